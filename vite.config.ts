@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
+
+export default defineConfig({
+  root: 'app',
+  // The built app is served from the server's root, the phone build from files.
+  base: './',
+  publicDir: false,
+  plugins: [
+    vue(),
+    // Vant components and their styles are pulled in only where a template uses them.
+    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': serverUrl,
+      '/resources': serverUrl,
+      '/uploads': serverUrl,
+      '/chat': serverUrl,
+    },
+  },
+})
