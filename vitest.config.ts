@@ -4,18 +4,34 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+const alias = {
+  '@': fileURLToPath(new URL('./app', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./app', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
-    css: false,
-    server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
+        resolve: { alias },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/**/*.test.ts'],
+          css: false,
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+    ],
   },
 })

@@ -1,0 +1,1 @@
+export { default as Authorization } from './Authorization.vue'

@@ -1,0 +1,2 @@
+export { default as CodeCountdown } from './CodeCountdown.vue'
+export { useCodeCountdown, CODE_LABEL } from './useCodeCountdown'

@@ -1,0 +1,4 @@
+import { startApp } from './startup'
+import { webPlatform } from './platform/web'
+
+startApp(webPlatform()).app.mount('#app')

@@ -1,0 +1,109 @@
+import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+// A phone for tests: it records what a person would see and what the phone was asked to do.
+export class FakePlatform implements Platform {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  readonly loadings: Array<string | undefined> = []
+  readonly requests: HttpRequest[] = []
+  readonly calls: string[] = []
+  readonly clipboard: string[] = []
+  readonly store = new Map<string, unknown>()
+
+  // Answers the next modals in order; a modal with none left is confirmed.
+  modalAnswers: boolean[] = []
+  httpHandler: HttpHandler = () => ({ statusCode: 404, data: { status: 404, msg: '接口不存在', data: null } })
+  clipboardFails = false
+  scanResults: Array<string | Error> = []
+  position: Position | Error = { latitude: 31.2304, longitude: 121.4737 }
+  system: SystemInfo = { platform: 'android' }
+  wechatProviders: string[] = ['weixin']
+  wechatLogin: { authResult: WeChatAuthResult } | Error = { authResult: { access_token: 'fake-token', openid: 'fake-openid' } }
+  wechatProfile: { userInfo?: Record<string, unknown> } | Error = { userInfo: { openId: 'fake-openid', nickName: '微信用户', avatarUrl: '' } }
+
+  readonly ui: Platform['ui'] = {
+    toast: (o) => {
+      this.toasts.push({ ...o })
+    },
+    hideToast: () => undefined,
+    modal: async (o): Promise<ModalResult> => {
+      this.modals.push({ ...o })
+      const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading: (o) => {
+      this.loadings.push(o?.title)
+    },
+    hideLoading: () => undefined,
+  }
+
+  readonly storage: Platform['storage'] = {
+    // Stored through JSON, as a phone's storage would keep them.
+    get: (k) => (this.store.has(k) ? JSON.parse(JSON.stringify(this.store.get(k))) : undefined),
+    set: (k, v) => {
+      this.store.set(k, JSON.parse(JSON.stringify(v)))
+    },
+    remove: (k) => {
+      this.store.delete(k)
+    },
+  }
+
+  readonly http: Platform['http'] = {
+    request: async (req) => {
+      this.requests.push(req)
+      return this.httpHandler(req)
+    },
+  }
+
+  readonly device: Platform['device'] = {
+    scanCode: async () => {
+      this.calls.push('scanCode')
+      const next = this.scanResults.shift()
+      if (next === undefined || next instanceof Error) throw next ?? { errMsg: 'scanCode:fail cancel' }
+      return { result: next }
+    },
+    setClipboard: async (text) => {
+      if (this.clipboardFails) throw new Error('clipboard refused')
+      this.clipboard.push(text)
+    },
+    getLocation: async () => {
+      if (this.position instanceof Error) throw this.position
+      return this.position
+    },
+    systemInfo: () => this.system,
+    makePhoneCall: (phone) => {
+      this.calls.push(`makePhoneCall:${phone}`)
+    },
+  }
+
+  readonly wechat: Platform['wechat'] = {
+    loginProviders: async () => this.wechatProviders,
+    login: async () => {
+      this.calls.push('wechat.login')
+      if (this.wechatLogin instanceof Error) throw this.wechatLogin
+      return this.wechatLogin
+    },
+    getUserInfo: async () => {
+      this.calls.push('wechat.getUserInfo')
+      if (this.wechatProfile instanceof Error) throw this.wechatProfile
+      return this.wechatProfile
+    },
+  }
+
+  // Replies to requests whose URL path ends with the given operation path.
+  reply(path: string, body: unknown, statusCode = 200): this {
+    const previous = this.httpHandler
+    this.httpHandler = (req) => {
+      const pathname = req.url.split('?')[0]
+      if (pathname.endsWith(`/${path.replace(/^\/+/, '')}`)) return { statusCode, data: body }
+      return previous(req)
+    }
+    return this
+  }
+
+  requestsTo(path: string): HttpRequest[] {
+    return this.requests.filter((r) => r.url.split('?')[0].endsWith(`/${path.replace(/^\/+/, '')}`))
+  }
+}

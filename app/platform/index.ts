@@ -1,0 +1,48 @@
+import type { Platform } from './types'
+
+export type * from './types'
+
+let current: Platform | undefined
+
+export function installPlatform(platform: Platform): Platform {
+  current = platform
+  return platform
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+// Shortcuts so callers read as ui.toast(...), device.scanCode(), ...
+export const ui: Platform['ui'] = {
+  toast: (o) => platform().ui.toast(o),
+  hideToast: () => platform().ui.hideToast(),
+  modal: (o) => platform().ui.modal(o),
+  showLoading: (o) => platform().ui.showLoading(o),
+  hideLoading: () => platform().ui.hideLoading(),
+}
+
+export const storage: Platform['storage'] = {
+  get: (k) => platform().storage.get(k),
+  set: (k, v) => platform().storage.set(k, v),
+  remove: (k) => platform().storage.remove(k),
+}
+
+export const http: Platform['http'] = {
+  request: (r) => platform().http.request(r),
+}
+
+export const device: Platform['device'] = {
+  scanCode: () => platform().device.scanCode(),
+  setClipboard: (t) => platform().device.setClipboard(t),
+  getLocation: () => platform().device.getLocation(),
+  systemInfo: () => platform().device.systemInfo(),
+  makePhoneCall: (p) => platform().device.makePhoneCall(p),
+}
+
+export const wechat: Platform['wechat'] = {
+  loginProviders: () => platform().wechat.loginProviders(),
+  login: () => platform().wechat.login(),
+  getUserInfo: () => platform().wechat.getUserInfo(),
+}

@@ -1,0 +1,110 @@
+// What the app asks of the phone. The web build maps these onto Vant and the
+// browser; tests install the fake, a later phone build maps them onto plugins.
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiService {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options?: { title?: string }): void
+  hideLoading(): void
+}
+
+export interface StorageService {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
+
+// A request that never got a reply rejects with this.
+export interface HttpTransportError {
+  errMsg: string
+  timeout?: boolean
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+}
+
+export interface DeviceService {
+  scanCode(): Promise<{ result: string }>
+  setClipboard(text: string): Promise<void>
+  getLocation(): Promise<Position>
+  systemInfo(): SystemInfo
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface WeChatAuthResult {
+  access_token: string
+  openid: string
+}
+
+export interface WeChatService {
+  // The login providers the phone offers; "weixin" where WeChat is installed.
+  loginProviders(): Promise<string[]>
+  login(): Promise<{ authResult: WeChatAuthResult }>
+  getUserInfo(): Promise<{ userInfo?: Record<string, unknown> }>
+}
+
+export interface Platform {
+  ui: UiService
+  storage: StorageService
+  http: HttpService
+  device: DeviceService
+  wechat: WeChatService
+  // Where the address bar is mirrored; absent in tests.
+  mirror?: StackMirror
+}
+
+export interface StackMirror {
+  // The stack changed; `how` tells whether a history entry was added.
+  update(url: string, how: 'push' | 'replace', depth: number): void
+  // The stack went back `count` screens on its own (not by the browser).
+  back(count: number, url: string, depth: number): void
+  // Called once with the stack operations the browser may trigger.
+  attach(handlers: { back(count: number): void; open(url: string): void; depth(): number }): void
+  // The address the app was opened with, e.g. "/pages/home/index?x=1", or "".
+  initialUrl(): string
+}

@@ -1,0 +1,50 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import type { Platform } from './platform'
+import { installPlatform } from './platform'
+import { ScreenStack } from './platform/stack'
+import { routes, HOME, LOADING, NOT_FOUND } from './routes'
+import { validator } from './utils/validate'
+import { useSessionStore } from './store/session'
+import { installRouter, Router, currentRoute } from './utils/router'
+import { API_URL, RESOURCE_URL, DEVICE_TYPE } from './config'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $validator: typeof validator
+    $Router: typeof Router
+    $Route: typeof currentRoute
+    $API_URL: string
+    $RESOURCE_URL: string
+    $deviceType: typeof DEVICE_TYPE
+  }
+}
+
+// Installs the app-wide services in their fixed order, then opens the first screen.
+export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack } {
+  installPlatform(platform)
+  const app = createApp(App)
+  const globals = app.config.globalProperties
+
+  globals.$validator = validator
+
+  app.use(createPinia())
+  const session = useSessionStore()
+  session.restore()
+
+  const stack = installRouter(new ScreenStack({ routes, home: HOME, notFound: NOT_FOUND, mirror: platform.mirror }))
+  globals.$Router = Router
+  globals.$Route = currentRoute
+
+  globals.$API_URL = API_URL
+  globals.$RESOURCE_URL = RESOURCE_URL
+
+  globals.$deviceType = DEVICE_TYPE
+  session.commit('updateDevicetype', DEVICE_TYPE)
+
+  // The Loading screen is the entry: it keeps a scanned referrer and moves on to the home tab.
+  const first = platform.mirror?.initialUrl() || LOADING
+  stack.push(first)
+  return { app, stack }
+}

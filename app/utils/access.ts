@@ -1,0 +1,109 @@
+import { device, ui } from '../platform'
+import { parseQuery, queryText, type Query } from '../platform/stack'
+import { LocalCache } from '../store/cache'
+import { useSessionStore } from '../store/session'
+import { getUserInfo } from '../api/user'
+import { LOGIN, USER_TAB } from '../routes'
+import { Router, currentRoute, screenStack } from './router'
+
+// The route of the screen on top, without a leading "/": "pages/shop/GoodsCon/index".
+export function getCurrentPageUrl(): string {
+  return currentRoute.value.path.replace(/^\/+/, '')
+}
+
+export function getCurrentPageUrlWithArgs(): string {
+  return getCurrentPageUrl() + queryText(currentRoute.value.query)
+}
+
+export function parseUrl(target: { path: string; query?: Record<string, unknown> }): string {
+  const query: Query = {}
+  for (const [k, v] of Object.entries(target.query ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
+  return target.path + queryText(query)
+}
+
+export function handleUrlParam(text: string): Record<string, string> {
+  return parseQuery(text.includes('?') ? text.slice(text.indexOf('?')) : '')
+}
+
+// The parameters of the scanned code that opened the screen on top, if any.
+export function handleQrCode(): Record<string, string> | undefined {
+  const q = currentRoute.value.query.q
+  if (!q) return undefined
+  let text = q
+  if (!text.includes('?') && text.includes('%')) {
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      // keep the text as it came
+    }
+  }
+  return handleUrlParam(text)
+}
+
+export async function copyClipboard(text: string): Promise<void> {
+  try {
+    await device.setClipboard(text)
+  } catch {
+    return
+  }
+  ui.toast({ title: '复制成功', icon: 'success', duration: 2000 })
+}
+
+// The app never runs inside the WeChat browser.
+export function isWeixin(): boolean {
+  return false
+}
+
+export function routerPermissions(path: string, _action?: string): void {
+  const target = path || `/${getCurrentPageUrlWithArgs()}`
+  Router.push(LOGIN)
+  LocalCache.set('redirect', target)
+}
+
+// Targets that can be opened again without the scanned code that opened the screen.
+function reopenableTarget(code: Record<string, string>): string | undefined {
+  switch (getCurrentPageUrl()) {
+    case 'pages/activity/GroupRule/index':
+      return parseUrl({ path: '/pages/activity/GroupRule/index', query: { id: code.pinkId } })
+    case 'pages/activity/DargainDetails/index':
+      return parseUrl({ path: '/pages/activity/DargainDetails/index', query: { id: code.bargainId, partake: code.uid } })
+    case 'pages/shop/GoodsCon/index': {
+      const spread = Number(code.spread)
+      LocalCache.set('spread', Number.isFinite(spread) ? spread : 0)
+      return parseUrl({ path: '/pages/shop/GoodsCon/index', query: { id: code.productId } })
+    }
+    default:
+      return undefined
+  }
+}
+
+export function handleLoginFailure(): void {
+  const session = useSessionStore()
+  session.commit('logout')
+  session.commit('updateAuthorization', false)
+  if (session.isAuthorizationPage || getCurrentPageUrl() === LOGIN.slice(1)) return
+  session.commit('updateAuthorizationPage', true)
+  let target = `/${getCurrentPageUrlWithArgs()}`
+  const code = handleQrCode()
+  if (code) target = reopenableTarget(code) ?? target
+  routerPermissions(target, 'reLaunch')
+}
+
+// Closes the login screen: back where the visitor came from.
+function leaveLogin(): void {
+  const stack = screenStack()
+  if (stack.entries.length > 1) Router.back()
+  else Router.switchTab(USER_TAB)
+}
+
+// Finishes a login: the user record, then the screen the visitor came from.
+export async function handleGetUserInfo(): Promise<void> {
+  const session = useSessionStore()
+  const res = await getUserInfo()
+  session.dispatch('setUserInfo', res.data)
+  const redirect = LocalCache.get('redirect')
+  // A redirect serves one login only.
+  LocalCache.clear('redirect')
+  if (redirect && !redirect.startsWith(LOGIN)) Router.replace(redirect)
+  else leaveLogin()
+}

@@ -1,0 +1,51 @@
+import { computed, inject, type InjectionKey } from 'vue'
+import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
+
+export type { Target, Query }
+
+export interface CurrentRoute {
+  name: string
+  path: string
+  query: Query
+  params: Record<string, unknown>
+}
+
+let stack: ScreenStack | undefined
+
+export function installRouter(screenStack: ScreenStack): ScreenStack {
+  stack = screenStack
+  return screenStack
+}
+
+export function screenStack(): ScreenStack {
+  if (!stack) throw new Error('router not installed')
+  return stack
+}
+
+export const Router = {
+  push: (target: string | Target) => screenStack().push(target),
+  replace: (target: string | Target) => screenStack().replace(target),
+  reLaunch: (target: string | Target) => screenStack().reLaunch(target),
+  switchTab: (target: string) => screenStack().switchTab(target),
+  back: () => screenStack().back(1),
+  go: (delta: number) => screenStack().go(delta),
+}
+
+function routeOf(entry: ScreenEntry | undefined): CurrentRoute {
+  if (!entry) return { name: '', path: '', query: {}, params: {} }
+  return { name: entry.route.name, path: entry.path, query: entry.query, params: entry.params }
+}
+
+// The route of the screen on top, kept current as the stack changes.
+export const currentRoute = computed<CurrentRoute>(() => routeOf(stack?.top))
+
+export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
+
+// The screen's own entry: its query stays its own even when others open on top.
+export function usePageEntry(): ScreenEntry | undefined {
+  return inject(ENTRY_KEY, undefined)
+}
+
+export function useRoute(): CurrentRoute {
+  return routeOf(usePageEntry())
+}
