@@ -4,16 +4,19 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+const root = fileURLToPath(new URL('.', import.meta.url))
 const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
 
 export default defineConfig({
+  root,
   resolve: { alias },
   test: {
     projects: [
       {
+        root,
         plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
         resolve: { alias },
         test: {
@@ -25,6 +28,7 @@ export default defineConfig({
         },
       },
       {
+        root,
         resolve: { alias },
         test: {
           name: 'server',

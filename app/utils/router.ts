@@ -1,4 +1,4 @@
-import { computed, inject, type InjectionKey } from 'vue'
+import { computed, inject, shallowRef, type InjectionKey } from 'vue'
 import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
 
 export type { Target, Query }
@@ -10,16 +10,16 @@ export interface CurrentRoute {
   params: Record<string, unknown>
 }
 
-let stack: ScreenStack | undefined
+const installed = shallowRef<ScreenStack>()
 
 export function installRouter(screenStack: ScreenStack): ScreenStack {
-  stack = screenStack
+  installed.value = screenStack
   return screenStack
 }
 
 export function screenStack(): ScreenStack {
-  if (!stack) throw new Error('router not installed')
-  return stack
+  if (!installed.value) throw new Error('router not installed')
+  return installed.value
 }
 
 export const Router = {
@@ -37,7 +37,7 @@ function routeOf(entry: ScreenEntry | undefined): CurrentRoute {
 }
 
 // The route of the screen on top, kept current as the stack changes.
-export const currentRoute = computed<CurrentRoute>(() => routeOf(stack?.top))
+export const currentRoute = computed<CurrentRoute>(() => routeOf(installed.value?.top))
 
 export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 

@@ -1,0 +1,67 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent } from 'vue'
+import App from '../App.vue'
+import { FakePlatform } from '../platform/fake'
+import { installPlatform } from '../platform'
+import { ScreenStack } from '../platform/stack'
+import { routes, HOME, NOT_FOUND } from '../routes'
+import { installRouter } from '../utils/router'
+import { useSessionStore } from '../store/session'
+
+const Blank = defineComponent({ render: () => null })
+
+export interface TestShell {
+  platform: FakePlatform
+  stack: ScreenStack
+  pinia: Pinia
+  session: ReturnType<typeof useSessionStore>
+}
+
+// A fresh phone, session and screen stack with the app's real routes.
+// extraRoutes stand in for screens that other work adds.
+export function createShell(extraRoutes: string[] = []): TestShell {
+  const platform = new FakePlatform()
+  installPlatform(platform)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const stand = extraRoutes.map((path) => ({ path, name: path.split('/')[3] ?? path, title: path, load: async () => Blank }))
+  const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: HOME, notFound: NOT_FOUND }))
+  return { platform, stack, pinia, session: useSessionStore() }
+}
+
+// Lazy screens, replies and timers of zero length all settle.
+export async function settle(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+export async function mountShell(shell: TestShell, first?: string): Promise<VueWrapper> {
+  if (first) shell.stack.push(first)
+  const wrapper = mount(App, { global: { plugins: [shell.pinia] }, attachTo: document.body })
+  await settle()
+  return wrapper
+}
+
+// The screen on top, as a person sees it.
+export function topScreen(wrapper: VueWrapper) {
+  const screens = wrapper.findAll('section.screen')
+  const visible = screens.filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  return visible[visible.length - 1]!
+}
+
+export async function tapText(wrapper: VueWrapper, text: string): Promise<void> {
+  const screen = topScreen(wrapper)
+  const matches = screen.findAll('button, a, span, img, div, h2, p').filter((el) => el.text().trim() === text || el.attributes('alt') === text)
+  // The innermost element that reads the text is the one a finger lands on.
+  const target = matches.find((m) => !matches.some((o) => o !== m && m.element.contains(o.element)))
+  if (!target) throw new Error(`nothing to tap reads "${text}"`)
+  await target.trigger('click')
+  await settle()
+}
+
+export function envelope(data: unknown, msg = 'ok', status = 200) {
+  return { status, msg, data }
+}
