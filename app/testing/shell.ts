@@ -38,10 +38,20 @@ export async function settle(rounds = 6): Promise<void> {
   }
 }
 
+// Waits for the screen on top to be mounted; a first lazy import can take a while.
+export async function screenReady(shell: TestShell, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (!shell.stack.top?.ready) {
+    if (Date.now() > until) throw new Error(`screen ${shell.stack.top?.path} never mounted`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  await settle()
+}
+
 export async function mountShell(shell: TestShell, first?: string): Promise<VueWrapper> {
   if (first) shell.stack.push(first)
   const wrapper = mount(App, { global: { plugins: [shell.pinia] }, attachTo: document.body })
-  await settle()
+  await screenReady(shell)
   return wrapper
 }
 
@@ -53,7 +63,7 @@ export function topScreen(wrapper: VueWrapper) {
 }
 
 export async function tapText(wrapper: VueWrapper, text: string): Promise<void> {
-  const screen = topScreen(wrapper)
+  const screen = topScreen(wrapper).find('.screen-body')
   const matches = screen.findAll('button, a, span, img, div, h2, p').filter((el) => el.text().trim() === text || el.attributes('alt') === text)
   // The innermost element that reads the text is the one a finger lands on.
   const target = matches.find((m) => !matches.some((o) => o !== m && m.element.contains(o.element)))

@@ -1,0 +1,245 @@
+import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { LocalCache } from '../../../store/cache'
+import { LOGIN } from '../../../routes'
+
+let shell: TestShell
+let wrapper: VueWrapper
+
+const USER = { uid: 1, nickname: '演示顾客', phone: '13800000001' }
+
+async function open(query = ''): Promise<void> {
+  wrapper = await mountShell(shell, LOGIN + query)
+}
+
+async function type(placeholder: string, value: string): Promise<void> {
+  const input = topScreen(wrapper).find(`input[placeholder="${placeholder}"]`)
+  if (!input.exists()) throw new Error(`no field "${placeholder}"`)
+  await input.setValue(value)
+}
+
+function inputValue(placeholder: string): string {
+  return (topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+}
+
+function toastTitles(): string[] {
+  return shell.platform.toasts.map((t) => t.title)
+}
+
+beforeEach(() => {
+  shell = createShell()
+  shell.stack.switchTab('/pages/shop/ShoppingCart/index')
+  shell.platform.reply('login', envelope({ token: 'tok-1', expires_time: 2_000_000_000 }, '登录成功')).reply('user', envelope(USER))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('login form', () => {
+  it.each([
+    ['', '123456', '请填写账号'],
+    ['1380', '123456', '账号长度在5到16个字符之间'],
+    ['abc_def', '123456', '账号只能包含字母和数字'],
+    ['13800000001', '', '请填写密码'],
+    ['13800000001', '12345', '密码长度在6到16个字符之间'],
+    ['13800000001', 'abc-123', '密码只能包含字母和数字'],
+  ])('account %j with password %j is refused with %s and nothing is sent', async (account, password, message) => {
+    await open()
+    await type('输入手机号码', account)
+    await type('填写登录密码', password)
+    await tapText(wrapper, '登录')
+    expect(shell.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(shell.platform.requests).toEqual([])
+  })
+
+  it('logs in, stores the session and the user, and returns to the screen below', async () => {
+    LocalCache.set('spread', 34)
+    await open()
+    await type('输入手机号码', '13800000001')
+    await type('填写登录密码', '123456')
+    await tapText(wrapper, '登录')
+    expect(shell.platform.requestsTo('login')[0].data).toEqual({ username: '13800000001', password: '123456', spread: 34 })
+    expect(shell.session.token).toBe('tok-1')
+    expect(shell.session.expiresAt).toBe(2_000_000_000_000)
+    expect(shell.session.userInfo).toEqual(USER)
+    expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/shop/ShoppingCart/index'])
+  })
+
+  it('returns to the stored way back, which serves one login only', async () => {
+    LocalCache.set('redirect', '/pages/college/contact/contact?from=x')
+    await open()
+    await type('输入手机号码', '13800000001')
+    await type('填写登录密码', '123456')
+    await tapText(wrapper, '登录')
+    expect(shell.stack.top!.url).toBe('/pages/college/contact/contact?from=x')
+    expect(LocalCache.get('redirect')).toBeUndefined()
+  })
+
+  it('a redirect left behind by a login screen closed without logging in is forgotten', async () => {
+    LocalCache.set('redirect', '/pages/college/contact/contact')
+    await open()
+    shell.stack.back()
+    await settle()
+    expect(LocalCache.get('redirect')).toBeUndefined()
+  })
+
+  it('shows the server refusal and stays with the fields as they were', async () => {
+    shell.platform.reply('login', envelope(null, '账号或密码错误', 400), 400)
+    await open()
+    await type('输入手机号码', '13800000001')
+    await type('填写登录密码', 'wrong99')
+    await tapText(wrapper, '登录')
+    expect(shell.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none', duration: 2000 }])
+    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(inputValue('填写登录密码')).toBe('wrong99')
+    expect(shell.session.token).toBe('')
+  })
+
+  it('找回密码 opens password recovery and 立即注册 shows the register form', async () => {
+    await open()
+    await tapText(wrapper, '立即注册')
+    expect(topScreen(wrapper).text()).toContain('注册账号')
+    await tapText(wrapper, '立即登录')
+    await tapText(wrapper, '找回密码')
+    expect(shell.stack.entries.at(-1)!.query).toEqual({})
+    expect(shell.stack.entries.length).toBe(3)
+  })
+})
+
+describe('opening the screen', () => {
+  it.each([
+    ['', '账号登录', ''],
+    ['?spread=15', '注册账号', '15'],
+    ['?from=share', '注册账号', ''],
+  ])('with query %j shows %s', async (query, title, invite) => {
+    await open(query)
+    expect(topScreen(wrapper).find('h2').text()).toBe(title)
+    if (title === '注册账号') expect(inputValue('输入邀请码')).toBe(invite)
+  })
+})
+
+describe('register form', () => {
+  beforeEach(async () => {
+    shell.platform.reply('register/verify', envelope(null, '验证码已发送')).reply('register', envelope(null, '注册成功'))
+    await open('?spread=15')
+  })
+
+  it('asks for the agreement before any field is checked', async () => {
+    await tapText(wrapper, '注册')
+    expect(toastTitles()).toEqual(['请阅读并同意协议'])
+    expect(shell.platform.requests).toEqual([])
+  })
+
+  it.each([
+    ['', '123456', 'abc123', '请填写手机号码'],
+    ['1380000', '123456', 'abc123', '请输入正确的手机号码'],
+    ['13900000009', '', 'abc123', '请填写验证码'],
+    ['13900000009', '12 34', 'abc123', '验证码只能包含字母和数字'],
+    ['13900000009', '123456', 'abc', '密码长度在6到16个字符之间'],
+    ['13900000009', '123456', 'abc_123', '密码只能包含字母和数字'],
+  ])('phone %j code %j password %j: %s', async (phone, code, password, message) => {
+    await tapText(wrapper, '阅读并同意')
+    await type('输入手机号码', phone)
+    await type('填写验证码', code)
+    await type('填写您的登录密码', password)
+    await tapText(wrapper, '注册')
+    expect(toastTitles()).toEqual([message])
+    expect(shell.platform.requests).toEqual([])
+  })
+
+  it('registers with the invitation code as spread, then shows the login form with phone and password kept', async () => {
+    await tapText(wrapper, '阅读并同意')
+    await type('输入手机号码', '13900000009')
+    await type('填写验证码', '123456')
+    await type('填写您的登录密码', 'abc123')
+    await tapText(wrapper, '注册')
+    expect(shell.platform.requestsTo('register')[0].data).toEqual({ account: '13900000009', captcha: '123456', password: 'abc123', inviteCode: '15', spread: '15' })
+    expect(shell.platform.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }])
+    expect(topScreen(wrapper).find('h2').text()).toBe('账号登录')
+    expect(inputValue('输入手机号码')).toBe('13900000009')
+    expect(inputValue('填写登录密码')).toBe('abc123')
+  })
+
+  it('the agreement cannot be unticked', async () => {
+    await tapText(wrapper, '阅读并同意')
+    await tapText(wrapper, '阅读并同意')
+    expect(topScreen(wrapper).find('[role=checkbox]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('the code button checks the phone, asks for a register code and counts down 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await tapText(wrapper, '获取验证码')
+    expect(toastTitles()).toEqual(['请填写手机号码'])
+    await type('输入手机号码', '13900000009')
+    await tapText(wrapper, '获取验证码')
+    expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13900000009', type: 'register' })
+    expect(shell.platform.toasts.at(-1)).toEqual({ title: '验证码已发送', icon: 'success', duration: 2000 })
+    const button = () => topScreen(wrapper).find('button.code-button')
+    expect(button().text()).toBe('重新获取(60s)')
+    expect(button().attributes('disabled')).toBeDefined()
+    vi.advanceTimersByTime(59_000)
+    await settle(1)
+    expect(button().text()).toBe('重新获取(1s)')
+    vi.advanceTimersByTime(1_000)
+    await settle(1)
+    expect(button().text()).toBe('获取验证码')
+    expect(button().attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refused code request shows its message and does not start the countdown', async () => {
+    shell.platform.reply('register/verify', envelope(null, '该手机号已注册', 409), 409)
+    await type('输入手机号码', '13800000001')
+    await tapText(wrapper, '获取验证码')
+    expect(toastTitles()).toEqual(['该手机号已注册'])
+    expect(topScreen(wrapper).find('button.code-button').text()).toBe('获取验证码')
+  })
+})
+
+describe('WeChat login', () => {
+  beforeEach(() => {
+    shell.platform.reply('wechat/app/auth', envelope({ token: 'wx-tok', expires_time: 2_000_000_000 }, '登录成功'))
+  })
+
+  it('without a WeChat provider the icon does nothing', async () => {
+    shell.platform.wechatProviders = []
+    await open()
+    await tapText(wrapper, '微信登录')
+    expect(shell.platform.calls).toEqual([])
+    expect(shell.platform.toasts).toEqual([])
+  })
+
+  it('sends the profile with the login credential, then finishes the login', async () => {
+    await open()
+    await tapText(wrapper, '微信登录')
+    expect(shell.platform.requestsTo('wechat/app/auth')[0].data).toEqual({ openId: 'fake-openid', nickName: '微信用户', avatarUrl: '', access_token: 'fake-token' })
+    expect(shell.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 2000 }])
+    expect(shell.session.token).toBe('wx-tok')
+    expect(shell.session.userInfo).toEqual(USER)
+    expect(shell.stack.top!.path).toBe('/pages/shop/ShoppingCart/index')
+  })
+
+  it.each([
+    ['the phone login fails', (s: TestShell) => (s.platform.wechatLogin = new Error('cancel')), { title: '登录失败!', icon: 'none' }],
+    ['the profile read fails', (s: TestShell) => (s.platform.wechatProfile = new Error('denied')), { title: '登录失败!', icon: 'none' }],
+    ['the profile has no user data', (s: TestShell) => (s.platform.wechatProfile = {}), { title: '操作失败，稍后再试!', icon: 'none', duration: 2000 }],
+    ['the server refuses', (s: TestShell) => s.platform.reply('wechat/app/auth', envelope(null, '微信授权失败', 401), 401), { title: '操作失败，稍后再试!', icon: 'none', duration: 2000 }],
+  ])('%s: shows the failure and keeps no session', async (_case, arrange, toast) => {
+    arrange(shell)
+    await open()
+    await tapText(wrapper, '微信登录')
+    expect(shell.platform.toasts).toEqual([toast])
+    expect(shell.session.token).toBe('')
+    expect(shell.stack.top!.path).toBe(LOGIN)
+  })
+
+  it('a call that never reached the server shows nothing', async () => {
+    shell.platform.httpHandler = () => Promise.reject({ errMsg: 'request:fail' })
+    await open()
+    await tapText(wrapper, '微信登录')
+    expect(shell.platform.toasts).toEqual([])
+    expect(shell.session.token).toBe('')
+  })
+})
