@@ -1,0 +1,97 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { launch, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { openDatabase, latestSmsCode } from '../server/app'
+import { databaseFile } from '../server/config'
+
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function smsCode(phone: string): Promise<string> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    const code = await latestSmsCode(db, phone)
+    if (!code) throw new Error(`no code was sent to ${phone}`)
+    return code
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('输入手机号码').fill(account)
+  await screen.getByPlaceholder('填写登录密码').fill(password)
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('logging in and registering', () => {
+  it('a visitor on the cart tab taps 去登录, logs in with a demo account and lands back on the cart', async () => {
+    page = await phonePage(browser)
+    await page.goto(shopUrl())
+    await waitForRoute(page, '/pages/home/index')
+    await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
+    await topScreen(page).getByText('去登录').click()
+    await waitForRoute(page, '/pages/user/Login/index')
+    await expect.poll(() => topScreen(page).getByText('账号登录').isVisible()).toBe(true)
+    await snapshot(page, 'login')
+
+    await logIn(page, '13800000001', 'wrong1')
+    await toast(page, '账号或密码错误')
+    await logIn(page, '13800000001', '123456')
+    await waitForRoute(page, '/pages/shop/ShoppingCart/index')
+    await expect.poll(() => topScreen(page).getByText('去登录').count()).toBe(0)
+  })
+
+  it('the session outlives a reload and the user tab shows the user', async () => {
+    await page.reload()
+    await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
+    await waitForRoute(page, '/pages/user/User/index')
+    await expect.poll(() => topScreen(page).getByText('演示顾客').isVisible()).toBe(true)
+    await snapshot(page, 'user-logged-in')
+  })
+
+  it('a new account registered with the code from the outbox can then log in', async () => {
+    const phone = `139${String(Date.now()).slice(-8)}`
+    const fresh = await phonePage(browser)
+    await fresh.goto(shopUrl('/pages/user/Login/index'))
+    await fresh.reload()
+    const screen = topScreen(fresh)
+    await screen.getByText('立即注册').click()
+    await expect.poll(() => screen.getByText('注册账号').isVisible()).toBe(true)
+
+    await screen.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(fresh, '请阅读并同意协议')
+
+    await screen.getByPlaceholder('输入手机号码').fill(phone)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await toast(fresh, '验证码已发送')
+    await expect.poll(() => screen.locator('button.code-button').innerText()).toMatch(/^重新获取\(\d+s\)$/)
+
+    await screen.getByPlaceholder('填写验证码').fill(await smsCode(phone))
+    await screen.getByPlaceholder('填写您的登录密码').fill('abc12345')
+    await screen.getByText('阅读并同意').click()
+    await snapshot(fresh, 'register')
+    await screen.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(fresh, '注册成功')
+    await expect.poll(() => screen.getByText('账号登录').isVisible()).toBe(true)
+    await expect(screen.getByPlaceholder('输入手机号码').inputValue()).resolves.toBe(phone)
+
+    await screen.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForRoute(fresh, '/pages/user/User/index')
+    await expect.poll(() => topScreen(fresh).getByText(`用户${phone.slice(-4)}`).isVisible()).toBe(true)
+  })
+})

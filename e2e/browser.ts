@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+// Debian's chromium on PATH, or the one CHROMIUM_PATH names; never a downloaded build.
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+// A phone-sized page of the shop.
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+export function shopUrl(route = ''): string {
+  return `${inject('baseUrl')}/${route ? `#${route}` : ''}`
+}
+
+const artifacts = path.resolve(import.meta.dirname, '..', '.e2e-artifacts')
+
+export async function snapshot(page: Page, name: string): Promise<void> {
+  if (!existsSync(artifacts)) mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+// The screen on top: the one section the shell shows.
+export function topScreen(page: Page) {
+  return page.locator('section.screen:visible').last()
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route)
+}

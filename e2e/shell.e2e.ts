@@ -1,0 +1,71 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the app shell', () => {
+  it('opens on the home tab and shows the five tabs in order', async () => {
+    page = await phonePage(browser)
+    await page.goto(shopUrl())
+    await waitForRoute(page, '/pages/home/index')
+    const tabs = page.locator('nav.tab-bar button')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '分类', '购物车', '学院', '我的'])
+    const box = await page.locator('nav.tab-bar').boundingBox()
+    expect(box?.height).toBe(50)
+    expect(box?.y).toBe(667 - 50)
+    await snapshot(page, 'home')
+  })
+
+  it('switches between the tabs, each with its address', async () => {
+    const routes = ['/pages/shop/GoodsClass/index', '/pages/shop/ShoppingCart/index', '/pages/college/collegeIndex/index', '/pages/user/User/index', '/pages/home/index']
+    const labels = ['分类', '购物车', '学院', '我的', '首页']
+    for (const [i, route] of routes.entries()) {
+      await page.locator('nav.tab-bar button', { hasText: labels[i] }).click()
+      await waitForRoute(page, route)
+      const selected = page.locator('nav.tab-bar button', { hasText: labels[i] })
+      await expect.poll(() => selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)')
+      await expect.poll(() => selected.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    }
+    await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
+    await expect(topScreen(page).getByText('去登录').isVisible()).resolves.toBe(true)
+    await snapshot(page, 'cart-visitor')
+  })
+
+  it('an unknown address shows 页面未找到 and 返回首页 goes home', async () => {
+    await page.goto(shopUrl('/pages/nowhere/index?x=1'))
+    await page.reload()
+    await expect.poll(() => topScreen(page).locator('h2', { hasText: '页面未找到' }).count()).toBe(1)
+    await expect.poll(() => topScreen(page).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await snapshot(page, 'not-found')
+    await topScreen(page).getByRole('button', { name: '返回首页' }).click()
+    await waitForRoute(page, '/pages/home/index')
+  })
+
+  it('the browser back button closes the screen on top', async () => {
+    await page.goto(shopUrl())
+    await waitForRoute(page, '/pages/home/index')
+    await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
+    await topScreen(page).getByText('去登录').click()
+    await waitForRoute(page, '/pages/user/Login/index')
+    await page.goBack()
+    await waitForRoute(page, '/pages/user/User/index')
+    await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
+  })
+
+  it('the customer-service screen shows the chat page', async () => {
+    await page.goto(shopUrl('/pages/college/contact/contact'))
+    await page.reload()
+    const chat = page.frameLocator('iframe')
+    await expect.poll(() => chat.getByText('KORVELIA 客服').first().isVisible()).toBe(true)
+    await snapshot(page, 'contact')
+  })
+})
