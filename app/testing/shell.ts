@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent } from 'vue'
+import { defineComponent, type Component } from 'vue'
 import App from '../App.vue'
 import { FakePlatform } from '../platform/fake'
 import { installPlatform } from '../platform'
@@ -19,13 +19,16 @@ export interface TestShell {
 }
 
 // A fresh phone, session and screen stack with the app's real routes.
-// extraRoutes stand in for screens that other work adds.
-export function createShell(extraRoutes: string[] = []): TestShell {
+// extraRoutes stand in for screens that other work adds; a path may come with its component.
+export function createShell(extraRoutes: Array<string | [string, Component]> = []): TestShell {
   const platform = new FakePlatform()
   installPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
-  const stand = extraRoutes.map((path) => ({ path, name: path.split('/')[3] ?? path, title: path, load: async () => Blank }))
+  const stand = extraRoutes.map((route) => {
+    const [path, component] = typeof route === 'string' ? [route, Blank] : route
+    return { path, name: path.split('/')[3] ?? path, title: path, load: async () => component }
+  })
   const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: HOME, notFound: NOT_FOUND }))
   return { platform, stack, pinia, session: useSessionStore() }
 }
