@@ -1,0 +1,110 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loggerOptions } from './app'
+import { uploadsDir } from './config'
+import { DEMO_ACCOUNTS } from './db/seed'
+import type { WeChatLoginProvider } from './providers/wechat-login'
+import { testServer, type TestServer } from './testing'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+describe('the envelope', () => {
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['GET', '/api/login'],
+    ['POST', '/api/user'],
+  ] as const)('answers an unknown API route %s %s with 404', async (method, url) => {
+    s = await testServer()
+    const res = await s.app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['malformed JSON', '{"username":', 'application/json'],
+    ['a body that is no object', '"13800000001"', 'application/json'],
+    ['an unsupported body type', 'username=1', 'text/xml'],
+  ])('answers %s with a readable 400', async (_case, payload, type) => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'POST', url: '/api/login', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(400)
+    const body = res.json()
+    expect(body.status).toBe(400)
+    expect(body.data).toBeNull()
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('answers an unexpected failure with 500 and logs it without the secrets of the request', async () => {
+    const lines: string[] = []
+    const broken: WeChatLoginProvider = {
+      verify: async () => {
+        throw new Error('wechat upstream exploded')
+      },
+    }
+    s = await testServer({ wechat: broken, logger: loggerOptions('info', { write: (l) => lines.push(l) }) })
+    const token = await s.login(DEMO_ACCOUNTS.shopper)
+    await s.post('/api/register/verify', { phone: '13912345678', type: 'register' })
+    const code = await s.lastCode('13912345678')
+
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/wechat/app/auth',
+      payload: { openId: 'o1', access_token: 'secret-wechat-token' },
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ status: 500, msg: '服务器开小差了，请稍后再试', data: null })
+
+    const log = lines.join('')
+    expect(log).toContain('wechat upstream exploded')
+    for (const secret of [token, 'secret-wechat-token']) expect(log).not.toContain(secret)
+    // digits alone: timestamps in the log may contain them inside longer numbers
+    for (const digits of [code, '123456']) expect(log).not.toMatch(new RegExp(`(?<!\\d)${digits}(?!\\d)`))
+  })
+})
+
+describe('static files', () => {
+  it('says how to build the app while it is not built', async () => {
+    s = await testServer()
+    const res = await s.app.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/plain')
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves the built app, resources, the chat page and uploads', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'korvelia-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KORVELIA</title>')
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-data-'))
+    mkdirSync(uploadsDir(dataDir))
+    writeFileSync(join(uploadsDir(dataDir), 'a.txt'), 'uploaded')
+    const resourcesDir = mkdtempSync(join(tmpdir(), 'korvelia-res-'))
+    mkdirSync(join(resourcesDir, 'images'))
+    writeFileSync(join(resourcesDir, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    s = await testServer({ config: { appDist: dist, dataDir, resourcesDir } })
+
+    const logo = await s.app.inject('/resources/images/logo.png')
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['content-type']).toBe('image/png')
+
+    const home = await s.app.inject('/')
+    expect(home.statusCode).toBe(200)
+    expect(home.body).toContain('<title>KORVELIA</title>')
+
+    const chat = await s.app.inject('/chat/?vendorID=1&uid=')
+    expect(chat.statusCode).toBe(200)
+    expect(chat.body).toContain('<title>在线客服</title>')
+    const bare = await s.app.inject('/chat?vendorID=1')
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/chat/?vendorID=1')
+
+    expect((await s.app.inject('/uploads/a.txt')).body).toBe('uploaded')
+    expect((await s.app.inject('/uploads/../shop.db')).statusCode).toBe(404)
+  })
+})

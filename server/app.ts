@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { memoryConfig, uploadsDir, type Config } from './config'
+import type { Db } from './db/connection'
+import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
+import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
+import { installAuth } from './routes/auth'
+import { installEnvelope } from './routes/envelope'
+import { userRoutes } from './routes/user'
+import { Accounts } from './services/accounts'
+import { systemNow, type Now } from './services/clock'
+import { Sessions } from './services/sessions'
+import { SmsCodes } from './services/sms-codes'
+
+export { createDatabase, openDatabase, prepareDatabase, type Db } from './db/connection'
+export { DEMO_ACCOUNTS } from './db/seed'
+export { readOutbox, latestSmsCode, type OutboxEntry, type SmsProvider } from './providers/sms'
+export { SandboxWeChatLogin, WeChatRefused, type WeChatLoginProvider } from './providers/wechat-login'
+export { databaseFile, loadConfig, memoryConfig, uploadsDir, type Config } from './config'
+export { AppError } from './services/errors'
+
+export interface AppOptions {
+  db: Db
+  config?: Config
+  now?: Now
+  sms?: SmsProvider
+  wechat?: WeChatLoginProvider
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Fastify's logger with the secrets that can appear in a request kept out. */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Sessions travel in this header; it must never reach the log.
+    redact: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization'],
+    ...(stream ? { stream } : {}),
+  }
+}
+
+/** The shop server without listening; tests drive it with `app.inject`. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const config = opts.config ?? memoryConfig()
+  const now = opts.now ?? systemNow
+  const { db } = opts
+  const sms = opts.sms ?? new SandboxSmsProvider(db, now)
+  const wechat = opts.wechat ?? new SandboxWeChatLogin(config.wechatSandboxSecret, now)
+
+  const sessions = new Sessions(db, now, config.tokenTtlDays)
+  const codes = new SmsCodes(db, sms, now)
+  const accounts = new Accounts(db, sessions, codes, wechat, now)
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  installEnvelope(app)
+  installAuth(app, sessions)
+  await app.register(userRoutes, { prefix: '/api', accounts, sessions })
+  await registerStatic(app, config)
+  return app
+}
+
+async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  // Only the first @fastify/static instance may decorate the reply.
+  let decorateReply = true
+  const serve = async (root: string, prefix: string) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'] })
+    decorateReply = false
+  }
+
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await serve(config.appDist, '/')
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('KORVELIA 商城应用尚未构建，请先运行 npm run build 后再启动服务。\n'),
+    )
+  }
+  if (existsSync(config.resourcesDir)) await serve(config.resourcesDir, '/resources/')
+  if (existsSync(config.chatDir)) {
+    await serve(config.chatDir, '/chat/')
+    app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
+  }
+  if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
+}

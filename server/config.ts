@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
+
+export interface Config {
+  port: number
+  host: string
+  /** null when the database lives in memory (tests): nothing is written to disk. */
+  dataDir: string | null
+  seedPassword: string
+  tokenTtlDays: number
+  wechatSandboxSecret: string
+  appDist: string
+  logLevel: string
+  resourcesDir: string
+  chatDir: string
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'shop.db')
+}
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads')
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`)
+  return n
+}
+
+function fixedDefaults(env: NodeJS.ProcessEnv) {
+  return {
+    port: positiveInt('PORT', env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    seedPassword: env.SEED_PASSWORD || '123456',
+    tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
+    appDist: resolve(env.APP_DIST || './dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    resourcesDir: join(SERVER_DIR, 'resources'),
+    chatDir: join(SERVER_DIR, 'public', 'chat'),
+  }
+}
+
+// Kept in the data dir so sandbox tokens signed by a dev survive a restart.
+function persistentSandboxSecret(dataDir: string): string {
+  const file = join(dataDir, 'wechat-sandbox.key')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+/** Settings of a running server; creates DATA_DIR and its uploads folder if missing. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(uploadsDir(dataDir), { recursive: true })
+  return {
+    ...fixedDefaults(env),
+    dataDir,
+    wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
+  }
+}
+
+/** Settings for an in-memory server: nothing on disk, a fresh sandbox secret per process. */
+export function memoryConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...fixedDefaults({}),
+    dataDir: null,
+    wechatSandboxSecret: randomBytes(32).toString('base64url'),
+    ...overrides,
+  }
+}

@@ -1,0 +1,44 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readOutbox, SandboxSmsProvider } from '../providers/sms'
+import { verifyPassword } from '../services/secrets'
+import { createDatabase, openDatabase, prepareDatabase } from './connection'
+import { DEMO_ACCOUNTS } from './seed'
+
+describe('a database file', () => {
+  it('is migrated and seeded when empty, and only migrated afterwards', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+    const first = openDatabase(file)
+    expect(await prepareDatabase(first, { seed: true, seedPassword: 'demo99' })).toEqual({ seeded: true })
+    await first.updateTable('users').set({ nickname: '改过' }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
+    await first.destroy()
+
+    const second = openDatabase(file)
+    expect(await prepareDatabase(second, { seed: true })).toEqual({ seeded: false })
+    const users = await second.selectFrom('users').selectAll().orderBy('uid').execute()
+    expect(users.map((u) => [u.account, u.nickname])).toEqual([
+      [DEMO_ACCOUNTS.shopper, '改过'],
+      [DEMO_ACCOUNTS.partner, '演示合伙人'],
+      [DEMO_ACCOUNTS.staff, '门店店员'],
+    ])
+    expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
+    await second.destroy()
+  })
+
+  it('can be read by a second connection while the first is open', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+    const writer = await createDatabase(file, { seed: false })
+    const sms = new SandboxSmsProvider(writer, () => 1000)
+    await sms.send({ phone: '13900000001', text: 'a' })
+    await sms.send({ phone: '13900000002', text: 'b' })
+    await sms.send({ phone: '13900000001', text: 'c' })
+
+    const reader = openDatabase(file, { readonly: true })
+    expect((await readOutbox(reader)).map((e) => e.text)).toEqual(['c', 'b', 'a'])
+    expect((await readOutbox(reader, '13900000001')).map((e) => e.text)).toEqual(['c', 'a'])
+    await reader.destroy()
+    await writer.destroy()
+  })
+})

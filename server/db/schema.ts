@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely'
+
+// Times are unix milliseconds; money is integer fen.
+export interface UsersTable {
+  uid: Generated<number>
+  /** Login name; null for accounts that only log in through WeChat. */
+  account: string | null
+  phone: string | null
+  /** null when the account has no password (WeChat only). */
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  now_money: Generated<number>
+  brokerage_price: Generated<number>
+  integral: Generated<number>
+  is_partner: Generated<0 | 1 | 2>
+  is_promoter: Generated<0 | 1>
+  status: Generated<number>
+  adminid: number | null
+  check_status: Generated<0 | 1>
+  spread_uid: number | null
+  wechat_openid: string | null
+  created_at: number
+  cancelled_at: number | null
+}
+
+export interface SessionsTable {
+  token_hash: string
+  uid: number
+  expires_at: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  type: string
+  code_hash: string
+  expires_at: number
+  tries: Generated<number>
+  used: Generated<0 | 1>
+  created_at: number
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+}

@@ -1,0 +1,50 @@
+import type { Now } from '../services/clock'
+import { hashPassword } from '../services/secrets'
+import type { Insertable } from 'kysely'
+import type { Db } from './connection'
+import type { UsersTable } from './schema'
+
+export const DEMO_ACCOUNTS = {
+  shopper: '13800000001',
+  partner: '13800000002',
+  staff: '13800000003',
+} as const
+
+/** Writes the demo shop into an empty database; does nothing once any user exists. */
+export async function seedDatabase(db: Db, opts: { password: string; now: Now }): Promise<{ seeded: boolean }> {
+  return db.transaction().execute(async (tx) => {
+    const existing = await tx.selectFrom('users').select('uid').limit(1).executeTakeFirst()
+    if (existing) return { seeded: false }
+    const created_at = opts.now()
+    const base = { avatar: '', created_at, adminid: null, spread_uid: null, wechat_openid: null, cancelled_at: null }
+    const rows: Insertable<UsersTable>[] = [
+      { ...base, account: DEMO_ACCOUNTS.shopper, phone: DEMO_ACCOUNTS.shopper, nickname: '演示顾客', now_money: 100000 },
+      {
+        ...base,
+        account: DEMO_ACCOUNTS.partner,
+        phone: DEMO_ACCOUNTS.partner,
+        nickname: '演示合伙人',
+        now_money: 50000,
+        brokerage_price: 25680,
+        integral: 120,
+        is_partner: 2,
+        is_promoter: 1,
+      },
+      {
+        ...base,
+        account: DEMO_ACCOUNTS.staff,
+        phone: DEMO_ACCOUNTS.staff,
+        nickname: '门店店员',
+        adminid: 1,
+        check_status: 1,
+      },
+    ]
+    // One insert per row: a multi-row insert would write NULL, not the column default, for keys a row leaves out.
+    // Each account gets its own salt, so equal passwords do not show as equal hashes.
+    const hashes = await Promise.all(rows.map(() => hashPassword(opts.password)))
+    for (const [i, row] of rows.entries()) {
+      await tx.insertInto('users').values({ ...row, password_hash: hashes[i] }).execute()
+    }
+    return { seeded: true }
+  })
+}

@@ -1,0 +1,33 @@
+import { buildApp, loggerOptions } from './app'
+import { databaseFile, loadConfig } from './config'
+import { openDatabase, prepareDatabase } from './db/connection'
+
+const config = loadConfig()
+const file = databaseFile(config.dataDir!)
+const db = openDatabase(file)
+
+const app = await buildApp({
+  db,
+  config,
+  logger: loggerOptions(config.logLevel),
+})
+
+
+const shutdown = async (signal: string) => {
+  app.log.info({ signal }, 'shutting down')
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword })
+  app.log.info({ file, seeded }, seeded ? 'database migrated and seeded with the demo shop' : 'database migrated')
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  app.log.error({ err }, 'could not start')
+  await db.destroy()
+  process.exit(1)
+}

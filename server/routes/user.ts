@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { USER_PATHS } from '../../contract/user'
+import type { Accounts } from '../services/accounts'
+import { MSG } from '../services/errors'
+import type { Sessions } from '../services/sessions'
+import { MOBILE_PATTERN } from '../services/sms-codes'
+import { currentSession } from './auth'
+import { ok, parse } from './envelope'
+
+const spread = z.union([z.string(), z.number()]).nullish()
+const phone = z.string({ error: '请输入手机号码' }).trim().regex(MOBILE_PATTERN, MSG.badPhone)
+
+const loginBody = z.object({
+  username: z.string({ error: '请输入账号' }).trim().min(1, '请输入账号'),
+  password: z.string({ error: '请输入密码' }).min(1, '请输入密码'),
+  spread,
+})
+
+const verifyBody = z.object({
+  phone,
+  type: z.enum(['register'], { error: '验证码类型错误' }),
+})
+
+const registerBody = z.object({
+  account: phone,
+  captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码'),
+  password: z.string({ error: '请输入密码' }).regex(/^[A-Za-z0-9]{6,16}$/, MSG.badPassword),
+  inviteCode: spread,
+  spread,
+})
+
+const wechatBody = z.looseObject({
+  openId: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
+  access_token: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
+  nickName: z.string().optional().catch(undefined),
+  avatarUrl: z.string().optional().catch(undefined),
+  gender: z.number().optional().catch(undefined),
+  unionId: z.string().optional().catch(undefined),
+})
+
+export interface UserRoutesOptions {
+  accounts: Accounts
+  sessions: Sessions
+}
+
+export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { accounts, sessions }) => {
+  app.post(`/${USER_PATHS.login}`, async (request) => {
+    const body = parse(loginBody, request.body)
+    return ok(await accounts.login(body.username, body.password, body.spread), '登录成功')
+  })
+
+  app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
+    const body = parse(verifyBody, request.body)
+    await accounts.sendCode(body.phone, body.type)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post(`/${USER_PATHS.register}`, async (request) => {
+    const body = parse(registerBody, request.body)
+    await accounts.register({
+      phone: body.account,
+      captcha: body.captcha,
+      password: body.password,
+      spread: body.spread || body.inviteCode,
+    })
+    return ok(null, '注册成功')
+  })
+
+  app.post(`/${USER_PATHS.appLoginWeChat}`, async (request) => {
+    const profile = parse(wechatBody, request.body)
+    return ok(await accounts.loginWeChat(profile), '登录成功')
+  })
+
+  app.get(`/${USER_PATHS.getUserInfo}`, { preHandler: app.requireUser }, async (request) => {
+    return ok(accounts.userInfo(currentSession(request).user))
+  })
+
+  app.post(`/${USER_PATHS.logout}`, { preHandler: app.requireUser }, async (request) => {
+    await sessions.close(currentSession(request).tokenHash)
+    return ok(null, '退出成功')
+  })
+}

@@ -1,0 +1,58 @@
+import type { LoginResult } from '../../contract/user'
+import type { Db } from '../db/connection'
+import type { UsersTable } from '../db/schema'
+import type { Now } from './clock'
+import { AppError, MSG } from './errors'
+import { newToken, sha256 } from './secrets'
+import type { Selectable } from 'kysely'
+
+export type UserRow = Selectable<UsersTable>
+
+export interface SessionUser {
+  user: UserRow
+  tokenHash: string
+}
+
+const DAY_MS = 86_400_000
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+    private readonly ttlDays: number,
+  ) {}
+
+  /** Only the token's hash is kept: a leaked database holds no usable session. */
+  async open(uid: number): Promise<LoginResult> {
+    const token = newToken()
+    const now = this.now()
+    const expires_at = now + this.ttlDays * DAY_MS
+    await this.db.insertInto('sessions').values({ token_hash: sha256(token), uid, expires_at, created_at: now }).execute()
+    return { token, expires_time: Math.floor(expires_at / 1000) }
+  }
+
+  /** The session's user, or a 401 for a missing, unknown or expired token or a cancelled account. */
+  async authenticate(token: string | null): Promise<SessionUser> {
+    if (!token) throw new AppError(401, MSG.loginRequired)
+    const tokenHash = sha256(token)
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.uid', 'sessions.uid')
+      .selectAll('users')
+      .select('sessions.expires_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!row) throw new AppError(401, MSG.sessionExpired)
+    if (row.expires_at <= this.now()) {
+      await this.close(tokenHash)
+      throw new AppError(401, MSG.sessionExpired)
+    }
+    const { expires_at: _expires, ...user } = row
+    if (user.cancelled_at !== null) throw new AppError(401, MSG.sessionExpired)
+    return { user, tokenHash }
+  }
+
+  async close(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  }
+}
