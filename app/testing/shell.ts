@@ -75,6 +75,6 @@ export async function tapText(wrapper: VueWrapper, text: string): Promise<void> 
   await settle()
 }
 
-export function envelope(data: unknown, msg = 'ok', status = 200) {
+export function envelope<T>(data: T, msg = 'ok', status = 200) {
   return { status, msg, data }
 }
