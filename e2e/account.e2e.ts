@@ -1,20 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { launch, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
 import { openDatabase, latestSmsCode } from '../server/app'
 import { databaseFile } from '../server/config'
 
-let browser: Browser
+const browser = useBrowser()
 let page: Page
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 async function smsCode(phone: string): Promise<string> {
   const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
@@ -40,7 +33,7 @@ async function logIn(page: Page, account: string, password: string): Promise<voi
 
 describe('logging in and registering', () => {
   it('a visitor on the cart tab taps 去登录, logs in with a demo account and lands back on the cart', async () => {
-    page = await phonePage(browser)
+    page = await phonePage(browser())
     await page.goto(shopUrl())
     await waitForRoute(page, '/pages/home/index')
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
@@ -66,7 +59,7 @@ describe('logging in and registering', () => {
 
   it('a new account registered with the code from the outbox can then log in', async () => {
     const phone = `139${String(Date.now()).slice(-8)}`
-    const fresh = await phonePage(browser)
+    const fresh = await phonePage(browser())
     await fresh.goto(shopUrl('/pages/user/Login/index'))
     await fresh.reload()
     const screen = topScreen(fresh)

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 // Debian's chromium on PATH, or the one CHROMIUM_PATH names; never a downloaded build.
 function chromiumPath(): string {
@@ -19,12 +19,27 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-export async function launch(): Promise<Browser> {
+async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+}
+
+// One browser for the journeys of a file; the getter is valid inside tests.
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is not running')
+    return browser
+  }
 }
 
 // A phone-sized page of the shop.

@@ -1,20 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
 
-let browser: Browser
+const browser = useBrowser()
 let page: Page
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 describe('the app shell', () => {
   it('opens on the home tab and shows the five tabs in order', async () => {
-    page = await phonePage(browser)
+    page = await phonePage(browser())
     await page.goto(shopUrl())
     await waitForRoute(page, '/pages/home/index')
     const tabs = page.locator('nav.tab-bar button')
