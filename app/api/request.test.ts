@@ -49,6 +49,14 @@ describe('the session token', () => {
     expect(shell.session.token).toBe('')
     expect(shell.stack.top!.path).toBe('/pages/user/Login/index')
   })
+
+  it('a 401 to a public operation leaves the session and the screen alone', async () => {
+    shell.session.commit('login', 'kept', Date.now() + 1000)
+    shell.platform.httpHandler = () => ({ statusCode: 401, data: envelope(null, '微信授权失败', 401) })
+    await expect(ApiClient.post('wechat/app/auth', {}, { login: false })).rejects.toMatchObject({ status: 401 })
+    expect(shell.session.token).toBe('kept')
+    expect(shell.stack.top!.path).toBe('/pages/home/index')
+  })
 })
 
 describe('replies and failures', () => {

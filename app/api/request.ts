@@ -44,7 +44,7 @@ function isEnvelope(body: unknown): body is ApiResponse<unknown> {
 }
 
 // Replies that mean the server no longer accepts the session.
-function isSessionRefused(httpStatus: number, body: unknown): boolean {
+function isUnauthorized(httpStatus: number, body: unknown): boolean {
   return httpStatus === 401 || (isEnvelope(body) && body.status === 401)
 }
 
@@ -65,7 +65,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, data: Record<str
     throw error
   }
   const body = reply.data
-  if (isSessionRefused(reply.statusCode, body)) {
+  // A public operation refused with 401 (a failed WeChat check, say) is no session refusal.
+  if (needsLogin && isUnauthorized(reply.statusCode, body)) {
     handleLoginFailure()
     throw (isEnvelope(body) ? body : { msg: '', response: { status: reply.statusCode, data: (body ?? {}) as ApiErrorBody } }) satisfies ApiError
   }
