@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
+import type { StackMirror, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -11,6 +11,8 @@ export class FakePlatform implements Platform {
   readonly calls: string[] = []
   readonly clipboard: string[] = []
   readonly store = new Map<string, unknown>()
+  // No address bar unless a test gives one.
+  mirror?: StackMirror
 
   // Answers the next modals in order; a modal with none left is confirmed.
   modalAnswers: boolean[] = []
