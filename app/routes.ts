@@ -19,6 +19,8 @@ export const routes: RouteDef[] = [
   { path: '/pages/college/contact/contact', name: 'Contact', title: '在线客服', load: () => import('./pages/college/contact/contact.vue') },
   { path: '/pages/authorization/index', name: 'Authorization', title: '授权登录', load: () => import('./pages/authorization/index.vue') },
   { path: LOGIN, name: 'Login', title: '登录', load: () => import('./pages/user/Login/index.vue') },
+  // catalogue screens
+  // account and user-centre screens
 ]
 
 // The bottom tab bar, in its order.

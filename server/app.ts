@@ -9,6 +9,11 @@ import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat
 import { installAuth } from './routes/auth'
 import { installEnvelope } from './routes/envelope'
 import { userRoutes } from './routes/user'
+import { settingRoutes } from './routes/setting'
+import { Content } from './services/content'
+import { registerCatalogue } from './areas/catalogue'
+import { registerUserCentre } from './areas/user-centre'
+import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
@@ -55,7 +60,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   installEnvelope(app)
   installAuth(app, sessions)
+  const content = new Content(db)
   await app.register(userRoutes, { prefix: '/api', accounts, sessions })
+  await app.register(settingRoutes, { prefix: '/api', content })
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content }
+  await registerCatalogue(deps)
+  await registerUserCentre(deps)
   await registerStatic(app, config)
   return app
 }

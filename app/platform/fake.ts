@@ -1,4 +1,4 @@
-import type { StackMirror, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
+import type { StackMirror, HttpRequest, UploadRequest, PickedImage, NetworkType, MapPlace, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -8,6 +8,9 @@ export class FakePlatform implements Platform {
   readonly modals: ModalOptions[] = []
   readonly loadings: Array<string | undefined> = []
   readonly requests: HttpRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly places: MapPlace[] = []
+  readonly installed: string[] = []
   readonly calls: string[] = []
   readonly clipboard: string[] = []
   readonly store = new Map<string, unknown>()
@@ -21,6 +24,11 @@ export class FakePlatform implements Platform {
   scanResults: Array<string | Error> = []
   position: Position | Error = { latitude: 31.2304, longitude: 121.4737 }
   system: SystemInfo = { platform: 'android' }
+  network: NetworkType = 'wifi'
+  // The pictures the next chooseImage picks; an Error means the person cancelled.
+  pickedImages: PickedImage[] | Error = new Error('chooseImage:fail cancel')
+  downloadStatus = 200
+  installFails = false
   wechatProviders: string[] = ['weixin']
   wechatLogin: { authResult: WeChatAuthResult } | Error = { authResult: { access_token: 'fake-token', openid: 'fake-openid' } }
   wechatProfile: { userInfo?: Record<string, unknown> } | Error = { userInfo: { openId: 'fake-openid', nickName: '微信用户', avatarUrl: '' } }
@@ -57,6 +65,10 @@ export class FakePlatform implements Platform {
       this.requests.push(req)
       return this.httpHandler(req)
     },
+    upload: async (req) => {
+      this.uploads.push(req)
+      return this.httpHandler({ url: req.url, method: 'POST', header: req.header, data: { [req.name]: req.fileName ?? 'file' } })
+    },
   }
 
   readonly device: Platform['device'] = {
@@ -77,6 +89,23 @@ export class FakePlatform implements Platform {
     systemInfo: () => this.system,
     makePhoneCall: (phone) => {
       this.calls.push(`makePhoneCall:${phone}`)
+    },
+    openLocation: (place) => {
+      this.places.push({ ...place })
+    },
+    chooseImage: async () => {
+      this.calls.push('chooseImage')
+      if (this.pickedImages instanceof Error) throw this.pickedImages
+      return { files: this.pickedImages }
+    },
+    networkType: async () => this.network,
+    downloadFile: async (url) => {
+      this.calls.push(`downloadFile:${url}`)
+      return { statusCode: this.downloadStatus, filePath: `fake://downloads/${url.split('/').pop()}` }
+    },
+    installApp: async (filePath) => {
+      if (this.installFails) throw new Error('install refused')
+      this.installed.push(filePath)
     },
   }
 

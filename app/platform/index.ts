@@ -31,6 +31,7 @@ export const storage: Platform['storage'] = {
 
 export const http: Platform['http'] = {
   request: (r) => platform().http.request(r),
+  upload: (r) => platform().http.upload(r),
 }
 
 export const device: Platform['device'] = {
@@ -39,6 +40,11 @@ export const device: Platform['device'] = {
   getLocation: () => platform().device.getLocation(),
   systemInfo: () => platform().device.systemInfo(),
   makePhoneCall: (p) => platform().device.makePhoneCall(p),
+  openLocation: (p) => platform().device.openLocation(p),
+  chooseImage: (o) => platform().device.chooseImage(o),
+  networkType: () => platform().device.networkType(),
+  downloadFile: (u) => platform().device.downloadFile(u),
+  installApp: (f) => platform().device.installApp(f),
 }
 
 export const wechat: Platform['wechat'] = {

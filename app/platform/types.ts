@@ -55,8 +55,20 @@ export interface HttpTransportError {
   timeout?: boolean
 }
 
+export interface UploadRequest {
+  url: string
+  file: Blob
+  // The form field the server reads the file from.
+  name: string
+  fileName?: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
 export interface HttpService {
   request(req: HttpRequest): Promise<HttpResponse>
+  // Sends one file as multipart form data; the reply body is parsed as JSON where it is JSON.
+  upload(req: UploadRequest): Promise<HttpResponse>
 }
 
 export interface Position {
@@ -68,12 +80,38 @@ export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
 }
 
+export interface PickedImage {
+  name: string
+  size: number
+  type: string
+  blob: Blob
+  // A local address the picture can be shown from before it is uploaded.
+  previewUrl: string
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
 export interface DeviceService {
   scanCode(): Promise<{ result: string }>
   setClipboard(text: string): Promise<void>
   getLocation(): Promise<Position>
   systemInfo(): SystemInfo
   makePhoneCall(phoneNumber: string): void
+  // Hands a position to the phone's map app.
+  openLocation(place: MapPlace): void
+  // Rejects when the person cancels.
+  chooseImage(options?: { count?: number }): Promise<{ files: PickedImage[] }>
+  networkType(): Promise<NetworkType>
+  downloadFile(url: string): Promise<{ statusCode: number; filePath: string }>
+  // Hands a downloaded Android package to the installer.
+  installApp(filePath: string): Promise<void>
 }
 
 export interface WeChatAuthResult {

@@ -1,5 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
+import { contentMigrations } from './migrations-content'
+import { catalogueMigrations } from './migrations-catalogue'
+import { userCentreMigrations } from './migrations-user-centre'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -66,7 +69,10 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations }
+
+const provider: MigrationProvider = { getMigrations: async () => all }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()

@@ -1,4 +1,7 @@
 import type { Generated } from 'kysely'
+import type { ContentTables } from './schema-content'
+import type { CatalogueTables } from './schema-catalogue'
+import type { UserCentreTables } from './schema-user-centre'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -49,9 +52,12 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
-export interface Database {
+export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
 }
+
+// Each area of the shop keeps its tables in its own schema file.
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables {}

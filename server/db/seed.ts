@@ -2,6 +2,9 @@ import type { Now } from '../services/clock'
 import { hashPassword } from '../services/secrets'
 import type { Insertable } from 'kysely'
 import type { Db } from './connection'
+import { seedContent } from './seed-content'
+import { seedCatalogue } from './seed-catalogue'
+import { seedUserCentre } from './seed-user-centre'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -10,9 +13,29 @@ export const DEMO_ACCOUNTS = {
   staff: '13800000003',
 } as const
 
-/** Writes the demo shop into an empty database; does nothing once any user exists. */
-export async function seedDatabase(db: Db, opts: { password: string; now: Now }): Promise<{ seeded: boolean }> {
+export interface SeedOptions {
+  password: string
+  now: Now
+}
+
+/**
+ * Writes the demo shop. Each area seeds only while its own tables are empty, so a
+ * database from before an area existed gets that area's demo data on the next start.
+ */
+export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
   return db.transaction().execute(async (tx) => {
+    const results = [
+      await seedAccounts(tx, opts),
+      await seedContent(tx, opts),
+      await seedCatalogue(tx, opts),
+      await seedUserCentre(tx, opts),
+    ]
+    return { seeded: results.some((r) => r.seeded) }
+  })
+}
+
+async function seedAccounts(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
+  {
     const existing = await tx.selectFrom('users').select('uid').limit(1).executeTakeFirst()
     if (existing) return { seeded: false }
     const created_at = opts.now()
@@ -46,5 +69,5 @@ export async function seedDatabase(db: Db, opts: { password: string; now: Now })
       await tx.insertInto('users').values({ ...row, password_hash: hashes[i] }).execute()
     }
     return { seeded: true }
-  })
+  }
 }

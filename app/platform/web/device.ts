@@ -1,4 +1,4 @@
-import type { DeviceService } from '../types'
+import type { DeviceService, PickedImage } from '../types'
 import { scanWithCamera } from './scanner'
 
 async function copyText(text: string): Promise<void> {
@@ -41,4 +41,48 @@ export const webDevice: DeviceService = {
   makePhoneCall(phoneNumber) {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   },
+  openLocation({ latitude, longitude, name }) {
+    // The geo: address is what phones hand to their map app.
+    const label = name ? `(${encodeURIComponent(name)})` : ''
+    window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`
+  },
+  chooseImage: pickImages,
+  async networkType() {
+    const connection = (navigator as Navigator & { connection?: { type?: string } }).connection
+    if (!navigator.onLine) return 'none'
+    if (connection?.type === 'wifi' || connection?.type === 'ethernet') return 'wifi'
+    if (connection?.type === 'cellular') return 'cellular'
+    return 'unknown'
+  },
+  async downloadFile(url) {
+    const res = await fetch(url)
+    if (!res.ok) return { statusCode: res.status, filePath: '' }
+    return { statusCode: res.status, filePath: URL.createObjectURL(await res.blob()) }
+  },
+  async installApp() {
+    throw new Error('a browser cannot install an app package')
+  },
+}
+
+function pickImages(options: { count?: number } = {}): Promise<{ files: PickedImage[] }> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 1) > 1
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, options.count ?? 1)
+      done()
+      if (!files.length) return reject(new Error('chooseImage:fail cancel'))
+      resolve({ files: files.map((f) => ({ name: f.name, size: f.size, type: f.type, blob: f, previewUrl: URL.createObjectURL(f) })) })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new Error('chooseImage:fail cancel'))
+    })
+    input.click()
+  })
 }

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import type { SmsProvider } from '../providers/sms'
+import type { WeChatLoginProvider } from '../providers/wechat-login'
+import type { Accounts } from '../services/accounts'
+import type { Now } from '../services/clock'
+import type { Content } from '../services/content'
+import type { Sessions } from '../services/sessions'
+import type { SmsCodes } from '../services/sms-codes'
+
+// What every area of the shop gets to build its services and routes from.
+export interface AreaDeps {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  now: Now
+  sms: SmsProvider
+  wechat: WeChatLoginProvider
+  sessions: Sessions
+  codes: SmsCodes
+  accounts: Accounts
+  content: Content
+}
