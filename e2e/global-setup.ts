@@ -43,14 +43,17 @@ async function waitUntilUp(url: string, server: ChildProcess, ms = 60_000): Prom
 
 // Builds the app, then starts the shop on a free port with a fresh data dir.
 export default async function setup(project: TestProject) {
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // Each run builds and keeps its data apart, so runs side by side do not disturb each other or ./dist.
+  const workDir = mkdtempSync(path.join(tmpdir(), 'korvelia-e2e-'))
+  const dist = path.join(workDir, 'dist')
+  const dataDir = path.join(workDir, 'data')
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the app build failed')
 
   const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'korvelia-e2e-'))
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`
@@ -61,6 +64,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     server.kill('SIGTERM')
     await new Promise((r) => server.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(workDir, { recursive: true, force: true })
   }
 }
