@@ -20,7 +20,31 @@ export const routes: RouteDef[] = [
   { path: '/pages/authorization/index', name: 'Authorization', title: '授权登录', load: () => import('./pages/authorization/index.vue') },
   { path: LOGIN, name: 'Login', title: '登录', load: () => import('./pages/user/Login/index.vue') },
   // catalogue screens
+  { path: '/pages/shop/GoodsCon/index', name: 'GoodsCon', title: '商品详情', load: () => import('./pages/shop/GoodsCon/index.vue') },
+  { path: '/pages/shop/GoodsList/index', name: 'GoodsList', title: '商品列表', load: () => import('./pages/shop/GoodsList/index.vue') },
+  { path: '/pages/shop/GoodSearch/index', name: 'GoodSearch', title: '搜索商品', load: () => import('./pages/shop/GoodSearch/index.vue') },
+  { path: '/pages/shop/HotNewGoods/index', name: 'HotNewGoods', title: '精选好物', load: () => import('./pages/shop/HotNewGoods/index.vue') },
+  { path: '/pages/shop/StoreList/index', name: 'storeList', title: '门店列表', load: () => import('./pages/shop/StoreList/index.vue') },
+  { path: '/pages/map/index', name: 'Map', title: '门店位置', load: () => import('./pages/map/index.vue') },
+  { path: '/pages/shop/news/NewsList/index', name: 'NewsList', title: '品牌资讯', load: () => import('./pages/shop/news/NewsList/index.vue') },
+  { path: '/pages/shop/news/NewsDetail/index', name: 'NewsDetail', title: '资讯详情', load: () => import('./pages/shop/news/NewsDetail/index.vue') },
+  { path: '/pages/shop/EvaluateList/index', name: 'EvaluateList', title: '商品评价', load: () => import('./pages/shop/EvaluateList/index.vue') },
+  { path: '/pages/shop/GoodsCollection/index', name: 'GoodsCollection', title: '我的收藏', load: () => import('./pages/shop/GoodsCollection/index.vue') },
   // account and user-centre screens
+  { path: '/pages/user/PersonalData/index', name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
+  { path: '/pages/user/ChangePassword/index', name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },
+  { path: '/pages/user/RetrievePassword/index', name: 'RetrievePassword', title: '找回密码', load: () => import('./pages/user/RetrievePassword/index.vue') },
+  { path: '/pages/user/BindingPhone/index', name: 'BindingPhone', title: '绑定手机号', load: () => import('./pages/user/BindingPhone/index.vue') },
+  { path: '/pages/user/address/AddressManagement/index', name: 'AddressManagement', title: '地址管理', load: () => import('./pages/user/address/AddressManagement/index.vue') },
+  { path: '/pages/user/address/AddAddress/index', name: 'AddAddress', title: '收货地址', load: () => import('./pages/user/address/AddAddress/index.vue') },
+  { path: '/pages/user/signIn/Sign/index', name: 'Sign', title: '每日签到', load: () => import('./pages/user/signIn/Sign/index.vue') },
+  { path: '/pages/user/signIn/SignRecord/index', name: 'SignRecord', title: '签到记录', load: () => import('./pages/user/signIn/SignRecord/index.vue') },
+  { path: '/pages/system/setting/index', name: 'Setting', title: '设置', load: () => import('./pages/system/setting/index.vue') },
+  { path: '/pages/system/AboutUs/index', name: 'AboutUs', title: '关于我们', load: () => import('./pages/system/AboutUs/index.vue') },
+  { path: '/pages/system/UserAgreement/index', name: 'UserAgreement', title: '用户协议', load: () => import('./pages/system/UserAgreement/index.vue') },
+  { path: '/pages/system/PrivacyPolicy/index', name: 'PrivacyPolicy', title: '隐私政策', load: () => import('./pages/system/PrivacyPolicy/index.vue') },
+  { path: '/pages/system/feedback/index', name: 'Feedback', title: '问题反馈', load: () => import('./pages/system/feedback/index.vue') },
+  { path: '/pages/system/CancelAccount/index', name: 'CancelAccount', title: '注销账号', load: () => import('./pages/system/CancelAccount/index.vue') },
 ]
 
 // The bottom tab bar, in its order.

@@ -1,4 +1,5 @@
 import { ApiClient } from './request'
+import type { CancelAccountBody, FeedbackBody } from '@contract/user-centre'
 
 export interface SingleArticle {
   title: string
@@ -8,4 +9,17 @@ export interface SingleArticle {
 // type: "KorveliaStory", "TessavoStory", "about", "agreement", "privacy".
 export function getSingleArticle(data: { type: string }) {
   return ApiClient.get<SingleArticle>('/setting/singleArticle', data, { login: false })
+}
+
+export function submitFeedback(data: FeedbackBody) {
+  return ApiClient.post<null>('/setting/feedback', { ...data })
+}
+
+export function submitCancelAccount(data: CancelAccountBody) {
+  return ApiClient.post<null>('/setting/cancelAccount', { ...data })
+}
+
+// Answers the newest version number of the Android app.
+export function checkForUpdata() {
+  return ApiClient.get<number>('/setting/checkForUpdate')
 }

@@ -1,6 +1,27 @@
 import type { LoginBody, LoginResult, RegisterBody, RegisterVerifyBody, UserInfo, WeChatProfile } from '@contract/user'
 import { USER_PATHS } from '@contract/user'
-import { ApiClient } from './request'
+import { ApiClient, joinUrl } from './request'
+import type {
+  AddressRecord,
+  AddressWrite,
+  BindingPhoneBody,
+  BindingUserPhoneBody,
+  MenuReply,
+  RegionNode,
+  RegisterResetBody,
+  SignGroup,
+  SignRecord,
+  SignResult,
+  SignStep,
+  SignUserReply,
+  StockBalanceReply,
+  UploadResult,
+  UserEditBody,
+} from '@contract/user-centre'
+import { USER_CENTRE_PATHS as UC } from '@contract/user-centre'
+import { http, type HttpResponse } from '../platform'
+import { API_URL } from '../config'
+import { useSessionStore } from '../store/session'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
@@ -24,4 +45,96 @@ export function getUserInfo() {
 
 export function logout() {
   return ApiClient.post<null>(USER_PATHS.logout)
+}
+
+export function registerReset(data: RegisterResetBody) {
+  return ApiClient.post<null>(UC.registerReset, { ...data }, { login: false })
+}
+
+// The platform's phone-number button: WeChat vouches for the number.
+export function bindingPhone(data: BindingPhoneBody) {
+  return ApiClient.post<null>(UC.bindingPhone, { ...data })
+}
+
+// Where the platform has no phone-number button: the number is proven by an SMS code.
+export function bindingUserPhone(data: BindingUserPhoneBody) {
+  return ApiClient.post<null>(UC.bindingUserPhone, { ...data })
+}
+
+export function userEdit(data: UserEditBody) {
+  return ApiClient.post<null>(UC.userEdit, { ...data })
+}
+
+export function bindWeChat(profile: WeChatProfile) {
+  return ApiClient.post<null>(UC.bindWeChat, { ...profile })
+}
+
+function uploadReply(reply: HttpResponse): { status: number; msg: string; data: UploadResult } {
+  const body = reply.data as { status?: number; msg?: string; data?: UploadResult } | null
+  if (body && body.status === 200 && body.data?.url) return { status: 200, msg: body.msg ?? '', data: body.data }
+  throw body && typeof body.status === 'number' ? body : { msg: '', response: { status: reply.statusCode, data: body ?? {} } }
+}
+
+// A picture as multipart form data under the field "file".
+export async function uploadImage(file: Blob, fileName?: string) {
+  const token = useSessionStore().token
+  let reply: HttpResponse
+  try {
+    reply = await http.upload({ url: joinUrl(API_URL, UC.uploadImage), file, name: 'file', fileName, header: token ? { Authorization: `Bearer ${token}` } : {} })
+  } catch {
+    throw { msg: '上传失败，请检查网络', response: { data: {} } }
+  }
+  return uploadReply(reply)
+}
+
+export function getMenuUser() {
+  return ApiClient.get<MenuReply>(UC.getMenuUser)
+}
+
+export function getSkuStockBalance(data: { uid: number }) {
+  return ApiClient.get<StockBalanceReply>(UC.getSkuStockBalance, { ...data })
+}
+
+export function getSignConfig() {
+  return ApiClient.get<SignStep[]>(UC.getSignConfig)
+}
+
+export function getSignUser() {
+  return ApiClient.get<SignUserReply>(UC.getSignUser)
+}
+
+export function getSignList(data: { page: number; limit: number }) {
+  return ApiClient.get<SignRecord[]>(UC.getSignList, { ...data })
+}
+
+export function getSignMonthList(data: { page: number; limit: number }) {
+  return ApiClient.get<SignGroup[]>(UC.getSignMonthList, { ...data })
+}
+
+export function setSignIntegral() {
+  return ApiClient.post<SignResult>(UC.setSignIntegral)
+}
+
+export function getAddressList(data: { page: number; limit: number }) {
+  return ApiClient.get<AddressRecord[]>(UC.getAddressList, { ...data })
+}
+
+export function getAddress(id: number | string) {
+  return ApiClient.get<AddressRecord>(`${UC.getAddress}/${encodeURIComponent(String(id))}`)
+}
+
+export function postAddress(data: AddressWrite) {
+  return ApiClient.post<{ id: number }>(UC.postAddress, { ...data })
+}
+
+export function setAddressDefault(id: number) {
+  return ApiClient.post<null>(UC.setAddressDefault, { id })
+}
+
+export function delAddress(id: number) {
+  return ApiClient.post<null>(UC.delAddress, { id })
+}
+
+export function getCity() {
+  return ApiClient.get<RegionNode[]>(UC.getCity, undefined, { login: false })
 }

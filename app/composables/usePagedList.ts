@@ -7,6 +7,8 @@ export interface PagedListOptions<T, Q extends object> {
   // Fetches one page; the query holds page and limit plus the screen's own keys.
   fetch: (query: Q & { page: number; limit: number }) => Promise<ApiResponse<T[]> | ApiResponse<{ list: T[] }>>
   query?: Q
+  // How a failed page is shown; a toast of its message unless the screen says otherwise.
+  onError?: (error: unknown) => void
 }
 
 export interface PagedList<T, Q extends object> {
@@ -47,7 +49,7 @@ export function usePagedList<T, Q extends object = Record<string, never>>(option
     } catch (error) {
       if (mine !== generation) return
       // loading stays set: the list stops growing until the screen is opened again.
-      showError(error)
+      ;(options.onError ?? showError)(error)
     }
   }
 

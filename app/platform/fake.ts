@@ -1,4 +1,4 @@
-import type { StackMirror, HttpRequest, UploadRequest, PickedImage, NetworkType, MapPlace, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
+import type { PhoneNumberEvent, StackMirror, HttpRequest, UploadRequest, PickedImage, NetworkType, MapPlace, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -32,6 +32,8 @@ export class FakePlatform implements Platform {
   wechatProviders: string[] = ['weixin']
   wechatLogin: { authResult: WeChatAuthResult } | Error = { authResult: { access_token: 'fake-token', openid: 'fake-openid' } }
   wechatProfile: { userInfo?: Record<string, unknown> } | Error = { userInfo: { openId: 'fake-openid', nickName: '微信用户', avatarUrl: '' } }
+  // What the phone-number button reports; an Error means the button failed.
+  phoneNumber: PhoneNumberEvent | Error = { errMsg: 'getPhoneNumber:ok', encryptedData: 'fake-data', iv: 'fake-iv' }
 
   readonly ui: Platform['ui'] = {
     toast: (o) => {
@@ -120,6 +122,11 @@ export class FakePlatform implements Platform {
       this.calls.push('wechat.getUserInfo')
       if (this.wechatProfile instanceof Error) throw this.wechatProfile
       return this.wechatProfile
+    },
+    getPhoneNumber: async () => {
+      this.calls.push('wechat.getPhoneNumber')
+      if (this.phoneNumber instanceof Error) throw this.phoneNumber
+      return this.phoneNumber
     },
   }
 

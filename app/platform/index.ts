@@ -1,4 +1,4 @@
-import type { Platform } from './types'
+import type { PhoneNumberEvent, Platform } from './types'
 
 export type * from './types'
 
@@ -51,4 +51,10 @@ export const wechat: Platform['wechat'] = {
   loginProviders: () => platform().wechat.loginProviders(),
   login: () => platform().wechat.login(),
   getUserInfo: () => platform().wechat.getUserInfo(),
+}
+
+// The platform's phone-number button, or nothing where it has none.
+export function phoneNumberButton(): (() => Promise<PhoneNumberEvent>) | undefined {
+  const service = platform().wechat
+  return service.getPhoneNumber ? () => service.getPhoneNumber!() : undefined
 }

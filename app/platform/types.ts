@@ -119,11 +119,20 @@ export interface WeChatAuthResult {
   openid: string
 }
 
+// What the platform's phone-number button reports.
+export interface PhoneNumberEvent {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+
 export interface WeChatService {
   // The login providers the phone offers; "weixin" where WeChat is installed.
   loginProviders(): Promise<string[]>
   login(): Promise<{ authResult: WeChatAuthResult }>
   getUserInfo(): Promise<{ userInfo?: Record<string, unknown> }>
+  // The phone-number button; absent where the platform has none (the web).
+  getPhoneNumber?(): Promise<PhoneNumberEvent>
 }
 
 export interface Platform {

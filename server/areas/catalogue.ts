@@ -1,4 +1,22 @@
+import { cartRoutes } from '../routes/cart'
+import { catalogueRoutes } from '../routes/catalogue'
+import { collectionRoutes } from '../routes/collections'
+import { storeRoutes } from '../routes/stores'
+import { Cart } from '../services/cart'
+import { Catalogue } from '../services/catalogue'
+import { Collections } from '../services/collections'
+import { News } from '../services/news'
+import { Reviews } from '../services/reviews'
+import { Stores } from '../services/stores'
 import type { AreaDeps } from './types'
 
 // Registers the catalogue's route plugins under /api.
-export async function registerCatalogue(_deps: AreaDeps): Promise<void> {}
+export async function registerCatalogue({ app, db, now, sessions }: AreaDeps): Promise<void> {
+  const reviews = new Reviews(db)
+  const stores = new Stores(db)
+  const catalogue = new Catalogue(db, reviews, stores)
+  await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions })
+  await app.register(cartRoutes, { prefix: '/api', cart: new Cart(db, now) })
+  await app.register(collectionRoutes, { prefix: '/api', collections: new Collections(db, now) })
+  await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db) })
+}

@@ -1,4 +1,33 @@
+import { uploadsDir } from '../config'
+import { LocalDiskStorage, MemoryStorage } from '../providers/file-storage'
+import { SandboxWeChatPhone } from '../providers/wechat-phone'
+import { accountRoutes } from '../routes/account'
+import { systemRoutes } from '../routes/system'
+import { userCentreRoutes } from '../routes/user-centre'
+import { Addresses } from '../services/addresses'
+import { SignIns } from '../services/sign-in'
+import { Uploads } from '../services/uploads'
+import { Profiles, UserCentre } from '../services/user-centre'
 import type { AreaDeps } from './types'
 
+/** The newest Android version code the update check reports; APP_LATEST_VERSION sets it. */
+export function latestAppVersion(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.APP_LATEST_VERSION)
+  return Number.isInteger(n) && n > 0 ? n : 100
+}
+
 // Registers the user centre's route plugins under /api.
-export async function registerUserCentre(_deps: AreaDeps): Promise<void> {}
+export async function registerUserCentre(deps: AreaDeps): Promise<void> {
+  const { app, db, config, now, accounts } = deps
+  const storage = config.dataDir ? new LocalDiskStorage(uploadsDir(config.dataDir)) : new MemoryStorage()
+  const centre = new UserCentre(db, now)
+  await app.register(accountRoutes, {
+    prefix: '/api',
+    accounts,
+    profiles: new Profiles(db),
+    uploads: new Uploads(storage),
+    wechatPhone: new SandboxWeChatPhone(config.wechatSandboxSecret, now),
+  })
+  await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now), addresses: new Addresses(db, now) })
+  await app.register(systemRoutes, { prefix: '/api', centre, accounts, latestAppVersion: latestAppVersion() })
+}

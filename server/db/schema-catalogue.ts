@@ -1,3 +1,139 @@
-// Tables of the catalogue: categories, products, SKUs, stores, news, reviews, collections, carts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogueTables {}
+import type { Generated } from 'kysely'
+
+// Tables of the catalogue. Money is integer fen; times are unix milliseconds.
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** 0 for a top-level category. */
+  pid: number
+  cate_name: string
+  pic: string
+  sort: number
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  cate_id: number
+  store_name: string
+  store_info: string
+  keyword: string
+  /** Picture path under the server's own origin, e.g. /resources/products/p01.png. */
+  image: string
+  /** JSON list of picture paths. */
+  slider_images: string
+  description: string
+  price: number
+  ot_price: number
+  sales: number
+  ficti: number
+  unit_name: string
+  /** Sum of the SKUs' stock, kept for lists and sorting. */
+  stock: number
+  temp_name: string
+  is_best: 0 | 1
+  is_new: 0 | 1
+  is_show: 0 | 1
+  sort: number
+  code_base: string
+  created_at: number
+}
+
+export interface ProductOptionGroupsTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  /** JSON list of value texts in display order. */
+  option_values: string
+  sort: number
+}
+
+export interface ProductSkusTable {
+  id: Generated<number>
+  product_id: number
+  /** The combination's key (sorted values joined by ","); "" for a product without options. */
+  suk: string
+  unique_id: string
+  image: string
+  price: number
+  stock: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  sku_id: number
+  cart_num: number
+  /** 1: a buy-now line, never merged and not shown in the cart. */
+  is_new: 0 | 1
+  created_at: number
+  updated_at: number
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  image: string
+  address: string
+  phone: string
+  latitude: number
+  longitude: number
+  sort: number
+}
+
+export interface NewsArticlesTable {
+  id: Generated<number>
+  title: string
+  image: string
+  synopsis: string
+  content: string
+  created_at: number
+}
+
+export interface ProductReviewsTable {
+  id: Generated<number>
+  product_id: number
+  uid: number | null
+  nickname: string
+  avatar: string
+  /** 1..5 */
+  star: number
+  comment: string
+  /** JSON list of picture paths. */
+  pictures: string
+  sku: string
+  merchant_reply: string | null
+  created_at: number
+}
+
+export interface CollectionsTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  category: string
+  created_at: number
+}
+
+/** Banners, notices, menus and hot keywords of the home screen and search. */
+export interface HomeItemsTable {
+  id: Generated<number>
+  kind: 'banner' | 'roll' | 'menu' | 'hot_keyword'
+  name: string
+  pic: string
+  info: string
+  uniapp_url: string
+  sort: number
+}
+
+export interface CatalogueTables {
+  categories: CategoriesTable
+  products: ProductsTable
+  product_option_groups: ProductOptionGroupsTable
+  product_skus: ProductSkusTable
+  cart_lines: CartLinesTable
+  stores: StoresTable
+  news_articles: NewsArticlesTable
+  product_reviews: ProductReviewsTable
+  collections: CollectionsTable
+  home_items: HomeItemsTable
+}

@@ -142,7 +142,9 @@ describe('the session', () => {
     const token = await s.login(DEMO_ACCOUNTS.shopper)
     await s.db.updateTable('users').set({ cancelled_at: s.now() }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
     expect((await s.get('/api/user', token)).status).toBe(401)
-    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).body.msg).toBe('账号或密码错误')
+    // The owner, who knows the password, is told why; a wrong password still reads as before.
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).body).toEqual({ status: 403, msg: '该账号已注销，无法登录', data: null })
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '654321' })).body.msg).toBe('账号或密码错误')
   })
 })
 

@@ -19,7 +19,7 @@ const loginBody = z.object({
 
 const verifyBody = z.object({
   phone,
-  type: z.enum(['register'], { error: '验证码类型错误' }),
+  type: z.enum(['register', 'reset', 'mobile'], { error: '验证码类型错误' }),
 })
 
 const registerBody = z.object({
@@ -73,7 +73,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
   })
 
   app.get(`/${USER_PATHS.getUserInfo}`, { preHandler: app.requireUser }, async (request) => {
-    return ok(accounts.userInfo(currentSession(request).user))
+    return ok(await accounts.userInfo(currentSession(request).user))
   })
 
   app.post(`/${USER_PATHS.logout}`, { preHandler: app.requireUser }, async (request) => {

@@ -7,6 +7,16 @@ import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
 import type { Sessions, UserRow } from './sessions'
 import { refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
+import { shopDay } from './sign-in'
+
+export const ACCOUNT_MSG = {
+  cancelled: '该账号已注销，无法登录',
+  phoneUnknown: '该手机号未注册',
+  phoneBound: '该手机号已绑定其他账号',
+  samePhone: '您已绑定该手机号',
+  wechatBound: '该微信已绑定其他账号',
+  wechatAlready: '您已绑定微信',
+} as const
 
 export interface RegisterInput {
   phone: string
@@ -43,20 +53,80 @@ export class Accounts {
   async login(account: string, password: string, spread?: unknown): Promise<LoginResult> {
     const user = await this.db
       .selectFrom('users')
-      .select(['uid', 'password_hash'])
+      .select(['uid', 'password_hash', 'cancelled_at'])
       .where('account', '=', account)
-      .where('cancelled_at', 'is', null)
       .executeTakeFirst()
     // Checked even without a user, so both refusals cost the same and read the same.
     const ok = await verifyPassword(password, user?.password_hash ?? null)
     if (!user || !ok) throw new AppError(400, MSG.badCredentials)
+    // Only the one who knows the password learns that the account is gone.
+    if (user.cancelled_at !== null) throw new AppError(403, ACCOUNT_MSG.cancelled)
     await this.recordReferrer(this.db, user.uid, spread)
     return this.sessions.open(user.uid)
   }
 
   async sendCode(phone: string, type: SmsCodeType): Promise<void> {
     if (type === 'register' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, MSG.phoneTaken)
+    if (type === 'reset') await this.accountOfPhone(this.db, phone)
+    if (type === 'mobile' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, ACCOUNT_MSG.phoneBound)
     await this.codes.send(phone, type)
+  }
+
+  /** A new password for the account of the phone, proven by a reset code. */
+  async resetPassword(phone: string, captcha: string, password: string): Promise<void> {
+    const password_hash = await hashPassword(password)
+    const verdict = await this.db.transaction().execute(async (tx) => {
+      const uid = await this.accountOfPhone(tx, phone)
+      const verdict = await this.codes.use(tx, phone, 'reset', captcha)
+      if (verdict === 'ok') await tx.updateTable('users').set({ password_hash }).where('uid', '=', uid).execute()
+      return verdict
+    })
+    if (verdict !== 'ok') refuseCode(verdict)
+  }
+
+  /** Binds a phone proven by a binding code; a phone held by any other account is refused. */
+  async bindPhone(uid: number, phone: string, captcha: string): Promise<void> {
+    const verdict = await this.db.transaction().execute(async (tx) => {
+      await this.refuseTakenPhone(tx, uid, phone)
+      const verdict = await this.codes.use(tx, phone, 'mobile', captcha)
+      if (verdict === 'ok') await this.writePhone(tx, uid, phone)
+      return verdict
+    })
+    if (verdict !== 'ok') refuseCode(verdict)
+  }
+
+  /** Binds a phone that WeChat vouched for; no SMS code is needed. */
+  async bindVouchedPhone(uid: number, phone: string): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await this.refuseTakenPhone(tx, uid, phone)
+      await this.writePhone(tx, uid, phone)
+    })
+  }
+
+  async bindWeChat(uid: number, profile: WeChatProfile): Promise<void> {
+    let identity: WeChatIdentity
+    try {
+      identity = await this.wechat.verify(profile)
+    } catch (err) {
+      if (err instanceof WeChatRefused) throw new AppError(401, MSG.wechatRefused)
+      throw err
+    }
+    await this.db.transaction().execute(async (tx) => {
+      const holder = await tx.selectFrom('users').select('uid').where('wechat_openid', '=', identity.openid).executeTakeFirst()
+      if (holder && holder.uid !== uid) throw new AppError(409, ACCOUNT_MSG.wechatBound)
+      if (holder) return
+      const me = await tx.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirstOrThrow()
+      if (me.wechat_openid) throw new AppError(409, ACCOUNT_MSG.wechatAlready)
+      await tx.updateTable('users').set({ wechat_openid: identity.openid }).where('uid', '=', uid).execute()
+    })
+  }
+
+  /** Ends the account: it keeps its rows for the shop's books but can no longer log in. */
+  async cancel(uid: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ cancelled_at: this.now() }).where('uid', '=', uid).where('cancelled_at', 'is', null).execute()
+      await tx.deleteFrom('sessions').where('uid', '=', uid).execute()
+    })
   }
 
   async register(input: RegisterInput): Promise<void> {
@@ -126,7 +196,13 @@ export class Accounts {
     return this.sessions.open(uid)
   }
 
-  userInfo(user: UserRow): UserInfo {
+  async userInfo(user: UserRow): Promise<UserInfo> {
+    const signed = await this.db
+      .selectFrom('sign_ins')
+      .select('id')
+      .where('uid', '=', user.uid)
+      .where('day_key', '=', shopDay(this.now()))
+      .executeTakeFirst()
     return {
       uid: user.uid,
       nickname: user.nickname,
@@ -145,9 +221,37 @@ export class Accounts {
       adminid: user.adminid ?? '',
       checkStatus: user.check_status,
       orderStatusNum: { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 },
-      isDaySign: false,
-      is_day_sgin: false,
+      isDaySign: signed !== undefined,
+      is_day_sgin: signed !== undefined,
     }
+  }
+
+  private async accountOfPhone(db: Db, phone: string): Promise<number> {
+    const row = await db.selectFrom('users').select(['uid', 'cancelled_at']).where('account', '=', phone).executeTakeFirst()
+    if (!row) throw new AppError(404, ACCOUNT_MSG.phoneUnknown)
+    if (row.cancelled_at !== null) throw new AppError(403, ACCOUNT_MSG.cancelled)
+    return row.uid
+  }
+
+  private async refuseTakenPhone(db: Db, uid: number, phone: string): Promise<void> {
+    const holders = await db
+      .selectFrom('users')
+      .select('uid')
+      .where((eb) => eb.or([eb('account', '=', phone), eb('phone', '=', phone)]))
+      .execute()
+    if (holders.some((h) => h.uid !== uid)) throw new AppError(409, ACCOUNT_MSG.phoneBound)
+    const me = await db.selectFrom('users').select('phone').where('uid', '=', uid).executeTakeFirstOrThrow()
+    if (me.phone === phone) throw new AppError(409, ACCOUNT_MSG.samePhone)
+  }
+
+  /** A WeChat-only account gets the phone as its login name too, so that it can recover a password. */
+  private async writePhone(db: Db, uid: number, phone: string): Promise<void> {
+    const me = await db.selectFrom('users').select('account').where('uid', '=', uid).executeTakeFirstOrThrow()
+    await db
+      .updateTable('users')
+      .set(me.account === null ? { phone, account: phone } : { phone })
+      .where('uid', '=', uid)
+      .execute()
   }
 
   private async phoneTaken(db: Db, phone: string): Promise<boolean> {

@@ -1,0 +1,1 @@
+export { default as ProductConSwiper } from './ProductConSwiper.vue'

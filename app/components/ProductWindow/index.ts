@@ -1,0 +1,2 @@
+export { default as ProductWindow } from './ProductWindow.vue'
+export type { ProductWindowAttr, ChangeFunPayload } from './types'

@@ -1,0 +1,1 @@
+export { default as SingleArticle } from './SingleArticle.vue'

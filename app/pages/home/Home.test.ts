@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { HomeData, ProductListItem } from '@contract/catalogue'
+import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../testing/shell'
+import { HOME } from '../../routes'
+
+let shell: TestShell
+let wrapper: VueWrapper
+
+const item = (id: number): ProductListItem => ({ id, image: `/p${id}.png`, storeName: `酒${id}`, price: '10.00', otPrice: '12.00', sales: 3, ficti: 4, unitName: '瓶', stock: 5 })
+
+function home(over: Partial<HomeData> = {}): HomeData {
+  return {
+    banner: [{ pic: '/b1.png', uniapp_url: '' }],
+    roll: [{ info: '新品上市', uniapp_url: '/pages/shop/GoodsCon/index?id=2' }],
+    menus: [{ pic: '/m.png', name: '附近门店', uniapp_url: '/pages/shop/StoreList/index' }],
+    bastList: [item(1)],
+    firstList: [item(2)],
+    ...over,
+  }
+}
+
+function story(content: string) {
+  return envelope({ title: '', content })
+}
+
+async function open(data: HomeData = home()): Promise<void> {
+  shell.platform.reply('home', envelope(data))
+  shell.stack.switchTab(HOME)
+  wrapper = await mountShell(shell)
+}
+
+beforeEach(() => {
+  shell = createShell(['/pages/activity/GroupRule/index', '/pages/activity/DargainDetails/index'])
+  shell.platform.httpHandler = (req) =>
+    req.url.includes('type=KorveliaStory')
+      ? { statusCode: 200, data: story('<p>KORVELIA 故事</p>') }
+      : req.url.includes('type=TessavoStory')
+        ? { statusCode: 200, data: story('<p>Tessavo 故事</p>') }
+        : { statusCode: 404, data: envelope(null, '接口不存在', 404) }
+})
+afterEach(() => wrapper?.unmount())
+
+describe('home sections', () => {
+  it('sends the three requests in order and shows every section', async () => {
+    await open()
+    const urls = shell.platform.requests.map((r) => r.url.replace(/^.*\/api\//, ''))
+    expect(urls).toEqual(['home', 'setting/singleArticle?type=TessavoStory', 'setting/singleArticle?type=KorveliaStory'])
+    const text = topScreen(wrapper).text()
+    for (const words of ['品牌视频', '精品推荐', '首发新品', '品牌故事', '新品上市', '附近门店', '商学院', '在线客服', '已售7瓶']) expect(text).toContain(words)
+    expect(text.indexOf('KORVELIA 故事')).toBeLessThan(text.indexOf('Tessavo 故事'))
+  })
+
+  it('an empty bastList hides the video and 精品推荐 even with first releases', async () => {
+    await open(home({ bastList: [], banner: [], roll: [] }))
+    const text = topScreen(wrapper).text()
+    expect(text).not.toContain('品牌视频')
+    expect(text).not.toContain('精品推荐')
+    expect(text).toContain('首发新品')
+    expect(text).toContain('你还没添加通知哦！')
+    expect(topScreen(wrapper).find('.banner').exists()).toBe(false)
+  })
+
+  it('fetches again each time the tab is shown and keeps what it showed if that fails', async () => {
+    await open()
+    shell.platform.reply('home', envelope(null, 'x', 500), 500)
+    shell.stack.switchTab('/pages/shop/GoodsClass/index')
+    await settle()
+    shell.stack.switchTab(HOME)
+    await settle()
+    expect(shell.platform.requestsTo('home')).toHaveLength(2)
+    expect(topScreen(wrapper).text()).toContain('精品推荐')
+  })
+
+  it('a story refused by the server toasts; a story that got no reply does not', async () => {
+    shell.platform.httpHandler = (req) => {
+      if (req.url.includes('TessavoStory')) return { statusCode: 200, data: envelope(null, '文章不存在', 404) }
+      if (req.url.includes('KorveliaStory')) throw { errMsg: 'request:fail' }
+      return { statusCode: 404, data: envelope(null, '', 404) }
+    }
+    await open()
+    expect(shell.platform.toasts).toEqual([{ title: '请求失败，稍后再试!', icon: 'none', duration: 2000 }])
+  })
+
+  it('a banner with an empty uniapp_url does nothing; the notice opens its route', async () => {
+    await open()
+    await topScreen(wrapper).find('.van-swipe-item').trigger('click')
+    expect(shell.stack.entries).toHaveLength(1)
+    await topScreen(wrapper).find('.notice').trigger('click')
+    await settle()
+    expect(shell.stack.top!.url).toBe('/pages/shop/GoodsCon/index?id=2')
+  })
+
+  it('更多 opens the groups by type and 搜索商品 opens the search', async () => {
+    await open()
+    const more = topScreen(wrapper).findAll('.more')
+    await more[0].trigger('click')
+    expect(shell.stack.top!.url).toBe('/pages/shop/HotNewGoods/index?type=1')
+    shell.stack.back()
+    await settle()
+    await more[1].trigger('click')
+    expect(shell.stack.top!.url).toBe('/pages/shop/HotNewGoods/index?type=3')
+    shell.stack.back()
+    await settle()
+    await tapText(wrapper, '搜索商品')
+    expect(shell.stack.top!.path).toBe('/pages/shop/GoodSearch/index')
+  })
+})
+
+describe('scanning', () => {
+  it.each([
+    ['https://s.example/x?pageType=good&productId=12&spread=34', '/pages/shop/GoodsCon/index'],
+    ['https://s.example/x?pageType=group&pinkId=5', '/pages/activity/GroupRule/index'],
+    ['https://s.example/x?pageType=dargain&bargainId=3&uid=9', '/pages/activity/DargainDetails/index'],
+  ])('%s opens %s with the scanned text as q', async (code, path) => {
+    await open()
+    shell.platform.scanResults = [code]
+    await tapText(wrapper, '扫一扫')
+    expect(shell.stack.top!.path).toBe(path)
+    expect(shell.stack.top!.query).toEqual({ q: code })
+  })
+
+  it('any other code opens the Loading screen with no query; a cancelled scan does nothing', async () => {
+    await open()
+    // The Loading screen switches back home as soon as it shows, so the push itself is what is checked.
+    const push = vi.spyOn(shell.stack, 'push')
+    shell.platform.scanResults = [new Error('cancel'), 'hello']
+    await tapText(wrapper, '扫一扫')
+    expect(push).not.toHaveBeenCalled()
+    await tapText(wrapper, '扫一扫')
+    expect(push.mock.calls).toEqual([[{ path: '/pages/Loading/index', query: {} }]])
+  })
+})

@@ -1,0 +1,126 @@
+import type { OptionGroup, OptionKey, Product, SkuEntry } from '@contract/catalogue'
+
+// The shopper's current choice, as the option picker shows it.
+export interface ProductSelection {
+  store_name: string
+  image: string
+  price: string
+  stock: number
+  unique: string
+  cart_num: number
+}
+
+export interface ProductState {
+  storeInfo: Product
+  productAttr: OptionGroup[]
+  productValue: Record<OptionKey, SkuEntry>
+  productSelect: ProductSelection
+  attrValue: OptionKey
+  attrTxt: '已选择' | '请选择'
+  // The second copy of the quantity, handed to the picker as cartNum.
+  cart_num: number
+  // The picker is shown.
+  cartAttr: boolean
+  // The picker was opened by a buy button; the next press submits.
+  isOpen: boolean
+}
+
+export const NO_STOCK = '产品库存不足，请选择其它'
+
+// Code-unit order, not locale order: the server keys its SKU map the same way.
+export function optionKey(values: string[]): OptionKey {
+  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
+}
+
+function entryOf(state: Pick<ProductState, 'productValue'>, key: OptionKey): SkuEntry | undefined {
+  return Object.prototype.hasOwnProperty.call(state.productValue, key) ? state.productValue[key] : undefined
+}
+
+export function emptySelection(): ProductSelection {
+  return { store_name: '', image: '', price: '0', stock: 0, unique: '', cart_num: 1 }
+}
+
+export function defaultSelection(state: ProductState): void {
+  const p = state.storeInfo
+  for (const group of state.productAttr) group.index = 0
+  if (state.productAttr.length) {
+    const key = optionKey(state.productAttr.map((g) => g.attrValueArr[0] ?? ''))
+    const entry = entryOf(state, key)
+    if (entry) {
+      state.productSelect = { store_name: p.storeName, image: entry.image, price: entry.price, stock: entry.stock, unique: entry.unique, cart_num: 1 }
+      state.attrValue = key
+      state.attrTxt = '已选择'
+    } else {
+      state.productSelect = { store_name: p.storeName, image: p.image, price: p.price, stock: 0, unique: '', cart_num: 0 }
+      state.attrValue = ''
+      state.attrTxt = '请选择'
+    }
+  } else {
+    state.productSelect = { store_name: p.storeName, image: p.image, price: p.price, stock: p.stock, unique: p.unique || '', cart_num: 1 }
+    state.attrValue = ''
+    state.attrTxt = '请选择'
+  }
+}
+
+export interface ChangeAttrValue {
+  value: OptionKey
+  indexw: number
+  indexn: number
+}
+
+export function changeAttr(state: ProductState, { value, indexw, indexn }: ChangeAttrValue): void {
+  const entry = entryOf(state, value)
+  const sel = state.productSelect
+  if (entry) {
+    const group = state.productAttr[indexw]
+    if (group) group.index = indexn
+    Object.assign(sel, { image: entry.image, price: entry.price, stock: entry.stock, unique: entry.unique, cart_num: 1 })
+    state.attrValue = value
+    state.attrTxt = '已选择'
+  } else {
+    Object.assign(sel, { image: state.storeInfo.image, price: state.storeInfo.price, stock: 0, unique: '', cart_num: 0 })
+    state.attrValue = ''
+    state.attrTxt = '请选择'
+  }
+}
+
+export function changeCartNum(state: ProductState, plus: boolean): void {
+  let bound: { stock?: number } | undefined = entryOf(state, state.attrValue)
+  if (!bound && !state.productAttr.length) bound = state.productSelect
+  if (!bound) return
+  const limit = bound.stock ?? 0
+  const current = state.productSelect.cart_num
+  const next = plus ? Math.min(current + 1, limit) : Math.max(current - 1, 1)
+  state.productSelect.cart_num = next
+  state.cart_num = next
+}
+
+export type SubmitStep = 'opened' | 'noStock' | 'submit'
+
+// Steps 1 to 3 of the add-to-cart / buy-now procedure: whether this press opens the picker, is refused, or submits.
+export function submitStep(state: ProductState): SubmitStep {
+  if (state.attrValue) state.cartAttr = !state.isOpen
+  else if (state.isOpen) state.cartAttr = true
+  else state.cartAttr = !state.cartAttr
+  if (state.cartAttr && !state.isOpen) {
+    state.isOpen = true
+    return 'opened'
+  }
+  if (state.productAttr.length && !entryOf(state, state.attrValue) && state.isOpen) return 'noStock'
+  return 'submit'
+}
+
+export function posterTitle(name: string): string {
+  const chars = Array.from(name)
+  return chars.length > 30 ? `${chars.slice(0, 30).join('')}...` : name
+}
+
+// Pictures in a description never overflow the screen.
+export function fitDescriptionImages(html: string): string {
+  return (html ?? '').replace(/<img/gi, (tag) => `${tag} style="max-width:100%;height:auto;"`)
+}
+
+// Which key the picker reports when value indexn of group indexw is tapped.
+export function keyAfterTap(groups: OptionGroup[], indexw: number, indexn: number): OptionKey {
+  return optionKey(groups.map((g, i) => (i === indexw ? g.attrValueArr[indexn] : g.attrValueArr[g.index]) ?? ''))
+}

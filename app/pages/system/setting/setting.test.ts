@@ -1,0 +1,83 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
+import { APP_DOWNLOAD_URL } from '../../../config'
+import { SERVICE_PHONE, UPDATE_TEXT } from './update'
+
+
+let shell: TestShell
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  shell = createShell(['/pages/system/feedback/index'])
+  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell.platform.reply('setting/singleArticle', envelope({ title: '关于我们', content: '<p>KORVELIA 的故事</p>' }))
+  wrapper = await mountShell(shell, '/pages/system/setting/index')
+})
+afterEach(() => wrapper?.unmount())
+
+async function checkWith(version: unknown, arrange: (s: TestShell) => void = () => undefined): Promise<void> {
+  shell.platform.reply('setting/checkForUpdate', envelope(version))
+  arrange(shell)
+  await tapText(wrapper, '检测更新')
+  await settle()
+}
+
+describe('update check', () => {
+  it('with a newer version on Wi-Fi downloads the package and installs it', async () => {
+    await checkWith(101)
+    expect(shell.platform.toasts).toEqual([{ title: UPDATE_TEXT.wifi, icon: 'none', duration: 5000 }])
+    expect(shell.platform.calls).toEqual([`downloadFile:${APP_DOWNLOAD_URL}`])
+    expect(shell.platform.installed).toEqual(['fake://downloads/app_android.apk'])
+  })
+
+  it.each([
+    ['the installed version', 100, () => undefined, [{ title: UPDATE_TEXT.latest, duration: 1500 }], false],
+    ['an older version', '99', () => undefined, [{ title: UPDATE_TEXT.latest, duration: 1500 }], false],
+    ['a newer version on mobile data', 101, (s: TestShell) => (s.platform.network = 'cellular'), [{ title: UPDATE_TEXT.notWifi, duration: 5000 }], false],
+    ['a failed download', 101, (s: TestShell) => (s.platform.downloadStatus = 404), [{ title: UPDATE_TEXT.wifi, duration: 5000 }, { title: UPDATE_TEXT.downloadFailed, duration: 1500 }], true],
+    ['a refused install', 101, (s: TestShell) => (s.platform.installFails = true), [{ title: UPDATE_TEXT.wifi, duration: 5000 }, { title: UPDATE_TEXT.installFailed, duration: 1500 }], true],
+  ])('%s shows only its toasts', async (_case, version, arrange, toasts, downloads) => {
+    await checkWith(version, arrange)
+    expect(shell.platform.toasts).toEqual(toasts.map((t) => ({ ...t, icon: 'none' })))
+    expect(shell.platform.calls).toEqual(downloads ? [`downloadFile:${APP_DOWNLOAD_URL}`] : [])
+    expect(shell.platform.installed).toEqual([])
+  })
+
+  it('a refusal by the server is 系统繁忙; a call that never got an answer shows nothing', async () => {
+    shell.platform.reply('setting/checkForUpdate', envelope(null, '服务器开小差了', 500), 500)
+    await tapText(wrapper, '检测更新')
+    expect(shell.platform.toasts).toEqual([{ title: UPDATE_TEXT.busy, icon: 'none', duration: 1500 }])
+    shell.platform.toasts.length = 0
+    shell.platform.httpHandler = () => Promise.reject({ errMsg: 'request:fail' })
+    await tapText(wrapper, '检测更新')
+    expect(shell.platform.toasts).toEqual([])
+  })
+
+  it('on a phone that is not Android does nothing', async () => {
+    shell.platform.system = { platform: 'web' }
+    await checkWith(101)
+    expect(shell.platform.requestsTo('setting/checkForUpdate')).toEqual([])
+    expect(shell.platform.toasts).toEqual([])
+  })
+})
+
+describe('settings entries', () => {
+  it.each([
+    [true, [`makePhoneCall:${SERVICE_PHONE}`]],
+    [false, []],
+  ])('在线客服 confirmed %s calls %j', async (confirm, calls) => {
+    shell.platform.modalAnswers = [confirm]
+    await tapText(wrapper, '在线客服')
+    expect(shell.platform.modals).toEqual([{ title: '客服电话', content: SERVICE_PHONE, confirmText: '拨打', cancelText: '取消' }])
+    expect(shell.platform.calls).toEqual(calls)
+  })
+
+  it('关于我们 opens the about article from the server', async () => {
+    await tapText(wrapper, '关于我们')
+    await screenReady(shell)
+    expect(shell.stack.top!.path).toBe('/pages/system/AboutUs/index')
+    expect(shell.platform.requestsTo('setting/singleArticle')[0].url).toContain('type=about')
+    expect(wrapper.text()).toContain('KORVELIA 的故事')
+  })
+})

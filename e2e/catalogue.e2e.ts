@@ -1,0 +1,159 @@
+import { describe, it, expect } from 'vitest'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { openDatabase } from '../server/app'
+import { databaseFile } from '../server/config'
+
+const browser = useBrowser()
+let page: Page
+
+async function toast(p: Page, text: string): Promise<void> {
+  await p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+async function tab(p: Page, text: string): Promise<void> {
+  await p.locator('nav.tab-bar button', { hasText: text }).click()
+}
+
+async function prices(p: Page): Promise<number[]> {
+  const texts = await topScreen(p).locator('[data-test="good"] .price').allInnerTexts()
+  return texts.map((t) => Number(t.replace('￥', '')))
+}
+
+async function buyNowLine(id: number) {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    return await db.selectFrom('cart_lines').select(['id', 'is_new', 'cart_num']).where('id', '=', id).executeTakeFirst()
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('shopping the catalogue', () => {
+  it('a shopper logs in and goes from the home screen to a product', async () => {
+    page = await phonePage(browser())
+    await page.goto(shopUrl())
+    await waitForRoute(page, '/pages/home/index')
+    await expect.poll(() => topScreen(page).locator('.group-title', { hasText: '精品推荐' }).isVisible()).toBe(true)
+    await expect.poll(() => topScreen(page).getByText('KORVELIA 的故事').count()).toBe(1)
+    await snapshot(page, 'catalogue-home')
+
+    await tab(page, '购物车')
+    await topScreen(page).getByText('去登录').click()
+    await waitForRoute(page, '/pages/user/Login/index')
+    await topScreen(page).getByPlaceholder('输入手机号码').fill('13800000001')
+    await topScreen(page).getByPlaceholder('填写登录密码').fill('123456')
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForRoute(page, '/pages/shop/ShoppingCart/index')
+
+    await tab(page, '首页')
+    await topScreen(page).locator('[data-test="good"]', { hasText: 'KORVELIA 珍藏干红葡萄酒' }).first().click()
+    await waitForRoute(page, '/pages/shop/GoodsCon/index')
+    await expect.poll(() => topScreen(page).getByText('已选择：2018,750ml').isVisible()).toBe(true)
+  })
+
+  it('chooses options and adds to the cart: toast, then the badge', async () => {
+    await topScreen(page).locator('[data-test="attr-row"]').click()
+    const picker = page.locator('[data-test="product-window"]')
+    await picker.getByText('1.5L', { exact: true }).click()
+    await picker.getByText('2020', { exact: true }).click()
+    await picker.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => picker.locator('[data-test="cart-num"]').innerText()).toBe('2')
+    await snapshot(page, 'catalogue-product-picker')
+    await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
+    await toast(page, '添加购物车成功')
+    await expect.poll(() => topScreen(page).locator('.van-badge').innerText(), { timeout: 6000 }).toBe('1')
+    await expect.poll(() => topScreen(page).getByText('已选择：1.5L,2020').isVisible()).toBe(true)
+  })
+
+  it('buy now opens the order submission address with a separate buy-now line', async () => {
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    // The order submission screen comes with a later issue; until then the address opens the not-found screen.
+    await page.waitForFunction(() => /[?&]id=\d+/.test(location.hash) && !location.hash.includes('GoodsCon'))
+    const id = Number(/[?&]id=(\d+)/.exec(await page.evaluate(() => location.hash))![1])
+    // The chosen quantity stays chosen after the add.
+    expect(await buyNowLine(id)).toEqual({ id, is_new: 1, cart_num: 2 })
+  })
+
+  it('collects the product, finds it in the collections and removes it there', async () => {
+    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=13'))
+    await expect.poll(() => topScreen(page).getByText('KORVELIA 起泡葡萄酒').first().isVisible()).toBe(true)
+    await topScreen(page).getByText('收藏', { exact: true }).click()
+    await expect.poll(() => topScreen(page).locator('.collected').count()).toBe(1)
+    await page.goto(shopUrl('/pages/shop/GoodsCollection/index'))
+    const row = topScreen(page).locator('[data-test="collection"]', { hasText: 'KORVELIA 起泡葡萄酒' })
+    await expect.poll(() => row.count()).toBe(1)
+    await snapshot(page, 'catalogue-collections')
+    await row.getByRole('button', { name: '删除' }).click()
+    await toast(page, '删除成功')
+    await expect.poll(() => row.count(), { timeout: 6000 }).toBe(0)
+    await expect.poll(() => topScreen(page).getByText('为你推荐').isVisible()).toBe(true)
+  })
+
+  it('goes from the categories to a list and sorts by price both ways', async () => {
+    await page.goto(shopUrl('/pages/home/index'))
+    await tab(page, '分类')
+    await topScreen(page).getByText('白葡萄酒', { exact: true }).click()
+    await snapshot(page, 'catalogue-categories')
+    await topScreen(page).getByText('起泡酒', { exact: true }).click()
+    await waitForRoute(page, '/pages/shop/GoodsList/index')
+    await expect.poll(async () => (await prices(page)).length).toBe(3)
+    await topScreen(page).getByText('价格').click()
+    await expect.poll(() => prices(page)).toEqual([89, 99, 169])
+    await topScreen(page).getByText('价格').click()
+    await expect.poll(() => prices(page)).toEqual([169, 99, 89])
+    await snapshot(page, 'catalogue-list')
+  })
+
+  it('searches by keyword from the search screen', async () => {
+    await page.goto(shopUrl('/pages/shop/GoodSearch/index'))
+    await topScreen(page).getByPlaceholder('搜索商品').fill('白兰地')
+    await topScreen(page).getByPlaceholder('搜索商品').press('Enter')
+    await waitForRoute(page, '/pages/shop/GoodsList/index')
+    await expect.poll(() => topScreen(page).locator('[data-test="good"]').allInnerTexts()).toEqual([
+      expect.stringContaining('XO 白兰地'),
+      expect.stringContaining('VSOP 白兰地'),
+    ])
+  })
+
+  it('lists the stores nearest first with their distances and opens the map', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 30.26, longitude: 120.17 },
+      permissions: ['geolocation'],
+    })
+    const near = await context.newPage()
+    await near.goto(shopUrl('/pages/shop/StoreList/index'))
+    const stores = topScreen(near).locator('[data-test="store"]')
+    await expect.poll(() => stores.count()).toBe(3)
+    const first = await stores.first().innerText()
+    expect(first).toContain('杭州湖滨店')
+    expect(first).toMatch(/距离\d+\.\d\d千米/)
+    await snapshot(near, 'catalogue-stores')
+    await stores.first().locator('.distance').click()
+    await waitForRoute(near, '/pages/map/index')
+    await expect.poll(() => topScreen(near).getByText('浙江省杭州市上城区湖滨路 28 号').isVisible()).toBe(true)
+    await snapshot(near, 'catalogue-map')
+    await context.close()
+  })
+
+  it('reads the news and the reviews', async () => {
+    await page.goto(shopUrl('/pages/shop/news/NewsList/index'))
+    await expect.poll(() => topScreen(page).locator('[data-test="news"]').count()).toBe(6)
+    await snapshot(page, 'catalogue-news')
+    await topScreen(page).locator('[data-test="news"]').first().click()
+    await waitForRoute(page, '/pages/shop/news/NewsDetail/index')
+    await expect.poll(() => topScreen(page).getByText('更多资讯请关注 KORVELIA 官方商城。').isVisible()).toBe(true)
+    await page.goto(shopUrl('/pages/shop/EvaluateList/index?id=1'))
+    await expect.poll(() => topScreen(page).locator('[data-test="review"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => topScreen(page).getByText(/^全部\(\d+\)$/).isVisible()).toBe(true)
+    await snapshot(page, 'catalogue-reviews')
+  })
+})

@@ -1,0 +1,203 @@
+import { describe, it, expect } from 'vitest'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { openDatabase, latestSmsCode } from '../server/app'
+import { databaseFile } from '../server/config'
+
+const browser = useBrowser()
+let page: Page
+
+async function smsCode(phone: string): Promise<string> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    const code = await latestSmsCode(db, phone)
+    if (!code) throw new Error(`no code was sent to ${phone}`)
+    return code
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+async function confirmDialog(page: Page, button: string): Promise<void> {
+  await page.locator('.van-dialog:visible').getByRole('button', { name: button }).click()
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('输入手机号码').fill(account)
+  await screen.getByPlaceholder('填写登录密码').fill(password)
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function userTab(page: Page): Promise<void> {
+  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
+  await waitForRoute(page, '/pages/user/User/index')
+}
+
+describe('the shopper in the user centre', () => {
+  it('the 我的 tab shows nickname, figures, order shortcuts and the menu; a staff entry is refused', async () => {
+    page = await phonePage(browser())
+    await page.goto(shopUrl('/pages/user/Login/index'))
+    await page.reload()
+    await logIn(page, '13800000001', '123456')
+    await userTab(page)
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.nickname').innerText()).toBe('演示顾客')
+    await expect.poll(() => screen.locator('.figure .number').allInnerTexts()).toEqual(['1000.00', '0.00', '0'])
+    await expect.poll(() => screen.locator('.order p').allInnerTexts()).toEqual(['待付款', '待发货', '待收货', '待评价', '售后/退款'])
+    // The shopper has no orders yet: every count is 0, so no badge shows.
+    expect(await screen.locator('.order .badge').count()).toBe(0)
+    await expect.poll(() => screen.locator('.entry .label').allInnerTexts()).toContain('地址管理')
+    await expect.poll(() => screen.locator('.entry img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await snapshot(page, 'user-centre')
+
+    await screen.locator('.entry', { hasText: '订单管理' }).click()
+    await toast(page, '您还不是管理员！！')
+    await waitForRoute(page, '/pages/user/User/index')
+  })
+
+  it('adds an address through the region picker, makes it the default, edits it and deletes it', async () => {
+    await topScreen(page).locator('.entry', { hasText: '地址管理' }).click()
+    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+    await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
+    await snapshot(page, 'address-empty')
+    await topScreen(page).getByRole('button', { name: '添加新地址' }).click()
+    await waitForRoute(page, '/pages/user/address/AddAddress/index')
+
+    const form = topScreen(page)
+    await form.getByPlaceholder('请输入姓名').fill('张三')
+    await form.getByPlaceholder('请输入联系电话').fill('13912345678')
+    await form.locator('.region').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await expect.poll(() => picker.locator('.van-picker-column').count()).toBe(3)
+    await expect.poll(() => picker.locator('.van-picker-column__item', { hasText: '广东省' }).count()).toBe(1)
+    // The popup slides in; the picture is taken once it stands.
+    await page.waitForTimeout(500)
+    await snapshot(page, 'address-picker')
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('.region').innerText()).toBe('北京市北京市东城区')
+    await form.getByPlaceholder('请填写具体地址').fill('东长安街1号')
+    await page.waitForTimeout(500)
+    await snapshot(page, 'address-edit')
+    await form.getByRole('button', { name: '立即保存' }).click()
+    await toast(page, '添加成功')
+    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+
+    const card = topScreen(page).locator('.card').first()
+    await expect.poll(() => card.innerText()).toContain('收货地址：北京市北京市东城区东长安街1号')
+    await expect.poll(() => card.locator('[role=checkbox]').getAttribute('aria-checked')).toBe('false')
+    await card.getByText('设为默认').click()
+    await toast(page, '设置成功')
+    await expect.poll(() => card.locator('[role=checkbox]').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => card.innerText()).toContain('收货人：张三')
+    await snapshot(page, 'address-list')
+
+    await card.getByText('编辑').click()
+    await waitForRoute(page, '/pages/user/address/AddAddress/index')
+    await expect.poll(() => topScreen(page).locator('.region').innerText()).toBe('北京市 北京市 东城区')
+    await topScreen(page).getByPlaceholder('请填写具体地址').fill('东长安街2号')
+    await topScreen(page).getByRole('button', { name: '立即保存' }).click()
+    await toast(page, '修改成功')
+    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+    await expect.poll(() => topScreen(page).locator('.card').first().innerText()).toContain('东长安街2号')
+
+    await topScreen(page).locator('.card').first().getByText('删除').click()
+    await confirmDialog(page, '删除')
+    await toast(page, '删除成功')
+    await expect.poll(() => topScreen(page).locator('.card').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
+    await page.goBack()
+    await waitForRoute(page, '/pages/user/User/index')
+  })
+
+  it('signs in once and the second attempt is refused', async () => {
+    await topScreen(page).locator('.entry', { hasText: '每日签到' }).click()
+    await waitForRoute(page, '/pages/user/signIn/Sign/index')
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.step').count()).toBe(7)
+    await snapshot(page, 'sign-before')
+    await screen.getByRole('button', { name: '立即签到' }).click()
+    await expect.poll(() => screen.locator('.popup .success').innerText()).toBe('签到成功')
+    await expect.poll(() => screen.locator('.earned').innerText()).toBe('获得10积分')
+    await snapshot(page, 'sign-popup')
+    await screen.getByRole('button', { name: '好的' }).click()
+    await expect.poll(() => screen.locator('.sign-button').innerText()).toBe('已签到')
+    await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
+    await screen.locator('.sign-button').click()
+    await toast(page, '今天已经签到过了，明天再来吧')
+    await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
+    await snapshot(page, 'sign-after')
+    await page.goBack()
+    await waitForRoute(page, '/pages/user/User/index')
+  })
+
+  it('opens about us from the settings', async () => {
+    await topScreen(page).locator('.entry', { hasText: '设置' }).click()
+    await waitForRoute(page, '/pages/system/setting/index')
+    await expect.poll(() => topScreen(page).locator('.entry .label').allInnerTexts()).toEqual(['关于我们', '用户协议', '隐私政策', '在线客服', '问题反馈', '注销账号', '检测更新'])
+    await snapshot(page, 'settings')
+    await topScreen(page).getByText('关于我们').click()
+    await waitForRoute(page, '/pages/system/AboutUs/index')
+    await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).not.toBe('')
+    await snapshot(page, 'about-us')
+  })
+})
+
+describe('changing the password', () => {
+  it('a fresh account changes its password with an SMS code and logs in with the new one', async () => {
+    const phone = `137${String(Date.now()).slice(-8)}`
+    const fresh = await phonePage(browser())
+    await fresh.goto(shopUrl('/pages/user/Login/index'))
+    await fresh.reload()
+    const login = topScreen(fresh)
+    await login.getByText('立即注册').click()
+    await login.getByPlaceholder('输入手机号码').fill(phone)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(fresh, '验证码已发送')
+    await login.getByPlaceholder('填写验证码').fill(await smsCode(phone))
+    await login.getByPlaceholder('填写您的登录密码').fill('first123')
+    await login.getByText('阅读并同意').click()
+    await login.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(fresh, '注册成功')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForRoute(fresh, '/pages/user/User/index')
+
+    await topScreen(fresh).locator('.settings').click()
+    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await expect.poll(() => topScreen(fresh).locator('.bound').innerText()).toBe(`绑定手机号：${phone}`)
+    await snapshot(fresh, 'personal-data')
+    await topScreen(fresh).getByText('点击修改密码').click()
+    await waitForRoute(fresh, '/pages/user/ChangePassword/index')
+    const form = topScreen(fresh)
+    await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
+    // The register code holds the phone's 60 s slot; the reset code may be asked for after it.
+    await fresh.waitForTimeout(61_000)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await toast(fresh, '验证码已发送')
+    await form.getByPlaceholder('设置新密码').fill('second456')
+    await form.getByPlaceholder('确认新密码').fill('second456')
+    await form.getByPlaceholder('填写验证码').fill(await smsCode(phone))
+    await snapshot(fresh, 'change-password')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    await toast(fresh, '密码修改成功')
+
+    await fresh.goBack()
+    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await topScreen(fresh).getByRole('button', { name: '退出登录' }).click()
+    await confirmDialog(fresh, '退出')
+    await waitForRoute(fresh, '/pages/user/User/index')
+    await topScreen(fresh).getByText('去登录').click()
+    await waitForRoute(fresh, '/pages/user/Login/index')
+    await logIn(fresh, phone, 'first123')
+    await toast(fresh, '账号或密码错误')
+    await logIn(fresh, phone, 'second456')
+    await waitForRoute(fresh, '/pages/user/User/index')
+    await expect.poll(() => topScreen(fresh).locator('.nickname').innerText()).toBe(`用户${phone.slice(-4)}`)
+  }, 120_000)
+})

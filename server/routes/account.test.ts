@@ -1,0 +1,174 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { SandboxWeChatLogin } from '../providers/wechat-login'
+import { SandboxWeChatPhone } from '../providers/wechat-phone'
+import { testServer, type TestServer } from '../testing'
+
+const FREE_PHONE = '13912345678'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex')
+
+let s: TestServer
+let shopper: string
+beforeEach(async () => {
+  s = await testServer()
+  shopper = await s.login(DEMO_ACCOUNTS.shopper)
+})
+afterEach(async () => {
+  await s.close()
+})
+
+async function code(phone: string, type: string) {
+  const res = await s.post('/api/register/verify', { phone, type })
+  expect(res.body).toMatchObject({ status: 200 })
+  return s.lastCode(phone)
+}
+
+describe('password recovery', () => {
+  it('a reset code sets a new password; the old one stops working', async () => {
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    const res = await s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha, password: 'newpass88' })
+    expect(res.body).toEqual({ status: 200, msg: '密码修改成功', data: null })
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).status).toBe(400)
+    await s.login(DEMO_ACCOUNTS.shopper, 'newpass88')
+  })
+
+  it.each([
+    ['a code sent to register', async () => ({ phone: FREE_PHONE, captcha: await code(FREE_PHONE, 'register') }), 404, '该手机号未注册'],
+    ['a wrong code', async () => ({ phone: DEMO_ACCOUNTS.shopper, captcha: (await code(DEMO_ACCOUNTS.shopper, 'reset')) === '000000' ? '111111' : '000000' }), 400, '验证码错误'],
+    ['no code at all', async () => ({ phone: DEMO_ACCOUNTS.shopper, captcha: '123456' }), 400, '验证码已失效，请重新获取'],
+  ])('%s resets nothing', async (_case, arrange, status, msg) => {
+    const { phone, captcha } = await arrange()
+    const res = await s.post('/api/register/reset', { account: phone, captcha, password: 'newpass88' })
+    expect(res.body).toEqual({ status, msg, data: null })
+    await s.login(DEMO_ACCOUNTS.shopper, '123456')
+  })
+
+  it('an unknown phone gets no reset code', async () => {
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'reset' })).body).toEqual({ status: 404, msg: '该手机号未注册', data: null })
+  })
+})
+
+describe('phone binding', () => {
+  async function wechatOnlyUser(): Promise<string> {
+    const wechat = new SandboxWeChatLogin(s.config.wechatSandboxSecret, s.now)
+    const res = await s.post('/api/wechat/app/auth', { openId: 'wx-1', access_token: wechat.sign('wx-1', 600) })
+    return res.body.data.token
+  }
+
+  it('binds a phone proven by a binding code, which then works as the login name', async () => {
+    const token = await wechatOnlyUser()
+    const captcha = await code(FREE_PHONE, 'mobile')
+    expect((await s.post('/api/user/binding', { phone: FREE_PHONE, captcha }, token)).body.msg).toBe('绑定成功')
+    expect((await s.get('/api/user', token)).body.data.phone).toBe(FREE_PHONE)
+    s.advance(61_000)
+    const reset = await code(FREE_PHONE, 'reset')
+    expect((await s.post('/api/register/reset', { account: FREE_PHONE, captcha: reset, password: 'mine1234' })).body.status).toBe(200)
+    await s.login(FREE_PHONE, 'mine1234')
+  })
+
+  it("refuses a code for a phone another account holds, and another account's phone", async () => {
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.partner, type: 'mobile' })).body.msg).toBe('该手机号已绑定其他账号')
+    const res = await s.post('/api/user/binding', { phone: DEMO_ACCOUNTS.partner, captcha: '000000' }, shopper)
+    expect(res.body).toEqual({ status: 409, msg: '该手机号已绑定其他账号', data: null })
+  })
+
+  it('binds the phone WeChat vouches for; a forged one is refused', async () => {
+    const token = await wechatOnlyUser()
+    const sandbox = new SandboxWeChatPhone(s.config.wechatSandboxSecret, s.now)
+    const forged = { code: 'c', encryptedData: Buffer.from(JSON.stringify({ phone: FREE_PHONE, exp: 9e9 })).toString('base64url'), iv: 'AAAA' }
+    expect((await s.post('/api/user/binding/wechat', forged, token)).body).toEqual({ status: 400, msg: '获取手机号失败，请重试', data: null })
+    const res = await s.post('/api/user/binding/wechat', { code: 'c', ...sandbox.issue(FREE_PHONE) }, token)
+    expect(res.body.msg).toBe('绑定成功')
+    expect((await s.get('/api/user', token)).body.data.phone).toBe(FREE_PHONE)
+  })
+})
+
+describe('profile', () => {
+  async function upload(bytes: Buffer, type = 'image/png', name = 'a.png', token: string | null = shopper) {
+    const boundary = 'XyZboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload,
+    })
+    return res.json()
+  }
+
+  it('an uploaded picture gets a server-chosen name and can become the avatar with a new nickname', async () => {
+    const res = await upload(PNG, 'image/png', '../../etc/passwd.png')
+    expect(res.status).toBe(200)
+    expect(res.data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    const edit = await s.post('/api/user/edit', { avatar: res.data.url, nickname: ' 新名字 ' }, shopper)
+    expect(edit.body.msg).toBe('修改成功')
+    expect((await s.get('/api/user', shopper)).body.data).toMatchObject({ avatar: res.data.url, nickname: '新名字' })
+  })
+
+  it.each([
+    ['a text file declared as png', Buffer.from('hello world, not a picture'), '只能上传图片'],
+    ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), '图片不能超过2MB'],
+    ['an empty file', Buffer.alloc(0), '请选择图片'],
+  ])('refuses %s', async (_case, bytes, msg) => {
+    expect(await upload(bytes)).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('on disk the picture lands under DATA_DIR/uploads and is served back at its address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
+    mkdirSync(join(dataDir, 'uploads'))
+    await s.close()
+    s = await testServer({ config: { dataDir } })
+    shopper = await s.login(DEMO_ACCOUNTS.shopper)
+    try {
+      const { data } = await upload(PNG, 'image/png', 'x.png')
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([data.url.slice('/uploads/'.length)])
+      const served = await s.app.inject({ method: 'GET', url: data.url })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('uploads need a session', async () => {
+    expect((await upload(PNG, 'image/png', 'a.png', null)).status).toBe(401)
+  })
+
+  it.each([
+    [{ nickname: '', avatar: '' }, '请填写昵称'],
+    [{ nickname: '名'.repeat(25), avatar: '' }, '昵称不能超过24个字'],
+    [{ nickname: '好', avatar: 'javascript:alert(1)' }, '头像地址有误'],
+  ])('refuses the profile %j', async (body, msg) => {
+    expect((await s.post('/api/user/edit', body, shopper)).body).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('binds WeChat once; an openid held by another account is refused', async () => {
+    const wechat = new SandboxWeChatLogin(s.config.wechatSandboxSecret, s.now)
+    const profile = (openId: string) => ({ openId, access_token: wechat.sign(openId, 600) })
+    expect((await s.post('/api/user/wechat/bind', profile('wx-a'), shopper)).body.msg).toBe('绑定成功')
+    const partner = await s.login(DEMO_ACCOUNTS.partner)
+    expect((await s.post('/api/user/wechat/bind', profile('wx-a'), partner)).body).toEqual({ status: 409, msg: '该微信已绑定其他账号', data: null })
+    expect((await s.post('/api/user/wechat/bind', { openId: 'wx-b', access_token: 'forged' }, partner)).status).toBe(401)
+    // The bound WeChat now logs into the same account.
+    const login = await s.post('/api/wechat/app/auth', profile('wx-a'))
+    expect((await s.get('/api/user', login.body.data.token)).body.data.phone).toBe(DEMO_ACCOUNTS.shopper)
+  })
+})
+
+describe('account cancellation', () => {
+  it('ends every session of the account and refuses its logins with a clear message', async () => {
+    const other = await s.login(DEMO_ACCOUNTS.shopper)
+    expect((await s.post('/api/setting/cancelAccount', {}, shopper)).body).toEqual({ status: 200, msg: '账号已注销', data: null })
+    expect((await s.get('/api/user', shopper)).status).toBe(401)
+    expect((await s.get('/api/user', other)).status).toBe(401)
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).body).toEqual({ status: 403, msg: '该账号已注销，无法登录', data: null })
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'reset' })).body.msg).toBe('该账号已注销，无法登录')
+  })
+})

@@ -1,0 +1,107 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
+import { WeChatRefused } from '../providers/wechat-login'
+import type { WeChatPhoneProvider } from '../providers/wechat-phone'
+import type { Accounts } from '../services/accounts'
+import { AppError, MSG } from '../services/errors'
+import { MOBILE_PATTERN } from '../services/sms-codes'
+import type { Profiles } from '../services/user-centre'
+import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
+import { currentSession } from './auth'
+import { ok, parse } from './envelope'
+
+const phone = z.string({ error: '请输入手机号码' }).trim().regex(MOBILE_PATTERN, MSG.badPhone)
+const captcha = z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(12, MSG.codeWrong)
+
+const resetBody = z.object({
+  account: phone,
+  captcha,
+  password: z.string({ error: '请输入密码' }).regex(/^[A-Za-z0-9]{6,16}$/, MSG.badPassword),
+})
+
+const bindBody = z.object({ phone, captcha })
+
+const wechatPhoneBody = z.object({
+  code: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused).max(2048),
+  encryptedData: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused).max(4096),
+  iv: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused).max(512),
+})
+
+// Own uploads or a WeChat picture; anything else could point the avatar anywhere.
+const AVATAR = /^(\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)|\/resources\/[\w./-]{1,200}|https?:\/\/[^\s"'<>]{1,500})$/
+
+const editBody = z.object({
+  nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(24, '昵称不能超过24个字'),
+  avatar: z.string().trim().refine((v) => v === '' || AVATAR.test(v), '头像地址有误').default(''),
+})
+
+const wechatBody = z.looseObject({
+  openId: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
+  access_token: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
+})
+
+export interface AccountRoutesOptions {
+  accounts: Accounts
+  profiles: Profiles
+  uploads: Uploads
+  wechatPhone: WeChatPhoneProvider
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { accounts, profiles, uploads, wechatPhone }) => {
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5 } })
+
+  app.post(`/${P.registerReset}`, async (request) => {
+    const body = parse(resetBody, request.body)
+    await accounts.resetPassword(body.account, body.captcha, body.password)
+    return ok(null, '密码修改成功')
+  })
+
+  app.post(`/${P.bindingUserPhone}`, { preHandler: app.requireUser }, async (request) => {
+    const body = parse(bindBody, request.body)
+    await accounts.bindPhone(currentSession(request).user.uid, body.phone, body.captcha)
+    return ok(null, '绑定成功')
+  })
+
+  app.post(`/${P.bindingPhone}`, { preHandler: app.requireUser }, async (request) => {
+    const body = parse(wechatPhoneBody, request.body)
+    let number: string
+    try {
+      number = await wechatPhone.phoneNumber(body)
+    } catch (err) {
+      if (err instanceof WeChatRefused) throw new AppError(400, '获取手机号失败，请重试')
+      throw err
+    }
+    if (!MOBILE_PATTERN.test(number)) throw new AppError(400, MSG.badPhone)
+    await accounts.bindVouchedPhone(currentSession(request).user.uid, number)
+    return ok(null, '绑定成功')
+  })
+
+  app.post(`/${P.userEdit}`, { preHandler: app.requireUser }, async (request) => {
+    const body = parse(editBody, request.body)
+    await profiles.edit(currentSession(request).user.uid, body.nickname, body.avatar)
+    return ok(null, '修改成功')
+  })
+
+  app.post(`/${P.bindWeChat}`, { preHandler: app.requireUser }, async (request) => {
+    const profile = parse(wechatBody, request.body)
+    await accounts.bindWeChat(currentSession(request).user.uid, profile)
+    return ok(null, '绑定成功')
+  })
+
+  app.post(`/${P.uploadImage}`, { preHandler: app.requireUser }, async (request) => {
+    if (!request.isMultipart()) throw new AppError(400, '请选择图片')
+    let bytes: Buffer
+    try {
+      const file = await request.file()
+      if (!file) throw new AppError(400, '请选择图片')
+      bytes = await file.toBuffer()
+    } catch (err) {
+      if (err instanceof AppError) throw err
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(400, '图片不能超过2MB')
+      throw new AppError(400, '请选择图片')
+    }
+    return ok(await uploads.saveImage(bytes), '上传成功')
+  })
+}

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { MISSING_COMBINATION_PRODUCT, SEED_PRODUCTS, SEED_STORES } from '../db/seed-catalogue'
+import { testServer, type TestServer } from '../testing'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const ids = (res: { body: { data: Array<{ id: number }> } }) => res.body.data.map((p) => p.id)
+
+describe('the seeded shop', () => {
+  it('has products 1..N in at least four top categories that all have children', async () => {
+    const products = await s.db.selectFrom('products').select('id').orderBy('id').execute()
+    expect(products.map((p) => p.id)).toEqual(SEED_PRODUCTS.map((_, i) => i + 1))
+    const tree = (await s.get('/api/category')).body.data
+    expect(tree.length).toBeGreaterThanOrEqual(4)
+    for (const top of tree) expect(top.children.length).toBeGreaterThan(0)
+  })
+
+  it('home carries banners, notices, menus and the two product groups', async () => {
+    const home = (await s.get('/api/home')).body.data
+    expect(home.banner[0]).toEqual({ pic: expect.stringMatching(/^\/resources\/home\/.+\.png$/), uniapp_url: expect.any(String) })
+    expect(home.roll.length).toBeGreaterThan(0)
+    expect(home.menus.length).toBeGreaterThan(0)
+    expect(home.bastList.length).toBeGreaterThan(0)
+    expect(home.firstList.length).toBeGreaterThan(0)
+    expect(home.bastList[0]).toEqual({
+      id: 1,
+      image: '/resources/products/p01.png',
+      storeName: SEED_PRODUCTS[0].name,
+      price: '199.00',
+      otPrice: '258.00',
+      sales: 320,
+      ficti: 100,
+      unitName: '件',
+      stock: expect.any(Number),
+    })
+  })
+})
+
+describe('product lists', () => {
+  it('search matches name and keywords, and a % in the keyword is no wildcard', async () => {
+    const found = await s.get(`/api/product/list?keyword=${encodeURIComponent('白兰地')}&limit=50`)
+    expect(found.body.data.map((p: { storeName: string }) => p.storeName)).toEqual(['KORVELIA XO 白兰地', 'KORVELIA VSOP 白兰地'])
+    expect((await s.get(`/api/product/list?keyword=${encodeURIComponent('%')}`)).body.data).toEqual([])
+    expect((await s.get(`/api/product/list?keyword=${encodeURIComponent("' or 1=1 --")}`)).body.data).toEqual([])
+  })
+
+  it('a top category lists the products of its children', async () => {
+    const tree = (await s.get('/api/category')).body.data
+    const gifts = tree.find((c: { cateName: string }) => c.cateName === '礼盒套装')
+    const top = ids(await s.get(`/api/product/list?sid=${gifts.id}&limit=50`))
+    const children = await Promise.all(gifts.children.map((c: { id: number }) => s.get(`/api/product/list?sid=${c.id}&limit=50`)))
+    expect(top.sort()).toEqual(children.flatMap(ids).sort())
+    expect(top.length).toBe(6)
+  })
+
+  it.each([
+    ['priceOrder=asc', (a: Row, b: Row) => Number(a.price) <= Number(b.price)],
+    ['priceOrder=desc', (a: Row, b: Row) => Number(a.price) >= Number(b.price)],
+    ['salesOrder=asc', (a: Row, b: Row) => a.sales <= b.sales],
+    ['salesOrder=desc', (a: Row, b: Row) => a.sales >= b.sales],
+  ])('sorts by %s', async (query, inOrder) => {
+    const rows: Row[] = (await s.get(`/api/product/list?${query}&limit=50`)).body.data
+    expect(rows.length).toBe(SEED_PRODUCTS.length)
+    for (let i = 1; i < rows.length; i++) expect(inOrder(rows[i - 1], rows[i])).toBe(true)
+  })
+
+  it('新品 narrows to new products, newest first', async () => {
+    const rows = ids(await s.get('/api/product/list?news=1&limit=50'))
+    const expected = SEED_PRODUCTS.map((p, i) => ({ id: i + 1, isNew: p.isNew })).filter((p) => p.isNew).map((p) => p.id).reverse()
+    expect(rows).toEqual(expected)
+  })
+
+  it('pages without overlap and a short last page', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => s.get(`/api/product/list?page=${page}&limit=10`)))
+    const all = pages.flatMap(ids)
+    expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, 10, SEED_PRODUCTS.length - 30])
+    expect(new Set(all).size).toBe(SEED_PRODUCTS.length)
+  })
+
+  it('groups 1 and 3 are the best and the new products; other group types are refused', async () => {
+    const best = ids(await s.get('/api/product/group/1?limit=50'))
+    expect(best).toEqual(SEED_PRODUCTS.flatMap((p, i) => (p.best ? [i + 1] : [])))
+    const first = ids(await s.get('/api/product/group/3?limit=50'))
+    expect(first).toEqual(SEED_PRODUCTS.flatMap((p, i) => (p.isNew ? [i + 1] : [])))
+    expect((await s.get('/api/product/group/2')).status).toBe(400)
+  })
+})
+
+type Row = { price: string; sales: number }
+
+describe('product detail', () => {
+  it('gives option groups and a SKU map keyed by the sorted values', async () => {
+    const d = (await s.get('/api/product/detail/1')).body.data
+    expect(d.productAttr).toEqual([
+      { attrName: '容量', attrValueArr: ['750ml', '1.5L'], index: 0 },
+      { attrName: '年份', attrValueArr: ['2018', '2020'], index: 0 },
+    ])
+    expect(Object.keys(d.productValue).sort()).toEqual(['1.5L,2018', '1.5L,2020', '2018,750ml', '2020,750ml'])
+    expect(d.productValue['2018,750ml']).toEqual({ suk: '2018,750ml', image: expect.any(String), price: expect.stringMatching(/^\d+\.\d\d$/), stock: expect.any(Number), unique: expect.any(String) })
+    expect(d.storeInfo.unique).toBe('')
+  })
+
+  it('leaves the missing combination out of the map', async () => {
+    const d = (await s.get(`/api/product/detail/${MISSING_COMBINATION_PRODUCT}`)).body.data
+    expect(Object.keys(d.productValue)).toHaveLength(3)
+    expect(d.productValue['2015,750ml']).toBeUndefined()
+  })
+
+  it('a product without options carries its own SKU id and stock', async () => {
+    const d = (await s.get('/api/product/detail/2')).body.data
+    expect(d.productAttr).toEqual([])
+    expect(d.productValue).toEqual({})
+    expect(d.storeInfo).toMatchObject({ unique: expect.stringMatching(/^[0-9a-f]{16}$/), stock: 500 })
+  })
+
+  it('chooses the nearest store for the shopper and the first one without a position', async () => {
+    const beijing = (await s.get('/api/product/detail/2?latitude=39.9&longitude=116.4&from=app')).body.data.systemStore
+    expect(beijing).toMatchObject({ name: SEED_STORES[1].name, distance: expect.stringMatching(/^\d+\.\d\d$/) })
+    const anywhere = (await s.get('/api/product/detail/2')).body.data.systemStore
+    expect(anywhere).toMatchObject({ name: SEED_STORES[0].name, distance: '' })
+  })
+
+  it('knows whether the logged-in shopper collected it; a stale token only makes a visitor', async () => {
+    const token = await s.login(DEMO_ACCOUNTS.shopper)
+    await s.post('/api/collect/add', { id: 2, category: 'product' }, token)
+    expect((await s.get('/api/product/detail/2', token)).body.data.storeInfo.userCollect).toBe(true)
+    expect((await s.get('/api/product/detail/2')).body.data.storeInfo.userCollect).toBe(false)
+    const stale = await s.get('/api/product/detail/2', 'not-a-token')
+    expect(stale.status).toBe(200)
+    expect(stale.body.data.storeInfo.userCollect).toBe(false)
+  })
+
+  it('answers 404 for a product that does not exist or is hidden', async () => {
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', 5).execute()
+    for (const id of [5, 9999]) {
+      const res = await s.get(`/api/product/detail/${id}`)
+      expect([res.status, res.body.msg]).toEqual([404, '商品不存在或已下架'])
+    }
+    expect((await s.get('/api/product/detail/abc')).status).toBe(400)
+  })
+})
+
+describe('reviews', () => {
+  it('counts the filter tabs and gives each tab its own reviews', async () => {
+    const config = (await s.get('/api/reply/config/1')).body.data
+    const nums = Object.fromEntries(config.navList.map((t: { type: number; num: number }) => [t.type, t.num]))
+    for (const type of [0, 1, 2, 3, 4]) {
+      const list = (await s.get(`/api/reply/list/1?type=${type}&limit=50`)).body.data
+      expect([type, list.length]).toEqual([type, nums[type]])
+    }
+    expect(nums[1] + nums[2] + nums[3]).toBe(nums[0])
+    expect(config.replyData.replyChance).toBe(Math.round((nums[1] * 100) / nums[0]))
+  })
+
+  it('a product without reviews has a zero summary and no featured review', async () => {
+    const d = (await s.get('/api/product/detail/3')).body.data
+    expect([d.replyCount, d.replyChance, d.reply]).toEqual([0, 0, undefined])
+  })
+
+  it('the featured review has pictures and the shop answer when there is one', async () => {
+    const d = (await s.get('/api/product/detail/1')).body.data
+    expect(d.reply.picturesArr.length).toBeGreaterThan(0)
+    expect(d.reply.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  })
+})
+
+describe('stores and news', () => {
+  it('lists stores nearest first with their distance, in the shop order without a position', async () => {
+    const near = (await s.get('/api/store/list?latitude=30.25&longitude=120.16')).body.data
+    expect(near.list.map((st: { name: string }) => st.name)).toEqual([SEED_STORES[2].name, SEED_STORES[0].name, SEED_STORES[1].name])
+    expect(Number(near.list[0].distance)).toBeLessThan(2)
+    const plain = (await s.get('/api/store/list')).body.data.list
+    expect(plain.map((st: { distance: string }) => st.distance)).toEqual(['', '', ''])
+    expect((await s.get('/api/store/list?page=2&limit=2')).body.data.list).toHaveLength(1)
+  })
+
+  it('lists news newest first and opens an article', async () => {
+    const list = (await s.get('/api/news/list?limit=3')).body.data
+    expect(list).toHaveLength(3)
+    expect(list[0].addTime >= list[1].addTime).toBe(true)
+    const article = (await s.get(`/api/news/detail/${list[0].id}`)).body.data
+    expect(article).toMatchObject({ title: list[0].title, content: expect.stringContaining('<p>') })
+    expect((await s.get('/api/news/detail/999')).status).toBe(404)
+  })
+})

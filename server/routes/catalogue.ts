@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
+import type { Catalogue } from '../services/catalogue'
+import type { Reviews } from '../services/reviews'
+import type { Sessions } from '../services/sessions'
+import { bearerToken } from './auth'
+import { ok, parse } from './envelope'
+import { idParam, pageQuery, position } from './query'
+
+const sort = z.enum(['asc', 'desc', '']).optional().catch(undefined)
+
+const listQuery = pageQuery.extend({
+  keyword: z.string().trim().max(50, '搜索内容过长').optional(),
+  sid: z.coerce.number().int().positive().optional().catch(undefined),
+  priceOrder: sort,
+  salesOrder: sort,
+  news: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)])).optional().catch(undefined),
+})
+
+const groupParam = z.object({ type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(3)], { error: '商品分组不存在' })) })
+
+const replyQuery = pageQuery.extend({
+  type: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3), z.literal(4)])).catch(0),
+})
+
+export interface CatalogueRoutesOptions {
+  catalogue: Catalogue
+  reviews: Reviews
+  sessions: Sessions
+}
+
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions }) => {
+  // Public screens that say more to a logged-in shopper; a stale token only makes the visitor anonymous.
+  async function viewer(request: FastifyRequest): Promise<number | null> {
+    const token = bearerToken(request.headers.authorization)
+    if (!token) return null
+    try {
+      return (await sessions.authenticate(token)).user.uid
+    } catch {
+      return null
+    }
+  }
+
+  app.get(`/${P.home}`, async () => ok(await catalogue.home()))
+
+  app.get(`/${P.hotKeywords}`, async () => ok(await catalogue.hotKeywords()))
+
+  app.get(`/${P.category}`, async () => ok(await catalogue.categories()))
+
+  app.get(`/${P.productList}`, async (request) => ok(await catalogue.list(parse(listQuery, request.query))))
+
+  app.get(`/${P.productGroup}/:type`, async (request) => {
+    const { type } = parse(groupParam, request.params)
+    const { page, limit } = parse(pageQuery, request.query)
+    return ok(await catalogue.group(type, page, limit))
+  })
+
+  app.get(`/${P.productRecommend}`, async (request) => {
+    const { page, limit } = parse(pageQuery, request.query)
+    return ok(await catalogue.recommend(page, limit))
+  })
+
+  app.get(`/${P.productDetail}/:id`, async (request) => {
+    const { id } = parse(idParam, request.params)
+    return ok(await catalogue.detail(id, await viewer(request), parse(position, request.query)))
+  })
+
+  app.get(`/${P.replyConfig}/:id`, async (request) => {
+    const { id } = parse(idParam, request.params)
+    return ok(await reviews.config(id))
+  })
+
+  app.get(`/${P.replyList}/:id`, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const { type, page, limit } = parse(replyQuery, request.query)
+    return ok(await reviews.list(id, type, page, limit))
+  })
+}

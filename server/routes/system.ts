@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { FEEDBACK_MAX, USER_CENTRE_PATHS as P } from '../../contract/user-centre'
+import type { Accounts } from '../services/accounts'
+import type { UserCentre } from '../services/user-centre'
+import { currentSession } from './auth'
+import { ok, parse } from './envelope'
+
+const feedbackBody = z.object({
+  content: z.string({ error: '请填写反馈内容' }).trim().min(1, '请填写反馈内容').max(FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`),
+  contact: z.string().trim().max(64, '联系方式不能超过64个字').default(''),
+})
+
+const cancelBody = z.object({ reason: z.string().trim().max(200).optional() })
+
+export interface SystemRoutesOptions {
+  accounts: Accounts
+  centre: UserCentre
+  latestAppVersion: number
+}
+
+export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app, { accounts, centre, latestAppVersion }) => {
+  const auth = { preHandler: app.requireUser }
+
+  app.post(`/${P.submitFeedback}`, auth, async (request) => {
+    const body = parse(feedbackBody, request.body)
+    await centre.feedback(currentSession(request).user.uid, body.content, body.contact)
+    return ok(null, '提交成功，感谢您的反馈')
+  })
+
+  app.post(`/${P.submitCancelAccount}`, auth, async (request) => {
+    parse(cancelBody, request.body)
+    await accounts.cancel(currentSession(request).user.uid)
+    return ok(null, '账号已注销')
+  })
+
+  app.get(`/${P.checkForUpdata}`, auth, async () => ok(latestAppVersion))
+}

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
+import type { Addresses } from '../services/addresses'
+import { MSG } from '../services/errors'
+import { regionTree } from '../services/regions'
+import { SIGN_MSG, type SignIns } from '../services/sign-in'
+import { MOBILE_PATTERN } from '../services/sms-codes'
+import type { UserCentre } from '../services/user-centre'
+import { currentSession } from './auth'
+import { ok, parse } from './envelope'
+
+const id = z.coerce.number({ error: '参数错误' }).int('参数错误').positive('参数错误')
+const idBody = z.object({ id })
+
+function paging(maxLimit: number) {
+  return z.object({
+    page: z.coerce.number().int().min(1).max(10_000).catch(1),
+    limit: z.coerce.number().int().min(1).max(maxLimit).catch(maxLimit),
+  })
+}
+
+const stockQuery = z.object({ uid: z.coerce.number().int().positive().optional().catch(undefined) })
+
+const name = (label: string, max: number) =>
+  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`)
+
+const addressBody = z.object({
+  id: id.optional(),
+  real_name: z.string({ error: '请填写姓名' }).trim().min(2, '姓名长度在2到16个字符之间').max(16, '姓名长度在2到16个字符之间'),
+  phone: z.string({ error: '请填写联系电话' }).trim().regex(MOBILE_PATTERN, MSG.badPhone),
+  address: z.object(
+    {
+      province: name('省份', 32),
+      city: name('城市', 32),
+      district: z.string().trim().max(32).default(''),
+      city_id: z.coerce.number().int().positive().optional(),
+    },
+    { error: '请选择地址' },
+  ),
+  detail: name('具体地址', 128),
+  is_default: z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((v) => v === true || v === 1 || v === '1').default(false),
+  post_code: z.string().max(12).optional(),
+})
+
+export interface UserCentreRoutesOptions {
+  centre: UserCentre
+  signIns: SignIns
+  addresses: Addresses
+}
+
+export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = async (app, { centre, signIns, addresses }) => {
+  const uidOf = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user.uid
+  const auth = { preHandler: app.requireUser }
+
+  app.get(`/${P.getMenuUser}`, auth, async () => ok(await centre.menu()))
+
+  app.get(`/${P.getSkuStockBalance}`, auth, async (request) => {
+    const { uid } = parse(stockQuery, request.query)
+    return ok(await centre.stockBalance(uidOf(request), uid))
+  })
+
+  app.get(`/${P.getSignConfig}`, auth, async () => ok(signIns.config()))
+  app.get(`/${P.getSignUser}`, auth, async (request) => ok(await signIns.progress(uidOf(request))))
+
+  app.get(`/${P.getSignList}`, auth, async (request) => {
+    const { page, limit } = parse(paging(50), request.query)
+    return ok(await signIns.records(uidOf(request), page, limit))
+  })
+
+  app.get(`/${P.getSignMonthList}`, auth, async (request) => {
+    const { page, limit } = parse(paging(12), request.query)
+    return ok(await signIns.months(uidOf(request), page, limit))
+  })
+
+  app.post(`/${P.setSignIntegral}`, auth, async (request) => ok(await signIns.signIn(uidOf(request)), SIGN_MSG.done))
+
+  app.get(`/${P.getAddressList}`, auth, async (request) => {
+    const { page, limit } = parse(paging(50), request.query)
+    return ok(await addresses.list(uidOf(request), page, limit))
+  })
+
+  app.get(`/${P.getAddress}/:id`, auth, async (request) => {
+    const params = parse(idBody, request.params)
+    return ok(await addresses.get(uidOf(request), params.id))
+  })
+
+  app.post(`/${P.postAddress}`, auth, async (request) => {
+    const body = parse(addressBody, request.body)
+    const saved = await addresses.save(uidOf(request), body)
+    return ok(saved, body.id === undefined ? '添加成功' : '修改成功')
+  })
+
+  app.post(`/${P.setAddressDefault}`, auth, async (request) => {
+    await addresses.setDefault(uidOf(request), parse(idBody, request.body).id)
+    return ok(null, '设置成功')
+  })
+
+  app.post(`/${P.delAddress}`, auth, async (request) => {
+    await addresses.remove(uidOf(request), parse(idBody, request.body).id)
+    return ok(null, '删除成功')
+  })
+
+  // Public: the region tree is the same for everyone.
+  app.get(`/${P.getCity}`, async () => ok(regionTree()))
+}

@@ -1,0 +1,224 @@
+import { sql } from 'kysely'
+import type {
+  Category,
+  HomeData,
+  OptionGroup,
+  Product,
+  ProductDetail,
+  ProductListItem,
+  ProductListQuery,
+  SkuEntry,
+} from '../../contract/catalogue'
+import type { Db } from '../db/connection'
+import { AppError } from './errors'
+import { fenToYuan } from './money'
+import type { Reviews } from './reviews'
+import type { Stores } from './stores'
+
+const HOME_GROUP_SIZE = 6
+
+export const PRODUCT_GONE = '商品不存在或已下架'
+
+interface ListRow {
+  id: number
+  image: string
+  store_name: string
+  price: number
+  ot_price: number
+  sales: number
+  ficti: number
+  unit_name: string
+  stock: number
+}
+
+const LIST_COLUMNS = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'ficti', 'unit_name', 'stock'] as const
+
+export function listItem(row: ListRow): ProductListItem {
+  return {
+    id: row.id,
+    image: row.image,
+    storeName: row.store_name,
+    price: fenToYuan(row.price),
+    otPrice: fenToYuan(row.ot_price),
+    sales: row.sales,
+    ficti: row.ficti,
+    unitName: row.unit_name,
+    stock: row.stock,
+  }
+}
+
+// LIKE treats % and _ as wildcards; a shopper's keyword must match them literally.
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function parseList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export interface Location {
+  latitude?: number
+  longitude?: number
+}
+
+export class Catalogue {
+  constructor(
+    private readonly db: Db,
+    private readonly reviews: Reviews,
+    private readonly stores: Stores,
+  ) {}
+
+  private shown() {
+    return this.db.selectFrom('products').select(LIST_COLUMNS).where('is_show', '=', 1)
+  }
+
+  async home(): Promise<HomeData> {
+    const items = await this.db.selectFrom('home_items').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    const of = (kind: string) => items.filter((i) => i.kind === kind)
+    const [best, first] = await Promise.all([this.group(1, 1, HOME_GROUP_SIZE), this.group(3, 1, HOME_GROUP_SIZE)])
+    return {
+      banner: of('banner').map((i) => ({ pic: i.pic, uniapp_url: i.uniapp_url })),
+      roll: of('roll').map((i) => ({ info: i.info, uniapp_url: i.uniapp_url })),
+      menus: of('menu').map((i) => ({ pic: i.pic, name: i.name, uniapp_url: i.uniapp_url })),
+      bastList: best,
+      firstList: first,
+    }
+  }
+
+  async hotKeywords(): Promise<Array<{ name: string }>> {
+    const rows = await this.db
+      .selectFrom('home_items')
+      .select('name')
+      .where('kind', '=', 'hot_keyword')
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => ({ name: r.name }))
+  }
+
+  async categories(): Promise<Category[]> {
+    const rows = await this.db.selectFrom('categories').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    return rows
+      .filter((r) => r.pid === 0)
+      .map((top) => ({
+        id: top.id,
+        cateName: top.cate_name,
+        children: rows.filter((c) => c.pid === top.id).map((c) => ({ id: c.id, cateName: c.cate_name, pic: c.pic })),
+      }))
+  }
+
+  async list(q: Required<Pick<ProductListQuery, 'page' | 'limit'>> & Omit<ProductListQuery, 'page' | 'limit'>): Promise<ProductListItem[]> {
+    let query = this.shown()
+    const keyword = q.keyword?.trim()
+    if (keyword) {
+      const pattern = likePattern(keyword)
+      query = query.where((eb) =>
+        eb.or([
+          eb('store_name', 'like', sql<string>`${pattern} escape '\\'`),
+          eb('keyword', 'like', sql<string>`${pattern} escape '\\'`),
+        ]),
+      )
+    }
+    if (q.sid !== undefined && q.sid !== '') {
+      const sid = Number(q.sid)
+      // A top category lists the products of its children too.
+      query = query.where((eb) =>
+        eb.or([eb('cate_id', '=', sid), eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', sid))]),
+      )
+    }
+    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
+    if (q.priceOrder) query = query.orderBy('price', q.priceOrder)
+    if (q.salesOrder) query = query.orderBy('sales', q.salesOrder)
+    const rows = await query
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute()
+    return rows.map(listItem)
+  }
+
+  /** type 1: the shop's best; type 3: first releases. */
+  async group(type: 1 | 3, page: number, limit: number): Promise<ProductListItem[]> {
+    const rows = await this.shown()
+      .where(type === 1 ? 'is_best' : 'is_new', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return rows.map(listItem)
+  }
+
+  async recommend(page: number, limit: number): Promise<ProductListItem[]> {
+    const rows = await this.shown()
+      .orderBy('is_best', 'desc')
+      .orderBy(sql`sales + ficti`, 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return rows.map(listItem)
+  }
+
+  async detail(id: number, uid: number | null, at: Location): Promise<ProductDetail> {
+    const row = await this.db.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+    if (!row) throw new AppError(404, PRODUCT_GONE)
+    const [groups, skus, collected, reviewSummary, latest, systemStore] = await Promise.all([
+      this.db.selectFrom('product_option_groups').selectAll().where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
+      this.db.selectFrom('product_skus').selectAll().where('product_id', '=', id).orderBy('id').execute(),
+      uid === null
+        ? Promise.resolve(undefined)
+        : this.db
+            .selectFrom('collections')
+            .select('id')
+            .where('uid', '=', uid)
+            .where('product_id', '=', id)
+            .where('category', '=', 'product')
+            .executeTakeFirst(),
+      this.reviews.summary(id),
+      this.reviews.featured(id),
+      this.stores.nearest(at),
+    ])
+    const productAttr: OptionGroup[] = groups.map((g) => ({ attrName: g.name, attrValueArr: parseList(g.option_values), index: 0 }))
+    const productValue: Record<string, SkuEntry> = {}
+    if (productAttr.length) {
+      for (const s of skus) {
+        productValue[s.suk] = { suk: s.suk, image: s.image, price: fenToYuan(s.price), stock: s.stock, unique: s.unique_id }
+      }
+    }
+    const plain = productAttr.length ? undefined : skus.find((s) => s.suk === '')
+    const storeInfo: Product = {
+      id: row.id,
+      storeName: row.store_name,
+      storeInfo: row.store_info,
+      price: fenToYuan(row.price),
+      otPrice: fenToYuan(row.ot_price),
+      sales: row.sales,
+      ficti: row.ficti,
+      unitName: row.unit_name,
+      image: row.image,
+      sliderImageArr: parseList(row.slider_images),
+      description: row.description,
+      stock: plain ? plain.stock : row.stock,
+      unique: plain?.unique_id ?? '',
+      userCollect: Boolean(collected),
+      codeBase: row.code_base,
+    }
+    return {
+      storeInfo,
+      productAttr,
+      productValue,
+      replyCount: reviewSummary.sumCount,
+      replyChance: reviewSummary.replyChance,
+      ...(latest ? { reply: latest } : {}),
+      tempName: row.temp_name,
+      systemStore,
+    }
+  }
+}

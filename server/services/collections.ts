@@ -1,0 +1,49 @@
+import type { CollectCategory, CollectionEntry } from '../../contract/catalogue'
+import type { Db } from '../db/connection'
+import { PRODUCT_GONE } from './catalogue'
+import { AppError } from './errors'
+import type { Now } from './clock'
+import { fenToYuan } from './money'
+
+// A shopper's collected products; every operation acts on the given user's own rows only.
+export class Collections {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+  ) {}
+
+  async add(uid: number, pid: number, category: CollectCategory): Promise<void> {
+    const product = await this.db.selectFrom('products').select('id').where('id', '=', pid).where('is_show', '=', 1).executeTakeFirst()
+    if (!product) throw new AppError(404, PRODUCT_GONE)
+    await this.db
+      .insertInto('collections')
+      .values({ uid, product_id: pid, category, created_at: this.now() })
+      .onConflict((oc) => oc.columns(['uid', 'product_id', 'category']).doNothing())
+      .execute()
+  }
+
+  async remove(uid: number, pid: number, category: CollectCategory): Promise<void> {
+    await this.db.deleteFrom('collections').where('uid', '=', uid).where('product_id', '=', pid).where('category', '=', category).execute()
+  }
+
+  async list(uid: number, page: number, limit: number): Promise<CollectionEntry[]> {
+    const rows = await this.db
+      .selectFrom('collections')
+      .innerJoin('products', 'products.id', 'collections.product_id')
+      .select(['collections.product_id', 'collections.category', 'products.image', 'products.store_name', 'products.price', 'products.ot_price'])
+      .where('collections.uid', '=', uid)
+      .orderBy('collections.created_at', 'desc')
+      .orderBy('collections.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return rows.map((r) => ({
+      pid: r.product_id,
+      category: r.category,
+      image: r.image,
+      storeName: r.store_name,
+      price: fenToYuan(r.price),
+      otPrice: fenToYuan(r.ot_price),
+    }))
+  }
+}

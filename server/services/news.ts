@@ -1,0 +1,26 @@
+import type { NewsArticle, NewsItem } from '../../contract/catalogue'
+import type { Db } from '../db/connection'
+import { displayTime } from './display-time'
+import { AppError } from './errors'
+
+export class News {
+  constructor(private readonly db: Db) {}
+
+  async list(page: number, limit: number): Promise<NewsItem[]> {
+    const rows = await this.db
+      .selectFrom('news_articles')
+      .select(['id', 'title', 'image', 'synopsis', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return rows.map((r) => ({ id: r.id, title: r.title, addTime: displayTime(r.created_at), imageInput: r.image, synopsis: r.synopsis }))
+  }
+
+  async article(id: number): Promise<NewsArticle> {
+    const r = await this.db.selectFrom('news_articles').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!r) throw new AppError(404, '文章不存在')
+    return { id: r.id, title: r.title, addTime: displayTime(r.created_at), imageInput: r.image, synopsis: r.synopsis, content: r.content }
+  }
+}

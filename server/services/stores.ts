@@ -1,0 +1,61 @@
+import type { StoreRecord } from '../../contract/catalogue'
+import type { Db } from '../db/connection'
+import type { StoresTable } from '../db/schema-catalogue'
+import type { Selectable } from 'kysely'
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180
+  const dLat = (bLat - aLat) * rad
+  const dLng = (bLng - aLng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+export interface Position {
+  latitude?: number
+  longitude?: number
+}
+
+function hasPosition(at: Position): at is { latitude: number; longitude: number } {
+  return typeof at.latitude === 'number' && typeof at.longitude === 'number'
+}
+
+export class Stores {
+  constructor(private readonly db: Db) {}
+
+  private record(row: Selectable<StoresTable>, at: Position): StoreRecord & { km: number } {
+    const km = hasPosition(at) ? distanceKm(at.latitude, at.longitude, row.latitude, row.longitude) : Number.POSITIVE_INFINITY
+    return {
+      id: row.id,
+      name: row.name,
+      image: row.image,
+      address: row.address,
+      phone: row.phone,
+      latitude: String(row.latitude),
+      longitude: String(row.longitude),
+      distance: Number.isFinite(km) ? km.toFixed(2) : '',
+      km,
+    }
+  }
+
+  // The shop has a handful of stores, so ordering by distance is done here rather than in SQL.
+  private async ordered(at: Position): Promise<StoreRecord[]> {
+    const rows = await this.db.selectFrom('stores').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    const records = rows.map((r) => this.record(r, at))
+    if (hasPosition(at)) records.sort((a, b) => a.km - b.km)
+    return records.map(({ km: _km, ...r }) => r)
+  }
+
+  /** Nearest first when the shopper's position is known, else in the shop's order. */
+  async list(at: Position, page: number, limit: number): Promise<StoreRecord[]> {
+    const all = await this.ordered(at)
+    return all.slice((page - 1) * limit, page * limit)
+  }
+
+  async nearest(at: Position): Promise<StoreRecord | null> {
+    return (await this.ordered(at))[0] ?? null
+  }
+}
