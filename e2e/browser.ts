@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { openDatabase, latestSmsCode } from '../server/app'
+import { databaseFile } from '../server/config'
 import { afterAll, beforeAll, inject } from 'vitest'
 
 // Debian's chromium on PATH, or the one CHROMIUM_PATH names; never a downloaded build.
@@ -66,4 +68,27 @@ export function topScreen(page: Page) {
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route)
+}
+
+// The code the sandbox SMS provider last sent to a phone, read from the running shop's database.
+export async function smsCode(phone: string): Promise<string> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    const code = await latestSmsCode(db, phone)
+    if (!code) throw new Error(`no code was sent to ${phone}`)
+    return code
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+export async function logIn(page: Page, account: string, password: string): Promise<void> {
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('输入手机号码').fill(account)
+  await screen.getByPlaceholder('填写登录密码').fill(password)
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
 }

@@ -1,39 +1,16 @@
 import { describe, it, expect } from 'vitest'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
-import { openDatabase, latestSmsCode } from '../server/app'
-import { databaseFile } from '../server/config'
+import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
 
 const browser = useBrowser()
 let page: Page
 
-async function smsCode(phone: string): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
-    const code = await latestSmsCode(db, phone)
-    if (!code) throw new Error(`no code was sent to ${phone}`)
-    return code
-  } finally {
-    await db.destroy()
-  }
-}
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
-}
 
 async function confirmDialog(page: Page, button: string): Promise<void> {
   await page.locator('.van-dialog:visible').getByRole('button', { name: button }).click()
 }
 
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  const screen = topScreen(page)
-  await screen.getByPlaceholder('输入手机号码').fill(account)
-  await screen.getByPlaceholder('填写登录密码').fill(password)
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 async function userTab(page: Page): Promise<void> {
   await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
