@@ -15,6 +15,8 @@ export interface Config {
   wechatSandboxSecret: string
   appDist: string
   logLevel: string
+  /** The newest Android version code the update check reports. */
+  latestAppVersion: number
   resourcesDir: string
   chatDir: string
 }
@@ -42,6 +44,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
   }

@@ -10,12 +10,6 @@ import { Uploads } from '../services/uploads'
 import { Profiles, UserCentre } from '../services/user-centre'
 import type { AreaDeps } from './types'
 
-/** The newest Android version code the update check reports; APP_LATEST_VERSION sets it. */
-export function latestAppVersion(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.APP_LATEST_VERSION)
-  return Number.isInteger(n) && n > 0 ? n : 100
-}
-
 // Registers the user centre's route plugins under /api.
 export async function registerUserCentre(deps: AreaDeps): Promise<void> {
   const { app, db, config, now, accounts } = deps
@@ -29,5 +23,5 @@ export async function registerUserCentre(deps: AreaDeps): Promise<void> {
     wechatPhone: new SandboxWeChatPhone(config.wechatSandboxSecret, now),
   })
   await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now), addresses: new Addresses(db, now) })
-  await app.register(systemRoutes, { prefix: '/api', centre, accounts, latestAppVersion: latestAppVersion() })
+  await app.register(systemRoutes, { prefix: '/api', centre, accounts, latestAppVersion: config.latestAppVersion })
 }

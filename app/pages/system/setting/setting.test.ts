@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
 import { APP_DOWNLOAD_URL } from '../../../config'
-import { SERVICE_PHONE, UPDATE_TEXT } from './update'
+import { UPDATE_TEXT } from './update'
+import { SERVICE_PHONE } from '../../../config'
 
 
 let shell: TestShell

@@ -46,6 +46,3 @@ export async function checkUpdate(): Promise<void> {
     toast(UPDATE_TEXT.installFailed, 1500)
   }
 }
-
-// A setting whose value is the shop's own; VITE_SERVICE_PHONE changes it at build time.
-export const SERVICE_PHONE: string = (import.meta.env ?? {}).VITE_SERVICE_PHONE || '400-888-6688'
