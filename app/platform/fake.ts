@@ -130,18 +130,18 @@ export class FakePlatform implements Platform {
     },
   }
 
-  // Replies to requests whose URL path ends with the given operation path.
+  // Replies to requests for one operation path under the API base (which ends in /api).
   reply(path: string, body: unknown, statusCode = 200): this {
     const previous = this.httpHandler
-    this.httpHandler = (req) => {
-      const pathname = req.url.split('?')[0]
-      if (pathname.endsWith(`/${path.replace(/^\/+/, '')}`)) return { statusCode, data: body }
-      return previous(req)
-    }
+    this.httpHandler = (req) => (isPath(req.url, path) ? { statusCode, data: body } : previous(req))
     return this
   }
 
   requestsTo(path: string): HttpRequest[] {
-    return this.requests.filter((r) => r.url.split('?')[0].endsWith(`/${path.replace(/^\/+/, '')}`))
+    return this.requests.filter((r) => isPath(r.url, path))
   }
+}
+
+function isPath(url: string, path: string): boolean {
+  return url.split('?')[0].endsWith(`/api/${path.replace(/^\/+/, '')}`)
 }

@@ -29,3 +29,14 @@ export function currentSession(request: FastifyRequest): SessionUser {
   if (!request.session) throw new AppError(401, MSG.loginRequired)
   return request.session
 }
+
+/** For public screens that say more to a logged-in shopper: a stale token only makes the visitor anonymous. */
+export async function viewerUid(sessions: Sessions, request: FastifyRequest): Promise<number | null> {
+  const token = bearerToken(request.headers.authorization)
+  if (!token) return null
+  try {
+    return (await sessions.authenticate(token)).user.uid
+  } catch {
+    return null
+  }
+}

@@ -4,7 +4,7 @@ import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { Catalogue } from '../services/catalogue'
 import type { Reviews } from '../services/reviews'
 import type { Sessions } from '../services/sessions'
-import { bearerToken } from './auth'
+import { viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { idParam, pageQuery, position } from './query'
 
@@ -31,16 +31,7 @@ export interface CatalogueRoutesOptions {
 }
 
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions }) => {
-  // Public screens that say more to a logged-in shopper; a stale token only makes the visitor anonymous.
-  async function viewer(request: FastifyRequest): Promise<number | null> {
-    const token = bearerToken(request.headers.authorization)
-    if (!token) return null
-    try {
-      return (await sessions.authenticate(token)).user.uid
-    } catch {
-      return null
-    }
-  }
+  const viewer = (request: FastifyRequest) => viewerUid(sessions, request)
 
   app.get(`/${P.home}`, async () => ok(await catalogue.home()))
 
