@@ -123,6 +123,36 @@ describe('pricing', () => {
     expect(shell.stack.entries.map((e) => e.path)).not.toContain(SCREEN)
   })
 
+  it('a chosen coupon is priced and sent; "不使用优惠券" sends coupon 0 again', async () => {
+    const coupon = { id: 31, couponTitle: '满100减10', couponPrice: '10.00', useMinPrice: '100.00', endTime: 0 as const }
+    shell.platform
+      .reply('order/confirm', envelope(confirmation({ deduction: false, usableCoupon: coupon })))
+      .reply('coupons/order/39.80', envelope([coupon, { ...coupon, id: 32, couponTitle: '满50减5', endTime: '2026-12-31' }]))
+      .reply('order/create/key-1', envelope(created('SUCCESS'), '支付成功'))
+    await open()
+    expect(shell.platform.requestsTo('order/computed/key-1').map((r) => (r.data as { couponId: number }).couponId)).toEqual([31])
+    await screen().find('[data-test="coupon-row"]').trigger('click')
+    await settle()
+    const choices = () => Array.from(document.body.querySelectorAll('[data-test="coupon"]')) as HTMLElement[]
+    expect(choices().map((c) => c.textContent)).toEqual([expect.stringContaining('不限时'), expect.stringContaining('截止:2026-12-31')])
+    choices()[1].click()
+    await settle()
+    expect(screen().find('[data-test="coupon-row"]').text()).toContain('满50减5')
+    await screen().find('[data-test="coupon-row"]').trigger('click')
+    await settle()
+    ;(Array.from(document.body.querySelectorAll('.coupon-window button')).find((b) => b.textContent?.includes('不使用优惠券')) as HTMLElement).click()
+    await settle()
+    expect(screen().find('[data-test="coupon-row"]').text()).toContain('不使用优惠券')
+    await tapText(wrapper, '立即结算')
+    expect(shell.platform.requestsTo('order/computed/key-1').map((r) => (r.data as { couponId: number }).couponId)).toEqual([31, 32, 0])
+    expect(sentCreate().map((b) => b.couponId)).toEqual([0])
+  })
+
+  it('the coupon row is not offered when the confirmation says deduction', async () => {
+    await open()
+    expect(screen().find('[data-test="coupon-row"]').exists()).toBe(false)
+  })
+
   it('store pick-up without a store in the confirmation stays on express delivery', async () => {
     shell.platform.reply('order/confirm', envelope(confirmation({ systemStore: null })))
     await open()
