@@ -8,6 +8,7 @@ import { routes, HOME, LOADING, NOT_FOUND } from './routes'
 import { validator } from './utils/validate'
 import { useSessionStore } from './store/session'
 import { installRouter, Router, currentRoute } from './utils/router'
+import { connectSessionToApi } from './utils/access'
 import { API_URL, RESOURCE_URL, DEVICE_TYPE } from './config'
 
 declare module 'vue' {
@@ -32,6 +33,7 @@ export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack 
   app.use(createPinia())
   const session = useSessionStore()
   session.restore()
+  connectSessionToApi()
 
   const stack = installRouter(new ScreenStack({ routes, home: HOME, notFound: NOT_FOUND, mirror: platform.mirror }))
   globals.$Router = Router

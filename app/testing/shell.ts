@@ -8,6 +8,7 @@ import { ScreenStack } from '../platform/stack'
 import { routes, HOME, NOT_FOUND } from '../routes'
 import { installRouter } from '../utils/router'
 import { useSessionStore } from '../store/session'
+import { connectSessionToApi } from '../utils/access'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -30,6 +31,7 @@ export function createShell(extraRoutes: Array<string | [string, Component]> = [
     return { path, name: path.split('/')[3] ?? path, title: path, load: async () => component }
   })
   const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: HOME, notFound: NOT_FOUND }))
+  connectSessionToApi()
   return { platform, stack, pinia, session: useSessionStore() }
 }
 

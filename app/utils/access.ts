@@ -3,6 +3,7 @@ import { parseQuery, queryText, type Query } from '../platform/stack'
 import { LocalCache } from '../store/cache'
 import { useSessionStore } from '../store/session'
 import { getUserInfo } from '../api/user'
+import { connectApiClient } from '../api/request'
 import { LOGIN, USER_TAB } from '../routes'
 import { Router, currentRoute, screenStack } from './router'
 
@@ -87,6 +88,11 @@ export function handleLoginFailure(): void {
   const code = handleQrCode()
   if (code) target = reopenableTarget(code) ?? target
   routerPermissions(target, 'reLaunch')
+}
+
+// The API client reads the token from the session and ends it on a refusal.
+export function connectSessionToApi(): void {
+  connectApiClient({ token: () => useSessionStore().token, onUnauthorized: handleLoginFailure })
 }
 
 // Closes the login screen: back where the visitor came from.
