@@ -6,6 +6,8 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { Orders } from '../services/orders'
+import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 
@@ -21,4 +23,6 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  orders: Orders
+  payments: Payments
 }
