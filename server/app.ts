@@ -13,6 +13,7 @@ import { settingRoutes } from './routes/setting'
 import { Content } from './services/content'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
+import { registerCollege } from './areas/college'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
@@ -66,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content }
   await registerCatalogue(deps)
   await registerUserCentre(deps)
+  await registerCollege(deps)
   await registerStatic(app, config)
   return app
 }
