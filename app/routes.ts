@@ -45,6 +45,15 @@ export const routes: RouteDef[] = [
   { path: '/pages/system/PrivacyPolicy/index', name: 'PrivacyPolicy', title: '隐私政策', load: () => import('./pages/system/PrivacyPolicy/index.vue') },
   { path: '/pages/system/feedback/index', name: 'Feedback', title: '问题反馈', load: () => import('./pages/system/feedback/index.vue') },
   { path: '/pages/system/CancelAccount/index', name: 'CancelAccount', title: '注销账号', load: () => import('./pages/system/CancelAccount/index.vue') },
+  // college and partner programme screens
+  { path: '/pages/college/collegeArticle/index', name: 'CollegeArticle', title: '学院文章', load: () => import('./pages/college/collegeArticle/index.vue') },
+  { path: '/pages/college/collegeArticle/detail', name: 'CollegeArticleDetail', title: '文章详情', load: () => import('./pages/college/collegeArticle/detail.vue') },
+  { path: '/pages/college/collegeVideo/index', name: 'CollegeVideo', title: '学院视频', load: () => import('./pages/college/collegeVideo/index.vue') },
+  { path: '/pages/college/collegeVideo/detail', name: 'CollegeVideoDetail', title: '视频详情', load: () => import('./pages/college/collegeVideo/detail.vue') },
+  { path: '/pages/college/introVideo/introVideo', name: 'IntroVideo', title: '产品介绍', load: () => import('./pages/college/introVideo/introVideo.vue') },
+  { path: '/pages/college/userSaid/userSaid', name: 'UserSaid', title: '用户说', load: () => import('./pages/college/userSaid/userSaid.vue') },
+  { path: '/pages/user/partnerApply/partnerInfo', name: 'PartnerInfo', title: '合伙人计划', load: () => import('./pages/user/partnerApply/partnerInfo.vue') },
+  { path: '/pages/user/partnerApply/partnerApply', name: 'PartnerApply', title: '申请合伙人', load: () => import('./pages/user/partnerApply/partnerApply.vue') },
 ]
 
 // The bottom tab bar, in its order.

@@ -19,6 +19,7 @@ import type {
   UserEditBody,
 } from '@contract/user-centre'
 import { USER_CENTRE_PATHS as UC } from '@contract/user-centre'
+import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
 import { http, type HttpResponse } from '../platform'
 import { API_URL } from '../config'
 import { useSessionStore } from '../store/session'
@@ -137,4 +138,8 @@ export function delAddress(id: number) {
 
 export function getCity() {
   return ApiClient.get<RegionNode[]>(UC.getCity, undefined, { login: false })
+}
+
+export function partnerApply(application: PartnerApplication) {
+  return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
 }
