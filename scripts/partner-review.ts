@@ -9,7 +9,7 @@ import { databaseFile } from '../server/config'
 import { openDatabase, prepareDatabase } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 import { PARTNER_LEVELS, PartnerApplications, type ApplicationRow, type PartnerLevel } from '../server/services/partner-applications'
-import { displayTime } from '../server/services/display-time'
+import { shopTime } from '../server/services/shop-time'
 
 const STATUS = { pending: '待审核', approved: '已通过', refused: '已拒绝' } as const
 const USAGE = '用法：npm run partner:review [-- all | approve <编号> [1|2] | refuse <编号>]'
@@ -24,7 +24,7 @@ function show(rows: ApplicationRow[]): void {
   if (rows.length === 0) return console.log('没有待审核的合伙人申请。')
   for (const a of rows) {
     const level = a.grantedLevel ? `  等级 ${a.grantedLevel}` : ''
-    console.log(`#${a.id}  ${STATUS[a.status]}${level}  ${displayTime(a.createdAt)}  用户 ${a.uid}（${a.account ?? '微信用户'}）  ${a.nickName}  ${a.phone}  ${a.idCode}`)
+    console.log(`#${a.id}  ${STATUS[a.status]}${level}  ${shopTime(a.createdAt)}  用户 ${a.uid}（${a.account ?? '微信用户'}）  ${a.nickName}  ${a.phone}  ${a.idCode}`)
   }
 }
 

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../db/seed'
 import { PartnerApplications } from '../services/partner-applications'
-import { testServer, type TestServer } from '../testing'
+import { shopWithUsers, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
 beforeEach(async () => {
-  s = await testServer()
-  shopper = await s.login(DEMO_ACCOUNTS.shopper)
-  partner = await s.login(DEMO_ACCOUNTS.partner)
+  ;({ s, shopper, partner } = await shopWithUsers())
 })
 afterEach(async () => {
   await s.close()
@@ -96,9 +93,19 @@ describe('college content', () => {
     expect(videos).toHaveLength(15)
   })
 
-  it('bad input is refused in Chinese', async () => {
-    expect((await s.get('/api/college/content?page=1&type=3', partner)).body).toEqual({ status: 400, msg: '内容类型有误', data: null })
-    expect((await s.get('/api/college/cate?visibleState=5', partner)).body).toEqual({ status: 400, msg: '分类类型有误', data: null })
+  it.each([
+    ['/api/college/content?page=1&type=3', '内容类型有误'],
+    ['/api/college/content?page=1', '内容类型有误'],
+    ['/api/college/content?page=1&type=1&cate=-1', '分类有误'],
+    ['/api/college/content?page=1&type=1&cate=abc', '分类有误'],
+    ['/api/college/cate?visibleState=5', '分类类型有误'],
+  ])('%s is refused with %s', async (path, msg) => {
+    expect((await s.get(path, partner)).body).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('a list without a page size gets the largest page; a bad page size falls back', async () => {
+    const sizes = await Promise.all(['limit=3', '', 'limit=abc'].map(async (q) => (await s.get(`/api/college/content?page=1&type=2&${q}`, partner)).body.data.length))
+    expect(sizes).toEqual([3, 15, 15])
   })
 
   it('reviews come in pages, newest first', async () => {

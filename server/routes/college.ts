@@ -4,22 +4,29 @@ import { CATE_KIND, COLLEGE_PATHS as P } from '../../contract/college'
 import type { College } from '../services/college'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { intChoice, paging } from './schemas'
 
 const MAX_LIMIT = 50
+const reviewQuery = paging(MAX_LIMIT)
 
-const paging = {
-  page: z.coerce.number().int().min(1).max(10_000).catch(1),
-  limit: z.coerce.number().int().min(1).max(MAX_LIMIT).catch(MAX_LIMIT),
-}
+// A category id, or 0 for the "热门" tab.
+const cate = z.unknown().transform((value, ctx) => {
+  if (!/^\d{1,9}$/.test(String(value))) {
+    ctx.addIssue({ code: 'custom', message: '分类有误' })
+    return z.NEVER
+  }
+  return Number(value)
+})
 
-const contentQuery = z.object({
-  ...paging,
-  type: z.coerce.number({ error: '内容类型有误' }).pipe(z.union([z.literal(1), z.literal(2)], { error: '内容类型有误' })),
-  cate: z.coerce.number().int('分类有误').min(0, '分类有误').optional(),
+const contentQuery = reviewQuery.extend({
+  // The article list asks without a page size: it gets the largest page.
+  limit: z.preprocess((v) => v ?? MAX_LIMIT, reviewQuery.shape.limit),
+  type: intChoice([1, 2] as const, '内容类型有误'),
+  cate: cate.optional(),
 })
 
 const cateQuery = z.object({
-  visibleState: z.coerce.number().pipe(z.union([z.literal(CATE_KIND.intro), z.literal(CATE_KIND.video)], { error: '分类类型有误' })).optional(),
+  visibleState: intChoice([CATE_KIND.intro, CATE_KIND.video] as const, '分类类型有误').optional(),
 })
 
 export const collegeRoutes: FastifyPluginAsync<{ college: College }> = async (app, { college }) => {
@@ -45,7 +52,7 @@ export const collegeRoutes: FastifyPluginAsync<{ college: College }> = async (ap
 
   // Public: what shoppers say about the brand.
   app.get(P.getCollegeReviews, async (request) => {
-    const { page, limit } = parse(z.object(paging), request.query)
+    const { page, limit } = parse(reviewQuery, request.query)
     return ok(await college.reviews(page, limit))
   })
 }
