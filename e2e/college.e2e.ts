@@ -25,6 +25,12 @@ function collegeRequests(p: Page): string[] {
   return seen
 }
 
+// A picture once the screen's loading indicator has gone.
+async function settledSnapshot(p: Page, name: string): Promise<void> {
+  await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await snapshot(p, name)
+}
+
 async function logInFromCollege(p: Page, account: string): Promise<void> {
   await p.goto(shopUrl())
   await waitForRoute(p, '/pages/home/index')
@@ -111,16 +117,20 @@ describe('the college', () => {
     await expect.poll(() => home.locator('[data-test=college-video]').count()).toBeGreaterThan(0)
     await expect.poll(() => home.locator('[data-test=college-article]').count()).toBeGreaterThan(0)
     await expect.poll(() => home.getByText('到底了~').isVisible()).toBe(true)
-    await snapshot(page, 'college-home')
+    await settledSnapshot(page, 'college-home')
 
     await home.locator('[aria-label=更多视频]').click()
     await waitForRoute(page, '/pages/college/collegeVideo/index')
     const list = topScreen(page)
     await expect.poll(() => list.locator('[role=tab]').allInnerTexts()).toEqual(['产品培训', '营销实战'])
     await expect.poll(() => list.locator('[data-test=college-video]').count()).toBe(10)
-    await snapshot(page, 'college-videos')
+    await settledSnapshot(page, 'college-videos')
     await scrollToFoot(page)
     await expect.poll(() => list.locator('[data-test=college-video]').count()).toBe(12)
+    // The bar stays under the title while the list scrolls.
+    const bar = await list.locator('.college-tabs').boundingBox()
+    const title = await list.locator('.screen-title').boundingBox()
+    expect(Math.round(bar!.y)).toBe(Math.round(title!.y + title!.height))
     await list.getByRole('tab', { name: '营销实战' }).click()
     await expect.poll(() => list.locator('[data-test=college-video] .title').allInnerTexts()).toEqual(['朋友圈的分享技巧', '社群活动怎么办', '老客户回访'])
 
@@ -136,7 +146,7 @@ describe('the college', () => {
     })
     await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2)
     await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0)
-    await snapshot(page, 'college-video-detail')
+    await settledSnapshot(page, 'college-video-detail')
   })
 
   it('the partner opens articles by category and comes back to the tab chosen', async () => {
@@ -149,14 +159,14 @@ describe('the college', () => {
     const list = topScreen(page)
     await expect.poll(() => list.locator('[role=tab]').allInnerTexts()).toEqual(['热门', '品牌学堂', '销售技巧', '品鉴知识', '合伙人政策'])
     await expect.poll(() => list.locator('[data-test=college-article]').count()).toBe(6)
-    await snapshot(page, 'college-articles')
+    await settledSnapshot(page, 'college-articles')
     await list.getByRole('tab', { name: '销售技巧' }).click()
     await expect.poll(() => list.locator('[data-test=college-article] .title').allInnerTexts()).toEqual(['三步读懂客户的口味', '节日礼赠的搭配建议'])
     await list.locator('[data-test=college-article]').first().click()
     await waitForRoute(page, '/pages/college/collegeArticle/detail')
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('先问场合')
     await expect.poll(() => topScreen(page).locator('img.cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await snapshot(page, 'college-article-detail')
+    await settledSnapshot(page, 'college-article-detail')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, '/pages/college/collegeArticle/index')
     await expect.poll(() => topScreen(page).locator('[aria-selected=true]').innerText()).toBe('销售技巧')
@@ -176,7 +186,7 @@ describe('the college', () => {
     await expect.poll(() => intro.locator('[data-test=college-video]').count()).toBe(3)
     // One category: no bar.
     expect(await intro.locator('[role=tab]').count()).toBe(0)
-    await snapshot(page, 'college-intro-videos')
+    await settledSnapshot(page, 'college-intro-videos')
     await intro.getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, '/pages/user/User/index')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
