@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { memoryConfig, uploadsDir, type Config } from './config'
-import type { Db } from './db/connection'
+import { changeLog, type Db } from './db/connection'
+import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import { installAuth } from './routes/auth'
@@ -60,7 +61,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app)
   installAuth(app, sessions)
   const content = new Content(db)
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content }
+  const replies = new PublicReplies(changeLog(db))
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
