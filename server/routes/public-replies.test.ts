@@ -69,7 +69,7 @@ describe('kept public replies', () => {
     const before = await raw('/api/home')
     const { unique } = (await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo
     expect((await s.post('/api/cart/add', { productId: PRODUCT, cartNum: 1, uniqueId: unique, new: 0 }, shopper)).status).toBe(200)
-    await s.db.insertInto('news_articles').values({ title: '新文章', content: '<p>x</p>', created_at: s.now() }).execute()
+    await s.db.insertInto('news_articles').values({ title: '新文章', image: '', synopsis: '', content: '<p>x</p>', created_at: s.now() }).execute()
     expect((await raw('/api/home', { 'if-none-match': String(before.headers.etag) })).statusCode).toBe(304)
     const news = (await s.get('/api/news/list?limit=50')).body.data
     expect(news[0].title).toBe('新文章')
