@@ -5,7 +5,7 @@ import type { Accounts } from '../services/accounts'
 import { MSG } from '../services/errors'
 import type { Sessions } from '../services/sessions'
 import { MOBILE_PATTERN } from '../services/sms-codes'
-import { currentSession } from './auth'
+import { currentSession, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 
 const spread = z.union([z.string(), z.number()]).nullish()
@@ -52,7 +52,9 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
 
   app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
     const body = parse(verifyBody, request.body)
-    await accounts.sendCode(body.phone, body.type)
+    // Binding codes are for the logged-in user's own account; the other kinds serve visitors.
+    const uid = body.type === 'mobile' ? await viewerUid(sessions, request) : null
+    await accounts.sendCode(body.phone, body.type, uid)
     return ok(null, '验证码已发送')
   })
 
