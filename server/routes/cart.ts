@@ -7,7 +7,7 @@ import { ok, parse } from './envelope'
 
 const addBody = z.object({
   productId: z.coerce.number({ error: '商品不存在' }).int('商品不存在').positive('商品不存在'),
-  cartNum: z.coerce.number({ error: CART_MSG.minQuantity }).int(CART_MSG.minQuantity).min(1, CART_MSG.minQuantity),
+  cartNum: z.coerce.number({ error: CART_MSG.minQuantity }).int(CART_MSG.wholeQuantity).min(1, CART_MSG.minQuantity),
   new: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)], { error: '请求参数有误' })).default(0),
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
 })
