@@ -73,8 +73,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // Only the first @fastify/static instance may decorate the reply.
   let decorateReply = true
-  const serve = async (root: string, prefix: string) => {
-    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'] })
+  const serve = async (root: string, prefix: string, site = true) => {
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply,
+      // A download folder is no site: no index pages, no redirects, no hidden files.
+      ...(site ? { redirect: true, index: ['index.html'] } : { redirect: false, index: false, dotfiles: 'deny' as const }),
+    })
     decorateReply = false
   }
 
@@ -91,4 +97,5 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
   }
   if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
+  if (config.appDownloadDir && existsSync(config.appDownloadDir)) await serve(config.appDownloadDir, '/download/', false)
 }
