@@ -34,7 +34,8 @@ export class ScreenEntry {
     readonly key: number,
     readonly route: RouteDef,
     readonly path: string,
-    readonly query: Query,
+    // A tab screen lives on, and takes the query of each switch to it.
+    public query: Query,
     readonly params: Record<string, unknown>,
   ) {}
 
@@ -157,7 +158,7 @@ export class ScreenStack {
 
   push(target: string | Target): void {
     const t = normalizeTarget(target)
-    if (this.isTab(t.path)) return this.switchTab(t.path)
+    if (this.isTab(t.path)) return this.switchTab(target)
     this.top?.setVisible(false)
     this.entries.push(this.create(t))
     this.mirror('push')
@@ -165,7 +166,7 @@ export class ScreenStack {
 
   replace(target: string | Target): void {
     const t = normalizeTarget(target)
-    if (this.isTab(t.path)) return this.switchTab(t.path)
+    if (this.isTab(t.path)) return this.switchTab(target)
     const top = this.top
     if (top && !top.route.tab) {
       this.entries.pop()
@@ -183,21 +184,21 @@ export class ScreenStack {
     for (const entry of [...this.tabs.values()]) if (!this.entries.includes(entry)) this.close(entry)
     this.entries.splice(0)
     this.tabs.clear()
-    if (this.isTab(t.path)) this.showTab(t.path)
+    if (this.isTab(t.path)) this.showTab(t.path, t.query)
     else this.entries.push(this.create(t))
     this.mirror('replace')
   }
 
   switchTab(target: string | Target): void {
-    const { path } = normalizeTarget(target)
-    if (!this.isTab(path)) return this.reLaunch(path)
+    const { path, query } = normalizeTarget(target)
+    if (!this.isTab(path)) return this.reLaunch(target)
     const previous = this.top
     for (const entry of [...this.entries].reverse()) {
       if (!entry.route.tab) this.close(entry)
     }
     this.entries.splice(0)
     if (previous?.route.tab && previous.path !== path) previous.setVisible(false)
-    this.showTab(path)
+    this.showTab(path, query)
     this.mirror('replace')
   }
 
@@ -226,12 +227,13 @@ export class ScreenStack {
     if (delta < 0) this.back(-delta)
   }
 
-  private showTab(path: string): void {
+  private showTab(path: string, query: Query = {}): void {
     let entry = this.tabs.get(path)
     if (!entry) {
-      entry = this.create({ path, query: {}, params: {} })
+      entry = this.create({ path, query, params: {} })
       this.tabs.set(path, entry)
     } else {
+      entry.query = query
       entry.setVisible(true)
     }
     this.entries.push(entry)
