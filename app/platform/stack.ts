@@ -223,6 +223,19 @@ export class ScreenStack {
     else this.mirror('replace')
   }
 
+  /**
+   * Closes the top screen and opens the target. When the screen below is the same screen
+   * (a copy left behind, e.g. by a refused session), the target takes its place.
+   */
+  returnTo(target: string | Target): void {
+    const t = normalizeTarget(target)
+    const below = this.entries[this.entries.length - 2]
+    if (this.isTab(t.path) || !below || below.route.tab || below.path !== t.path) return this.replace(target)
+    for (let i = 0; i < 2; i++) this.close(this.entries.pop()!)
+    this.entries.push(this.create(t))
+    this.options.mirror?.back(1, this.top!.url, this.entries.length)
+  }
+
   go(delta: number): void {
     if (delta < 0) this.back(-delta)
   }

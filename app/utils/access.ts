@@ -104,6 +104,6 @@ export async function handleGetUserInfo(): Promise<void> {
   const redirect = LocalCache.get('redirect')
   // A redirect serves one login only.
   LocalCache.clear('redirect')
-  if (redirect && !redirect.startsWith(LOGIN)) Router.replace(redirect)
+  if (redirect && !redirect.startsWith(LOGIN)) screenStack().returnTo(redirect)
   else leaveLogin()
 }
