@@ -202,17 +202,17 @@ export class ScreenStack {
     this.mirror('replace')
   }
 
-  // Pops `count` screens; with nothing left below, the home tab is shown.
-  back(count = 1, fromApp = true): void {
+  // Pops `count` screens; with nothing left below, the home tab is shown. Tells whether anything moved.
+  back(count = 1, fromApp = true): boolean {
     const n = Math.max(1, count)
     if (this.entries.length <= n) {
       const bottom = this.entries[0]
-      if (bottom?.route.tab && this.entries.length === 1) return
+      if (bottom?.route.tab && this.entries.length === 1) return false
       for (const entry of [...this.entries].reverse()) if (!entry.route.tab) this.close(entry)
       this.entries.splice(0)
       this.showTab(this.options.home)
       this.mirror('replace')
-      return
+      return true
     }
     for (let i = 0; i < n; i++) {
       const entry = this.entries.pop()!
@@ -221,6 +221,7 @@ export class ScreenStack {
     this.top!.setVisible(true)
     if (fromApp) this.options.mirror?.back(n, this.top!.url, this.entries.length)
     else this.mirror('replace')
+    return true
   }
 
   /**

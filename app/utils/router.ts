@@ -46,6 +46,17 @@ export function usePageEntry(): ScreenEntry | undefined {
   return inject(ENTRY_KEY, undefined)
 }
 
+// Where a screen's overlays (popups, pickers) are placed: inside the screen, so they hide
+// and close with it instead of covering the screens opened on top.
+export function overlayLayerId(entry: ScreenEntry): string {
+  return `screen-layer-${entry.key}`
+}
+
+export function useOverlayTarget(): string {
+  const entry = usePageEntry()
+  return entry ? `#${overlayLayerId(entry)}` : 'body'
+}
+
 export function useRoute(): CurrentRoute {
   return routeOf(usePageEntry())
 }
