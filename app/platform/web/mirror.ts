@@ -3,8 +3,6 @@ import { takeBack } from './back'
 
 interface HistoryState {
   korveliaDepth: number
-  // Which run of the app wrote the entry: entries left by an earlier run (before a reload) are outside it.
-  korveliaRun: string
 }
 
 // Mirrors the top screen in location.hash and turns the browser's back button into back().
@@ -15,9 +13,8 @@ export function hashMirror(): StackMirror {
   let ignorePops = 0
   let shownUrl = ''
   let started = false
-  const run = Math.random().toString(36).slice(2)
 
-  const stateOf = (depth: number): HistoryState => ({ korveliaDepth: depth, korveliaRun: run })
+  const stateOf = (depth: number): HistoryState => ({ korveliaDepth: depth })
 
   function write(url: string, how: 'push' | 'replace', depth: number): void {
     shownUrl = url
@@ -31,9 +28,8 @@ export function hashMirror(): StackMirror {
   }
 
   function ownDepth(state: unknown): number | undefined {
-    const s = state as Partial<HistoryState> | null
-    if (!s || typeof s.korveliaDepth !== 'number') return undefined
-    return s.korveliaRun === run ? s.korveliaDepth : 0
+    const depth = (state as Partial<HistoryState> | null)?.korveliaDepth
+    return typeof depth === 'number' ? depth : undefined
   }
 
   window.addEventListener('popstate', (event) => {
