@@ -163,9 +163,10 @@ describe('a visitor on the product screen', () => {
 
   it('the option picker hides with its screen when a refused add opens the login', async () => {
     visitor = await phonePage(browser())
-    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=1'))
+    // A product without options keeps its picker open while the add is under way.
+    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
     await visitor.reload()
-    await expect.poll(() => topScreen(visitor).getByText('已选择：2018,750ml').isVisible()).toBe(true)
+    await expect.poll(() => topScreen(visitor).getByRole('button', { name: '加入购物车' }).isVisible()).toBe(true)
     const picker = visitor.locator('[data-test="product-window"]')
     await topScreen(visitor).getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => picker.isVisible()).toBe(true)
