@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, screenReady, topScreen, envelope, type TestShell } from '../../../testing/shell'
-import { HOME } from '../../../routes'
+import { PATHS } from '../../../paths'
 
 const SCREEN = '/pages/shop/GoodsClass/index'
 const TREE = [
@@ -29,7 +29,7 @@ describe('categories tab', () => {
     expect(selected()).toBe('白酒')
     expect(topScreen(wrapper).find('.conter .title').text()).toBe('白酒')
 
-    shell.stack.switchTab(HOME)
+    shell.stack.switchTab(PATHS.Home)
     await screenReady(shell)
     shell.stack.push(`${SCREEN}?id=3`)
     await screenReady(shell)
@@ -38,7 +38,7 @@ describe('categories tab', () => {
 
   it('the tab bar keeps the category the shopper chose', async () => {
     wrapper = await mountShell(shell, `${SCREEN}?id=2`)
-    shell.stack.switchTab(HOME)
+    shell.stack.switchTab(PATHS.Home)
     await screenReady(shell)
     shell.stack.switchTab(SCREEN)
     await screenReady(shell)
