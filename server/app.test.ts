@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressFile } from '../scripts/vite/precompress'
 import { loggerOptions } from './app'
-import { uploadsDir } from './config'
+import { ANDROID_PACKAGE, uploadsDir } from './config'
 import { DEMO_ACCOUNTS } from './db/seed'
 import type { WeChatLoginProvider } from './providers/wechat-login'
 import { testServer, type TestServer } from './testing'
@@ -144,6 +144,41 @@ describe('static files', () => {
     expect(again.statusCode).toBe(304)
 
     expect((await get('/resources/logo.png')).headers['cache-control']).toBe('public, max-age=300, must-revalidate')
+  })
+
+  describe('the Android package', () => {
+    function shopWithDownloads(publish: boolean) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-data-'))
+      writeFileSync(join(dataDir, 'shop.db'), 'secret rows')
+      const appDownloadDir = join(dataDir, 'download')
+      mkdirSync(join(appDownloadDir, 'old'), { recursive: true })
+      writeFileSync(join(appDownloadDir, '.env'), 'hidden')
+      if (publish) writeFileSync(join(appDownloadDir, ANDROID_PACKAGE), 'PK-apk')
+      return testServer({ config: { dataDir, appDownloadDir, latestAppVersion: 101 } })
+    }
+
+    it('is served from the download folder, and nothing outside it or hidden in it', async () => {
+      s = await shopWithDownloads(true)
+      const apk = await s.app.inject('/download/app_android.apk')
+      expect(apk.statusCode).toBe(200)
+      expect(apk.body).toBe('PK-apk')
+      expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive')
+      for (const url of ['/download/../shop.db', '/download/%2e%2e/shop.db', '/download/..%2fshop.db', '/download/.env', '/download/', '/download/old', '/download/nope.apk']) {
+        const res = await s.app.inject(url)
+        expect([400, 403, 404], url).toContain(res.statusCode)
+        expect(res.body, url).not.toContain('secret rows')
+        expect(res.body, url).not.toContain('hidden')
+      }
+    })
+
+    it.each([
+      ['published', true, 101],
+      ['missing', false, 100],
+    ])('the update check offers the newer version only while its package is %s', async (_case, publish, version) => {
+      s = await shopWithDownloads(publish)
+      const token = await s.login(DEMO_ACCOUNTS.shopper)
+      expect((await s.get('/api/setting/checkForUpdate', token)).body).toEqual({ status: 200, msg: '操作成功', data: version })
+    })
   })
 })
 

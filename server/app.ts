@@ -115,4 +115,8 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
   }
   if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
+  if (config.appDownloadDir && existsSync(config.appDownloadDir)) {
+    // A download folder is no site: no index pages, no redirects, no hidden files.
+    await serve(config.appDownloadDir, '/download/', { redirect: false, index: false, dotfiles: 'deny' })
+  }
 }

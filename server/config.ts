@@ -21,7 +21,12 @@ export interface Config {
   latestAppVersion: number
   resourcesDir: string
   chatDir: string
+  /** The folder served at /download/ (the Android package); null: nothing is served. */
+  appDownloadDir: string | null
 }
+
+/** The Android package's name in the download folder, as the app's download address names it. */
+export const ANDROID_PACKAGE = 'app_android.apk'
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'shop.db')
@@ -69,9 +74,12 @@ function persistentSandboxSecret(dataDir: string): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(uploadsDir(dataDir), { recursive: true })
+  const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
+  mkdirSync(appDownloadDir, { recursive: true })
   return {
     ...fixedDefaults(env),
     dataDir,
+    appDownloadDir,
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
   }
 }
@@ -81,6 +89,7 @@ export function memoryConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...fixedDefaults({}),
     dataDir: null,
+    appDownloadDir: null,
     wechatSandboxSecret: randomBytes(32).toString('base64url'),
     ...overrides,
   }

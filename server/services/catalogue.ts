@@ -134,9 +134,10 @@ export class Catalogue {
         eb.or([eb('cate_id', '=', sid), eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', sid))]),
       )
     }
-    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
+    // A chosen price or sales order comes first; "new" narrows the list and orders what is left.
     if (q.priceOrder) query = query.orderBy('price', q.priceOrder)
     if (q.salesOrder) query = query.orderBy('sales', q.salesOrder)
+    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
     return query
       .orderBy('sort', 'desc')
       .orderBy('id')
