@@ -25,8 +25,9 @@ export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
 }
 
+// A binding code is for the logged-in user's own account, so it travels with the session.
 export function registerVerify(data: RegisterVerifyBody) {
-  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: false })
+  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: data.type === 'mobile' })
 }
 
 export function register(data: RegisterBody) {

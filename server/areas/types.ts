@@ -6,6 +6,7 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { PublicReplies } from '../routes/public-replies'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 
@@ -21,4 +22,6 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  /** The kept replies of the public catalogue reads. */
+  replies: PublicReplies
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 
 // Numbered apart from the areas built beside it, so their migrations keep their own order.
 export const collegeMigrations: Record<string, Migration> = {
-  '009_college': {
+  '011_college': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('college_cates')

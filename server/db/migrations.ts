@@ -70,7 +70,7 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 009 college.
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college.
 const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }

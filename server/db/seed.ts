@@ -17,6 +17,8 @@ export const DEMO_ACCOUNTS = {
 export interface SeedOptions {
   password: string
   now: Now
+  /** Products in the catalogue: the demo ones, then plain generated ones up to this number. */
+  products?: number
 }
 
 /**
