@@ -1,5 +1,6 @@
 import { computed, inject, shallowRef, type InjectionKey } from 'vue'
 import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
+import type { ScreenTarget, ScreenUrl, TabPath } from '../paths'
 
 export type { Target, Query }
 
@@ -22,11 +23,14 @@ export function screenStack(): ScreenStack {
   return installed.value
 }
 
+// Typed on the app's screen paths: a mistyped path does not compile.
 export const Router = {
-  push: (target: string | Target) => screenStack().push(target),
-  replace: (target: string | Target) => screenStack().replace(target),
-  reLaunch: (target: string | Target) => screenStack().reLaunch(target),
-  switchTab: (target: string) => screenStack().switchTab(target),
+  push: (target: ScreenUrl | ScreenTarget) => screenStack().push(target),
+  replace: (target: ScreenUrl | ScreenTarget) => screenStack().replace(target),
+  reLaunch: (target: ScreenUrl | ScreenTarget) => screenStack().reLaunch(target),
+  switchTab: (target: TabPath) => screenStack().switchTab(target),
+  // Closes the top screen; the target takes the place of a copy of itself right below.
+  returnTo: (target: ScreenUrl | ScreenTarget) => screenStack().returnTo(target),
   back: () => screenStack().back(1),
   go: (delta: number) => screenStack().go(delta),
 }
@@ -44,6 +48,17 @@ export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 // The screen's own entry: its query stays its own even when others open on top.
 export function usePageEntry(): ScreenEntry | undefined {
   return inject(ENTRY_KEY, undefined)
+}
+
+// Where a screen's overlays (popups, pickers) are placed: inside the screen, so they hide
+// and close with it instead of covering the screens opened on top.
+export function overlayLayerId(entry: ScreenEntry): string {
+  return `screen-layer-${entry.key}`
+}
+
+export function useOverlayTarget(): string {
+  const entry = usePageEntry()
+  return entry ? `#${overlayLayerId(entry)}` : 'body'
 }
 
 export function useRoute(): CurrentRoute {
