@@ -16,6 +16,8 @@ export const BRAND_VIDEO_URL: string = env.VITE_BRAND_VIDEO_URL || `${RESOURCE_U
 export const APP_DOWNLOAD_URL: string = env.VITE_APP_DOWNLOAD_URL || `${origin}/download/app_android.apk`
 export const SERVICE_PHONE: string = env.VITE_SERVICE_PHONE || '400-888-6688'
 export const REQUEST_TIMEOUT_MS = Number(env.VITE_REQUEST_TIMEOUT_MS || 15000)
+// A picture takes longer than a request.
+export const UPLOAD_TIMEOUT_MS = 60000
 
 export const DEVICE_TYPE = 'app' as const
 

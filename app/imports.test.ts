@@ -82,9 +82,11 @@ describe('imports in the app', () => {
   })
 
   it('the API client and the operations reach nothing above the platform', () => {
+    // Settings and theme tokens are constants that import nothing.
+    const leaves = ['config.ts', 'styles/tokens.ts']
     const above = [...edges]
       .filter(([file]) => file.startsWith('api/'))
-      .flatMap(([file, targets]) => targets.filter((t) => !/^(api|platform)\//.test(t) && t !== 'config.ts').map((t) => `${file} -> ${t}`))
+      .flatMap(([file, targets]) => targets.filter((t) => !/^(api|platform)\//.test(t) && !leaves.includes(t)).map((t) => `${file} -> ${t}`))
     expect(above).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import { device, ui } from '../platform'
+import { device } from '../platform'
 import { queryText, type Query } from '../platform/stack'
 import { codeParams, handleUrlParam, rememberSpread, reopenTarget } from '../libs/scannedCode'
 import { LocalCache } from '../store/cache'
@@ -7,6 +7,7 @@ import { getUserInfo } from '../api/user'
 import { connectApiClient } from '../api/request'
 import { PATHS, outsideUrl } from '../paths'
 import { Router, currentRoute, screenStack } from './router'
+import { toast } from './toast'
 
 // The route of the screen on top, without a leading "/": "pages/shop/GoodsCon/index".
 export function getCurrentPageUrl(): string {
@@ -36,7 +37,7 @@ export async function copyClipboard(text: string): Promise<void> {
   } catch {
     return
   }
-  ui.toast({ title: '复制成功', icon: 'success', duration: 2000 })
+  toast('复制成功', 'success')
 }
 
 // The app never runs inside the WeChat browser.

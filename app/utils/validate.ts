@@ -1,4 +1,4 @@
-import { ui } from '../platform'
+import { toast } from './toast'
 
 export interface Rule {
   test(value: unknown): boolean
@@ -72,7 +72,7 @@ export function validator(rules: Rules) {
 
 export function validatorDefaultCatch(failure: unknown): void {
   const msg = (failure as Partial<ValidationFailure>)?.msg
-  if (msg) ui.toast({ title: msg, icon: 'none', duration: 2000 })
+  if (msg) toast(msg)
 }
 
 export type Validator = typeof validator

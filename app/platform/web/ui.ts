@@ -22,7 +22,7 @@ export const webUi: UiService = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: '#8B1E3F',
+      confirmButtonColor: 'var(--k-wine)',
     }
     if (options.showCancel === false) {
       await showDialog(base)
