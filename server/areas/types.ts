@@ -8,6 +8,8 @@ import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
+import type { Sweeper } from '../services/sweeper'
+import type { Guards } from '../services/throttle'
 
 // What every area of the shop gets to build its services and routes from.
 export interface AreaDeps {
@@ -21,4 +23,8 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  /** Per-client and per-account counters against floods. */
+  guards: Guards
+  /** Clean-up tasks of every area, run periodically. */
+  sweeper: Sweeper
 }

@@ -9,7 +9,9 @@ import { AppError, MSG } from '../services/errors'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import type { Profiles } from '../services/user-centre'
 import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
-import { currentSession } from './auth'
+import { sha256 } from '../services/secrets'
+import { THROTTLE_MSG, type Guards } from '../services/throttle'
+import { bearerToken, currentSession } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, wechatProfile } from './schemas'
 
@@ -41,14 +43,17 @@ export interface AccountRoutesOptions {
   profiles: Profiles
   uploads: Uploads
   wechatPhone: WeChatPhoneProvider
+  guards: Guards
 }
 
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { accounts, profiles, uploads, wechatPhone }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { accounts, profiles, uploads, wechatPhone, guards }) => {
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5 } })
 
   app.post(`/${P.registerReset}`, async (request) => {
     const body = parse(resetBody, request.body)
-    await accounts.resetPassword(body.account, body.captcha, body.password)
+    // A shopper changing the password while logged in stays logged in here; every other session ends.
+    const token = bearerToken(request.headers.authorization)
+    await accounts.resetPassword(body.account, body.captcha, body.password, token ? sha256(token) : undefined)
     return ok(null, '密码修改成功')
   })
 
@@ -85,6 +90,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   })
 
   app.post(`/${P.uploadImage}`, { preHandler: app.requireUser }, async (request) => {
+    const { uid } = currentSession(request).user
+    if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
     if (!request.isMultipart()) throw new AppError(400, '请选择图片')
     let bytes: Buffer
     try {
@@ -96,6 +103,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(400, '图片不能超过2MB')
       throw new AppError(400, '请选择图片')
     }
-    return ok(await uploads.saveImage(bytes), '上传成功')
+    return ok(await uploads.saveImage(uid, bytes), '上传成功')
   })
 }

@@ -202,7 +202,7 @@ describe('register/verify', () => {
     expect(res.status).toBe(400)
   })
 
-  it('sends at most one code per phone per 60 s, and only the newest code is good', async () => {
+  it('sends at most one code per phone per 60 s, and asking again leaves the earlier code good', async () => {
     const first = await requestCode()
     s.advance(59_999)
     const again = await s.post('/api/register/verify', { phone: NEW_PHONE, type: 'register' })
@@ -213,10 +213,10 @@ describe('register/verify', () => {
 
     s.advance(1)
     const second = await requestCode()
-    if (first !== second) {
-      expect((await register({ captcha: first })).body.msg).toBe('验证码错误')
-    }
-    expect((await register({ captcha: second })).status).toBe(200)
+    expect(second).toMatch(/^\d{6}$/)
+    expect((await register({ captcha: first })).status).toBe(200)
+    // using one code of a purpose ends the others
+    expect(await s.db.selectFrom('sms_codes').select('used').where('phone', '=', NEW_PHONE).execute()).toEqual([{ used: 1 }, { used: 1 }])
   })
 })
 
