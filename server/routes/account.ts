@@ -13,7 +13,7 @@ import { sha256 } from '../services/secrets'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
 import { bearerToken, currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { captcha, password, phone, wechatProfile } from './schemas'
+import { captcha, password, phone, text, wechatProfile } from './schemas'
 
 
 const resetBody = z.object({
@@ -34,7 +34,7 @@ const wechatPhoneBody = z.object({
 const AVATAR = /^(\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)|\/resources\/[\w./-]{1,200}|https?:\/\/[^\s"'<>]{1,500})$/
 
 const editBody = z.object({
-  nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(24, '昵称不能超过24个字'),
+  nickname: text({ min: 1, max: 24, tooShort: '请填写昵称', tooLong: '昵称不能超过24个字', invalid: '昵称含有无效字符' }),
   avatar: z.string().trim().refine((v) => v === '' || AVATAR.test(v), '头像地址有误').default(''),
 })
 
