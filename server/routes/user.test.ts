@@ -128,6 +128,20 @@ describe('the session', () => {
     expect(res.body.msg).toBe('登录已过期，请重新登录')
   })
 
+  it('an account keeps its twenty newest sessions, and the sweep removes expired ones', async () => {
+    const first = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    s.advance(1)
+    const second = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    for (let i = 0; i < 19; i++) await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    expect((await s.get('/api/user', first)).status).toBe(401)
+    expect((await s.get('/api/user', second)).status).toBe(200)
+    expect(await s.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(20)
+
+    s.advance(s.config.tokenTtlDays * 86_400_000)
+    await s.app.sweeper.run()
+    expect(await s.db.selectFrom('sessions').select('token_hash').execute()).toEqual([])
+  })
+
   it('logout ends only that session', async () => {
     const first = await s.login(DEMO_ACCOUNTS.shopper)
     const second = await s.login(DEMO_ACCOUNTS.shopper)
