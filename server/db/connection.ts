@@ -10,6 +10,8 @@ export type Db = Kysely<Database>
 
 export interface OpenOptions {
   readonly?: boolean
+  /** 'full' (the default) syncs every commit to disk; 'normal' is kept for measuring what that costs. */
+  durability?: 'full' | 'normal'
 }
 
 const handles = new WeakMap<Db, SQLite.Database>()
@@ -26,7 +28,7 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
       chmodSync(file, 0o600)
       sqlite.pragma('journal_mode = WAL')
       // Balances and payments live here: a commit must survive a power cut, not only a crash.
-      sqlite.pragma('synchronous = FULL')
+      sqlite.pragma(options.durability === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL')
     }
     sqlite.pragma('foreign_keys = ON')
   }
