@@ -1,5 +1,6 @@
 // Probes a running shop with small, bounded floods and prints what held.
-// Usage: npm run check:abuse -- http://127.0.0.1:8080
+// Usage: npm run check:abuse -- http://127.0.0.1:8080 [probe ...]
+// Probes: guessing, loginFlood, slowBodies, heldConnections, smsBurst (all by default).
 // Only loopback addresses are probed: this is for one's own server on one's own machine.
 import { connect, type Socket } from 'node:net'
 
@@ -89,11 +90,16 @@ async function slowBodies(): Promise<Verdict> {
   const started = performance.now()
   const closedAt: number[] = []
   const trickles: NodeJS.Timeout[] = []
+  let answered408 = 0
   await new Promise<void>((resolve) => {
     const deadline = setTimeout(resolve, PROBE_LIMIT_MS)
     for (const socket of sockets) {
       socket.on('error', () => undefined)
+      let reply = ''
+      // Read what comes back: a socket nobody reads never sees the server's end.
+      socket.on('data', (chunk) => (reply += chunk.toString('latin1')))
       socket.once('close', () => {
+        if (/^HTTP\/1\.1 408/.test(reply)) answered408++
         closedAt.push(performance.now() - started)
         if (closedAt.length === count) {
           clearTimeout(deadline)
@@ -110,7 +116,10 @@ async function slowBodies(): Promise<Verdict> {
   return {
     probe: `slow bodies (${count} requests trickling one byte per 2 s)`,
     held: closedAt.length === count,
-    detail: closedAt.length === count ? `the server closed all of them, the last after ${slowest} s` : `${count - closedAt.length} still open after ${PROBE_LIMIT_MS / 1000} s`,
+    detail:
+      closedAt.length === count
+        ? `the server closed all of them (${answered408} with a 408 reply), the last after ${slowest} s`
+        : `${count - closedAt.length} still open after ${PROBE_LIMIT_MS / 1000} s`,
   }
 }
 
@@ -133,7 +142,7 @@ async function heldConnections(): Promise<Verdict> {
   return {
     probe: `held connections (${count} idle sockets from one address)`,
     held: refused > 0,
-    detail: `${refused} of ${count} were closed by the server at once`,
+    detail: `${refused} of ${count} were closed by the server at once (the cap counts every connection this address holds, keep-alives of the earlier probes too)`,
   }
 }
 
@@ -150,7 +159,9 @@ async function smsBurst(): Promise<Verdict> {
 
 console.log(`probing ${base.origin} (loopback only, each probe bounded)`)
 const verdicts: Verdict[] = []
-for (const probe of [guessing, loginFlood, slowBodies, heldConnections, smsBurst]) {
+const chosen = process.argv.slice(3)
+const probes = [guessing, loginFlood, slowBodies, heldConnections, smsBurst].filter((p) => !chosen.length || chosen.includes(p.name))
+for (const probe of probes) {
   try {
     verdicts.push(await probe())
   } catch (err) {
