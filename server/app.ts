@@ -7,6 +7,7 @@ import { changeLog, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
+import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
 import { installEnvelope } from './routes/envelope'
 import { Content } from './services/content'
@@ -14,6 +15,7 @@ import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
+import { orderServices, registerOrders } from './areas/orders'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
@@ -33,6 +35,8 @@ export interface AppOptions {
   now?: Now
   sms?: SmsProvider
   wechat?: WeChatLoginProvider
+  /** WeChat Pay; by default the one the settings choose. */
+  wechatPay?: WeChatPayProvider
   logger?: FastifyServerOptions['logger']
 }
 
@@ -56,18 +60,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sessions = new Sessions(db, now, config.tokenTtlDays)
   const codes = new SmsCodes(db, sms, now)
-  const accounts = new Accounts(db, sessions, codes, wechat, now)
+  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
+  const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid))
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   installEnvelope(app)
   installAuth(app, sessions)
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
   await registerCollege(deps)
+  await registerOrders(deps)
   await registerStatic(app, config)
   return app
 }

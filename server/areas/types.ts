@@ -7,6 +7,8 @@ import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { PublicReplies } from '../routes/public-replies'
+import type { Orders } from '../services/orders'
+import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 
@@ -24,4 +26,6 @@ export interface AreaDeps {
   content: Content
   /** The kept replies of the public catalogue reads. */
   replies: PublicReplies
+  orders: Orders
+  payments: Payments
 }

@@ -6,6 +6,7 @@ import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
 import { seedCollege } from './seed-college'
+import { seedOrders } from './seed-orders'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -33,6 +34,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
       await seedCollege(tx, opts),
+      await seedOrders(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })
