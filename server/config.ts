@@ -11,6 +11,8 @@ export interface Config {
   /** null when the database lives in memory (tests): nothing is written to disk. */
   dataDir: string | null
   seedPassword: string
+  /** Products a fresh database is seeded with: the demo ones, then generated ones up to this number (0: the demo ones). */
+  seedProducts: number
   tokenTtlDays: number
   wechatSandboxSecret: string
   appDist: string
@@ -19,6 +21,13 @@ export interface Config {
   latestAppVersion: number
   resourcesDir: string
   chatDir: string
+  /** The folder served at /download/ (the Android package); null: nothing is served. */
+  appDownloadDir: string | null
+  /** How long an unpaid order waits for its payment before it closes. */
+  orderPayMinutes: number
+  /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
+  wechatPayProvider: 'sandbox' | 'v3'
+  wechatPay: WeChatPaySettings
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
   limits: Limits
@@ -48,6 +57,46 @@ export interface Limits {
   uploadsPerUserMinute: number
   uploadBytesPerUser: number
 }
+
+export interface WeChatPaySettings {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKey: string
+  apiV3Key: string
+  platformPublicKey: string
+  platformSerial: string
+  notifyUrl: string
+  baseUrl: string
+}
+
+// Keys are PEM text, given inline or as a file to read.
+function pem(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8') : (env[name] ?? '').replace(/\\n/g, '\n')
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvider' | 'wechatPay'> {
+  const provider = env.WECHAT_PAY_PROVIDER || 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'v3') throw new Error(`WECHAT_PAY_PROVIDER must be sandbox or v3, got "${provider}"`)
+  return {
+    wechatPayProvider: provider,
+    wechatPay: {
+      appId: env.WECHAT_PAY_APPID ?? '',
+      mchId: env.WECHAT_PAY_MCHID ?? '',
+      serialNo: env.WECHAT_PAY_SERIAL ?? '',
+      privateKey: provider === 'v3' ? pem(env, 'WECHAT_PAY_PRIVATE_KEY') : '',
+      apiV3Key: env.WECHAT_PAY_API_V3_KEY ?? '',
+      platformPublicKey: provider === 'v3' ? pem(env, 'WECHAT_PAY_PLATFORM_PUBLIC_KEY') : '',
+      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL ?? '',
+      notifyUrl: env.WECHAT_PAY_NOTIFY_URL ?? '',
+      baseUrl: (env.WECHAT_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+  }
+}
+
+/** The Android package's name in the download folder, as the app's download address names it. */
+export const ANDROID_PACKAGE = 'app_android.apk'
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'shop.db')
@@ -114,6 +163,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     seedPassword: env.SEED_PASSWORD || '123456',
+    seedProducts: positiveInt('SEED_PRODUCTS', env.SEED_PRODUCTS, 0),
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),
     logLevel: env.LOG_LEVEL || 'warn',
@@ -123,6 +173,8 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
+    orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    ...wechatPaySettings(env),
   }
 }
 
@@ -144,9 +196,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mkdirSync(uploadsDir(dataDir), { recursive: true, mode: 0o700 })
   // A folder from before this rule keeps its old mode unless told.
   for (const dir of [dataDir, uploadsDir(dataDir)]) chmodSync(dir, 0o700)
+  const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
+  mkdirSync(appDownloadDir, { recursive: true })
   return {
     ...fixedDefaults(env),
     dataDir,
+    appDownloadDir,
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
   }
 }
@@ -159,6 +214,7 @@ export function memoryConfig(overrides: ConfigOverrides = {}): Config {
   return {
     ...defaults,
     dataDir: null,
+    appDownloadDir: null,
     wechatSandboxSecret: randomBytes(32).toString('base64url'),
     ...overrides,
     limits: { ...defaults.limits, ...overrides.limits },

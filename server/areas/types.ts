@@ -6,6 +6,9 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { PublicReplies } from '../routes/public-replies'
+import type { Orders } from '../services/orders'
+import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 import type { Sweeper } from '../services/sweeper'
@@ -27,4 +30,8 @@ export interface AreaDeps {
   guards: Guards
   /** Clean-up tasks of every area, run periodically. */
   sweeper: Sweeper
+  /** The kept replies of the public catalogue reads. */
+  replies: PublicReplies
+  orders: Orders
+  payments: Payments
 }

@@ -5,7 +5,7 @@ import type { Accounts } from '../services/accounts'
 import { AppError } from '../services/errors'
 import type { Sessions } from '../services/sessions'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
-import { currentSession } from './auth'
+import { currentSession, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, wechatProfile } from './schemas'
 
@@ -46,7 +46,9 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
   app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
     const body = parse(verifyBody, request.body)
     if (!guards.smsClients.take(request.ip)) throw new AppError(429, THROTTLE_MSG.smsPerClient)
-    await accounts.sendCode(body.phone, body.type)
+    // Binding codes are for the logged-in user's own account; the other kinds serve visitors.
+    const uid = body.type === 'mobile' ? await viewerUid(sessions, request) : null
+    await accounts.sendCode(body.phone, body.type, uid)
     return ok(null, '验证码已发送')
   })
 
