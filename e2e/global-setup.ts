@@ -1,45 +1,21 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { freePort, stopProcess, waitUntilUp } from '../scripts/processes'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    /** The server's wait between two codes to one phone, shortened for the journeys. */
+    smsIntervalMs: number
   }
 }
 
 const root = path.resolve(import.meta.dirname, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, server: ChildProcess, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`the shop server exited with ${server.exitCode}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`the shop server did not answer at ${url}`)
-}
+const SMS_INTERVAL_SECONDS = 2
 
 // Builds the app, then starts the shop on a free port with a fresh data dir.
 export default async function setup(project: TestProject) {
@@ -53,17 +29,27 @@ export default async function setup(project: TestProject) {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+      SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
+      // Every journey asks for its codes from this one address.
+      SMS_PER_CLIENT_HOUR: '100',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`
   await waitUntilUp(`${baseUrl}/`, server)
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)
+  project.provide('smsIntervalMs', SMS_INTERVAL_SECONDS * 1000)
 
   return async () => {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
+    await stopProcess(server)
     rmSync(workDir, { recursive: true, force: true })
   }
 }

@@ -1,22 +1,31 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { memoryConfig, uploadsDir, type Config } from './config'
-import type { Db } from './db/connection'
+import { changeLog, type Db } from './db/connection'
+import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
+import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
-import { installEnvelope } from './routes/envelope'
+import { envelopeServerOptions, installEnvelope } from './routes/envelope'
+import { capConnectionsPerClient } from './plugins/connections'
+import { installSecurityHeaders } from './plugins/security-headers'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
+import { registerCollege } from './areas/college'
+import { orderServices, registerOrders } from './areas/orders'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
+import { limitHashing } from './services/secrets'
 import { SmsCodes } from './services/sms-codes'
+import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
+import { Guards } from './services/throttle'
 
 export { createDatabase, openDatabase, prepareDatabase, type Db } from './db/connection'
 export { DEMO_ACCOUNTS } from './db/seed'
@@ -25,12 +34,21 @@ export { SandboxWeChatLogin, WeChatRefused, type WeChatLoginProvider } from './p
 export { databaseFile, loadConfig, memoryConfig, uploadsDir, type Config } from './config'
 export { AppError } from './services/errors'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs every ten minutes; tests call `sweeper.run()` after moving the clock. */
+    sweeper: Sweeper
+  }
+}
+
 export interface AppOptions {
   db: Db
   config?: Config
   now?: Now
   sms?: SmsProvider
   wechat?: WeChatLoginProvider
+  /** WeChat Pay; by default the one the settings choose. */
+  wechatPay?: WeChatPayProvider
   logger?: FastifyServerOptions['logger']
 }
 
@@ -52,41 +70,102 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms = opts.sms ?? new SandboxSmsProvider(db, now)
   const wechat = opts.wechat ?? new SandboxWeChatLogin(config.wechatSandboxSecret, now)
 
+  const { limits } = config
+  limitHashing(limits.hashConcurrency, limits.hashQueue)
   const sessions = new Sessions(db, now, config.tokenTtlDays)
-  const codes = new SmsCodes(db, sms, now)
-  const accounts = new Accounts(db, sessions, codes, wechat, now)
+  const codes = new SmsCodes(db, sms, now, {
+    intervalMs: limits.smsIntervalSeconds * 1000,
+    perPhoneDay: limits.smsPerPhoneDay,
+    perHour: limits.smsPerHour,
+  })
+  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
+  const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid))
+  const guards = new Guards(now, limits)
+  const sweeper = new Sweeper(db, now)
+  sweeper.add(() => sessions.sweep())
+  sweeper.add(() => guards.sweep())
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    bodyLimit: 1024 * 1024,
+    // A client trickling its request in holds a socket; these bound how long.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 2)),
+    },
+    ...envelopeServerOptions(),
+  })
+  capConnectionsPerClient(app.server, limits.connectionsPerClient)
+  installSecurityHeaders(app, config.contentSecurityPolicy)
   installEnvelope(app)
   installAuth(app, sessions)
+  app.decorate('sweeper', sweeper)
+  const sweeping = setInterval(() => {
+    sweeper.run().catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+  }, SWEEP_EVERY_MS)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content }
+  const replies = new PublicReplies(changeLog(db))
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
+  await registerCollege(deps)
+  await registerOrders(deps)
   await registerStatic(app, config)
   return app
+}
+
+// Hashed build files never change under their name; everything else is asked about again.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+const RESOURCES = 'public, max-age=300, must-revalidate'
+
+/** Cache rule of a built file, by its path inside the build (a compressed variant counts as its original). */
+function appFileCaching(relativePath: string): string {
+  const original = relativePath.split(sep).join('/').replace(/\.(?:br|gz)$/, '')
+  return original.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // Only the first @fastify/static instance may decorate the reply.
   let decorateReply = true
-  const serve = async (root: string, prefix: string) => {
-    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'] })
+  const serve = async (root: string, prefix: string, extra: Partial<FastifyStaticOptions> = {}) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'], ...extra })
     decorateReply = false
   }
 
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await serve(config.appDist, '/')
+    await serve(config.appDist, '/', {
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('vary', 'Accept-Encoding')
+        res.setHeader('cache-control', appFileCaching(relative(config.appDist, file)))
+      },
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('KORVELIA 商城应用尚未构建，请先运行 npm run build 后再启动服务。\n'),
     )
   }
-  if (existsSync(config.resourcesDir)) await serve(config.resourcesDir, '/resources/')
+  if (existsSync(config.resourcesDir)) {
+    await serve(config.resourcesDir, '/resources/', {
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', RESOURCES),
+    })
+  }
   if (existsSync(config.chatDir)) {
     await serve(config.chatDir, '/chat/')
     app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
   }
   if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
+  if (config.appDownloadDir && existsSync(config.appDownloadDir)) {
+    // A download folder is no site: no index pages, no redirects, no hidden files.
+    await serve(config.appDownloadDir, '/download/', { redirect: false, index: false, dotfiles: 'deny' })
+  }
 }

@@ -82,9 +82,9 @@ export const SOLD_OUT_PRODUCT = 21
 export const MISSING_COMBINATION_PRODUCT = 3
 
 export const SEED_STORES = [
-  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, address: '上海市黄浦区南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837 },
-  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, address: '北京市朝阳区建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605 },
-  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, address: '浙江省杭州市上城区湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634 },
+  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, address: '上海市黄浦区南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, address: '北京市朝阳区建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, address: '浙江省杭州市上城区湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634, day_time: '10:00-22:00' },
 ]
 
 const NEWS = [
@@ -129,6 +129,51 @@ function description(name: string, image: string): string {
     `<img src="${P}detail-cellar.png" alt="酒窖">` +
     '<p>储存：避光、恒温、平放保存。未成年人请勿饮酒。</p>'
   )
+}
+
+// A big catalogue for measuring: plain products after the demo ones, each with its one SKU.
+async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], now: number): Promise<void> {
+  const BATCH = 500
+  const first = SEED_PRODUCTS.length + 1
+  for (let start = 0; start < count; start += BATCH) {
+    const ids = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => first + start + k)
+    // Every column is given: a multi-row insert would write NULL for a key left out.
+    await tx
+      .insertInto('products')
+      .values(
+        ids.map((id) => {
+          const image = `${P}p${String(((id - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
+          return {
+            id,
+            cate_id: categoryIds[id % categoryIds.length],
+            store_name: `KORVELIA 窖藏系列 ${id} 号`,
+            store_info: '',
+            keyword: `窖藏 ${id}`,
+            image,
+            slider_images: JSON.stringify([image]),
+            description: description(`窖藏系列 ${id} 号`, image),
+            price: 5000 + (id % 400) * 100,
+            ot_price: 0,
+            sales: id % 997,
+            ficti: 0,
+            unit_name: '瓶',
+            stock: 100,
+            temp_name: '全国包邮',
+            is_best: 0,
+            is_new: 0,
+            is_show: 1,
+            sort: 0,
+            code_base: `KV${id}`,
+            created_at: now - DAY * 400 - id,
+          }
+        }),
+      )
+      .execute()
+    await tx
+      .insertInto('product_skus')
+      .values(ids.map((id) => ({ product_id: id, suk: '', unique_id: uniqueOf(id, ''), image: `${P}p01.png`, price: 5000 + (id % 400) * 100, stock: 100 })))
+      .execute()
+  }
 }
 
 // The demo catalogue; written while the shop has no products.
@@ -207,6 +252,8 @@ export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded
       await tx.insertInto('product_skus').values({ product_id: id, unique_id: uniqueOf(id, sku.suk), ...sku }).execute()
     }
   }
+
+  await seedMoreProducts(tx, (opts.products ?? 0) - SEED_PRODUCTS.length, [...childIds.values()], now)
 
   // Reviews on the first dozen products, some with pictures and answers.
   for (let id = 1; id <= 12; id++) {

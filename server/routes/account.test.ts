@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxWeChatLogin } from '../providers/wechat-login'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
+import { latestSmsCode } from '../providers/sms'
 import { shopWithUsers, testServer, type TestServer } from '../testing'
 
 const FREE_PHONE = '13912345678'
@@ -19,8 +20,8 @@ afterEach(async () => {
   await s.close()
 })
 
-async function code(phone: string, type: string) {
-  const res = await s.post('/api/register/verify', { phone, type })
+async function code(phone: string, type: string, token: string = shopper) {
+  const res = await s.post('/api/register/verify', { phone, type }, token)
   expect(res.body).toMatchObject({ status: 200 })
   return s.lastCode(phone)
 }
@@ -45,6 +46,36 @@ describe('password recovery', () => {
     await s.login(DEMO_ACCOUNTS.shopper, '123456')
   })
 
+  it('ends every other session of the account; a logged-in shopper changing the password keeps this one', async () => {
+    const otherDevice = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    const partner = await s.sessionOf(DEMO_ACCOUNTS.partner)
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    const res = await s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha, password: 'newpass88' }, shopper)
+    expect(res.status).toBe(200)
+    expect((await s.get('/api/user', shopper)).status).toBe(200)
+    expect((await s.get('/api/user', otherDevice)).body).toMatchObject({ status: 401 })
+    expect((await s.get('/api/user', partner)).status).toBe(200)
+
+    // recovery from the login screen has no session to keep
+    s.advance(s.config.limits.smsIntervalSeconds * 1000)
+    const again = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    expect((await s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha: again, password: 'third999' })).status).toBe(200)
+    expect((await s.get('/api/user', shopper)).status).toBe(401)
+  })
+
+  it('refuses a wrong code before the new password is hashed, even when hashing is saturated', async () => {
+    await s.close()
+    ;({ s, shopper } = await shopWithUsers({ config: { limits: { hashConcurrency: 1, hashQueue: 1 } } }))
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    const burst = await Promise.all([
+      ...Array.from({ length: 6 }, () => s.post('/api/login', { username: DEMO_ACCOUNTS.partner, password: 'wrong1' })),
+      ...Array.from({ length: 3 }, () => s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha: wrong, password: 'newpass88' })),
+    ])
+    expect(burst.slice(0, 6).map((r) => r.status)).toContain(429)
+    expect(burst.slice(6).map((r) => r.body.msg)).toEqual(['验证码错误', '验证码错误', '验证码错误'])
+  })
+
   it('an unknown phone gets no reset code', async () => {
     expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'reset' })).body).toEqual({ status: 404, msg: '该手机号未注册', data: null })
   })
@@ -59,7 +90,7 @@ describe('phone binding', () => {
 
   it('binds a phone proven by a binding code, which then works as the login name', async () => {
     const token = await wechatOnlyUser()
-    const captcha = await code(FREE_PHONE, 'mobile')
+    const captcha = await code(FREE_PHONE, 'mobile', token)
     expect((await s.post('/api/user/binding', { phone: FREE_PHONE, captcha }, token)).body.msg).toBe('绑定成功')
     expect((await s.get('/api/user', token)).body.data.phone).toBe(FREE_PHONE)
     s.advance(61_000)
@@ -68,8 +99,39 @@ describe('phone binding', () => {
     await s.login(FREE_PHONE, 'mine1234')
   })
 
+  it('a newly bound number is the login, where reset codes go, and frees the old number', async () => {
+    const NEW = '13655550001'
+    const captcha = await code(NEW, 'mobile')
+    expect((await s.post('/api/user/binding', { phone: NEW, captcha }, shopper)).body.msg).toBe('绑定成功')
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'reset' })).body.msg).toBe('该手机号未注册')
+    s.advance(61_000)
+    const reset = await code(NEW, 'reset')
+    expect((await s.post('/api/register/reset', { account: NEW, captcha: reset, password: 'fresh123' })).body.status).toBe(200)
+    const token = await s.login(NEW, 'fresh123')
+    expect((await s.get('/api/user', token)).body.data).toMatchObject({ phone: NEW, nickname: '演示顾客' })
+    // The old number can open a new account.
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'register' })).body.status).toBe(200)
+  })
+
+  it('a chosen login name keeps working beside the bound phone', async () => {
+    await s.db.updateTable('users').set({ account: 'shopper01' }).where('phone', '=', DEMO_ACCOUNTS.shopper).execute()
+    const NEW = '13655550002'
+    const captcha = await code(NEW, 'mobile')
+    expect((await s.post('/api/user/binding', { phone: NEW, captcha }, shopper)).body.status).toBe(200)
+    await s.login('shopper01')
+    await s.login(NEW)
+  })
+
+  it('binding codes need a session and say so for the number already held', async () => {
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' })).body).toEqual({ status: 401, msg: '请先登录', data: null })
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' }, 'stale-token')).status).toBe(401)
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'mobile' }, shopper)).body).toEqual({ status: 409, msg: '您已绑定该手机号', data: null })
+    expect(await latestSmsCode(s.db, FREE_PHONE)).toBeNull()
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' }, shopper)).body.status).toBe(200)
+  })
+
   it("refuses a code for a phone another account holds, and another account's phone", async () => {
-    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.partner, type: 'mobile' })).body.msg).toBe('该手机号已绑定其他账号')
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.partner, type: 'mobile' }, shopper)).body.msg).toBe('该手机号已绑定其他账号')
     const res = await s.post('/api/user/binding', { phone: DEMO_ACCOUNTS.partner, captcha: '000000' }, shopper)
     expect(res.body).toEqual({ status: 409, msg: '该手机号已绑定其他账号', data: null })
   })
@@ -136,6 +198,52 @@ describe('profile', () => {
     }
   })
 
+  it('keeps a daily quota, a space quota and a rate per account', async () => {
+    await s.close()
+    const tiny = Buffer.concat([PNG, Buffer.alloc(1000)])
+    ;({ s, shopper } = await shopWithUsers({ config: { limits: { uploadsPerUserDay: 3, uploadsPerUserMinute: 2, uploadBytesPerUser: 10_000 } } }))
+    const statuses = async (n: number) => {
+      const out: unknown[] = []
+      for (let i = 0; i < n; i++) out.push((await upload(tiny)).msg)
+      return out
+    }
+    expect(await statuses(3)).toEqual(['上传成功', '上传成功', '上传太频繁，请稍后再试'])
+    s.advance(60_000)
+    expect(await statuses(2)).toEqual(['上传成功', '今日上传图片数量已达上限，请明天再试'])
+    s.advance(86_400_000)
+    // the day's count starts again, the space used does not
+    expect(await statuses(2)).toEqual(['上传成功', '上传成功'])
+    s.advance(60_000)
+    expect(await upload(Buffer.concat([PNG, Buffer.alloc(6000)]))).toEqual({ status: 413, msg: '图片空间已满，请删除不用的图片后再试', data: null })
+  })
+
+  it('serves a picture as a picture only and sweeps pictures no record uses after a day', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
+    mkdirSync(join(dataDir, 'uploads'))
+    await s.close()
+    ;({ s, shopper } = await shopWithUsers({ config: { dataDir } }))
+    try {
+      // a PNG header followed by a script
+      const polyglot = Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')])
+      const kept = (await upload(polyglot)).data.url
+      const dropped = (await upload(PNG)).data.url
+      const served = await s.app.inject({ method: 'GET', url: kept })
+      expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+      expect(served.headers['content-security-policy']).toContain('sandbox')
+      await s.post('/api/user/edit', { nickname: '新名字', avatar: kept }, shopper)
+
+      s.advance(86_400_000 - 1000)
+      await s.app.sweeper.run()
+      expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(2)
+      s.advance(2000)
+      await s.app.sweeper.run()
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([kept.slice('/uploads/'.length)])
+      expect((await s.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('uploads need a session', async () => {
     expect((await upload(PNG, 'image/png', 'a.png', null)).status).toBe(401)
   })
@@ -144,6 +252,9 @@ describe('profile', () => {
     [{ nickname: '', avatar: '' }, '请填写昵称'],
     [{ nickname: '名'.repeat(25), avatar: '' }, '昵称不能超过24个字'],
     [{ nickname: '好', avatar: 'javascript:alert(1)' }, '头像地址有误'],
+    [{ nickname: '\u200b\u200b', avatar: '' }, '请填写昵称'],
+    [{ nickname: '小\u0007王', avatar: '' }, '昵称含有无效字符'],
+    [{ nickname: '小\ud800王', avatar: '' }, '昵称含有无效字符'],
   ])('refuses the profile %j', async (body, msg) => {
     expect((await s.post('/api/user/edit', body, shopper)).body).toEqual({ status: 400, msg, data: null })
   })
@@ -162,12 +273,32 @@ describe('profile', () => {
 })
 
 describe('account cancellation', () => {
-  it('ends every session of the account and refuses its logins with a clear message', async () => {
+  it('ends every session of the account and frees its phone and WeChat for a new account', async () => {
+    const wechat = new SandboxWeChatLogin(s.config.wechatSandboxSecret, s.now)
+    const profile = { openId: 'wx-gone', access_token: wechat.sign('wx-gone', 600) }
+    expect((await s.post('/api/user/wechat/bind', profile, shopper)).body.status).toBe(200)
     const other = await s.login(DEMO_ACCOUNTS.shopper)
     expect((await s.post('/api/setting/cancelAccount', {}, shopper)).body).toEqual({ status: 200, msg: '账号已注销', data: null })
     expect((await s.get('/api/user', shopper)).status).toBe(401)
     expect((await s.get('/api/user', other)).status).toBe(401)
-    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).body).toEqual({ status: 403, msg: '该账号已注销，无法登录', data: null })
-    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'reset' })).body.msg).toBe('该账号已注销，无法登录')
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).status).toBe(400)
+
+    // The number registers again, as a new account with nothing of the old one.
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'register')
+    expect((await s.post('/api/register', { account: DEMO_ACCOUNTS.shopper, captcha, password: 'again123' })).body.msg).toBe('注册成功')
+    const fresh = await s.login(DEMO_ACCOUNTS.shopper, 'again123')
+    expect((await s.get('/api/user', fresh)).body.data).toMatchObject({ phone: DEMO_ACCOUNTS.shopper, nowMoney: '0.00' })
+    // The WeChat now opens a new account instead of being refused.
+    const wx = await s.post('/api/wechat/app/auth', { openId: 'wx-gone', access_token: wechat.sign('wx-gone', 600) })
+    expect(wx.body.status).toBe(200)
+    expect((await s.get('/api/user', wx.body.data.token)).body.data.phone).toBe('')
+  })
+
+  it('keeps the cancelled account\'s rows', async () => {
+    const before = await s.db.selectFrom('users').select('uid').where('phone', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+    await s.post('/api/setting/cancelAccount', {}, shopper)
+    const row = await s.db.selectFrom('users').selectAll().where('uid', '=', before.uid).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ phone: null, wechat_openid: null, now_money: 100000 })
+    expect(row.cancelled_at).not.toBeNull()
   })
 })

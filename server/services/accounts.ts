@@ -1,4 +1,4 @@
-import type { UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
+import type { OrderStatusNum, UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
 import type { Db } from '../db/connection'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
@@ -6,7 +6,7 @@ import { AppError, MSG } from './errors'
 import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
 import type { Sessions, UserRow } from './sessions'
-import { refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
+import { MOBILE_PATTERN, refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
 import { shopDay } from './shop-time'
 
 export const ACCOUNT_MSG = {
@@ -48,14 +48,17 @@ export class Accounts {
     private readonly codes: SmsCodes,
     private readonly wechat: WeChatLoginProvider,
     private readonly now: Now,
+    private readonly orderCounts: (uid: number) => Promise<OrderStatusNum>,
   ) {}
 
+  /** The login name or the bound phone: a number bound later logs in as well as the one registered. */
   async login(account: string, password: string, spread?: unknown): Promise<LoginResult> {
-    const user = await this.db
+    const found = await this.db
       .selectFrom('users')
-      .select(['uid', 'password_hash', 'cancelled_at'])
-      .where('account', '=', account)
-      .executeTakeFirst()
+      .select(['uid', 'account', 'password_hash', 'cancelled_at'])
+      .where((eb) => eb.or([eb('account', '=', account), eb('phone', '=', account)]))
+      .execute()
+    const user = found.find((u) => u.account === account) ?? found[0]
     // Checked even without a user, so both refusals cost the same and read the same.
     const ok = await verifyPassword(password, user?.password_hash ?? null)
     if (!user || !ok) throw new AppError(400, MSG.badCredentials)
@@ -65,20 +68,29 @@ export class Accounts {
     return this.sessions.open(user.uid)
   }
 
-  async sendCode(phone: string, type: SmsCodeType): Promise<void> {
+  /** `uid` is the session's user; binding codes are sent to logged-in users only. */
+  async sendCode(phone: string, type: SmsCodeType, uid: number | null = null): Promise<void> {
     if (type === 'register' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, MSG.phoneTaken)
     if (type === 'reset') await this.accountOfPhone(this.db, phone)
-    if (type === 'mobile' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, ACCOUNT_MSG.phoneBound)
+    if (type === 'mobile') {
+      if (uid === null) throw new AppError(401, MSG.loginRequired)
+      await this.refuseTakenPhone(this.db, uid, phone)
+    }
     await this.codes.send(phone, type)
   }
 
-  /** A new password for the account of the phone, proven by a reset code. */
-  async resetPassword(phone: string, captcha: string, password: string): Promise<void> {
+  /** A new password for the account of the phone, proven by a reset code; every session but `keepSession` ends. */
+  async resetPassword(phone: string, captcha: string, password: string, keepSession?: string): Promise<void> {
+    await this.accountOfPhone(this.db, phone)
+    await this.refuseWrongCode(phone, 'reset', captcha)
     const password_hash = await hashPassword(password)
     const verdict = await this.db.transaction().execute(async (tx) => {
       const uid = await this.accountOfPhone(tx, phone)
       const verdict = await this.codes.use(tx, phone, 'reset', captcha)
-      if (verdict === 'ok') await tx.updateTable('users').set({ password_hash }).where('uid', '=', uid).execute()
+      if (verdict === 'ok') {
+        await tx.updateTable('users').set({ password_hash }).where('uid', '=', uid).execute()
+        await this.sessions.closeAll(tx, uid, keepSession)
+      }
       return verdict
     })
     if (verdict !== 'ok') refuseCode(verdict)
@@ -121,15 +133,31 @@ export class Accounts {
     })
   }
 
-  /** Ends the account: it keeps its rows for the shop's books but can no longer log in. */
+  /**
+   * Ends the account: it keeps its rows for the shop's books but can no longer log in, and
+   * its phone and WeChat are free for a new account. A login name that was the phone goes with it.
+   */
   async cancel(uid: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ cancelled_at: this.now() }).where('uid', '=', uid).where('cancelled_at', 'is', null).execute()
-      await tx.deleteFrom('sessions').where('uid', '=', uid).execute()
+      const me = await tx.selectFrom('users').select(['account', 'phone', 'cancelled_at']).where('uid', '=', uid).executeTakeFirst()
+      if (!me || me.cancelled_at !== null) return
+      await tx
+        .updateTable('users')
+        .set({
+          cancelled_at: this.now(),
+          phone: null,
+          wechat_openid: null,
+          account: me.account !== null && (me.account === me.phone || MOBILE_PATTERN.test(me.account)) ? null : me.account,
+        })
+        .where('uid', '=', uid)
+        .execute()
+      await this.sessions.closeAll(tx, uid)
     })
   }
 
   async register(input: RegisterInput): Promise<void> {
+    if (await this.phoneTaken(this.db, input.phone)) throw new AppError(409, MSG.phoneTaken)
+    await this.refuseWrongCode(input.phone, 'register', input.captcha)
     const password_hash = await hashPassword(input.password)
     const verdict = await this.db.transaction().execute(async (tx) => {
       if (await this.phoneTaken(tx, input.phone)) throw new AppError(409, MSG.phoneTaken)
@@ -220,14 +248,21 @@ export class Accounts {
       isPromoter: user.is_promoter,
       adminid: user.adminid ?? '',
       checkStatus: user.check_status,
-      orderStatusNum: { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 },
+      orderStatusNum: await this.orderCounts(user.uid),
       isDaySign: signed !== undefined,
       is_day_sgin: signed !== undefined,
     }
   }
 
+  /** Hashing a password is the costly step: a wrong or dead code is refused before it. */
+  private async refuseWrongCode(phone: string, type: SmsCodeType, captcha: string): Promise<void> {
+    const verdict = await this.codes.check(this.db, phone, type, captcha)
+    if (verdict !== 'ok') refuseCode(verdict)
+  }
+
+  /** The account the phone is bound to: reset codes go to the bound phone. */
   private async accountOfPhone(db: Db, phone: string): Promise<number> {
-    const row = await db.selectFrom('users').select(['uid', 'cancelled_at']).where('account', '=', phone).executeTakeFirst()
+    const row = await db.selectFrom('users').select(['uid', 'cancelled_at']).where('phone', '=', phone).executeTakeFirst()
     if (!row) throw new AppError(404, ACCOUNT_MSG.phoneUnknown)
     if (row.cancelled_at !== null) throw new AppError(403, ACCOUNT_MSG.cancelled)
     return row.uid
@@ -244,12 +279,16 @@ export class Accounts {
     if (me.phone === phone) throw new AppError(409, ACCOUNT_MSG.samePhone)
   }
 
-  /** A WeChat-only account gets the phone as its login name too, so that it can recover a password. */
+  /**
+   * A login name that was the old phone (or none, for WeChat-only accounts) becomes the new
+   * phone, so the old number is free again; a chosen login name stays.
+   */
   private async writePhone(db: Db, uid: number, phone: string): Promise<void> {
-    const me = await db.selectFrom('users').select('account').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const me = await db.selectFrom('users').select(['account', 'phone']).where('uid', '=', uid).executeTakeFirstOrThrow()
+    const nameIsPhone = me.account === null || me.account === me.phone
     await db
       .updateTable('users')
-      .set(me.account === null ? { phone, account: phone } : { phone })
+      .set(nameIsPhone ? { phone, account: phone } : { phone })
       .where('uid', '=', uid)
       .execute()
   }
