@@ -19,6 +19,7 @@ import type {
   UserEditBody,
 } from '@contract/user-centre'
 import { USER_CENTRE_PATHS as UC } from '@contract/user-centre'
+import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
@@ -45,8 +46,9 @@ export function logout() {
   return ApiClient.post<null>(USER_PATHS.logout)
 }
 
+// Carries the session when there is one: a password change ends every other session of the account but this one.
 export function registerReset(data: RegisterResetBody) {
-  return ApiClient.post<null>(UC.registerReset, { ...data }, { login: false })
+  return ApiClient.post<null>(UC.registerReset, { ...data })
 }
 
 // The platform's phone-number button: WeChat vouches for the number.
@@ -124,4 +126,8 @@ export function delAddress(id: number) {
 
 export function getCity() {
   return ApiClient.get<RegionNode[]>(UC.getCity, undefined, { login: false })
+}
+
+export function partnerApply(application: PartnerApplication) {
+  return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
 }

@@ -3,6 +3,8 @@ import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
+import { collegeMigrations } from './migrations-college'
+import { orderMigrations } from './migrations-orders'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -69,13 +71,14 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas add their migrations side by side; a database that already ran a later key still takes an earlier new one.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)

@@ -5,6 +5,8 @@ import type { Db } from './connection'
 import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
+import { seedCollege } from './seed-college'
+import { seedOrders } from './seed-orders'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -31,6 +33,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedContent(tx, opts),
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
+      await seedCollege(tx, opts),
+      await seedOrders(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

@@ -26,7 +26,7 @@ async function plan(q: ListQuery): Promise<string[]> {
 
 describe('a page of the product list at scale', () => {
   it('the seed size setting fills the catalogue', async () => {
-    const { n } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const { n } = await db.selectFrom('products').where('is_show', '=', 1).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(n).toBe(PRODUCTS)
   })
 

@@ -42,7 +42,7 @@ export const webUi: UiService = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: '#8B1E3F',
+      confirmButtonColor: 'var(--k-wine)',
       // Vant would close on back without settling; back is handled below.
       closeOnPopstate: false,
     }
