@@ -18,6 +18,7 @@ import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
+import { registerPromotions } from './areas/promotions'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
@@ -78,7 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perPhoneDay: limits.smsPerPhoneDay,
     perHour: limits.smsPerHour,
   })
-  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
+  const { orders, payments, cart } = orderServices(db, config, now, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid))
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)
@@ -109,12 +110,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, cart, guards, sweeper }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
   await registerCollege(deps)
   await registerOrders(deps)
+  await registerPromotions(deps)
   await registerStatic(app, config)
   return app
 }

@@ -7,6 +7,7 @@ import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { PublicReplies } from '../routes/public-replies'
+import type { Cart } from '../services/cart'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
@@ -33,5 +34,7 @@ export interface AreaDeps {
   /** The kept replies of the public catalogue reads. */
   replies: PublicReplies
   orders: Orders
+  /** The one cart: the catalogue's routes and the orders share it. */
+  cart: Cart
   payments: Payments
 }
