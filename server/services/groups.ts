@@ -298,6 +298,7 @@ export class Groups implements OrderPromotion, CartPromotion {
     const pink = await tx.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
     if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
     if (pink.combination_id !== offerId) throw new AppError(400, GROUP_MSG.pinkOther)
+    if (pink.state === SUCCEEDED) throw new AppError(409, GROUP_MSG.pinkFull)
     if (pink.state !== RUNNING || pink.stop_at <= this.now()) throw new AppError(409, GROUP_MSG.pinkEnded)
     const member = await tx.selectFrom('pink_members').select('id').where('pink_id', '=', pinkId).where('uid', '=', uid).executeTakeFirst()
     if (member || pink.uid === uid) throw new AppError(409, GROUP_MSG.member)

@@ -248,9 +248,9 @@ export class Orders {
     const key = await this.openKey(this.db, uid, orderKey)
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
-    await this.checkChoice(uid, choice)
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
     if (this.promotionOf(lines) && choice.couponId !== 0) throw new AppError(400, ORDER_MSG.promotionNoCoupon)
+    await this.checkChoice(uid, choice)
     return { status: 'SUCCESS', result: { ...priceRecord(priceLines(lines, choice.shippingType, false)), orderId: '' } }
   }
 
