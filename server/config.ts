@@ -28,6 +28,8 @@ export interface Config {
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
   wechatPay: WeChatPaySettings
+  /** The address shoppers open the shop at, which poster QR codes lead to; "" takes the request's own. */
+  shopUrl: string
 }
 
 export interface WeChatPaySettings {
@@ -98,6 +100,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
   }
 }
