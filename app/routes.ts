@@ -25,6 +25,10 @@ export const routes = [
   { path: PATHS.NewsDetail, name: 'NewsDetail', title: '资讯详情', load: () => import('./pages/shop/news/NewsDetail/index.vue') },
   { path: PATHS.EvaluateList, name: 'EvaluateList', title: '商品评价', load: () => import('./pages/shop/EvaluateList/index.vue') },
   { path: PATHS.GoodsCollection, name: 'GoodsCollection', title: '我的收藏', load: () => import('./pages/shop/GoodsCollection/index.vue') },
+  // promotions
+  { path: PATHS.GoodsBargain, name: 'GoodsBargain', title: '砍价列表', load: () => import('./pages/activity/GoodsBargain/index.vue') },
+  { path: PATHS.DargainDetails, name: 'DargainDetails', title: '砍价详情', load: () => import('./pages/activity/DargainDetails/index.vue') },
+  { path: PATHS.ActivityPoster, name: 'Poster', title: '海报', load: () => import('./pages/activity/Poster/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },

@@ -15,3 +15,8 @@ export function absoluteResources(html: string): string {
   const origin = new URL(RESOURCE_URL).origin
   return html.replace(/(<img\b[^>]*?\ssrc=")(\/[^/"][^"]*)"/gi, (_m, head: string, path: string) => `${head}${origin}${path}"`)
 }
+
+// Pictures in a description never overflow the screen.
+export function fitDescriptionImages(html: string): string {
+  return (html ?? '').replace(/<img/gi, (tag) => `${tag} style="max-width:100%;height:auto;"`)
+}

@@ -59,6 +59,16 @@ export const webDevice: DeviceService = {
     if (!res.ok) return { statusCode: res.status, filePath: '' }
     return { statusCode: res.status, filePath: URL.createObjectURL(await res.blob()) }
   },
+  // A browser has no album: the picture goes to its downloads.
+  async saveImageToPhotosAlbum(filePath) {
+    const link = document.createElement('a')
+    link.href = filePath
+    link.download = `KORVELIA-${Date.now()}.png`
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
   async installApp() {
     throw new Error('a browser cannot install an app package')
   },

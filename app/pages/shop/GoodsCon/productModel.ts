@@ -115,10 +115,7 @@ export function posterTitle(name: string): string {
   return chars.length > 30 ? `${chars.slice(0, 30).join('')}...` : name
 }
 
-// Pictures in a description never overflow the screen.
-export function fitDescriptionImages(html: string): string {
-  return (html ?? '').replace(/<img/gi, (tag) => `${tag} style="max-width:100%;height:auto;"`)
-}
+export { fitDescriptionImages } from '../../../utils/html'
 
 // Which key the picker reports when value indexn of group indexw is tapped.
 export function keyAfterTap(groups: OptionGroup[], indexw: number, indexn: number): OptionKey {
