@@ -150,6 +150,8 @@ export interface CartAddBody {
   /** The group-buy offer or flash-sale item bought now (with `new` 1); the offer's SKU is bought. */
   combinationId?: number
   secKillId?: number
+  /** The bargain the line is bought in; buy-now lines only. */
+  bargainId?: number
 }
 
 export interface CartAddResult {

@@ -19,6 +19,7 @@ import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
 import { registerPromotions } from './areas/promotions'
+import { registerBargain } from './areas/bargain'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
@@ -118,6 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCollege(deps)
   await registerOrders(deps)
   await registerPromotions(deps)
+  await registerBargain(deps)
   await registerStatic(app, config)
   return app
 }

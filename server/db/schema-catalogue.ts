@@ -69,6 +69,8 @@ export interface CartLinesTable {
   /** The group-buy offer or flash-sale item a buy-now line is bought in; 0 for none. */
   combination_id: Generated<number>
   seckill_id: Generated<number>
+  /** The bargain a buy-now line is bought in; 0 for an ordinary line. */
+  bargain_id: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -9,6 +9,7 @@ import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import { seedGroup } from './seed-group'
 import { seedFlash } from './seed-flash'
+import { seedBargain } from './seed-bargain'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -39,6 +40,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedOrders(tx, opts),
       await seedGroup(tx, opts),
       await seedFlash(tx, opts),
+      await seedBargain(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

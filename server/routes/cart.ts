@@ -14,6 +14,7 @@ const addBody = z.object({
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
   combinationId: optionalId(CART_MSG.promotionMismatch).default(0),
   secKillId: optionalId(CART_MSG.promotionMismatch).default(0),
+  bargainId: optionalId('该活动不存在').default(0),
 })
 
 const numBody = z.object({ id: positiveInt(CART_MSG.lineGone), number: positiveInt(CART_MSG.minQuantity) })

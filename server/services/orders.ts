@@ -19,6 +19,7 @@ import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
 import type { UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
+import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
 import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow, type PromotionColumn } from './cart'
 import { PRODUCT_GONE } from './catalogue'
 import type { Now } from './clock'
@@ -143,6 +144,11 @@ interface Prices {
   payPrice: number
 }
 
+/** The bargain a set of lines is bought in, 0 for none (a bargain line is always alone). */
+function bargainOf(lines: CartLineRow[]): number {
+  return lines[0]?.bargain_id ?? 0
+}
+
 /** The prices of a set of lines are the server's, from the catalogue of now. */
 export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: boolean): Prices {
   const totalPrice = lines.reduce((sum, l) => sum + (l.sku_price ?? 0) * l.cart_num, 0)
@@ -231,7 +237,7 @@ export class Orders {
     const express = priceLines(lines, 1, false)
     return {
       orderKey,
-      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: l.combination_id, seckillId: l.seckill_id, bargainId: 0 })),
+      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: l.combination_id, seckillId: l.seckill_id, bargainId: l.bargain_id })),
       priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
       // A promotion's price is its whole deal: no coupon on top.
       deduction: this.promotionOf(lines) !== undefined,
@@ -240,7 +246,7 @@ export class Orders {
       systemStore: await this.stores.pickupStore(),
       seckill_id: lines[0]?.seckill_id ?? 0,
       combination_id: lines[0]?.combination_id ?? 0,
-      bargain_id: 0,
+      bargain_id: bargainOf(lines),
     }
   }
 
@@ -250,6 +256,7 @@ export class Orders {
     if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
     if (this.promotionOf(lines) && choice.couponId !== 0) throw new AppError(400, ORDER_MSG.promotionNoCoupon)
+    this.checkPromotion(lines, choice.couponId)
     await this.checkChoice(uid, choice)
     return { status: 'SUCCESS', result: { ...priceRecord(priceLines(lines, choice.shippingType, false)), orderId: '' } }
   }
@@ -259,7 +266,6 @@ export class Orders {
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { data: payResult('ORDER_EXIST', existing.order_id), msg: ORDER_MSG.exists }
     await this.checkChoice(uid, input)
-    if (input.bargainId !== 0) throw new AppError(400, ORDER_MSG.promotionRefused)
     const user = await this.db.selectFrom('users').select(['is_partner', 'nickname']).where('uid', '=', uid).executeTakeFirstOrThrow()
     // Only partners keep a reserve; for anyone else the flag means nothing.
     const isStock = input.isStock === 1 && user.is_partner > 0
@@ -274,6 +280,9 @@ export class Orders {
         const lines = await this.buyableLines(tx, uid, key.cartIds)
         const promotion = this.promotionOf(lines)
         this.checkPromotionInput(lines, promotion, input)
+        this.checkPromotion(lines, input.couponId)
+        const bargainId = bargainOf(lines)
+        if (input.bargainId !== 0 && input.bargainId !== bargainId) throw new AppError(400, ORDER_MSG.promotionRefused)
         const prices = priceLines(lines, input.shippingType, isStock)
         if (input.payType === 'yue') {
           const balance = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
@@ -283,6 +292,8 @@ export class Orders {
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
         for (const l of lines) await this.takeStock(tx, l)
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
+        // One order per bargain: a parallel order of the same bargain fails this one whole.
+        if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
         if (input.payType === 'yue') {
           if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
@@ -449,10 +460,14 @@ export class Orders {
       if (!isValidLine(line)) throw new AppError(409, PRODUCT_GONE)
       return line
     })
+    const bargainLine = lines.find((l) => l.bargain_id > 0)
+    if (bargainLine && lines.length > 1) throw new AppError(400, BARGAIN_MSG.aloneOnly)
     const promotion = this.promotionOf(lines)
     if (promotion && lines.length > 1) throw new AppError(409, ORDER_MSG.promotionAlone)
     const priced = await Promise.all(
       lines.map(async (line) => {
+        // A bargain is charged the price it was cut down to, while it is still the owner's to buy.
+        if (line.bargain_id > 0) return { ...line, sku_price: await bargainUnitPrice(db, uid, line.bargain_id) }
         if (!promotion) return line
         const offer = await promotion.offer(db, uid, line)
         return { ...line, sku_price: offer.price, sku_stock: Math.min(offer.stock, line.sku_stock ?? 0) }
@@ -462,6 +477,11 @@ export class Orders {
       if (line.cart_num > (line.sku_stock ?? 0)) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
     }
     return priced
+  }
+
+  /** A promotion order takes no coupon. */
+  private checkPromotion(lines: CartLineRow[], couponId: number): void {
+    if (bargainOf(lines) > 0 && couponId !== 0) throw new AppError(400, BARGAIN_MSG.noCoupon)
   }
 
   private promotionOf(lines: Array<Pick<CartLineRow, PromotionColumn>>): OrderPromotion | undefined {
@@ -570,7 +590,7 @@ export class Orders {
         delivery_id: '',
         combination_id: lines[0]?.combination_id ?? 0,
         seckill_id: lines[0]?.seckill_id ?? 0,
-        bargain_id: 0,
+        bargain_id: bargainOf(lines),
         pink_id: pinkId,
         expires_at: at + this.payWindowMs,
         closed_at: null,
@@ -595,7 +615,7 @@ export class Orders {
           sku_text: l.suk ?? '',
           combination_id: l.combination_id,
           seckill_id: l.seckill_id,
-          bargain_id: 0,
+          bargain_id: l.bargain_id,
         })
         .execute()
     }
@@ -732,6 +752,7 @@ export class Orders {
       .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return false
+    await giveBargainBack(tx, order.order_id)
     await this.giveStockBack(tx, order)
     return true
   }
