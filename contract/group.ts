@@ -66,4 +66,5 @@ export const GROUP_PATHS = {
   detail: 'combination/detail',
   pink: 'combination/pink',
   remove: 'combination/remove',
+  poster: 'combination/poster',
 } as const

@@ -264,3 +264,11 @@ it('seeds the shopper into a succeeded group and a failed group with its refunds
   expect(failed).toMatchObject({ pinkBool: -1, count: 1, userBool: 1 })
   expect((await orderOf(await s.sessionOf(GROUP_ACCOUNTS.leader), failed.currentPinkOrder))._status._type).toBe(-2)
 })
+
+it('draws the group poster for a member only, its code leading to the group', async () => {
+  const { pinkId } = await openGroup()
+  expect((await s.post('/api/combination/poster', { id: pinkId, from: 'wechat' }, partner)).body).toMatchObject({ status: 403, msg: '只有团员可以分享该团' })
+  const res = await s.post('/api/combination/poster', { id: pinkId, from: 'wechat' }, shopper)
+  expect(res.status).toBe(200)
+  expect(res.body.data.url).toMatch(/^data:image\/png;base64,/)
+})

@@ -6,6 +6,7 @@ import type { FlashSales } from '../services/flash-sales'
 import { GROUP_MSG, type Groups } from '../services/groups'
 import type { Sessions } from '../services/sessions'
 import { currentSession, viewerUid } from './auth'
+import { shopOrigin } from './bargain'
 import { ok, parse } from './envelope'
 import { paging, positiveInt } from './schemas'
 
@@ -15,7 +16,7 @@ const removeBody = z.object({ id: positiveInt(GROUP_MSG.pinkGone), cid: positive
 const itemId = z.object({ id: positiveInt('秒杀商品不存在') })
 const slotId = z.object({ id: positiveInt('秒杀时段不存在') })
 
-export const groupRoutes: FastifyPluginAsync<{ groups: Groups; sessions: Sessions }> = async (app, { groups, sessions }) => {
+export const groupRoutes: FastifyPluginAsync<{ groups: Groups; sessions: Sessions; shopUrl: string }> = async (app, { groups, sessions, shopUrl }) => {
   app.get(`/${GROUP_PATHS.list}`, async (request) => {
     const q = parse(paging(50), request.query)
     return ok(await groups.list(q.page, q.limit))
@@ -29,6 +30,11 @@ export const groupRoutes: FastifyPluginAsync<{ groups: Groups; sessions: Session
   app.get(`/${GROUP_PATHS.pink}/:id`, { preHandler: app.requireUser }, async (request) => {
     const { id } = parse(pinkId, request.params)
     return ok(await groups.pink(currentSession(request).user.uid, id))
+  })
+
+  app.post(`/${GROUP_PATHS.poster}`, { preHandler: app.requireUser }, async (request) => {
+    const { id } = parse(pinkId, request.body)
+    return ok(await groups.poster(currentSession(request).user.uid, id, shopOrigin(shopUrl, request)))
   })
 
   app.post(`/${GROUP_PATHS.remove}`, { preHandler: app.requireUser }, async (request) => {

@@ -8,6 +8,7 @@ import type { Now } from './clock'
 import type { Collections } from './collections'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
+import { composePoster, groupLink } from './posters'
 import { heldPromotionOrders, type CreateInput, type LineRow, type OrderPromotion, type OrderRow, type Orders } from './orders'
 import type { Reviews } from './reviews'
 
@@ -31,6 +32,7 @@ export const GROUP_MSG = {
   sameUnits: (n: number) => `参团须与团长购买相同数量：${n}件`,
   limit: (n: number) => `每人最多参与${n}次该拼团活动`,
   notLeader: '只有团长可以取消开团',
+  notMember: '只有团员可以分享该团',
   othersJoined: '已有团友参团，无法取消开团',
   notRunning: '该团已结束，无法取消',
   cancelled: '取消开团成功，款项已原路退回',
@@ -55,6 +57,7 @@ export class Groups implements OrderPromotion, CartPromotion {
     private readonly orders: Orders,
     private readonly reviews: Reviews,
     private readonly collections: Collections,
+    private readonly resourcesDir: string,
   ) {}
 
   // ---- reading
@@ -135,6 +138,25 @@ export class Groups implements OrderPromotion, CartPromotion {
       isOk: pink.state === RUNNING && count > 0 ? 0 : 1,
       currentPinkOrder: mine?.order_id ?? '',
     }
+  }
+
+  /** The poster a member shares to bring friends into a running group. */
+  async poster(uid: number, pinkId: number, origin: string): Promise<{ url: string }> {
+    const pink = await this.db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
+    if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
+    const member = await this.db.selectFrom('pink_members').select('id').where('pink_id', '=', pinkId).where('uid', '=', uid).executeTakeFirst()
+    if (!member) throw new AppError(403, GROUP_MSG.notMember)
+    const offer = await this.offerRow(this.db, pink.combination_id, true)
+    const user = await this.db.selectFrom('users').select('nickname').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const url = await composePoster(this.resourcesDir, {
+      image: offer.image,
+      title: offer.title,
+      price: `拼团价 ￥${fenToYuan(offer.price)}`,
+      priceNote: `原价 ￥${fenToYuan(offer.product_price)}  ${offer.people}人团`,
+      inviter: `${user.nickname || 'KORVELIA 会员'} 邀请您参团`,
+      link: groupLink(origin, pinkId, uid),
+    })
+    return { url }
   }
 
   // ---- the leader's cancel
