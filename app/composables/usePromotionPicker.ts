@@ -36,18 +36,21 @@ export function usePromotionPicker(stepQuantity: (selection: ProductSelection, p
       shown.value = true
       return
     }
-    await buyNow(body, query)
+    // Closed once the line is in, so coming back starts again from the first tap.
+    if (await buyNow(body, query)) shown.value = false
   }
 
   return { shown, selection, attr, changeFun, show, buy }
 }
 
 /** A buy-now line of a promotion, then order submission with it; a refusal shows its message. */
-export async function buyNow(body: Omit<CartAddBody, 'new' | 'uniqueId'>, query: Record<string, string | number> = {}): Promise<void> {
+export async function buyNow(body: Omit<CartAddBody, 'new' | 'uniqueId'>, query: Record<string, string | number> = {}): Promise<boolean> {
   try {
     const res = await postCartAdd({ ...body, uniqueId: '', new: 1 })
     Router.push({ path: PATHS.OrderSubmission, query: { id: res.data.cartId, ...query } })
+    return true
   } catch (error) {
     showError(error)
+    return false
   }
 }

@@ -68,6 +68,11 @@ async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
       .returning('uid')
       .executeTakeFirstOrThrow()
     await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at: opts.now() - 90 * DAY })
+    const at = opts.now() - 90 * DAY
+    await tx
+      .insertInto('addresses')
+      .values({ uid, real_name: nickname === '拼团达人' ? '王拼' : '李团', phone: account, province: '上海市', city: '上海市', district: '徐汇区', city_id: null, detail: '漕溪北路88号', post_code: '', is_default: 1, created_at: at, updated_at: at })
+      .execute()
   }
 }
 

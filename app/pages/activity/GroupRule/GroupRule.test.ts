@@ -66,7 +66,7 @@ describe('the group screen', () => {
     ['a member of a succeeded group', pink({ pinkBool: 1, userBool: 1, isOk: 1, count: 0, currentPinkOrder: 'wx100' }), ['再次开团', '查看订单信息'], '恭喜您拼团成功'],
     // Someone else sees no order of theirs to open.
     ['a visitor to a succeeded group', pink({ pinkBool: 1, isOk: 1, count: 0 }), ['再次开团'], '恭喜您拼团成功'],
-    ['a member of a failed group', pink({ pinkBool: -1, userBool: 1, isOk: 1, count: 1 }), ['再次开团'], '还差1人，拼团失败'],
+    ['a member of a failed group', pink({ pinkBool: -1, userBool: 1, isOk: 1, count: 1, currentPinkOrder: 'wx101' }), ['再次开团', '查看订单信息'], '还差1人，拼团失败'],
   ])('offers %s %j', async (_who, state, expected, line) => {
     await open(state)
     expect(buttons()).toEqual(expected)
