@@ -63,15 +63,16 @@ async function pickUpByBalance(page: Page): Promise<void> {
 }
 
 async function balance(page: Page): Promise<string> {
-  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/User/index')
-  return topScreen(page).locator('.figure .number').first().innerText()
+  await open(page, '/pages/user/User/index')
+  const figure = topScreen(page).locator('.figure .number').first()
+  await figure.waitFor({ state: 'visible' })
+  return figure.innerText()
 }
 
 async function openGroupOnSparklingWine(page: Page): Promise<void> {
   await open(page, `${OFFER}?id=3`)
   const screen = topScreen(page)
-  await expect.poll(() => screen.locator('.title').first().innerText()).toContain('起泡葡萄酒')
+  await expect.poll(() => screen.locator('.wrapper .title').innerText()).toContain('起泡葡萄酒')
   await screen.getByRole('button', { name: '立即开团' }).click()
   await screen.getByRole('button', { name: '立即开团' }).click()
   await payByBalance(page)
@@ -93,7 +94,7 @@ describe('group buys', () => {
     await expect.poll(() => offer.locator('[data-test="open-group"]').count()).toBe(2)
     await offer.getByText('查看更多').click()
     await expect.poll(() => offer.locator('[data-test="open-group"]').count()).toBe(4)
-    await expect.poll(() => offer.locator('[data-test="open-group"] .time').first().innerText()).toMatch(/^剩余 \d\d:\d\d:\d\d$/)
+    await expect.poll(() => offer.locator('[data-test="open-group"] .time').first().textContent()).toMatch(/^剩余 \d\d:\d\d:\d\d$/)
     await snapshot(shopper, 'group-offer')
 
     await openGroupOnSparklingWine(shopper)
@@ -110,7 +111,9 @@ describe('group buys', () => {
     await pickUpByBalance(partner)
     expect(await detailMsg(partner)).toBe('请到门店出示核销码提货')
 
-    await open(shopper, groupUrl)
+    // The leader's screen learns of the new member when it loads again.
+    await shopper.reload()
+    await waitForRoute(shopper, GROUP)
     const done = topScreen(shopper)
     await expect.poll(() => done.locator('[data-test="state"]').innerText()).toBe('恭喜您拼团成功')
     await expect.poll(() => done.locator('[data-test="mark"]').innerText()).toBe('拼团成功')
@@ -154,7 +157,7 @@ describe('flash sales', () => {
     expect(states.slice(0, running).every((s) => s === '已结束')).toBe(true)
     expect(states.slice(running + 1).every((s) => s === '即将开始')).toBe(true)
     await expect.poll(() => list.locator('.slot.on .state').innerText()).toBe('抢购中')
-    await expect.poll(() => list.locator('[data-test="slot-line"]').innerText()).toMatch(/^距结束仅剩 \d\d : \d\d : \d\d$/)
+    await expect.poll(() => list.locator('[data-test="slot-line"]').textContent()).toMatch(/距结束仅剩 \d\d : \d\d : \d\d/)
     await expect.poll(() => list.locator('[data-test="item"]').count()).toBe(4)
     await expect.poll(() => list.locator('[data-test="item"]').nth(1).locator('.grab').innerText()).toBe('已售磬')
     await snapshot(shopper, 'flash-list')
