@@ -160,6 +160,7 @@ describe('flash sales', () => {
     await expect.poll(() => list.locator('[data-test="slot-line"]').textContent()).toMatch(/距结束仅剩 \d\d : \d\d : \d\d/)
     await expect.poll(() => list.locator('[data-test="item"]').count()).toBe(4)
     await expect.poll(() => list.locator('[data-test="item"]').nth(1).locator('.grab').innerText()).toBe('已售磬')
+    await shopper.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await snapshot(shopper, 'flash-list')
 
     // The item with 3 left.
