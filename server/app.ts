@@ -13,8 +13,10 @@ import { settingRoutes } from './routes/setting'
 import { Content } from './services/content'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
+import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
+import { Coupons } from './services/coupons'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
 import { SmsCodes } from './services/sms-codes'
@@ -55,7 +57,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sessions = new Sessions(db, now, config.tokenTtlDays)
   const codes = new SmsCodes(db, sms, now)
-  const accounts = new Accounts(db, sessions, codes, wechat, now)
+  const coupons = new Coupons(db, now, shopOrderFacts)
+  const accounts = new Accounts(db, sessions, codes, wechat, now, coupons)
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   installEnvelope(app)
@@ -63,9 +66,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const content = new Content(db)
   await app.register(userRoutes, { prefix: '/api', accounts, sessions })
   await app.register(settingRoutes, { prefix: '/api', content })
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, coupons }
   await registerCatalogue(deps)
   await registerUserCentre(deps)
+  await registerCoupons(deps)
   await registerStatic(app, config)
   return app
 }

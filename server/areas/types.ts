@@ -6,6 +6,7 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { Coupons } from '../services/coupons'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 
@@ -21,4 +22,5 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  coupons: Coupons
 }

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { ContentTables } from './schema-content'
 import type { CatalogueTables } from './schema-catalogue'
 import type { UserCentreTables } from './schema-user-centre'
+import type { CouponTables } from './schema-coupons'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -60,4 +61,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CouponTables {}

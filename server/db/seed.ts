@@ -5,6 +5,7 @@ import type { Db } from './connection'
 import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
+import { seedCoupons } from './seed-coupons'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -29,6 +30,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedContent(tx, opts),
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
+      await seedCoupons(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

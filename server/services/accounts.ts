@@ -2,6 +2,7 @@ import type { UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
 import type { Db } from '../db/connection'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
+import type { Coupons } from './coupons'
 import { AppError, MSG } from './errors'
 import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
@@ -48,6 +49,7 @@ export class Accounts {
     private readonly codes: SmsCodes,
     private readonly wechat: WeChatLoginProvider,
     private readonly now: Now,
+    private readonly coupons: Coupons,
   ) {}
 
   async login(account: string, password: string, spread?: unknown): Promise<LoginResult> {
@@ -210,7 +212,7 @@ export class Accounts {
       phone: user.phone ?? '',
       nowMoney: fenToYuan(user.now_money),
       brokeragePrice: fenToYuan(user.brokerage_price),
-      couponCount: 0,
+      couponCount: await this.coupons.usableCount(user.uid),
       integral: user.integral,
       isPartner: user.is_partner,
       vip: 0,
