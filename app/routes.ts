@@ -39,6 +39,11 @@ export const routes: RouteDef[] = [
   { path: '/pages/user/address/AddAddress/index', name: 'AddAddress', title: '收货地址', load: () => import('./pages/user/address/AddAddress/index.vue') },
   { path: '/pages/user/signIn/Sign/index', name: 'Sign', title: '每日签到', load: () => import('./pages/user/signIn/Sign/index.vue') },
   { path: '/pages/user/signIn/SignRecord/index', name: 'SignRecord', title: '签到记录', load: () => import('./pages/user/signIn/SignRecord/index.vue') },
+  // coupons and wallet
+  { path: '/pages/user/coupon/GetCoupon/index', name: 'getCoupon', title: '领券中心', load: () => import('./pages/user/coupon/GetCoupon/index.vue') },
+  { path: '/pages/user/coupon/UserCoupon/index', name: 'UserCoupon', title: '我的优惠券', load: () => import('./pages/user/coupon/UserCoupon/index.vue') },
+  { path: '/pages/user/UserAccount/index', name: 'UserAccount', title: '我的账户', load: () => import('./pages/user/UserAccount/index.vue') },
+  { path: '/pages/user/UserBill/index', name: 'UserBill', title: '账单明细', load: () => import('./pages/user/UserBill/index.vue') },
   { path: '/pages/system/setting/index', name: 'Setting', title: '设置', load: () => import('./pages/system/setting/index.vue') },
   { path: '/pages/system/AboutUs/index', name: 'AboutUs', title: '关于我们', load: () => import('./pages/system/AboutUs/index.vue') },
   { path: '/pages/system/UserAgreement/index', name: 'UserAgreement', title: '用户协议', load: () => import('./pages/system/UserAgreement/index.vue') },
