@@ -30,6 +30,10 @@ export const routes: RouteDef[] = [
   { path: '/pages/shop/news/NewsDetail/index', name: 'NewsDetail', title: '资讯详情', load: () => import('./pages/shop/news/NewsDetail/index.vue') },
   { path: '/pages/shop/EvaluateList/index', name: 'EvaluateList', title: '商品评价', load: () => import('./pages/shop/EvaluateList/index.vue') },
   { path: '/pages/shop/GoodsCollection/index', name: 'GoodsCollection', title: '我的收藏', load: () => import('./pages/shop/GoodsCollection/index.vue') },
+  // orders
+  { path: '/pages/order/OrderSubmission/index', name: 'OrderSubmission', title: '提交订单', load: () => import('./pages/order/OrderSubmission/index.vue') },
+  { path: '/pages/order/MyOrder/index', name: 'MyOrder', title: '我的订单', load: () => import('./pages/order/MyOrder/index.vue') },
+  { path: '/pages/order/OrderDetails/index', name: 'OrderDetails', title: '订单详情', load: () => import('./pages/order/OrderDetails/index.vue') },
   // account and user-centre screens
   { path: '/pages/user/PersonalData/index', name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: '/pages/user/ChangePassword/index', name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },
