@@ -48,6 +48,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/user/coupon/UserCoupon/index', name: 'UserCoupon', title: '我的优惠券', load: () => import('./pages/user/coupon/UserCoupon/index.vue') },
   { path: '/pages/user/UserAccount/index', name: 'UserAccount', title: '我的账户', load: () => import('./pages/user/UserAccount/index.vue') },
   { path: '/pages/user/UserBill/index', name: 'UserBill', title: '账单明细', load: () => import('./pages/user/UserBill/index.vue') },
+  { path: '/pages/user/Recharge/index', name: 'Recharge', title: '余额充值', load: () => import('./pages/user/Recharge/index.vue') },
   { path: '/pages/system/setting/index', name: 'Setting', title: '设置', load: () => import('./pages/system/setting/index.vue') },
   { path: '/pages/system/AboutUs/index', name: 'AboutUs', title: '关于我们', load: () => import('./pages/system/AboutUs/index.vue') },
   { path: '/pages/system/UserAgreement/index', name: 'UserAgreement', title: '用户协议', load: () => import('./pages/system/UserAgreement/index.vue') },
