@@ -8,9 +8,8 @@ import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import { installAuth } from './routes/auth'
 import { installEnvelope } from './routes/envelope'
-import { userRoutes } from './routes/user'
-import { settingRoutes } from './routes/setting'
 import { Content } from './services/content'
+import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
@@ -64,9 +63,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app)
   installAuth(app, sessions)
   const content = new Content(db)
-  await app.register(userRoutes, { prefix: '/api', accounts, sessions })
-  await app.register(settingRoutes, { prefix: '/api', content })
   const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, coupons }
+  await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
   await registerCoupons(deps)

@@ -1,8 +1,19 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { memoryConfig, type Config } from './config'
-import { createDatabase, type Db } from './db/connection'
+import { createDatabase, databaseImage, openDatabase, type Db } from './db/connection'
+import { DEMO_ACCOUNTS } from './db/seed'
 import { latestSmsCode } from './providers/sms'
+import { Sessions } from './services/sessions'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** File holding the seeded demo shop, written once per run by testing-setup.ts. */
+    shopTemplate?: string
+  }
+}
 
 export const START = Date.UTC(2026, 5, 1, 8, 0, 0)
 
@@ -15,8 +26,30 @@ export interface TestServer {
   post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>
   get(path: string, token?: string): Promise<{ status: number; body: any }>
   login(account: string, password?: string, spread?: unknown): Promise<string>
+  /** A session of the account without the password check, for tests about something else. */
+  sessionOf(account: string): Promise<string>
   lastCode(phone: string): Promise<string>
   close(): Promise<void>
+}
+
+/** The demo shop seeded at START, as bytes for `openDatabase`. */
+export async function seedTemplate(): Promise<Buffer> {
+  const db = await createDatabase(':memory:', { seed: true, now: () => START })
+  try {
+    return databaseImage(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+let template: Promise<Buffer> | undefined
+
+function shopTemplate(): Promise<Buffer> {
+  template ??= (async () => {
+    const file = inject('shopTemplate')
+    return file ? readFileSync(file) : seedTemplate()
+  })()
+  return template
 }
 
 /** A seeded in-memory shop with a clock the test moves. */
@@ -25,7 +58,7 @@ export async function testServer(
 ): Promise<TestServer> {
   let clock = START
   const now = () => clock
-  const db = await createDatabase(':memory:', { seed: true, now })
+  const db = openDatabase(await shopTemplate())
   const config = memoryConfig({ appDist: '/nonexistent-dist', ...opts.config })
   const app = await buildApp({ ...opts, db, config, now })
   const send = async (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => {
@@ -52,6 +85,10 @@ export async function testServer(
       if (res.status !== 200) throw new Error(`login of ${account} failed: ${res.body.msg}`)
       return res.body.data.token
     },
+    async sessionOf(account) {
+      const user = await db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()
+      return (await new Sessions(db, now, config.tokenTtlDays).open(user.uid)).token
+    },
     async lastCode(phone) {
       const code = await latestSmsCode(db, phone)
       if (!code) throw new Error(`no code was sent to ${phone}`)
@@ -63,4 +100,16 @@ export async function testServer(
     },
   }
   return server
+}
+
+export interface ShopWithUsers {
+  s: TestServer
+  shopper: string
+  partner: string
+}
+
+/** The usual start of a test: the shop with the demo shopper and partner logged in. */
+export async function shopWithUsers(opts: Parameters<typeof testServer>[0] = {}): Promise<ShopWithUsers> {
+  const s = await testServer(opts)
+  return { s, shopper: await s.sessionOf(DEMO_ACCOUNTS.shopper), partner: await s.sessionOf(DEMO_ACCOUNTS.partner) }
 }

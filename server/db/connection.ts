@@ -11,15 +11,29 @@ export interface OpenOptions {
   readonly?: boolean
 }
 
-/** Opens a SQLite file (or ':memory:') without touching its schema. */
-export function openDatabase(file: string, options: OpenOptions = {}): Db {
+const handles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * Opens a SQLite file (or ':memory:') without touching its schema. A Buffer made by
+ * `databaseImage` opens as a private in-memory copy of that database.
+ */
+export function openDatabase(file: string | Buffer, options: OpenOptions = {}): Db {
   const sqlite = new SQLite(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false })
   if (!options.readonly) {
-    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+    if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
+}
+
+/** The whole database as bytes, to open copies of with `openDatabase`. */
+export function databaseImage(db: Db): Buffer {
+  const sqlite = handles.get(db)
+  if (!sqlite) throw new Error('not a database opened by openDatabase')
+  return sqlite.serialize()
 }
 
 export interface CreateOptions {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxWeChatLogin } from '../providers/wechat-login'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
-import { testServer, type TestServer } from '../testing'
+import { shopWithUsers, testServer, type TestServer } from '../testing'
 
 const FREE_PHONE = '13912345678'
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex')
@@ -13,8 +13,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 let s: TestServer
 let shopper: string
 beforeEach(async () => {
-  s = await testServer()
-  shopper = await s.login(DEMO_ACCOUNTS.shopper)
+  ;({ s, shopper } = await shopWithUsers())
 })
 afterEach(async () => {
   await s.close()

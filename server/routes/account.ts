@@ -11,14 +11,13 @@ import type { Profiles } from '../services/user-centre'
 import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { captcha, password, phone, wechatProfile } from './schemas'
 
-const phone = z.string({ error: '请输入手机号码' }).trim().regex(MOBILE_PATTERN, MSG.badPhone)
-const captcha = z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(12, MSG.codeWrong)
 
 const resetBody = z.object({
   account: phone,
   captcha,
-  password: z.string({ error: '请输入密码' }).regex(/^[A-Za-z0-9]{6,16}$/, MSG.badPassword),
+  password,
 })
 
 const bindBody = z.object({ phone, captcha })
@@ -35,11 +34,6 @@ const AVATAR = /^(\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)|\/resources\/[\w./
 const editBody = z.object({
   nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(24, '昵称不能超过24个字'),
   avatar: z.string().trim().refine((v) => v === '' || AVATAR.test(v), '头像地址有误').default(''),
-})
-
-const wechatBody = z.looseObject({
-  openId: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
-  access_token: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
 })
 
 export interface AccountRoutesOptions {
@@ -85,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   })
 
   app.post(`/${P.bindWeChat}`, { preHandler: app.requireUser }, async (request) => {
-    const profile = parse(wechatBody, request.body)
+    const profile = parse(wechatProfile, request.body)
     await accounts.bindWeChat(currentSession(request).user.uid, profile)
     return ok(null, '绑定成功')
   })

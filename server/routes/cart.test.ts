@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../db/seed'
 import { MISSING_COMBINATION_PRODUCT, SOLD_OUT_PRODUCT } from '../db/seed-catalogue'
-import { testServer, type TestServer } from '../testing'
+import { shopWithUsers, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
 beforeEach(async () => {
-  s = await testServer()
-  shopper = await s.login(DEMO_ACCOUNTS.shopper)
-  partner = await s.login(DEMO_ACCOUNTS.partner)
+  ;({ s, shopper, partner } = await shopWithUsers())
 })
 afterEach(async () => {
   await s.close()

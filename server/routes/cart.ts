@@ -4,15 +4,16 @@ import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import { CART_MSG, type Cart } from '../services/cart'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { intChoice, positiveInt } from './schemas'
 
 const addBody = z.object({
-  productId: z.coerce.number({ error: '商品不存在' }).int('商品不存在').positive('商品不存在'),
-  cartNum: z.coerce.number({ error: CART_MSG.minQuantity }).int(CART_MSG.minQuantity).min(1, CART_MSG.minQuantity),
-  new: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)], { error: '请求参数有误' })).default(0),
+  productId: positiveInt('商品不存在'),
+  cartNum: positiveInt(CART_MSG.minQuantity),
+  new: intChoice([0, 1]).default(0),
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
 })
 
-const countQuery = z.object({ numType: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)])).catch(0) })
+const countQuery = z.object({ numType: intChoice([0, 1]).catch(0) })
 
 export const cartRoutes: FastifyPluginAsync<{ cart: Cart }> = async (app, { cart }) => {
   app.post(`/${P.cartAdd}`, { preHandler: app.requireUser }, async (request) => {

@@ -6,22 +6,22 @@ import type { Reviews } from '../services/reviews'
 import type { Sessions } from '../services/sessions'
 import { viewerUid } from './auth'
 import { ok, parse } from './envelope'
-import { idParam, pageQuery, position } from './query'
+import { idParam, intChoice, pageQuery, position, positiveInt } from './schemas'
 
 const sort = z.enum(['asc', 'desc', '']).optional().catch(undefined)
 
 const listQuery = pageQuery.extend({
   keyword: z.string().trim().max(50, '搜索内容过长').optional(),
-  sid: z.coerce.number().int().positive().optional().catch(undefined),
+  sid: positiveInt().optional().catch(undefined),
   priceOrder: sort,
   salesOrder: sort,
-  news: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)])).optional().catch(undefined),
+  news: intChoice([0, 1]).optional().catch(undefined),
 })
 
-const groupParam = z.object({ type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(3)], { error: '商品分组不存在' })) })
+const groupParam = z.object({ type: intChoice([1, 3], '商品分组不存在') })
 
 const replyQuery = pageQuery.extend({
-  type: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3), z.literal(4)])).catch(0),
+  type: intChoice([0, 1, 2, 3, 4]).catch(0),
 })
 
 export interface CatalogueRoutesOptions {

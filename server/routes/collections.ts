@@ -4,10 +4,10 @@ import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { Collections } from '../services/collections'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { pageQuery } from './query'
+import { pageQuery, positiveInt } from './schemas'
 
 const collectBody = z.object({
-  id: z.coerce.number({ error: '商品不存在' }).int('商品不存在').positive('商品不存在'),
+  id: positiveInt('商品不存在'),
   category: z.enum(['product'], { error: '收藏类型有误' }).default('product'),
 })
 

@@ -5,7 +5,7 @@ import type { Coupons } from '../services/coupons'
 import type { Sessions } from '../services/sessions'
 import { currentSession, viewerUid } from './auth'
 import { ok, parse } from './envelope'
-import { idParam, pageQuery } from './query'
+import { idParam, pageQuery } from './schemas'
 
 // The user list's argument; 0 asks for every coupon the user holds.
 const userListParam = z.object({ types: z.coerce.number().int().min(0).catch(0) })

@@ -3,7 +3,7 @@ import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { News } from '../services/news'
 import type { Stores } from '../services/stores'
 import { ok, parse } from './envelope'
-import { idParam, pageQuery, position } from './query'
+import { idParam, pageQuery, position } from './schemas'
 
 // Stores and the news articles: the shop's public places and words.
 export const storeRoutes: FastifyPluginAsync<{ stores: Stores; news: News }> = async (app, { stores, news }) => {

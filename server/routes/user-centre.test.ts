@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { START, testServer, type TestServer } from '../testing'
+import { START, shopWithUsers, type TestServer } from '../testing'
 
 const DAY = 86_400_000
 
@@ -8,9 +8,7 @@ let s: TestServer
 let shopper: string
 let partner: string
 beforeEach(async () => {
-  s = await testServer()
-  shopper = await s.login(DEMO_ACCOUNTS.shopper)
-  partner = await s.login(DEMO_ACCOUNTS.partner)
+  ;({ s, shopper, partner } = await shopWithUsers())
 })
 afterEach(async () => {
   await s.close()

@@ -2,25 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import type { Addresses } from '../services/addresses'
-import { MSG } from '../services/errors'
 import { regionTree } from '../services/regions'
 import { SIGN_MSG, type SignIns } from '../services/sign-in'
-import { MOBILE_PATTERN } from '../services/sms-codes'
 import type { UserCentre } from '../services/user-centre'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { id, idParam, paging, phone, positiveInt } from './schemas'
 
-const id = z.coerce.number({ error: '参数错误' }).int('参数错误').positive('参数错误')
-const idBody = z.object({ id })
-
-function paging(maxLimit: number) {
-  return z.object({
-    page: z.coerce.number().int().min(1).max(10_000).catch(1),
-    limit: z.coerce.number().int().min(1).max(maxLimit).catch(maxLimit),
-  })
-}
-
-const stockQuery = z.object({ uid: z.coerce.number().int().positive().optional().catch(undefined) })
+const stockQuery = z.object({ uid: positiveInt().optional().catch(undefined) })
 
 const name = (label: string, max: number) =>
   z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`)
@@ -28,13 +17,13 @@ const name = (label: string, max: number) =>
 const addressBody = z.object({
   id: id.optional(),
   real_name: z.string({ error: '请填写姓名' }).trim().min(2, '姓名长度在2到16个字符之间').max(16, '姓名长度在2到16个字符之间'),
-  phone: z.string({ error: '请填写联系电话' }).trim().regex(MOBILE_PATTERN, MSG.badPhone),
+  phone,
   address: z.object(
     {
       province: name('省份', 32),
       city: name('城市', 32),
       district: z.string().trim().max(32).default(''),
-      city_id: z.coerce.number().int().positive().optional(),
+      city_id: positiveInt('所选城市有误').optional(),
     },
     { error: '请选择地址' },
   ),
@@ -81,7 +70,7 @@ export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = asy
   })
 
   app.get(`/${P.getAddress}/:id`, auth, async (request) => {
-    const params = parse(idBody, request.params)
+    const params = parse(idParam, request.params)
     return ok(await addresses.get(uidOf(request), params.id))
   })
 
@@ -92,12 +81,12 @@ export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = asy
   })
 
   app.post(`/${P.setAddressDefault}`, auth, async (request) => {
-    await addresses.setDefault(uidOf(request), parse(idBody, request.body).id)
+    await addresses.setDefault(uidOf(request), parse(idParam, request.body).id)
     return ok(null, '设置成功')
   })
 
   app.post(`/${P.delAddress}`, auth, async (request) => {
-    await addresses.remove(uidOf(request), parse(idBody, request.body).id)
+    await addresses.remove(uidOf(request), parse(idParam, request.body).id)
     return ok(null, '删除成功')
   })
 

@@ -2,14 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { USER_PATHS } from '../../contract/user'
 import type { Accounts } from '../services/accounts'
-import { MSG } from '../services/errors'
 import type { Sessions } from '../services/sessions'
-import { MOBILE_PATTERN } from '../services/sms-codes'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { captcha, password, phone, wechatProfile } from './schemas'
 
 const spread = z.union([z.string(), z.number()]).nullish()
-const phone = z.string({ error: '请输入手机号码' }).trim().regex(MOBILE_PATTERN, MSG.badPhone)
 
 const loginBody = z.object({
   username: z.string({ error: '请输入账号' }).trim().min(1, '请输入账号'),
@@ -24,19 +22,10 @@ const verifyBody = z.object({
 
 const registerBody = z.object({
   account: phone,
-  captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码'),
-  password: z.string({ error: '请输入密码' }).regex(/^[A-Za-z0-9]{6,16}$/, MSG.badPassword),
+  captcha,
+  password,
   inviteCode: spread,
   spread,
-})
-
-const wechatBody = z.looseObject({
-  openId: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
-  access_token: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused),
-  nickName: z.string().optional().catch(undefined),
-  avatarUrl: z.string().optional().catch(undefined),
-  gender: z.number().optional().catch(undefined),
-  unionId: z.string().optional().catch(undefined),
 })
 
 export interface UserRoutesOptions {
@@ -68,7 +57,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
   })
 
   app.post(`/${USER_PATHS.appLoginWeChat}`, async (request) => {
-    const profile = parse(wechatBody, request.body)
+    const profile = parse(wechatProfile, request.body)
     return ok(await accounts.loginWeChat(profile), '登录成功')
   })
 

@@ -8,7 +8,7 @@ import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
 import type { Sessions, UserRow } from './sessions'
 import { refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
-import { shopDay } from './sign-in'
+import { shopDay } from './shop-time'
 
 export const ACCOUNT_MSG = {
   cancelled: '该账号已注销，无法登录',

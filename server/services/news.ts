@@ -1,6 +1,6 @@
 import type { NewsArticle, NewsItem } from '../../contract/catalogue'
 import type { Db } from '../db/connection'
-import { displayTime } from './display-time'
+import { shopTime } from './shop-time'
 import { AppError } from './errors'
 
 export class News {
@@ -15,12 +15,12 @@ export class News {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute()
-    return rows.map((r) => ({ id: r.id, title: r.title, addTime: displayTime(r.created_at), imageInput: r.image, synopsis: r.synopsis }))
+    return rows.map((r) => ({ id: r.id, title: r.title, addTime: shopTime(r.created_at), imageInput: r.image, synopsis: r.synopsis }))
   }
 
   async article(id: number): Promise<NewsArticle> {
     const r = await this.db.selectFrom('news_articles').selectAll().where('id', '=', id).executeTakeFirst()
     if (!r) throw new AppError(404, '文章不存在')
-    return { id: r.id, title: r.title, addTime: displayTime(r.created_at), imageInput: r.image, synopsis: r.synopsis, content: r.content }
+    return { id: r.id, title: r.title, addTime: shopTime(r.created_at), imageInput: r.image, synopsis: r.synopsis, content: r.content }
   }
 }

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Review, ReviewConfig, ReviewSummary } from '../../contract/catalogue'
 import type { Db } from '../db/connection'
 import type { ProductReviewsTable } from '../db/schema-catalogue'
-import { displayTime } from './display-time'
+import { shopTime } from './shop-time'
 
 /** 0 all, 1 good (4-5 stars), 2 middling (3), 3 poor (1-2), 4 with pictures. */
 export type ReviewFilter = 0 | 1 | 2 | 3 | 4
@@ -45,7 +45,7 @@ export function reviewRecord(r: Selectable<ProductReviewsTable>): Review {
     avatar: r.avatar,
     nickname: r.nickname,
     star: r.star,
-    createTime: displayTime(r.created_at),
+    createTime: shopTime(r.created_at),
     ...(r.sku ? { sku: r.sku } : {}),
     comment: r.comment,
     picturesArr: pictures(r.pictures),

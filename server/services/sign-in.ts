@@ -3,25 +3,15 @@ import type { SignGroup, SignRecord, SignStep, SignUserReply } from '../../contr
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
+import { shopDay, shopTime } from './shop-time'
 
 const DAY_MS = 86_400_000
-// The shop's calendar is China Standard Time, whatever the server's zone.
-const SHOP_OFFSET_MS = 8 * 3_600_000
 
 /** Points of each step of the cycle; the last step gives the extra reward. */
 export const SIGN_CYCLE = [10, 10, 10, 10, 10, 10, 50] as const
 const DAY_LABELS = ['第一天', '第二天', '第三天', '第四天', '第五天', '第六天', '第七天']
 
 export const SIGN_MSG = { done: '签到成功', already: '今天已经签到过了，明天再来吧' } as const
-
-/** "YYYY-MM-DD" of the shop's day holding the instant. */
-export function shopDay(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-function shopTime(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 function monthTitle(dayKey: string): string {
   return `${dayKey.slice(0, 4)}年${dayKey.slice(5, 7)}月`

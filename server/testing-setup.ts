@@ -1,0 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { seedTemplate } from './testing'
+
+// Seeds the demo shop once per run (scrypt makes seeding slow); every test opens a copy.
+export default async function setup(project: TestProject) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvelia-template-'))
+  const file = join(dir, 'shop.template')
+  writeFileSync(file, await seedTemplate())
+  project.provide('shopTemplate', file)
+  return () => rmSync(dir, { recursive: true, force: true })
+}
