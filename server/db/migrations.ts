@@ -4,6 +4,7 @@ import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
 import { couponMigrations } from './migrations-coupons'
+import { walletMigrations } from './migrations-wallet'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -70,8 +71,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 006 coupons.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...couponMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 006 coupons, 007 wallet.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...couponMigrations, ...walletMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

@@ -3,6 +3,7 @@ import type { ContentTables } from './schema-content'
 import type { CatalogueTables } from './schema-catalogue'
 import type { UserCentreTables } from './schema-user-centre'
 import type { CouponTables } from './schema-coupons'
+import type { WalletTables } from './schema-wallet'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -61,4 +62,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CouponTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CouponTables, WalletTables {}

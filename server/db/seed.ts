@@ -6,6 +6,7 @@ import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
 import { seedCoupons } from './seed-coupons'
+import { seedWallet } from './seed-wallet'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -31,6 +32,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
       await seedCoupons(tx, opts),
+      await seedWallet(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

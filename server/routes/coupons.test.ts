@@ -135,3 +135,98 @@ describe('my coupons', () => {
     expect(menu.indexOf('领券中心')).toBe(menu.indexOf('我的优惠券') + 1)
   })
 })
+
+describe('which coupons apply to an order', () => {
+  type Terms = { ctype?: 0 | 1; category?: string; price?: number; min?: number; first?: 0 | 1; status?: 0 | 1; start?: number; end?: number | null; owner?: string }
+
+  async function uidOf(account: string): Promise<number> {
+    return (await s.db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
+  }
+
+  async function give(title: string, t: Terms): Promise<void> {
+    const category = t.category ? await s.db.selectFrom('categories').select('id').where('cate_name', '=', t.category).executeTakeFirstOrThrow() : null
+    // Copies are written straight in: the terms are what is judged here, not how they were collected.
+    const template = await s.db
+      .insertInto('coupons')
+      .values({ title, ctype: 0, category_id: null, coupon_price: 100, use_min_price: 0, first_order: 0, spread_num: 0, start_at: 0, end_at: null, remain_count: 0, is_show: 0, sort: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('coupon_users')
+      .values({
+        uid: await uidOf(t.owner ?? DEMO_ACCOUNTS.shopper),
+        coupon_id: template.id,
+        title,
+        ctype: t.ctype ?? (category ? 1 : 0),
+        category_id: category?.id ?? null,
+        coupon_price: t.price ?? 1000,
+        use_min_price: t.min ?? 0,
+        first_order: t.first ?? 0,
+        spread_num: 0,
+        start_at: t.start ?? s.now() - DAY,
+        end_at: t.end === undefined ? s.now() + DAY : t.end,
+        status: t.status ?? 0,
+        order_id: t.status === 1 ? 'o-1' : null,
+        used_at: null,
+        created_at: s.now(),
+      })
+      .execute()
+  }
+
+  async function cartLine(productName: string, num = 1): Promise<number> {
+    const product = await s.db.selectFrom('products').innerJoin('product_skus', 'product_skus.product_id', 'products.id').select(['products.id', 'product_skus.id as sku']).where('store_name', '=', productName).executeTakeFirstOrThrow()
+    const line = await s.db
+      .insertInto('cart_lines')
+      .values({ uid: await uidOf(DEMO_ACCOUNTS.shopper), product_id: product.id, sku_id: product.sku, cart_num: num, is_new: 0, created_at: s.now(), updated_at: s.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return line.id
+  }
+
+  it('judges each coupon against the lines: validity, owner, minimum, matching goods', async () => {
+    const cases: Array<[string, Terms, boolean]> = [
+      ['通用满100', { min: 10000 }, true],
+      ['通用满300', { min: 30000 }, false],
+      ['通用满207整', { min: 20700 }, true],
+      ['干红满128', { category: '干红', min: 12800 }, true],
+      ['干红满150', { category: '干红', min: 15000 }, false],
+      ['红葡萄酒类', { category: '红葡萄酒', min: 10000 }, true],
+      ['起泡酒专享', { category: '起泡酒', min: 0 }, false],
+      ['已用', { status: 1 }, false],
+      ['过期', { end: s.now() - 1 }, false],
+      ['未生效', { start: s.now() + DAY }, false],
+      ['不限时', { end: null }, true],
+      ['别人的', { owner: DEMO_ACCOUNTS.partner }, false],
+      ['首单无订单', { first: 1 }, true],
+    ]
+    for (const [title, terms] of cases) await give(title, terms)
+    // 128.00 of dry red and 79.00 of dry white.
+    const ids = [await cartLine('KORVELIA 经典干红葡萄酒'), await cartLine('Tessavo 清爽干白')]
+    const res = await s.get(`/api/coupons/order/207.00?cartId=${ids.join(',')}`, shopper)
+    expect(res.status).toBe(200)
+    const titles = res.body.data.map((c: { couponTitle: string }) => c.couponTitle).sort()
+    expect(titles).toEqual(cases.filter(([, , applies]) => applies).map(([t]) => t).sort())
+  })
+
+  it('lists the biggest saving first, and never judges another user\'s cart lines as the own', async () => {
+    await give('减10', { price: 1000 })
+    await give('减50', { price: 5000 })
+    await give('减200封顶', { price: 20000 })
+    const mine = await cartLine('KORVELIA 经典干红葡萄酒')
+    const res = await s.get(`/api/coupons/order/128.00?cartId=${mine}`, shopper)
+    // A saving above the goods counts as the goods' worth, still the biggest.
+    expect(res.body.data.map((c: { couponTitle: string }) => c.couponTitle)).toEqual(['减200封顶', '减50', '减10'])
+
+    const partner = await s.login(DEMO_ACCOUNTS.partner)
+    await give('合伙人的', { owner: DEMO_ACCOUNTS.partner, min: 10000 })
+    expect((await s.get(`/api/coupons/order/128.00?cartId=${mine}`, partner)).body.data).toEqual([])
+    expect((await s.get('/api/coupons/order/abc', shopper)).status).toBe(400)
+  })
+
+  it('without cart lines judges the total alone, so coupons for some goods do not apply', async () => {
+    await give('通用', { min: 10000 })
+    await give('干红', { category: '干红', min: 0 })
+    const res = await s.get('/api/coupons/order/150.00', shopper)
+    expect(res.body.data.map((c: { couponTitle: string }) => c.couponTitle)).toEqual(['通用'])
+  })
+})

@@ -176,6 +176,27 @@ export class Coupons {
     return usable.sort((a, b) => b.discount - a.discount || (a.coupon.end_at ?? Infinity) - (b.coupon.end_at ?? Infinity) || a.coupon.id - b.coupon.id)
   }
 
+  /**
+   * The user's coupons for an order of these cart lines, best first, as order submission lists
+   * them. Without lines the goods total alone is judged, so only coupons for any goods apply.
+   */
+  async forOrder(uid: number, cartIds: number[], total: number): Promise<UserCoupon[]> {
+    let lines: CouponLine[] = [{ productId: 0, amount: total }]
+    if (cartIds.length) {
+      const rows = await this.db
+        .selectFrom('cart_lines')
+        .innerJoin('product_skus', 'product_skus.id', 'cart_lines.sku_id')
+        .select(['cart_lines.product_id', 'cart_lines.cart_num', 'product_skus.price'])
+        .where('cart_lines.uid', '=', uid)
+        .where('cart_lines.id', 'in', cartIds)
+        .execute()
+      lines = rows.map((r) => ({ productId: r.product_id, amount: r.price * r.cart_num }))
+    }
+    const usable = await this.usableFor(this.db, { uid, lines, promotion: false })
+    const now = this.now()
+    return usable.map(({ coupon }) => userCoupon(coupon, now))
+  }
+
   /** What the user's coupon takes off this order, or the reason it does not apply. */
   async discountFor(db: Db, order: CouponOrder, couponUserId: number): Promise<UsableCoupon> {
     const coupon = await db.selectFrom('coupon_users').selectAll().where('id', '=', couponUserId).where('uid', '=', order.uid).executeTakeFirst()

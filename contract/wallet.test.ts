@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freeAmountRefusal, RECHARGE_MSG } from './amount'
+import { freeAmountRefusal, RECHARGE_MSG } from './wallet'
 
 describe('the free recharge amount', () => {
   it.each([
