@@ -59,12 +59,22 @@ export interface OrderStore {
   dayTime?: string
 }
 
+// A coupon of the shopper's that an order can use.
+export interface OrderCoupon {
+  id: number
+  couponTitle: string
+  couponPrice: Money
+  useMinPrice: Money
+  /** Display text; 0 for no time limit. */
+  endTime: string | 0
+}
+
 export interface OrderConfirmation {
   orderKey: string
   cartInfo: CartItem[]
   priceGroup: { storePostage: Money; totalPrice?: Money }
   deduction: boolean
-  usableCoupon?: { id: number; couponTitle: string } | null
+  usableCoupon?: OrderCoupon | null
   addressInfo?: AddressRecord | null
   systemStore?: OrderStore | null
   seckill_id: number
@@ -220,4 +230,5 @@ export const ORDER_PATHS = {
   pay: 'order/pay',
   verific: 'order/order_verific',
   sandboxConfirm: 'pay/sandbox/confirm',
+  orderCoupons: 'coupons/order',
 } as const

@@ -4,6 +4,7 @@ import {
   type Order,
   type OrderComputeBody,
   type OrderConfirmation,
+  type OrderCoupon,
   type OrderCreateBody,
   type OrderData,
   type OrderListQuery,
@@ -22,6 +23,11 @@ export function postOrderConfirm(cartId: string) {
 
 export function postOrderComputed(orderKey: string, data: OrderComputeBody) {
   return ApiClient.post<ComputedResult>(under(P.computed, orderKey), { ...data })
+}
+
+// The shopper's coupons usable on an order of that goods total.
+export function getOrderCoupon(price: string) {
+  return ApiClient.get<OrderCoupon[]>(under(P.orderCoupons, price))
 }
 
 export function createOrder(orderKey: string, data: OrderCreateBody) {
