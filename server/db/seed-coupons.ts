@@ -21,7 +21,7 @@ export const SEED_COUPONS: SeedCoupon[] = [
   { title: '满300减30', coupon_price: 3000, use_min_price: 30000, remain_count: 300 },
   { title: '干红专享券', coupon_price: 1500, use_min_price: 12800, remain_count: 200, category: '干红' },
   { title: '推广达人券', coupon_price: 5000, use_min_price: 20000, remain_count: 100, spread_num: 3 },
-  { title: '限量秒光券', coupon_price: 8000, use_min_price: 20000, remain_count: 0 },
+  { title: '限量秒光券', coupon_price: 8000, use_min_price: 25000, remain_count: 0 },
   { title: '首单推广礼券', coupon_price: 3000, use_min_price: 15000, remain_count: 100, first_order: 1, spread_num: 3 },
   { title: '满50减5', coupon_price: 500, use_min_price: 5000, remain_count: 800 },
   { title: '满500减60', coupon_price: 6000, use_min_price: 50000, remain_count: 200 },
