@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ProductDetail } from '@contract/catalogue'
 import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
+import { offeredCoupon } from '../../../testing/coupons'
 
 const ORDER = '/pages/order/OrderSubmission/index'
 let shell: TestShell
@@ -232,25 +233,6 @@ describe('the store block', () => {
 })
 
 describe('coupons on the product screen', () => {
-  const coupon = (id: number, over: Record<string, unknown> = {}) => ({
-    id,
-    cname: `券${id}`,
-    ctype: 0,
-    couponPrice: '10.00',
-    useMinPrice: '100.00',
-    firstOrder: 0,
-    spreadNum: 0,
-    startTime: '2026.06.01',
-    endTime: '2026.12.01',
-    isUse: false,
-    coupon_price: '10.00',
-    use_min_price: '100.00',
-    start_time: '2026.06.01',
-    end_time: '2026.12.01',
-    is_use: false,
-    ...over,
-  })
-
   function popText(): string {
     return document.body.querySelector('[data-test="coupon-pop"]')?.textContent ?? ''
   }
@@ -260,7 +242,7 @@ describe('coupons on the product screen', () => {
   }
 
   it('loads the coupons on opening and shows the row only when some are on offer', async () => {
-    shell.platform.reply('coupons', envelope([coupon(1), coupon(2, { coupon_price: '30.00', use_min_price: '300.00', endTime: 0, end_time: 0 })]))
+    shell.platform.reply('coupons', envelope([offeredCoupon(1), offeredCoupon(2, { coupon_price: '30.00', use_min_price: '300.00', endTime: 0, end_time: 0 })]))
     await open()
     expect(shell.platform.requestsTo('coupons')[0].url).toMatch(/page=1&limit=20/)
     const row = topScreen(wrapper).find('[data-test="coupon-row"]')
@@ -278,7 +260,7 @@ describe('coupons on the product screen', () => {
   it('opens the pop-up with fresh coupons; a collect there marks the row collected at once and closes it', async () => {
     login()
     // A coupon that is merely sold out is not "collected" for this shopper.
-    shell.platform.reply('coupons', envelope([coupon(1), coupon(2, { isUse: 2, is_use: false }), coupon(3, { isUse: true, is_use: true, end_time: 0 })]))
+    shell.platform.reply('coupons', envelope([offeredCoupon(1), offeredCoupon(2, { isUse: 2, is_use: false }), offeredCoupon(3, { isUse: true, is_use: true, end_time: 0 })]))
     shell.platform.reply('coupon/receive', envelope(null, '领取成功'))
     await open()
     await tapText(wrapper, '优惠券：')
@@ -306,7 +288,7 @@ describe('coupons on the product screen', () => {
 
   it('closes from the close icon and reloads the coupons; a refused collect keeps it open with the message', async () => {
     login()
-    shell.platform.reply('coupons', envelope([coupon(1)]))
+    shell.platform.reply('coupons', envelope([offeredCoupon(1)]))
     shell.platform.reply('coupon/receive', envelope(null, '您已领取过该优惠券', 409), 409)
     await open()
     await tapText(wrapper, '优惠券：')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { BillGroup } from '@contract/wallet'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createShell, envelope, mountShell, reachBottom, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 const ACCOUNT = '/pages/user/UserAccount/index'
 const BILL = '/pages/user/UserBill/index'
@@ -10,11 +10,6 @@ let wrapper: VueWrapper
 
 function group(time: string, ...numbers: Array<[0 | 1, string]>): BillGroup {
   return { time, list: numbers.map(([pm, number], i) => ({ title: `${time}-${i}`, add_time: `${time} 10:0${i}`, addTime: `${time} 10:0${i}`, pm, number })) }
-}
-
-function reachBottom(): Promise<void> {
-  topScreen(wrapper).find('.screen-body').trigger('scroll')
-  return settle()
 }
 
 beforeEach(() => {
@@ -81,12 +76,12 @@ describe('the bill', () => {
     expect(topScreen(wrapper).findAll('.record')[1].find('.number').text()).toBe('+100.00')
     expect(first.find('.when').text()).toBe('2026年06月 10:00')
 
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(asked()).toEqual(['1:1:5', '1:2:5'])
     // A month split across two pages shows its header twice.
     expect(headers()).toEqual(['2026年06月', '2026年05月', '2026年04月', '2026年03月', '2026年02月', '2026年02月', '2026年01月'])
     expect(topScreen(wrapper).text()).toContain('人家是有底线的')
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(asked()).toHaveLength(2)
   })
 
@@ -109,9 +104,9 @@ describe('the bill', () => {
     replies['0'] = [Array.from({ length: 5 }, (_, i) => group(`2026年0${i + 1}月`, [1, '1.00'])), 'fail']
     replies['1'] = [[group('2026年06月', [0, '1.00'])]]
     wrapper = await mountShell(shell, BILL)
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(shell.platform.toasts).toEqual([{ title: '服务器开小差了，请稍后再试', icon: 'none', duration: 2000 }])
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(asked()).toEqual(['0:1:5', '0:2:5'])
     await tapText(wrapper, '消费')
     expect(asked()).toEqual(['0:1:5', '0:2:5', '1:1:5'])

@@ -1,41 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { OfferedCoupon, UserCoupon } from '@contract/coupon'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { offeredCoupon } from '../../../testing/coupons'
+import { createShell, envelope, mountShell, reachBottom, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 const CENTRE = '/pages/user/coupon/GetCoupon/index'
 const MINE = '/pages/user/coupon/UserCoupon/index'
 let shell: TestShell
 let wrapper: VueWrapper
 
-function offered(id: number, over: Partial<OfferedCoupon> = {}): OfferedCoupon {
-  return {
-    id,
-    cname: `券${id}`,
-    ctype: 0,
-    couponPrice: '10.00',
-    useMinPrice: '100.00',
-    firstOrder: 0,
-    spreadNum: 0,
-    startTime: '2026.06.01',
-    endTime: '2026.12.01',
-    isUse: false,
-    coupon_price: '10.00',
-    use_min_price: '100.00',
-    start_time: '2026.06.01',
-    end_time: '2026.12.01',
-    is_use: false,
-    ...over,
-  }
-}
-
 function cards() {
   return topScreen(wrapper).findAll('.coupon-card')
-}
-
-function reachBottom(): Promise<void> {
-  topScreen(wrapper).find('.screen-body').trigger('scroll')
-  return settle()
 }
 
 beforeEach(() => {
@@ -55,11 +30,11 @@ describe('the coupon centre', () => {
 
   it('shows each card with its kind, conditions, validity and collect state', async () => {
     pages([
-      offered(1, { cname: '满100减10' }),
-      offered(2, { cname: '双重券', firstOrder: 1, spreadNum: 3, ctype: 1, endTime: 0 }),
-      offered(3, { cname: '已领券', isUse: true }),
-      offered(4, { cname: '秒光券', isUse: 2 }),
-      offered(5, { cname: '怪券', ctype: 7 as never }),
+      offeredCoupon(1, { cname: '满100减10' }),
+      offeredCoupon(2, { cname: '双重券', firstOrder: 1, spreadNum: 3, ctype: 1, endTime: 0 }),
+      offeredCoupon(3, { cname: '已领券', isUse: true }),
+      offeredCoupon(4, { cname: '秒光券', isUse: 2 }),
+      offeredCoupon(5, { cname: '怪券', ctype: 7 as never }),
     ])
     wrapper = await mountShell(shell, CENTRE)
     const [plain, both, got, gone, odd] = cards()
@@ -92,7 +67,7 @@ describe('the coupon centre', () => {
   })
 
   it('collects: the card greys at once with a success toast; a refusal leaves it as it was', async () => {
-    pages([offered(1), offered(2)])
+    pages([offeredCoupon(1), offeredCoupon(2)])
     wrapper = await mountShell(shell, CENTRE)
     const base = shell.platform.httpHandler
     shell.platform.httpHandler = (req) => {
@@ -114,16 +89,16 @@ describe('the coupon centre', () => {
   })
 
   it('asks for a second page after a full first page; an empty one ends the list without the empty picture', async () => {
-    pages(Array.from({ length: 10 }, (_, i) => offered(i + 1)))
+    pages(Array.from({ length: 10 }, (_, i) => offeredCoupon(i + 1)))
     wrapper = await mountShell(shell, CENTRE)
     expect(cards()).toHaveLength(10)
-    await reachBottom()
+    await reachBottom(wrapper)
     const asked = shell.platform.requestsTo('coupons').map((r) => new URL(r.url).searchParams.get('page'))
     expect(asked).toEqual(['1', '2'])
     expect(cards()).toHaveLength(10)
     expect(topScreen(wrapper).text()).toContain('人家是有底线的')
     expect(topScreen(wrapper).find('img[alt="暂无优惠券"]').exists()).toBe(false)
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(shell.platform.requestsTo('coupons')).toHaveLength(2)
   })
 
@@ -138,7 +113,7 @@ describe('the coupon centre', () => {
     wrapper = await mountShell(shell, CENTRE)
     expect(shell.platform.toasts).toEqual([])
     expect(topScreen(wrapper).find('img[alt="暂无优惠券"]').exists()).toBe(false)
-    await reachBottom()
+    await reachBottom(wrapper)
     expect(shell.platform.requestsTo('coupons')).toHaveLength(1)
   })
 })
