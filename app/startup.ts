@@ -4,10 +4,12 @@ import App from './App.vue'
 import type { Platform } from './platform'
 import { installPlatform } from './platform'
 import { ScreenStack } from './platform/stack'
-import { routes, HOME, LOADING, NOT_FOUND } from './routes'
+import { routes } from './routes'
+import { PATHS } from './paths'
 import { validator } from './utils/validate'
 import { useSessionStore } from './store/session'
 import { installRouter, Router, currentRoute } from './utils/router'
+import { connectSessionToApi } from './utils/access'
 import { API_URL, RESOURCE_URL, DEVICE_TYPE } from './config'
 
 declare module 'vue' {
@@ -32,8 +34,9 @@ export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack 
   app.use(createPinia())
   const session = useSessionStore()
   session.restore()
+  connectSessionToApi()
 
-  const stack = installRouter(new ScreenStack({ routes, home: HOME, notFound: NOT_FOUND, mirror: platform.mirror }))
+  const stack = installRouter(new ScreenStack({ routes, home: PATHS.Home, notFound: PATHS.NotDefined, mirror: platform.mirror }))
   globals.$Router = Router
   globals.$Route = currentRoute
 
@@ -44,7 +47,7 @@ export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack 
   session.commit('updateDevicetype', DEVICE_TYPE)
 
   // The Loading screen is the entry: it keeps a scanned referrer and moves on to the home tab.
-  const first = platform.mirror?.initialUrl() || LOADING
+  const first = platform.mirror?.initialUrl() || PATHS.Loading
   stack.push(first)
   return { app, stack }
 }

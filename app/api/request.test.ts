@@ -50,6 +50,16 @@ describe('the session token', () => {
     expect(shell.stack.top!.path).toBe('/pages/user/Login/index')
   })
 
+  it('an upload carries the token and a refused session ends it like any call', async () => {
+    shell.session.commit('login', 'old', Date.now() + 1000)
+    shell.platform.httpHandler = () => ({ statusCode: 401, data: envelope(null, '登录已过期，请重新登录', 401) })
+    const picture = new Blob(['png'], { type: 'image/png' })
+    await expect(ApiClient.upload('upload/image', { file: picture, field: 'file', fileName: 'me.png' })).rejects.toMatchObject({ status: 401 })
+    expect(shell.platform.uploads[0]).toMatchObject({ name: 'file', fileName: 'me.png', header: { Authorization: 'Bearer old' } })
+    expect(shell.session.token).toBe('')
+    expect(shell.stack.top!.path).toBe('/pages/user/Login/index')
+  })
+
   it('a 401 to a public operation leaves the session and the screen alone', async () => {
     shell.session.commit('login', 'kept', Date.now() + 1000)
     shell.platform.httpHandler = () => ({ statusCode: 401, data: envelope(null, '微信授权失败', 401) })

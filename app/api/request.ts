@@ -1,8 +1,6 @@
 import type { ApiResponse } from '@contract/api'
-import { http, ui, type HttpTransportError } from '../platform'
+import { http, ui, type HttpResponse, type HttpTransportError } from '../platform'
 import { API_URL, REQUEST_TIMEOUT_MS } from '../config'
-import { useSessionStore } from '../store/session'
-import { handleLoginFailure } from '../utils/access'
 
 export type { ApiResponse }
 
@@ -26,6 +24,19 @@ export interface RequestOptions {
 
 const DEFAULT_ERROR = '网络异常，请稍后再试'
 
+// What the client needs of the session, handed in at start-up so that it imports nothing above the platform.
+export interface ClientSession {
+  token: () => string
+  // The server no longer accepts the session.
+  onUnauthorized: () => void
+}
+
+let session: ClientSession = { token: () => '', onUnauthorized: () => undefined }
+
+export function connectApiClient(connected: ClientSession): void {
+  session = connected
+}
+
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
@@ -48,26 +59,17 @@ function isUnauthorized(httpStatus: number, body: unknown): boolean {
   return httpStatus === 401 || (isEnvelope(body) && body.status === 401)
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | undefined, options: RequestOptions = {}): Promise<ApiResponse<T>> {
-  const needsLogin = options.login ?? true
-  const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (needsLogin) {
-    const token = useSessionStore().token
-    if (token) header.Authorization = `Bearer ${token}`
-  }
-  const url = joinUrl(API_URL, path) + (method === 'GET' ? queryString(data) : '')
-  let reply
-  try {
-    reply = await http.request({ url, method, header, data: method === 'POST' ? (data ?? {}) : undefined, timeout: options.timeout ?? REQUEST_TIMEOUT_MS })
-  } catch (e) {
-    const failure = e as HttpTransportError
-    const error: ApiError = { msg: failure?.timeout ? '请求超时，请稍后再试' : '网络连接失败，请检查网络', response: { data: {} } }
-    throw error
-  }
+function authHeader(needsLogin: boolean): Record<string, string> {
+  const token = needsLogin ? session.token() : ''
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+// One reply, whatever carried it: the envelope on 200, otherwise one of the two failure shapes.
+function settleReply<T>(reply: HttpResponse, needsLogin: boolean): ApiResponse<T> {
   const body = reply.data
   // A public operation refused with 401 (a failed WeChat check, say) is no session refusal.
   if (needsLogin && isUnauthorized(reply.statusCode, body)) {
-    handleLoginFailure()
+    session.onUnauthorized()
     throw (isEnvelope(body) ? body : { msg: '', response: { status: reply.statusCode, data: (body ?? {}) as ApiErrorBody } }) satisfies ApiError
   }
   if (isEnvelope(body)) {
@@ -78,12 +80,46 @@ async function request<T>(method: 'GET' | 'POST', path: string, data: Record<str
   throw error
 }
 
+async function send<T>(transport: () => Promise<HttpResponse>, needsLogin: boolean, noAnswer: (failure: HttpTransportError) => string): Promise<ApiResponse<T>> {
+  let reply: HttpResponse
+  try {
+    reply = await transport()
+  } catch (e) {
+    const error: ApiError = { msg: noAnswer(e as HttpTransportError), response: { data: {} } }
+    throw error
+  }
+  return settleReply<T>(reply, needsLogin)
+}
+
+function request<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | undefined, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const needsLogin = options.login ?? true
+  const header = { 'Content-Type': 'application/json', ...authHeader(needsLogin) }
+  const url = joinUrl(API_URL, path) + (method === 'GET' ? queryString(data) : '')
+  const body = method === 'POST' ? (data ?? {}) : undefined
+  return send<T>(() => http.request({ url, method, header, data: body, timeout: options.timeout ?? REQUEST_TIMEOUT_MS }), needsLogin, (failure) =>
+    failure?.timeout ? '请求超时，请稍后再试' : '网络连接失败，请检查网络',
+  )
+}
+
+export interface UploadFile {
+  file: Blob
+  // The form field the server reads the file from.
+  field: string
+  fileName?: string
+}
+
 export const ApiClient = {
   get<T = unknown>(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse<T>> {
     return request<T>('GET', path, params, options)
   },
   post<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse<T>> {
     return request<T>('POST', path, data, options)
+  },
+  // A file as multipart form data.
+  upload<T = unknown>(path: string, upload: UploadFile, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    const needsLogin = options.login ?? true
+    const { file, field, fileName } = upload
+    return send<T>(() => http.upload({ url: joinUrl(API_URL, path), file, name: field, fileName, header: authHeader(needsLogin), timeout: options.timeout }), needsLogin, () => '上传失败，请检查网络')
   },
 }
 

@@ -1,6 +1,6 @@
 import type { LoginBody, LoginResult, RegisterBody, RegisterVerifyBody, UserInfo, WeChatProfile } from '@contract/user'
 import { USER_PATHS } from '@contract/user'
-import { ApiClient, joinUrl } from './request'
+import { ApiClient } from './request'
 import type {
   AddressRecord,
   AddressWrite,
@@ -23,9 +23,6 @@ import type { CouponPage, OfferedCoupon, UserCoupon } from '@contract/coupon'
 import { COUPON_PATHS } from '@contract/coupon'
 import type { BalanceSummary, BillGroup, BillKind, RechargeBody, RechargeOptions, RechargeReply } from '@contract/wallet'
 import { WALLET_PATHS } from '@contract/wallet'
-import { http, type HttpResponse } from '../platform'
-import { API_URL } from '../config'
-import { useSessionStore } from '../store/session'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
@@ -73,22 +70,11 @@ export function bindWeChat(profile: WeChatProfile) {
   return ApiClient.post<null>(UC.bindWeChat, { ...profile })
 }
 
-function uploadReply(reply: HttpResponse): { status: number; msg: string; data: UploadResult } {
-  const body = reply.data as { status?: number; msg?: string; data?: UploadResult } | null
-  if (body && body.status === 200 && body.data?.url) return { status: 200, msg: body.msg ?? '', data: body.data }
-  throw body && typeof body.status === 'number' ? body : { msg: '', response: { status: reply.statusCode, data: body ?? {} } }
-}
-
-// A picture as multipart form data under the field "file".
+// A picture as multipart form data under the field "file"; a reply without its address is a failure.
 export async function uploadImage(file: Blob, fileName?: string) {
-  const token = useSessionStore().token
-  let reply: HttpResponse
-  try {
-    reply = await http.upload({ url: joinUrl(API_URL, UC.uploadImage), file, name: 'file', fileName, header: token ? { Authorization: `Bearer ${token}` } : {} })
-  } catch {
-    throw { msg: '上传失败，请检查网络', response: { data: {} } }
-  }
-  return uploadReply(reply)
+  const res = await ApiClient.upload<UploadResult>(UC.uploadImage, { file, field: 'file', fileName })
+  if (!res.data?.url) throw res
+  return res
 }
 
 export function getMenuUser() {

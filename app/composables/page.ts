@@ -1,11 +1,14 @@
+import { getCurrentInstance, onUnmounted } from 'vue'
 import { usePageEntry } from '../utils/router'
-import type { PageEvent } from '../platform/stack'
-import type { Query } from '../platform/stack'
+import type { PageEvent, Query } from '../platform/stack'
 
 function register(event: PageEvent, handler: (arg?: unknown) => void): void {
   const entry = usePageEntry()
   // Outside a screen (a component mounted on its own in a test) there are no page events.
-  entry?.on(event, handler)
+  if (!entry) return
+  entry.on(event, handler)
+  // A component that comes and goes within its screen (a list in an empty state) stops hearing them.
+  if (getCurrentInstance()) onUnmounted(() => entry.off(event, handler))
 }
 
 export function onLoad(handler: (query: Query) => void): void {
@@ -31,5 +34,9 @@ export function onReachBottom(handler: () => void): void {
 // The handler calls the returned stop function when its refresh is done.
 export function onPullDownRefresh(handler: (stop: () => void) => void): void {
   const entry = usePageEntry()
-  entry?.on('pullDownRefresh', () => handler(() => (entry.state.refreshing = false)))
+  register('pullDownRefresh', () =>
+    handler(() => {
+      if (entry) entry.state.refreshing = false
+    }),
+  )
 }

@@ -1,35 +1,49 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, settle, topScreen, envelope, type TestShell } from '../testing/shell'
 import { usePagedList } from './usePagedList'
-import { onReachBottom } from './page'
-import { Loading } from '../components/Loading'
+import { onLoad } from './page'
+import { PagedList } from '../components/PagedList'
 import { ApiClient } from '../api/request'
 
 let shell: TestShell
 let wrapper: VueWrapper
 
-// A list screen as later screens build it: three items a page, the next at reach-bottom.
+type Item = { id: number }
+
+// A list screen as the app builds them: a fetch function, an item slot and, here, an empty slot.
+// Its keyword comes from the query, read in the screen's own load handler.
 const ListScreen = defineComponent({
   setup() {
-    const paged = usePagedList<{ id: number }, { keyword: string }>({
+    const keyword = ref('')
+    const paged = usePagedList<Item>({
       limit: 3,
-      query: { keyword: '红酒' },
-      fetch: (query) => ApiClient.get<{ id: number }[]>('products', query, { login: false }),
+      fetch: (query) => ApiClient.get<Item[]>('products', { ...query, keyword: keyword.value }, { login: false }),
     })
-    paged.loadMore()
-    onReachBottom(() => paged.loadMore())
+    onLoad((q) => (keyword.value = q.keyword ?? ''))
     return () =>
       h('div', [
-        ...paged.list.value.map((item) => h('p', { class: 'item' }, String(item.id))),
-        h(Loading, { loaded: paged.loaded.value, loading: paged.loading.value }),
+        h('button', { class: 'refilter', onClick: () => paged.reset() }, '换一批'),
+        h(PagedList<Item, Record<string, never>>, { paged, refresh: true, itemKey: (item: Item) => item.id }, {
+          item: ({ item }: { item: Item }) => h('p', { class: 'item' }, String(item.id)),
+          empty: () => h('p', { class: 'nothing' }, '暂无商品'),
+        }),
       ])
   },
 })
 
+// The same list without an empty slot.
+const PlainScreen = defineComponent({
+  setup() {
+    const paged = usePagedList<Item>({ limit: 3, fetch: (query) => ApiClient.get<Item[]>('products', query, { login: false }) })
+    return () => h(PagedList<Item, Record<string, never>>, { paged }, { item: ({ item }: { item: Item }) => h('p', { class: 'item' }, String(item.id)) })
+  },
+})
+
 const PATH = '/pages/test/List/index'
-let pages: Array<{ id: number }[] | 'fail'>
+const PLAIN = '/pages/test/Plain/index'
+let pages: Array<Item[] | 'fail'>
 
 function reachBottom(): Promise<void> {
   topScreen(wrapper).find('.screen-body').trigger('scroll')
@@ -40,8 +54,15 @@ function shown(): string[] {
   return topScreen(wrapper).findAll('.item').map((p) => p.text())
 }
 
+function asked(): Array<Record<string, string>> {
+  return shell.platform.requests.map((r) => Object.fromEntries(new URL(r.url).searchParams))
+}
+
 beforeEach(() => {
-  shell = createShell([[PATH, ListScreen]])
+  shell = createShell([
+    [PATH, ListScreen],
+    [PLAIN, PlainScreen],
+  ])
   shell.platform.httpHandler = (req) => {
     const page = Number(new URL(req.url).searchParams.get('page'))
     const reply = pages[page - 1] ?? []
@@ -52,20 +73,19 @@ beforeEach(() => {
 
 afterEach(() => wrapper?.unmount())
 
-describe('paged lists', () => {
-  it('asks page by page with the screen query and stops at a short page', async () => {
+describe('the paged list', () => {
+  it('asks page by page with the query the screen read on load, and stops at a short page', async () => {
     pages = [[{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 4 }]]
-    wrapper = await mountShell(shell, PATH)
+    wrapper = await mountShell(shell, `${PATH}?keyword=红酒`)
     expect(shown()).toEqual(['1', '2', '3'])
     expect(topScreen(wrapper).text()).toContain('上拉加载更多')
     await reachBottom()
     expect(shown()).toEqual(['1', '2', '3', '4'])
     expect(topScreen(wrapper).text()).toContain('人家是有底线的')
     await reachBottom()
-    const asked = shell.platform.requests.map((r) => Object.fromEntries(new URL(r.url).searchParams))
-    expect(asked).toEqual([
-      { keyword: '红酒', page: '1', limit: '3' },
-      { keyword: '红酒', page: '2', limit: '3' },
+    expect(asked()).toEqual([
+      { page: '1', limit: '3', keyword: '红酒' },
+      { page: '2', limit: '3', keyword: '红酒' },
     ])
   })
 
@@ -74,10 +94,11 @@ describe('paged lists', () => {
     wrapper = await mountShell(shell, PATH)
     await reachBottom()
     expect(topScreen(wrapper).text()).toContain('人家是有底线的')
+    expect(topScreen(wrapper).find('.nothing').exists()).toBe(false)
     expect(shown()).toEqual(['1', '2', '3'])
   })
 
-  it('a failed page shows its message and the list stops growing', async () => {
+  it('a failed page shows its message and the list stops growing until it is reset', async () => {
     pages = [[{ id: 1 }, { id: 2 }, { id: 3 }], 'fail', [{ id: 7 }]]
     wrapper = await mountShell(shell, PATH)
     await reachBottom()
@@ -85,25 +106,83 @@ describe('paged lists', () => {
     await reachBottom()
     expect(shell.platform.requests).toHaveLength(2)
     expect(shown()).toEqual(['1', '2', '3'])
+    expect(topScreen(wrapper).text()).toContain('上拉加载更多')
+
+    pages = [[{ id: 5 }]]
+    await topScreen(wrapper).find('.refilter').trigger('click')
+    await settle()
+    expect(shown()).toEqual(['5'])
+    expect(topScreen(wrapper).text()).toContain('人家是有底线的')
   })
 
-  it('a second fetch is not started while one is under way', async () => {
-    let release: (v: unknown) => void = () => undefined
+  it('an empty first page shows the empty slot, or without one the footer', async () => {
+    pages = [[]]
+    wrapper = await mountShell(shell, PATH)
+    expect(topScreen(wrapper).find('.nothing').text()).toBe('暂无商品')
+    expect(topScreen(wrapper).text()).not.toContain('人家是有底线的')
+    shell.stack.push(PLAIN)
+    await settle()
+    expect(shown()).toEqual([])
+    expect(topScreen(wrapper).text()).toContain('人家是有底线的')
+  })
+
+  it('pull-down refresh starts again from page 1 and ends the spinner', async () => {
+    pages = [[{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 4 }]]
+    wrapper = await mountShell(shell, PATH)
+    await reachBottom()
+    pages = [[{ id: 9 }]]
+    shell.stack.top!.state.refreshing = true
+    shell.stack.top!.emit('pullDownRefresh')
+    await settle()
+    expect(shown()).toEqual(['9'])
+    expect(shell.stack.top!.state.refreshing).toBe(false)
+    expect(asked().map((q) => q.page)).toEqual(['1', '2', '1'])
+  })
+})
+
+describe('usePagedList', () => {
+  it('moves through its named states and starts no second fetch while one is under way', async () => {
+    let release: () => void = () => undefined
     const calls: number[] = []
-    const paged = usePagedList<{ id: number }>({
+    const paged = usePagedList<Item>({
       limit: 2,
+      onError: () => undefined,
       fetch: (query) => {
         calls.push(query.page)
-        if (query.page > 1) return Promise.resolve(envelope([]))
+        if (query.page === 2) return Promise.reject(envelope(null, '失败', 500))
         return new Promise((resolve) => (release = () => resolve(envelope([{ id: 1 }, { id: 2 }]))))
       },
     })
+    expect(paged.state.value).toBe('idle')
     const first = paged.loadMore()
+    expect(paged.state.value).toBe('loading')
     await paged.loadMore()
     expect(calls).toEqual([1])
-    release(undefined)
+    release()
     await first
+    expect(paged.state.value).toBe('idle')
+    await paged.loadMore()
+    expect(paged.state.value).toBe('error')
+    expect([paged.loading.value, paged.loaded.value, paged.empty.value]).toEqual([true, false, false])
     await paged.loadMore()
     expect(calls).toEqual([1, 2])
+  })
+
+  it('a reply that comes back after a reset is dropped', async () => {
+    const releases: Array<() => void> = []
+    const paged = usePagedList<Item, { type: number }>({
+      limit: 5,
+      query: { type: 0 },
+      fetch: (query) => new Promise((resolve) => releases.push(() => resolve(envelope([{ id: query.type }])))),
+    })
+    const stale = paged.loadMore()
+    paged.query.type = 3
+    const fresh = paged.reset()
+    releases[1]!()
+    await fresh
+    releases[0]!()
+    await stale
+    expect(paged.list.value).toEqual([{ id: 3 }])
+    expect(paged.state.value).toBe('done')
   })
 })

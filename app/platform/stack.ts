@@ -45,6 +45,11 @@ export class ScreenEntry {
     if (event === 'pullDownRefresh') this.state.pullDown = true
   }
 
+  off(event: PageEvent, handler: Handler): void {
+    const list = this.handlers.get(event)
+    if (list) this.handlers.set(event, list.filter((h) => h !== handler))
+  }
+
   emit(event: PageEvent, arg?: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) handler(arg)
   }

@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, screenReady, settle, tapText, topScreen, envelope, type TestShell } from '../testing/shell'
 import { LocalCache } from '../store/cache'
 import { Router } from '../utils/router'
-import { tabBar, tabBarStyle, LOGIN } from '../routes'
+import { tabBar, tabBarStyle } from '../routes'
+import { PATHS } from '../paths'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -35,7 +36,7 @@ describe('tab bar', () => {
 
   it('is hidden on screens that are not tabs', async () => {
     wrapper = await mountShell(shell, '/pages/home/index')
-    Router.push(LOGIN)
+    Router.push(PATHS.Login)
     await screenReady(shell)
     expect(wrapper.find('nav.tab-bar').exists()).toBe(false)
   })
@@ -47,7 +48,7 @@ describe('tabs without a session', () => {
     expect(topScreen(wrapper).text()).toContain('去登录')
     await tapText(wrapper, '去登录')
     await screenReady(shell)
-    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
     expect(shell.stack.top!.query).toEqual({})
   })
 

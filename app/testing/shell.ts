@@ -5,9 +5,11 @@ import App from '../App.vue'
 import { FakePlatform } from '../platform/fake'
 import { installPlatform } from '../platform'
 import { ScreenStack } from '../platform/stack'
-import { routes, HOME, NOT_FOUND } from '../routes'
+import { routes } from '../routes'
+import { PATHS } from '../paths'
 import { installRouter } from '../utils/router'
 import { useSessionStore } from '../store/session'
+import { connectSessionToApi } from '../utils/access'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -29,7 +31,8 @@ export function createShell(extraRoutes: Array<string | [string, Component]> = [
     const [path, component] = typeof route === 'string' ? [route, Blank] : route
     return { path, name: path.split('/')[3] ?? path, title: path, load: async () => component }
   })
-  const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: HOME, notFound: NOT_FOUND }))
+  const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: PATHS.Home, notFound: PATHS.NotDefined }))
+  connectSessionToApi()
   return { platform, stack, pinia, session: useSessionStore() }
 }
 

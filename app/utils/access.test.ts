@@ -3,7 +3,7 @@ import { createShell, envelope, type TestShell } from '../testing/shell'
 import { LocalCache } from '../store/cache'
 import { ApiClient } from '../api/request'
 import { handleLoginFailure, handleQrCode, getCurrentPageUrl, getCurrentPageUrlWithArgs, parseUrl, handleUrlParam, copyClipboard, routerPermissions, handleGetUserInfo } from './access'
-import { LOGIN } from '../routes'
+import { PATHS } from '../paths'
 
 let shell: TestShell
 
@@ -53,7 +53,7 @@ describe('routerPermissions', () => {
   it('pushes the login screen and keeps the way back, the current screen by default', () => {
     shell.stack.push({ path: '/pages/college/contact/contact', query: { a: 1 } })
     routerPermissions('')
-    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
     expect(LocalCache.get('redirect')).toBe('/pages/college/contact/contact?a=1')
     routerPermissions('/pages/home/index', 'reLaunch')
     expect(LocalCache.get('redirect')).toBe('/pages/home/index')
@@ -72,7 +72,7 @@ describe('handleLoginFailure', () => {
     expect(shell.session.token).toBe('')
     expect(shell.session.userInfo).toEqual({})
     expect(shell.session.isAuthorization).toBe(false)
-    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
     expect(LocalCache.get('redirect')).toBe('/pages/college/contact/contact?from=menu')
   })
 
@@ -81,15 +81,15 @@ describe('handleLoginFailure', () => {
     shell.platform.httpHandler = () => ({ statusCode: 401, data: envelope(null, '登录已过期，请重新登录', 401) })
     const results = await Promise.allSettled([ApiClient.get('user'), ApiClient.post('/order/list')])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
-    expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/home/index', '/pages/college/contact/contact', LOGIN])
+    expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/home/index', '/pages/college/contact/contact', PATHS.Login])
     expect(LocalCache.get('redirect')).toBe('/pages/college/contact/contact')
   })
 
   it('on the login screen itself it only ends the session', () => {
-    shell.stack.push(LOGIN)
+    shell.stack.push(PATHS.Login)
     handleLoginFailure()
     expect(shell.session.token).toBe('')
-    expect(shell.stack.entries.filter((e) => e.path === LOGIN)).toHaveLength(1)
+    expect(shell.stack.entries.filter((e) => e.path === PATHS.Login)).toHaveLength(1)
     expect(LocalCache.get('redirect')).toBeUndefined()
   })
 
@@ -114,7 +114,7 @@ describe('handleGetUserInfo', () => {
 
   it('stores the user record and replaces the login screen with the way back, once', async () => {
     shell.stack.push('/pages/college/contact/contact')
-    shell.stack.push(LOGIN)
+    shell.stack.push(PATHS.Login)
     LocalCache.set('redirect', '/pages/college/contact/contact?x=1')
     await handleGetUserInfo()
     expect(shell.session.userInfo).toEqual({ uid: 7, nickname: '演示顾客' })
@@ -123,10 +123,10 @@ describe('handleGetUserInfo', () => {
   })
 
   it('without a way back it closes to the screen below, or to the user tab', async () => {
-    shell.stack.push(LOGIN)
+    shell.stack.push(PATHS.Login)
     await handleGetUserInfo()
     expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/home/index'])
-    shell.stack.reLaunch(LOGIN)
+    shell.stack.reLaunch(PATHS.Login)
     await handleGetUserInfo()
     expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/user/User/index'])
   })

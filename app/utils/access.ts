@@ -3,7 +3,8 @@ import { parseQuery, queryText, type Query } from '../platform/stack'
 import { LocalCache } from '../store/cache'
 import { useSessionStore } from '../store/session'
 import { getUserInfo } from '../api/user'
-import { LOGIN, USER_TAB } from '../routes'
+import { connectApiClient } from '../api/request'
+import { PATHS, outsideUrl } from '../paths'
 import { Router, currentRoute, screenStack } from './router'
 
 // The route of the screen on top, without a leading "/": "pages/shop/GoodsCon/index".
@@ -56,7 +57,7 @@ export function isWeixin(): boolean {
 
 export function routerPermissions(path: string, _action?: string): void {
   const target = path || `/${getCurrentPageUrlWithArgs()}`
-  Router.push(LOGIN)
+  Router.push(PATHS.Login)
   LocalCache.set('redirect', target)
 }
 
@@ -64,13 +65,13 @@ export function routerPermissions(path: string, _action?: string): void {
 function reopenableTarget(code: Record<string, string>): string | undefined {
   switch (getCurrentPageUrl()) {
     case 'pages/activity/GroupRule/index':
-      return parseUrl({ path: '/pages/activity/GroupRule/index', query: { id: code.pinkId } })
+      return parseUrl({ path: PATHS.GroupRule, query: { id: code.pinkId } })
     case 'pages/activity/DargainDetails/index':
-      return parseUrl({ path: '/pages/activity/DargainDetails/index', query: { id: code.bargainId, partake: code.uid } })
+      return parseUrl({ path: PATHS.DargainDetails, query: { id: code.bargainId, partake: code.uid } })
     case 'pages/shop/GoodsCon/index': {
       const spread = Number(code.spread)
       LocalCache.set('spread', Number.isFinite(spread) ? spread : 0)
-      return parseUrl({ path: '/pages/shop/GoodsCon/index', query: { id: code.productId } })
+      return parseUrl({ path: PATHS.GoodsCon, query: { id: code.productId } })
     }
     default:
       return undefined
@@ -81,7 +82,7 @@ export function handleLoginFailure(): void {
   const session = useSessionStore()
   session.commit('logout')
   session.commit('updateAuthorization', false)
-  if (session.isAuthorizationPage || getCurrentPageUrl() === LOGIN.slice(1)) return
+  if (session.isAuthorizationPage || getCurrentPageUrl() === PATHS.Login.slice(1)) return
   session.commit('updateAuthorizationPage', true)
   let target = `/${getCurrentPageUrlWithArgs()}`
   const code = handleQrCode()
@@ -89,11 +90,16 @@ export function handleLoginFailure(): void {
   routerPermissions(target, 'reLaunch')
 }
 
+// The API client reads the token from the session and ends it on a refusal.
+export function connectSessionToApi(): void {
+  connectApiClient({ token: () => useSessionStore().token, onUnauthorized: handleLoginFailure })
+}
+
 // Closes the login screen: back where the visitor came from.
 function leaveLogin(): void {
   const stack = screenStack()
   if (stack.entries.length > 1) Router.back()
-  else Router.switchTab(USER_TAB)
+  else Router.switchTab(PATHS.User)
 }
 
 // Finishes a login: the user record, then the screen the visitor came from.
@@ -104,6 +110,6 @@ export async function handleGetUserInfo(): Promise<void> {
   const redirect = LocalCache.get('redirect')
   // A redirect serves one login only.
   LocalCache.clear('redirect')
-  if (redirect && !redirect.startsWith(LOGIN)) Router.replace(redirect)
+  if (redirect && !redirect.startsWith(PATHS.Login)) Router.replace(outsideUrl(redirect))
   else leaveLogin()
 }

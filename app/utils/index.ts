@@ -13,3 +13,4 @@ export {
   handleGetUserInfo,
 } from './access'
 export { dataFormat, dateFormatT } from './date'
+export { openProduct, openStoreMap, openSearch } from './open'

@@ -1,5 +1,6 @@
 import { computed, inject, shallowRef, type InjectionKey } from 'vue'
 import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
+import type { ScreenTarget, ScreenUrl, TabPath } from '../paths'
 
 export type { Target, Query }
 
@@ -22,11 +23,12 @@ export function screenStack(): ScreenStack {
   return installed.value
 }
 
+// Typed on the app's screen paths: a mistyped path does not compile.
 export const Router = {
-  push: (target: string | Target) => screenStack().push(target),
-  replace: (target: string | Target) => screenStack().replace(target),
-  reLaunch: (target: string | Target) => screenStack().reLaunch(target),
-  switchTab: (target: string) => screenStack().switchTab(target),
+  push: (target: ScreenUrl | ScreenTarget) => screenStack().push(target),
+  replace: (target: ScreenUrl | ScreenTarget) => screenStack().replace(target),
+  reLaunch: (target: ScreenUrl | ScreenTarget) => screenStack().reLaunch(target),
+  switchTab: (target: TabPath) => screenStack().switchTab(target),
   back: () => screenStack().back(1),
   go: (delta: number) => screenStack().go(delta),
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HomeData, ProductListItem } from '@contract/catalogue'
 import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../testing/shell'
-import { HOME } from '../../routes'
+import { PATHS } from '../../paths'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -26,7 +26,7 @@ function story(content: string) {
 
 async function open(data: HomeData = home()): Promise<void> {
   shell.platform.reply('home', envelope(data))
-  shell.stack.switchTab(HOME)
+  shell.stack.switchTab(PATHS.Home)
   wrapper = await mountShell(shell)
 }
 
@@ -66,7 +66,7 @@ describe('home sections', () => {
     shell.platform.reply('home', envelope(null, 'x', 500), 500)
     shell.stack.switchTab('/pages/shop/GoodsClass/index')
     await settle()
-    shell.stack.switchTab(HOME)
+    shell.stack.switchTab(PATHS.Home)
     await settle()
     expect(shell.platform.requestsTo('home')).toHaveLength(2)
     expect(topScreen(wrapper).text()).toContain('精品推荐')

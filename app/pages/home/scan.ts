@@ -1,15 +1,15 @@
-import type { Target } from '../../utils'
+import { PATHS, type ScreenTarget } from '../../paths'
 
 // Where a scanned code leads; the target screen reads the code itself from q.
-export function scanTarget(text: string, params: Record<string, string>): Target {
+export function scanTarget(text: string, params: Record<string, string>): ScreenTarget {
   switch (params.pageType) {
     case 'good':
-      return { path: '/pages/shop/GoodsCon/index', query: { q: text } }
+      return { path: PATHS.GoodsCon, query: { q: text } }
     case 'group':
-      return { path: '/pages/activity/GroupRule/index', query: { q: text } }
+      return { path: PATHS.GroupRule, query: { q: text } }
     case 'dargain':
-      return { path: '/pages/activity/DargainDetails/index', query: { q: text } }
+      return { path: PATHS.DargainDetails, query: { q: text } }
     default:
-      return { path: '/pages/Loading/index', query: {} }
+      return { path: PATHS.Loading, query: {} }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, tapText, envelope, type TestShell } from '../../../testing/shell'
-import { USER_TAB } from '../../../routes'
+import { PATHS } from '../../../paths'
 
 
 let shell: TestShell
@@ -12,7 +12,7 @@ beforeEach(async () => {
   shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   shell.session.dispatch('setUserInfo', { uid: 1, nickname: '演示顾客' })
   shell.platform.reply('setting/cancelAccount', envelope(null, '账号已注销')).reply('user', envelope({ uid: 1 }))
-  shell.stack.switchTab(USER_TAB)
+  shell.stack.switchTab(PATHS.User)
   wrapper = await mountShell(shell, '/pages/system/CancelAccount/index')
 })
 afterEach(() => wrapper?.unmount())
@@ -34,6 +34,6 @@ describe('account cancellation', () => {
     await tapText(wrapper, '申请注销')
     expect(shell.platform.requestsTo('setting/cancelAccount')).toHaveLength(sent)
     expect(shell.session.token).toBe(token)
-    if (confirm) expect(shell.stack.entries.map((e) => e.path)).toEqual([USER_TAB])
+    if (confirm) expect(shell.stack.entries.map((e) => e.path)).toEqual([PATHS.User])
   })
 })

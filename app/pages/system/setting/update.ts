@@ -29,7 +29,6 @@ export async function checkUpdate(): Promise<void> {
     if (typeof (error as { status?: unknown })?.status === 'number') toast(UPDATE_TEXT.busy, 1500)
     return
   }
-  if (reply.status !== 200) return toast(UPDATE_TEXT.busy, 1500)
   if (!(Number(reply.data) > INSTALLED_VERSION)) return toast(UPDATE_TEXT.latest, 1500)
   if ((await device.networkType()) !== 'wifi') return toast(UPDATE_TEXT.notWifi, 5000)
   toast(UPDATE_TEXT.wifi, 5000)

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
-import { LOGIN } from '../../../routes'
+import { PATHS } from '../../../paths'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -10,7 +10,7 @@ let wrapper: VueWrapper
 const USER = { uid: 1, nickname: '演示顾客', phone: '13800000001' }
 
 async function open(query = ''): Promise<void> {
-  wrapper = await mountShell(shell, LOGIN + query)
+  wrapper = await mountShell(shell, PATHS.Login + query)
 }
 
 async function type(placeholder: string, value: string): Promise<void> {
@@ -93,7 +93,7 @@ describe('login form', () => {
     await type('填写登录密码', 'wrong99')
     await tapText(wrapper, '登录')
     expect(shell.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none', duration: 2000 }])
-    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
     expect(inputValue('填写登录密码')).toBe('wrong99')
     expect(shell.session.token).toBe('')
   })
@@ -232,7 +232,7 @@ describe('WeChat login', () => {
     await tapText(wrapper, '微信登录')
     expect(shell.platform.toasts).toEqual([toast])
     expect(shell.session.token).toBe('')
-    expect(shell.stack.top!.path).toBe(LOGIN)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
   })
 
   it('a call that never reached the server shows nothing', async () => {

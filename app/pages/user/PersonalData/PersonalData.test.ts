@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
-import { USER_TAB } from '../../../routes'
+import { PATHS } from '../../../paths'
 import type { PickedImage } from '../../../platform'
 
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
     .reply('logout', envelope(null, '退出成功'))
   shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   shell.session.dispatch('setUserInfo', { ...USER })
-  shell.stack.switchTab(USER_TAB)
+  shell.stack.switchTab(PATHS.User)
   wrapper = await mountShell(shell, SCREEN)
 })
 afterEach(() => wrapper?.unmount())
@@ -72,7 +72,7 @@ describe('personal data', () => {
     expect(shell.platform.requestsTo('logout')).toHaveLength(1)
     expect(shell.session.token).toBe('')
     expect(shell.session.userInfo).toEqual({})
-    expect(shell.stack.entries.map((e) => e.path)).toEqual([USER_TAB])
+    expect(shell.stack.entries.map((e) => e.path)).toEqual([PATHS.User])
   })
 
   it('the phone row opens phone binding and the password row the password change', async () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
-import { LOGIN } from '../../../routes'
+import { PATHS } from '../../../paths'
 
 
 let shell: TestShell
@@ -15,7 +15,7 @@ async function type(placeholder: string, value: string): Promise<void> {
 beforeEach(async () => {
   shell = createShell()
   shell.platform.reply('register/verify', envelope(null, '验证码已发送')).reply('register/reset', envelope(null, '密码修改成功'))
-  shell.stack.push(LOGIN)
+  shell.stack.push(PATHS.Login)
   wrapper = await mountShell(shell, SCREEN)
 })
 afterEach(() => wrapper?.unmount())
@@ -45,8 +45,8 @@ describe('password recovery', () => {
     await tapText(wrapper, '确认')
     expect(shell.platform.requestsTo('register/reset')[0].data).toEqual({ account: '13800000001', captcha: '123456', password: 'abc123' })
     expect(shell.platform.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'success', duration: 2000 })
-    expect(shell.stack.entries.map((e) => e.path).slice(-1)).toEqual([LOGIN])
-    expect(shell.stack.entries.filter((e) => e.path === LOGIN)).toHaveLength(1)
+    expect(shell.stack.entries.map((e) => e.path).slice(-1)).toEqual([PATHS.Login])
+    expect(shell.stack.entries.filter((e) => e.path === PATHS.Login)).toHaveLength(1)
   })
 
   it('a refused reset stays with the fields kept', async () => {

@@ -2,9 +2,8 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@contract/user'
 import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
-import { USER_TAB } from '../../../routes'
-import { BINDING_PHONE, LOW_STOCK_TEXT, badge, figure, levelText, menuRefusal, ORDER_DESK, PROMOTION, WRITE_OFF } from './user'
-
+import { PATHS } from '../../../paths'
+import { LOW_STOCK_TEXT, badge, figure, levelText, menuRefusal } from './user'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -26,9 +25,9 @@ const USER: Partial<UserInfo> = {
 }
 const MENU = [
   { name: '地址管理', pic: '/resources/images/menu/address.svg', uniapp_url: '/pages/user/address/AddressManagement/index' },
-  { name: '推广中心', pic: '', uniapp_url: PROMOTION },
-  { name: '订单管理', pic: '', uniapp_url: ORDER_DESK },
-  { name: '订单核销', pic: '', uniapp_url: WRITE_OFF },
+  { name: '推广中心', pic: '', uniapp_url: PATHS.UserPromotion },
+  { name: '订单管理', pic: '', uniapp_url: PATHS.OrderIndex },
+  { name: '订单核销', pic: '', uniapp_url: PATHS.OrderCancellation },
 ]
 
 function serve(user: Partial<UserInfo>, hadZeroStock: unknown = 0): void {
@@ -38,12 +37,12 @@ function serve(user: Partial<UserInfo>, hadZeroStock: unknown = 0): void {
 async function open(user: Partial<UserInfo> = USER, token = 'tok'): Promise<void> {
   if (token) shell.session.commit('login', token, Date.now() + 3_600_000)
   shell.session.dispatch('setUserInfo', user)
-  shell.stack.switchTab(USER_TAB)
+  shell.stack.switchTab(PATHS.User)
   wrapper = await mountShell(shell)
 }
 
 beforeEach(() => {
-  shell = createShell(['/pages/user/address/AddressManagement/index', '/pages/user/UserVip/index', '/pages/orderAdmin/OrderIndex/index', '/pages/order/MyOrder/index', BINDING_PHONE])
+  shell = createShell(['/pages/user/address/AddressManagement/index', '/pages/user/UserVip/index', '/pages/orderAdmin/OrderIndex/index', '/pages/order/MyOrder/index', PATHS.BindingPhone])
   serve(USER)
 })
 afterEach(() => wrapper?.unmount())
@@ -116,13 +115,13 @@ describe('figures, badges and levels', () => {
 
 describe('the menu', () => {
   it.each([
-    [PROMOTION, { status: 1, isPromoter: 0 }, '您还没有推广权限！！'],
-    [PROMOTION, { status: 2, isPromoter: 0 }, undefined],
-    [PROMOTION, { status: 1, isPromoter: 1 }, undefined],
-    [ORDER_DESK, { adminid: '' }, '您还不是管理员！！'],
-    [ORDER_DESK, { adminid: 1, checkStatus: 0 }, undefined],
-    [WRITE_OFF, { adminid: 1, checkStatus: 0 }, '您没有核销权限,请后台店员设置！！'],
-    [WRITE_OFF, { checkStatus: 1 }, undefined],
+    [PATHS.UserPromotion, { status: 1, isPromoter: 0 }, '您还没有推广权限！！'],
+    [PATHS.UserPromotion, { status: 2, isPromoter: 0 }, undefined],
+    [PATHS.UserPromotion, { status: 1, isPromoter: 1 }, undefined],
+    [PATHS.OrderIndex, { adminid: '' }, '您还不是管理员！！'],
+    [PATHS.OrderIndex, { adminid: 1, checkStatus: 0 }, undefined],
+    [PATHS.OrderCancellation, { adminid: 1, checkStatus: 0 }, '您没有核销权限,请后台店员设置！！'],
+    [PATHS.OrderCancellation, { checkStatus: 1 }, undefined],
     ['/pages/user/address/AddressManagement/index', {}, undefined],
   ])('%s for %j: %s', (url, user, refusal) => {
     expect(menuRefusal(url, user as Partial<UserInfo>)).toBe(refusal)
@@ -132,7 +131,7 @@ describe('the menu', () => {
     await open()
     await tapText(wrapper, '订单管理')
     expect(shell.platform.toasts).toEqual([{ title: '您还不是管理员！！', icon: 'none', duration: 2000 }])
-    expect(shell.stack.top!.path).toBe(USER_TAB)
+    expect(shell.stack.top!.path).toBe(PATHS.User)
     await tapText(wrapper, '地址管理')
     expect(shell.stack.top!.path).toBe('/pages/user/address/AddressManagement/index')
   })
@@ -168,7 +167,7 @@ describe('the low-stock check', () => {
     serve(USER, 1)
     shell.platform.modalAnswers = [false, true]
     await open()
-    expect(shell.stack.top!.path).toBe(USER_TAB)
+    expect(shell.stack.top!.path).toBe(PATHS.User)
     shell.stack.push('/pages/user/address/AddressManagement/index')
     await settle()
     shell.stack.back()
@@ -213,7 +212,7 @@ describe('phone binding', () => {
     shell.platform.wechat.getPhoneNumber = undefined
     await open({ ...USER, phone: '' })
     await tapText(wrapper, '绑定手机号')
-    expect(shell.stack.top!.path).toBe(BINDING_PHONE)
+    expect(shell.stack.top!.path).toBe(PATHS.BindingPhone)
     expect(shell.platform.requestsTo('user/binding/wechat')).toEqual([])
   })
 })

@@ -1,13 +1,8 @@
 import type { UserInfo } from '@contract/user'
 import type { MenuEntry } from '@contract/user-centre'
 import { RESOURCE_URL } from '../../../config'
+import { PATHS } from '../../../paths'
 
-export const PROMOTION = '/pages/user/promotion/UserPromotion/index'
-export const ORDER_DESK = '/pages/orderAdmin/OrderIndex/index'
-export const WRITE_OFF = '/pages/orderAdmin/OrderCancellation/index'
-export const PARTNER_CENTRE = '/pages/user/UserVip/index'
-export const PERSONAL_DATA = '/pages/user/PersonalData/index'
-export const BINDING_PHONE = '/pages/user/BindingPhone/index'
 
 export const LOW_STOCK_TEXT = '系统检测到您有备货不足5瓶,请前往合伙人中心查看处理!'
 
@@ -37,9 +32,9 @@ function set(flag: unknown): boolean {
 
 // The toast that refuses a menu entry, or nothing when it may open.
 export function menuRefusal(url: string, user: Partial<UserInfo>): string | undefined {
-  if (url === PROMOTION && user.status === 1 && !set(user.isPromoter)) return '您还没有推广权限！！'
-  if (url === ORDER_DESK && !set(user.adminid)) return '您还不是管理员！！'
-  if (url === WRITE_OFF && !set(user.checkStatus)) return '您没有核销权限,请后台店员设置！！'
+  if (url === PATHS.UserPromotion && user.status === 1 && !set(user.isPromoter)) return '您还没有推广权限！！'
+  if (url === PATHS.OrderIndex && !set(user.adminid)) return '您还不是管理员！！'
+  if (url === PATHS.OrderCancellation && !set(user.checkStatus)) return '您没有核销权限,请后台店员设置！！'
   return undefined
 }
 

@@ -1,0 +1,17 @@
+import { PATHS } from '../paths'
+import { Router } from './router'
+
+// Screens that several places open, with the query their screen reads.
+
+export function openProduct(id: number | string): void {
+  Router.push({ path: PATHS.GoodsCon, query: { id } })
+}
+
+// The map screen reads the whole store record from its query.
+export function openStoreMap(store: object): void {
+  Router.push({ path: PATHS.Map, query: { ...store } })
+}
+
+export function openSearch(): void {
+  Router.push(PATHS.GoodSearch)
+}
