@@ -5,8 +5,7 @@ import type { CouponUsersTable, CouponsTable } from '../db/schema-coupons'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-
-const SHOP_OFFSET_MS = 8 * 3_600_000
+import { shopDay } from './shop-time'
 
 export const COUPON_MSG = {
   gone: '优惠券不存在',
@@ -30,7 +29,7 @@ type CouponRow = Selectable<CouponsTable>
 
 /** "2026.06.01" in the shop's calendar. */
 function couponDate(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '.')
+  return shopDay(ms).replaceAll('-', '.')
 }
 
 /** A line of an order as far as coupons care: what is charged for one product. */
