@@ -6,13 +6,16 @@ import { memoryConfig, uploadsDir, type Config } from './config'
 import type { Db } from './db/connection'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
+import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
 import { installEnvelope } from './routes/envelope'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
+import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
+import { registerWallet } from './areas/wallet'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -33,6 +36,8 @@ export interface AppOptions {
   now?: Now
   sms?: SmsProvider
   wechat?: WeChatLoginProvider
+  /** WeChat Pay; by default the one the settings choose. */
+  wechatPay?: WeChatPayProvider
   logger?: FastifyServerOptions['logger']
 }
 
@@ -56,18 +61,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sessions = new Sessions(db, now, config.tokenTtlDays)
   const codes = new SmsCodes(db, sms, now)
+  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
   const coupons = new Coupons(db, now, shopOrderFacts)
-  const accounts = new Accounts(db, sessions, codes, wechat, now, coupons)
+  const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   installEnvelope(app)
   installAuth(app, sessions)
   const content = new Content(db)
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, coupons }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, orders, payments, coupons }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
+  await registerOrders(deps)
   await registerCoupons(deps)
+  await registerWallet(deps)
   await registerStatic(app, config)
   return app
 }

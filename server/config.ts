@@ -19,6 +19,48 @@ export interface Config {
   latestAppVersion: number
   resourcesDir: string
   chatDir: string
+  /** How long an unpaid order waits for its payment before it closes. */
+  orderPayMinutes: number
+  /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
+  wechatPayProvider: 'sandbox' | 'v3'
+  wechatPay: WeChatPaySettings
+}
+
+export interface WeChatPaySettings {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKey: string
+  apiV3Key: string
+  platformPublicKey: string
+  platformSerial: string
+  notifyUrl: string
+  baseUrl: string
+}
+
+// Keys are PEM text, given inline or as a file to read.
+function pem(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8') : (env[name] ?? '').replace(/\\n/g, '\n')
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvider' | 'wechatPay'> {
+  const provider = env.WECHAT_PAY_PROVIDER || 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'v3') throw new Error(`WECHAT_PAY_PROVIDER must be sandbox or v3, got "${provider}"`)
+  return {
+    wechatPayProvider: provider,
+    wechatPay: {
+      appId: env.WECHAT_PAY_APPID ?? '',
+      mchId: env.WECHAT_PAY_MCHID ?? '',
+      serialNo: env.WECHAT_PAY_SERIAL ?? '',
+      privateKey: provider === 'v3' ? pem(env, 'WECHAT_PAY_PRIVATE_KEY') : '',
+      apiV3Key: env.WECHAT_PAY_API_V3_KEY ?? '',
+      platformPublicKey: provider === 'v3' ? pem(env, 'WECHAT_PAY_PLATFORM_PUBLIC_KEY') : '',
+      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL ?? '',
+      notifyUrl: env.WECHAT_PAY_NOTIFY_URL ?? '',
+      baseUrl: (env.WECHAT_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+  }
 }
 
 export function databaseFile(dataDir: string): string {
@@ -47,6 +89,8 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
+    orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    ...wechatPaySettings(env),
   }
 }
 

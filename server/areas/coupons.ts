@@ -7,8 +7,21 @@ export async function registerCoupons({ app, sessions, coupons }: AreaDeps): Pro
   await app.register(couponRoutes, { prefix: '/api', coupons, sessions })
 }
 
-// TODO(orders): answer from the order tables once they exist.
+// What coupons ask of the shop's orders.
 export const shopOrderFacts: CouponOrderFacts = {
-  hasOrders: async () => false,
-  referredPaidOrders: async () => 0,
+  // Any order still standing, paid or waiting for payment, is a first order already.
+  async hasOrders(db, uid) {
+    const row = await db.selectFrom('orders').select('id').where('uid', '=', uid).where('closed_at', 'is', null).executeTakeFirst()
+    return row !== undefined
+  },
+  async referredPaidOrders(db, uid) {
+    const row = await db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.uid', 'orders.uid')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('users.spread_uid', '=', uid)
+      .where('orders.paid', '=', 1)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  },
 }

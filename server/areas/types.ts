@@ -7,6 +7,8 @@ import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { Coupons } from '../services/coupons'
+import type { Orders } from '../services/orders'
+import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 
@@ -23,4 +25,6 @@ export interface AreaDeps {
   accounts: Accounts
   content: Content
   coupons: Coupons
+  orders: Orders
+  payments: Payments
 }

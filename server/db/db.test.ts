@@ -1,3 +1,4 @@
+import { REGULAR_SHOPPER } from './seed-orders'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +23,7 @@ describe('a database file', () => {
       [DEMO_ACCOUNTS.shopper, '改过'],
       [DEMO_ACCOUNTS.partner, '演示合伙人'],
       [DEMO_ACCOUNTS.staff, '门店店员'],
+      [REGULAR_SHOPPER, '演示老顾客'],
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()

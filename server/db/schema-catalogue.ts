@@ -79,6 +79,8 @@ export interface StoresTable {
   latitude: number
   longitude: number
   sort: number
+  /** Opening hours, e.g. "10:00-22:00". */
+  day_time: Generated<string>
 }
 
 export interface NewsArticlesTable {

@@ -81,9 +81,9 @@ export const SOLD_OUT_PRODUCT = 21
 export const MISSING_COMBINATION_PRODUCT = 3
 
 export const SEED_STORES = [
-  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, address: '上海市黄浦区南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837 },
-  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, address: '北京市朝阳区建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605 },
-  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, address: '浙江省杭州市上城区湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634 },
+  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, address: '上海市黄浦区南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, address: '北京市朝阳区建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, address: '浙江省杭州市上城区湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634, day_time: '10:00-22:00' },
 ]
 
 const NEWS = [

@@ -5,6 +5,7 @@ import type { Db } from './connection'
 import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
+import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
 import type { UsersTable } from './schema'
@@ -31,6 +32,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedContent(tx, opts),
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
+      await seedOrders(tx, opts),
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
     ]

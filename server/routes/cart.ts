@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
+import { ORDER_PATHS } from '../../contract/order'
 import { CART_MSG, type Cart } from '../services/cart'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
@@ -13,6 +14,9 @@ const addBody = z.object({
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
 })
 
+const numBody = z.object({ id: positiveInt(CART_MSG.lineGone), number: positiveInt(CART_MSG.minQuantity) })
+const delBody = z.object({ ids: z.array(positiveInt(CART_MSG.lineGone), { error: '请选择产品' }).min(1, '请选择产品').max(200) })
+
 const countQuery = z.object({ numType: intChoice([0, 1]).catch(0) })
 
 export const cartRoutes: FastifyPluginAsync<{ cart: Cart }> = async (app, { cart }) => {
@@ -24,5 +28,21 @@ export const cartRoutes: FastifyPluginAsync<{ cart: Cart }> = async (app, { cart
   app.get(`/${P.cartCount}`, { preHandler: app.requireUser }, async (request) => {
     const { numType } = parse(countQuery, request.query)
     return ok(await cart.count(currentSession(request).user.uid, numType))
+  })
+
+  app.get(`/${ORDER_PATHS.cartList}`, { preHandler: app.requireUser }, async (request) => {
+    return ok(await cart.list(currentSession(request).user.uid))
+  })
+
+  app.post(`/${ORDER_PATHS.cartNum}`, { preHandler: app.requireUser }, async (request) => {
+    const body = parse(numBody, request.body)
+    await cart.setNum(currentSession(request).user.uid, body.id, body.number)
+    return ok(null)
+  })
+
+  app.post(`/${ORDER_PATHS.cartDel}`, { preHandler: app.requireUser }, async (request) => {
+    const { ids } = parse(delBody, request.body)
+    await cart.remove(currentSession(request).user.uid, ids)
+    return ok(null, '删除成功')
   })
 }

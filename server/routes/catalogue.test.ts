@@ -15,7 +15,7 @@ const ids = (res: { body: { data: Array<{ id: number }> } }) => res.body.data.ma
 
 describe('the seeded shop', () => {
   it('has products 1..N in at least four top categories that all have children', async () => {
-    const products = await s.db.selectFrom('products').select('id').orderBy('id').execute()
+    const products = await s.db.selectFrom('products').select('id').where('is_show', '=', 1).orderBy('id').execute()
     expect(products.map((p) => p.id)).toEqual(SEED_PRODUCTS.map((_, i) => i + 1))
     const tree = (await s.get('/api/category')).body.data
     expect(tree.length).toBeGreaterThanOrEqual(4)

@@ -19,9 +19,10 @@ describe('ids and quantities are whole numbers written as such', () => {
     ['an array as a product id', { productId: [2], cartNum: 1 }, '商品不存在'],
     ['true as the buy-now flag', { productId: 2, cartNum: 1, new: true }, '请求参数有误'],
   ])('refuses %s with a 400 and adds nothing', async (_case, body, msg) => {
+    const before = await s.db.selectFrom('cart_lines').select('id').execute()
     const res = await s.post('/api/cart/add', body, shopper)
     expect(res.body).toEqual({ status: 400, msg, data: null })
-    expect(await s.db.selectFrom('cart_lines').select('id').execute()).toEqual([])
+    expect(await s.db.selectFrom('cart_lines').select('id').execute()).toEqual(before)
   })
 
   it.each(['0x10', '1e1', '+2', '2.0', ' 2'])('refuses the product id %j in a path', async (raw) => {

@@ -25,6 +25,18 @@ export function positiveInt(message: string = MSG.badInput) {
   })
 }
 
+/** Ids that may be 0 for "none": whole numbers from 0. */
+export function optionalId(message: string = MSG.badInput) {
+  return z.unknown().transform((value, ctx) => {
+    const n = wholeNumber(value)
+    if (n === null) {
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
 /** One of a few small codes (0/1 flags, list types), written as a whole number. */
 export function intChoice<const T extends readonly number[]>(choices: T, message: string = MSG.badInput) {
   return z.unknown().transform((value, ctx) => {

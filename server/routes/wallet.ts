@@ -4,7 +4,11 @@ import { WALLET_PATHS as P } from '../../contract/wallet'
 import type { Wallet } from '../services/wallet'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { positiveInt } from './schemas'
+import { intChoice, paging, positiveInt } from './schemas'
+
+const billParam = z.object({ types: intChoice([0, 1, 2] as const, '账单类型有误') })
+// A page is five whole months; a few more at once are allowed.
+const billPaging = paging(10)
 
 const rechargeBody = z.object({
   // Read only for a free amount; a preset's price is the preset's.
@@ -19,6 +23,14 @@ export interface WalletRoutesOptions {
 
 export const walletRoutes: FastifyPluginAsync<WalletRoutesOptions> = async (app, { wallet }) => {
   const auth = { preHandler: app.requireUser }
+
+  app.get(`/${P.getBalance}`, auth, async (request) => ok(await wallet.balance(currentSession(request).user.uid)))
+
+  app.get(`/${P.getCommissionInfo}/:types`, auth, async (request) => {
+    const { types } = parse(billParam, request.params)
+    const { page, limit } = parse(billPaging, request.query)
+    return ok(await wallet.bill(currentSession(request).user.uid, types, page, limit))
+  })
 
   app.get(`/${P.getRechargeApi}`, auth, async () => ok(await wallet.presets()))
 

@@ -1,4 +1,4 @@
-import type { UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
+import type { OrderStatusNum, UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
 import type { Db } from '../db/connection'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
@@ -49,6 +49,7 @@ export class Accounts {
     private readonly codes: SmsCodes,
     private readonly wechat: WeChatLoginProvider,
     private readonly now: Now,
+    private readonly orderCounts: (uid: number) => Promise<OrderStatusNum>,
     private readonly coupons: Coupons,
   ) {}
 
@@ -222,7 +223,7 @@ export class Accounts {
       isPromoter: user.is_promoter,
       adminid: user.adminid ?? '',
       checkStatus: user.check_status,
-      orderStatusNum: { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 },
+      orderStatusNum: await this.orderCounts(user.uid),
       isDaySign: signed !== undefined,
       is_day_sgin: signed !== undefined,
     }

@@ -1,13 +1,61 @@
 import type { CartAddBody } from '../../contract/catalogue'
+import type { CartItem, CartList } from '../../contract/order'
 import type { Db } from '../db/connection'
 import { PRODUCT_GONE } from './catalogue'
 import type { Now } from './clock'
 import { AppError } from './errors'
+import { fenToYuan } from './money'
+
+/** A cart line with what it points at now; product and SKU are null when they are gone. */
+export interface CartLineRow {
+  id: number
+  product_id: number
+  sku_id: number
+  cart_num: number
+  store_name: string | null
+  product_image: string | null
+  product_price: number | null
+  is_show: 0 | 1 | null
+  temp_name: string | null
+  suk: string | null
+  sku_unique: string | null
+  sku_image: string | null
+  sku_price: number | null
+  sku_stock: number | null
+}
+
+/** A line that can be bought: its product is on sale and its SKU still exists. */
+export function isValidLine(line: CartLineRow): boolean {
+  return line.is_show === 1 && line.sku_price !== null
+}
+
+export function cartItem(line: CartLineRow): CartItem {
+  const price = fenToYuan(line.sku_price ?? line.product_price ?? 0)
+  const stock = line.sku_stock ?? 0
+  const hasOptions = line.suk !== null && line.suk !== ''
+  const sku = hasOptions ? { image: line.sku_image ?? '', sku: line.suk ?? '', price, stock } : undefined
+  return {
+    id: line.id,
+    productId: line.product_id,
+    cartNum: line.cart_num,
+    truePrice: price,
+    ...(sku ? { attrInfo: sku } : {}),
+    stock,
+    productInfo: {
+      id: line.product_id,
+      image: line.product_image ?? '',
+      storeName: line.store_name ?? '',
+      price: fenToYuan(line.product_price ?? 0),
+      ...(sku ? { attrInfo: sku } : {}),
+    },
+  }
+}
 
 export const CART_MSG = {
   chooseSku: '请选择商品规格',
   noSku: '该商品规格不存在，请重新选择',
   minQuantity: '购买数量不能小于1',
+  lineGone: '购物车商品不存在',
   soldOut: '该商品已售罄',
   tooMany: (stock: number) => `库存不足，该规格最多可购买${stock}件`,
 } as const
@@ -64,5 +112,56 @@ export class Cart {
       .where('is_new', '=', 0)
       .executeTakeFirstOrThrow()
     return { count: Number(numType === 0 ? row.lines : row.pieces) }
+  }
+
+  /** The caller's lines, oldest first; with `ids`, only those of them (buy-now lines included). */
+  async lines(db: Db, uid: number, ids?: number[]): Promise<CartLineRow[]> {
+    let q = db
+      .selectFrom('cart_lines as c')
+      .leftJoin('products as p', 'p.id', 'c.product_id')
+      .leftJoin('product_skus as s', (j) => j.onRef('s.id', '=', 'c.sku_id').onRef('s.product_id', '=', 'c.product_id'))
+      .select([
+        'c.id',
+        'c.product_id',
+        'c.sku_id',
+        'c.cart_num',
+        'p.store_name',
+        'p.image as product_image',
+        'p.price as product_price',
+        'p.is_show',
+        'p.temp_name',
+        's.suk',
+        's.unique_id as sku_unique',
+        's.image as sku_image',
+        's.price as sku_price',
+        's.stock as sku_stock',
+      ])
+      .where('c.uid', '=', uid)
+    q = ids ? q.where('c.id', 'in', ids.length > 0 ? ids : [0]) : q.where('c.is_new', '=', 0)
+    return q.orderBy('c.id').execute()
+  }
+
+  async list(uid: number): Promise<CartList> {
+    const lines = await this.lines(this.db, uid)
+    return {
+      valid: lines.filter(isValidLine).map(cartItem),
+      invalid: lines.filter((l) => !isValidLine(l)).map(cartItem),
+    }
+  }
+
+  /** Sets a line's quantity within its stock; another shopper's line reads as missing. */
+  async setNum(uid: number, id: number, num: number): Promise<void> {
+    const [line] = await this.lines(this.db, uid, [id])
+    if (!line) throw new AppError(404, CART_MSG.lineGone)
+    if (!isValidLine(line)) throw new AppError(409, PRODUCT_GONE)
+    const stock = line.sku_stock ?? 0
+    if (num > stock) throw new AppError(409, stock < 1 ? CART_MSG.soldOut : CART_MSG.tooMany(stock))
+    await this.db.updateTable('cart_lines').set({ cart_num: num, updated_at: this.now() }).where('id', '=', id).where('uid', '=', uid).execute()
+  }
+
+  /** Deletes those of the ids that are the caller's lines. */
+  async remove(uid: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return
+    await this.db.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', ids).execute()
   }
 }

@@ -1,4 +1,5 @@
 import type { StoreRecord } from '../../contract/catalogue'
+import type { OrderStore } from '../../contract/order'
 import type { Db } from '../db/connection'
 import type { StoresTable } from '../db/schema-catalogue'
 import type { Selectable } from 'kysely'
@@ -57,5 +58,15 @@ export class Stores {
 
   async nearest(at: Position): Promise<StoreRecord | null> {
     return (await this.ordered(at))[0] ?? null
+  }
+
+  /** A store for pick-up, with its opening hours: that store, or without an id the shop's first. */
+  async pickupStore(id?: number): Promise<OrderStore | null> {
+    let q = this.db.selectFrom('stores').selectAll()
+    q = id === undefined ? q.orderBy('sort', 'desc').orderBy('id') : q.where('id', '=', id)
+    const row = await q.limit(1).executeTakeFirst()
+    if (!row) return null
+    const { distance: _distance, km: _km, ...store } = this.record(row, {})
+    return { ...store, dayTime: row.day_time }
   }
 }

@@ -1,0 +1,42 @@
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import { SandboxWeChatPay, type WeChatPayProvider } from '../providers/wechat-pay'
+import { WeChatPayV3 } from '../providers/wechat-pay-v3'
+import { orderRoutes } from '../routes/orders'
+import { paymentRoutes } from '../routes/payments'
+import { Addresses } from '../services/addresses'
+import { Cart } from '../services/cart'
+import type { Now } from '../services/clock'
+import { Orders } from '../services/orders'
+import { Payments } from '../services/payments'
+import { Stores } from '../services/stores'
+import type { AreaDeps } from './types'
+
+const SWEEP_MS = 60_000
+
+export function wechatPayProvider(config: Config, now: Now): WeChatPayProvider {
+  return config.wechatPayProvider === 'v3' ? new WeChatPayV3(config.wechatPay, now) : new SandboxWeChatPay(config.wechatSandboxSecret, now)
+}
+
+export interface OrderServices {
+  orders: Orders
+  payments: Payments
+}
+
+/** Built before the areas, because the user record counts the shopper's orders. */
+export function orderServices(db: Db, config: Config, now: Now, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
+  const payments = new Payments(db, now, provider)
+  const orders = new Orders(db, now, new Cart(db, now), new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000)
+  return { orders, payments }
+}
+
+// Registers buying and paying under /api, and the sweep that closes unpaid orders.
+export async function registerOrders({ app, orders, payments }: AreaDeps): Promise<void> {
+  await app.register(orderRoutes, { prefix: '/api', orders })
+  await app.register(paymentRoutes, { prefix: '/api', payments })
+  const sweep = setInterval(() => {
+    orders.closeExpired().catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+}

@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto'
+import type { CartLineRow } from '../services/cart'
+import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
+import { fenToYuan } from '../services/money'
+import { priceLines } from '../services/orders'
+import { hashPassword } from '../services/secrets'
+import { shopDay } from '../services/shop-time'
+import type { Db } from './connection'
+import type { SeedOptions } from './seed'
+
+export const REGULAR_SHOPPER = '13800000004'
+export const OFF_SALE_PRODUCT_NAME = 'KORVELIA 2016 年份干红'
+
+const DAY = 86_400_000
+const MINUTE = 60_000
+
+interface SeedOrder {
+  /** Product id and quantity; products without options, so their only SKU is bought. */
+  lines: Array<[number, number]>
+  pickup?: boolean
+  payType: 'yue' | 'weixin'
+  paid: boolean
+  status?: number
+  refund?: 1 | 2
+  delivery?: string
+  daysAgo: number
+  mark?: string
+}
+
+// One order in every state the shopper sees, newest first in the lists.
+const ORDERS: SeedOrder[] = [
+  // The opener is a "满 199 元包邮" product too: 39.00 + 10.00 postage.
+  { lines: [[30, 1]], payType: 'yue', paid: false, daysAgo: 0 },
+  { lines: [[14, 2]], pickup: true, payType: 'weixin', paid: false, daysAgo: 0 },
+  // 梅洛干红 is a "满 199 元包邮" product: one bottle by express pays 10.00 postage.
+  { lines: [[5, 1]], payType: 'yue', paid: true, status: 0, daysAgo: 1, mark: '请尽快发货' },
+  { lines: [[9, 2]], pickup: true, payType: 'yue', paid: true, status: 0, daysAgo: 2 },
+  { lines: [[4, 1], [12, 2]], payType: 'weixin', paid: true, status: 1, delivery: 'SF1000000000001', daysAgo: 4 },
+  { lines: [[8, 3]], payType: 'yue', paid: true, status: 2, delivery: 'SF1000000000002', daysAgo: 8 },
+  { lines: [[29, 2]], payType: 'yue', paid: true, status: 3, delivery: 'SF1000000000003', daysAgo: 20 },
+  { lines: [[17, 1]], payType: 'yue', paid: true, status: 0, refund: 1, daysAgo: 3 },
+  { lines: [[13, 2]], payType: 'yue', paid: true, status: 0, refund: 2, daysAgo: 12 },
+]
+
+const FINAL_BALANCE = 30000
+
+function digits(n: number): string {
+  return Array.from(randomBytes(n), (b) => String(b % 10)).join('')
+}
+
+async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
+  const p = await tx.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirstOrThrow()
+  const s = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', productId).orderBy('id').executeTakeFirstOrThrow()
+  return {
+    id: 0,
+    product_id: p.id,
+    sku_id: s.id,
+    cart_num: num,
+    store_name: p.store_name,
+    product_image: p.image,
+    product_price: p.price,
+    is_show: p.is_show,
+    temp_name: p.temp_name,
+    suk: s.suk,
+    sku_unique: s.unique_id,
+    sku_image: s.image,
+    sku_price: s.price,
+    sku_stock: s.stock,
+  }
+}
+
+/** 13800000004 "演示老顾客": an address, a cart and orders in every state, with their bill rows. */
+export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
+  if (await tx.selectFrom('users').select('uid').where('account', '=', REGULAR_SHOPPER).executeTakeFirst()) return { seeded: false }
+  if (!(await tx.selectFrom('products').select('id').where('id', '=', 30).executeTakeFirst())) return { seeded: false }
+  const now = opts.now()
+  const { uid } = await tx
+    .insertInto('users')
+    .values({
+      account: REGULAR_SHOPPER,
+      phone: REGULAR_SHOPPER,
+      password_hash: await hashPassword(opts.password),
+      nickname: '演示老顾客',
+      avatar: '',
+      adminid: null,
+      spread_uid: null,
+      wechat_openid: null,
+      created_at: now - 60 * DAY,
+      cancelled_at: null,
+    })
+    .returning('uid')
+    .executeTakeFirstOrThrow()
+  await tx
+    .insertInto('addresses')
+    .values({ uid, real_name: '李四', phone: '13900000004', province: '上海市', city: '上海市', district: '黄浦区', city_id: null, detail: '南京东路100号', post_code: '', is_default: 1, created_at: now - 60 * DAY, updated_at: now - 60 * DAY })
+    .execute()
+  const store = await tx.selectFrom('stores').selectAll().where('name', '=', 'KORVELIA 上海旗舰店').executeTakeFirstOrThrow()
+
+  const priced = []
+  for (const o of ORDERS) {
+    const lines = await Promise.all(o.lines.map(([id, num]) => lineRow(tx, id, num)))
+    priced.push({ o, lines, prices: priceLines(lines, o.pickup ? 2 : 1, false) })
+  }
+  // The balance before the demo history, so that it ends at 300.00.
+  const spent = priced.filter((p) => p.o.paid && p.o.payType === 'yue').reduce((s, p) => s + p.prices.payPrice, 0)
+  const refunded = priced.filter((p) => p.o.refund === 2).reduce((s, p) => s + p.prices.payPrice, 0)
+  const firstAt = now - 30 * DAY
+  await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: FINAL_BALANCE + spent - refunded, mark: '开户充值', at: firstAt })
+
+  // Oldest first, so the bill rows follow each other as they happened.
+  for (const { o, lines, prices } of [...priced].reverse()) {
+    const at = o.daysAgo === 0 ? now - 5 * MINUTE : now - o.daysAgo * DAY
+    const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        order_id: orderId,
+        order_key: randomBytes(24).toString('base64url'),
+        uid,
+        real_name: '李四',
+        user_phone: '13900000004',
+        user_address: o.pickup ? store.address : '上海市 上海市 黄浦区 南京东路100号',
+        total_num: prices.totalNum,
+        total_price: prices.totalPrice,
+        pay_postage: prices.payPostage,
+        coupon_id: 0,
+        coupon_price: 0,
+        use_integral: 0,
+        deduction_price: 0,
+        pay_price: prices.payPrice,
+        pay_type: o.payType,
+        paid: o.paid ? 1 : 0,
+        paid_at: o.paid ? at + MINUTE : null,
+        status: o.status ?? 0,
+        refund_status: o.refund ?? 0,
+        shipping_type: o.pickup ? 2 : 1,
+        store_id: o.pickup ? store.id : 0,
+        verify_code: o.pickup && o.paid ? digits(12) : null,
+        verified_at: null,
+        verified_by: null,
+        is_stock: 0,
+        mark: o.mark ?? '',
+        delivery_type: o.delivery ? 'express' : '',
+        delivery_name: o.delivery ? '顺丰速运' : '',
+        delivery_id: o.delivery ?? '',
+        combination_id: 0,
+        seckill_id: 0,
+        bargain_id: 0,
+        pink_id: 0,
+        expires_at: at + 30 * MINUTE,
+        closed_at: null,
+        is_del: 0,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const l of lines) {
+      await tx
+        .insertInto('order_lines')
+        .values({
+          order_id: order.id,
+          product_id: l.product_id,
+          sku_id: l.sku_id,
+          sku_unique: l.sku_unique ?? '',
+          cart_num: l.cart_num,
+          true_price: l.sku_price ?? 0,
+          product_price: l.product_price ?? 0,
+          store_name: l.store_name ?? '',
+          image: l.sku_image || l.product_image || '',
+          sku_text: l.suk ?? '',
+          combination_id: 0,
+          seckill_id: 0,
+          bargain_id: 0,
+        })
+        .execute()
+      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
+      await tx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', l.cart_num), sales: eb('sales', '+', o.paid ? l.cart_num : 0) }))
+        .where('id', '=', l.product_id)
+        .execute()
+    }
+    if (!o.paid) continue
+    const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
+    const how = o.payType === 'yue' ? '余额支付' : '微信支付'
+    if (o.payType === 'yue') {
+      if (!(await debitBalance(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` }))) throw new Error('demo balance too small')
+    } else {
+      await recordPurchase(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` })
+    }
+    if (o.refund === 2) {
+      await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
+    }
+  }
+
+  // The cart: one line to buy, one of a product taken off sale.
+  const offSale = await tx
+    .insertInto('products')
+    .values({
+      cate_id: (await tx.selectFrom('products').select('cate_id').where('id', '=', 2).executeTakeFirstOrThrow()).cate_id,
+      store_name: OFF_SALE_PRODUCT_NAME,
+      store_info: OFF_SALE_PRODUCT_NAME,
+      keyword: '',
+      image: '/resources/products/p01.png',
+      slider_images: JSON.stringify(['/resources/products/p01.png']),
+      description: `<p>${OFF_SALE_PRODUCT_NAME}</p>`,
+      price: 26800,
+      ot_price: 29800,
+      sales: 40,
+      ficti: 0,
+      unit_name: '瓶',
+      stock: 0,
+      temp_name: '全国包邮',
+      is_best: 0,
+      is_new: 0,
+      is_show: 0,
+      sort: 0,
+      code_base: 'KV-OFF',
+      created_at: now - 90 * DAY,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const offSku = await tx
+    .insertInto('product_skus')
+    .values({ product_id: offSale.id, suk: '', unique_id: digits(16), image: '/resources/products/p01.png', price: 26800, stock: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const valid = await lineRow(tx, 6, 1)
+  for (const [productId, skuId] of [
+    [valid.product_id, valid.sku_id],
+    [offSale.id, offSku.id],
+  ]) {
+    await tx.insertInto('cart_lines').values({ uid, product_id: productId, sku_id: skuId, cart_num: 1, is_new: 0, created_at: now - DAY, updated_at: now - DAY }).execute()
+  }
+  return { seeded: true }
+}

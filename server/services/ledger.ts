@@ -1,0 +1,64 @@
+import type { Db } from '../db/connection'
+
+export interface BillEntry {
+  uid: number
+  linkId: string
+  title: string
+  /** "pay_product", "pay_return", "refund", "recharge", ... */
+  type: string
+  /** Fen. */
+  number: number
+  mark: string
+  at: number
+}
+
+async function balanceOf(tx: Db, uid: number): Promise<number> {
+  const row = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
+  return row.now_money
+}
+
+async function addBill(tx: Db, pm: 0 | 1, e: BillEntry): Promise<void> {
+  await tx
+    .insertInto('user_bills')
+    .values({
+      uid: e.uid,
+      link_id: e.linkId,
+      pm,
+      title: e.title,
+      category: 'now_money',
+      type: e.type,
+      number: e.number,
+      balance: await balanceOf(tx, e.uid),
+      mark: e.mark,
+      created_at: e.at,
+    })
+    .execute()
+}
+
+/** Takes money off the balance only when it is there; false leaves everything unchanged. Call inside a transaction. */
+export async function debitBalance(tx: Db, e: BillEntry): Promise<boolean> {
+  const res = await tx
+    .updateTable('users')
+    .set((eb) => ({ now_money: eb('now_money', '-', e.number) }))
+    .where('uid', '=', e.uid)
+    .where('now_money', '>=', e.number)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  await addBill(tx, 0, e)
+  return true
+}
+
+/** Puts money on the balance with its bill row. Call inside a transaction. */
+export async function creditBalance(tx: Db, e: BillEntry): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ now_money: eb('now_money', '+', e.number) }))
+    .where('uid', '=', e.uid)
+    .execute()
+  await addBill(tx, 1, e)
+}
+
+/** A purchase paid outside the balance, kept in the ledger so the bill shows every purchase. */
+export async function recordPurchase(tx: Db, e: BillEntry): Promise<void> {
+  await addBill(tx, 0, e)
+}

@@ -1,0 +1,721 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import QRCode from 'qrcode'
+import type {
+  CartItem,
+  ComputedResult,
+  Order,
+  OrderConfirmation,
+  OrderData,
+  OrderPrice,
+  OrderStore,
+  PayResult,
+  PayStatus,
+  PayType,
+} from '../../contract/order'
+import type { OrderStatusNum } from '../../contract/user'
+import type { Db } from '../db/connection'
+import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
+import type { UsersTable } from '../db/schema'
+import type { PaidNotice } from '../providers/wechat-pay'
+import type { Addresses } from './addresses'
+import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow } from './cart'
+import { PRODUCT_GONE } from './catalogue'
+import type { Now } from './clock'
+import { AppError } from './errors'
+import { creditBalance, debitBalance, recordPurchase } from './ledger'
+import { fenToYuan } from './money'
+import { orderStatus } from './order-status'
+import type { PaymentRow, Payments } from './payments'
+import { shopDay, shopTime } from './shop-time'
+import type { Stores } from './stores'
+
+export type OrderRow = Selectable<OrdersTable>
+type LineRow = Selectable<OrderLinesTable>
+
+export const ORDER_MSG = {
+  notFound: '订单不存在',
+  keyGone: '订单不存在或已过期，请刷新当前页面',
+  exists: '订单已生成',
+  couponRefused: '优惠券不存在或不可用',
+  promotionRefused: '该活动不存在',
+  storeGone: '门店不存在',
+  contactMissing: '请填写联系人或联系人电话',
+  badContactPhone: '请填写正确的手机号',
+  badContactName: '请填写您的真实姓名',
+  addressMissing: '请选择收货地址',
+  deficiency: '余额不足，请选择其他支付方式',
+  paidOk: '支付成功',
+  created: '订单创建成功',
+  wechatFailed: '微信支付下单失败，请稍后在订单中重新支付',
+  alreadyPaid: '该订单已支付',
+  closed: '订单已取消',
+  outOfStock: (name: string) => `「${name}」库存不足`,
+  cannotCancel: '订单已支付，无法取消',
+  cannotTake: '该订单无法确认收货',
+  cannotDelete: '该订单无法删除',
+  noVerifyRight: '您没有核销权限',
+  badVerifyCode: '请输入正确的核销码',
+  verifyCodeUnknown: '核销码不存在',
+  verifyRefund: '该订单已申请退款，无法核销',
+  verifyStock: '备货订单无法核销',
+  verifyDone: '该订单已核销',
+} as const
+
+/** The postage rule of the "满 199 元包邮" products: express orders below 199.00 pay 10.00. */
+export const FREE_POSTAGE_TEMPLATE = '满 199 元包邮'
+export const FREE_POSTAGE_FROM = 19900
+export const POSTAGE = 1000
+
+const KEY_TTL_MS = 60 * 60_000
+/** A WeChat payment made just before the deadline may still be on its way. */
+const NOTICE_GRACE_MS = 5 * 60_000
+
+const CONTACT_PHONE = /^1[3-9]\d{9}$/
+const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
+
+export interface PricingChoice {
+  addressId: number
+  couponId: number
+  /** 1 express delivery, 2 store pick-up. */
+  shippingType: 1 | 2
+}
+
+export interface CreateInput extends PricingChoice {
+  realName: string
+  phone: string
+  payType: PayType
+  mark: string
+  isStock: 0 | 1
+  storeId: number
+  pinkId: number
+  seckillId: number
+  combinationId: number
+  bargainId: number
+}
+
+export interface Replied<T> {
+  data: T
+  msg: string
+}
+
+interface Prices {
+  totalNum: number
+  totalPrice: number
+  payPostage: number
+  couponPrice: number
+  deductionPrice: number
+  payPrice: number
+}
+
+/** The prices of a set of lines are the server's, from the catalogue of now. */
+export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: boolean): Prices {
+  const totalPrice = lines.reduce((sum, l) => sum + (l.sku_price ?? 0) * l.cart_num, 0)
+  const shipped = shippingType === 1 && !isStock
+  const payPostage = shipped && totalPrice < FREE_POSTAGE_FROM && lines.some((l) => l.temp_name === FREE_POSTAGE_TEMPLATE) ? POSTAGE : 0
+  return {
+    totalNum: lines.reduce((n, l) => n + l.cart_num, 0),
+    totalPrice,
+    payPostage,
+    couponPrice: 0,
+    deductionPrice: 0,
+    payPrice: totalPrice + payPostage,
+  }
+}
+
+function priceRecord(p: Prices): OrderPrice {
+  return {
+    totalPrice: fenToYuan(p.totalPrice),
+    payPostage: fenToYuan(p.payPostage),
+    couponPrice: fenToYuan(p.couponPrice),
+    deductionPrice: fenToYuan(p.deductionPrice),
+    payPrice: fenToYuan(p.payPrice),
+  }
+}
+
+function randomDigits(n: number): string {
+  let s = ''
+  while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
+  return s.slice(0, n)
+}
+
+function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['result']['jsConfig']): PayResult {
+  return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
+}
+
+function lineItem(l: LineRow): CartItem {
+  const price = fenToYuan(l.true_price)
+  const sku = l.sku_text ? { image: l.image, sku: l.sku_text, price, stock: 0 } : undefined
+  return {
+    id: l.id,
+    productId: l.product_id,
+    cartNum: l.cart_num,
+    truePrice: price,
+    productInfo: { id: l.product_id, image: l.image, storeName: l.store_name, price: fenToYuan(l.product_price), ...(sku ? { attrInfo: sku } : {}) },
+    combinationId: l.combination_id,
+    seckillId: l.seckill_id,
+    bargainId: l.bargain_id,
+  }
+}
+
+/**
+ * Buying: confirmed selections, pricing, orders, their payment by balance or WeChat Pay,
+ * the 30-minute close and the staff write-off. Every order a shopper names is looked up
+ * under the shopper's own uid, so another shopper's order reads as missing.
+ */
+export class Orders {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+    private readonly cart: Cart,
+    private readonly addresses: Addresses,
+    private readonly stores: Stores,
+    private readonly payments: Payments,
+    private readonly payWindowMs: number,
+  ) {
+    payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
+  }
+
+  // ---- confirm, price, create
+
+  async confirm(uid: number, cartIds: number[]): Promise<OrderConfirmation> {
+    const lines = await this.buyableLines(this.db, uid, cartIds)
+    const orderKey = randomBytes(24).toString('base64url')
+    const at = this.now()
+    await this.db
+      .insertInto('order_keys')
+      .values({ order_key: orderKey, uid, cart_ids: JSON.stringify(cartIds), created_at: at, expires_at: at + KEY_TTL_MS })
+      .execute()
+    const [address] = await this.addresses.list(uid, 1, 1)
+    const express = priceLines(lines, 1, false)
+    return {
+      orderKey,
+      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: 0, seckillId: 0, bargainId: 0 })),
+      priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
+      deduction: false,
+      usableCoupon: null,
+      addressInfo: address ?? null,
+      systemStore: await this.stores.pickupStore(),
+      seckill_id: 0,
+      combination_id: 0,
+      bargain_id: 0,
+    }
+  }
+
+  async computed(uid: number, orderKey: string, choice: PricingChoice): Promise<ComputedResult> {
+    const key = await this.openKey(this.db, uid, orderKey)
+    const existing = await this.orderOfKey(this.db, orderKey)
+    if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
+    await this.checkChoice(uid, choice)
+    const lines = await this.buyableLines(this.db, uid, key.cartIds)
+    return { status: 'SUCCESS', result: { ...priceRecord(priceLines(lines, choice.shippingType, false)), orderId: '' } }
+  }
+
+  async create(uid: number, orderKey: string, input: CreateInput): Promise<Replied<PayResult>> {
+    const key = await this.openKey(this.db, uid, orderKey)
+    const existing = await this.orderOfKey(this.db, orderKey)
+    if (existing) return { data: payResult('ORDER_EXIST', existing.order_id), msg: ORDER_MSG.exists }
+    await this.checkChoice(uid, input)
+    if ([input.pinkId, input.seckillId, input.combinationId, input.bargainId].some((v) => v !== 0)) {
+      throw new AppError(400, ORDER_MSG.promotionRefused)
+    }
+    const user = await this.db.selectFrom('users').select(['is_partner', 'nickname']).where('uid', '=', uid).executeTakeFirstOrThrow()
+    // Only partners keep a reserve; for anyone else the flag means nothing.
+    const isStock = input.isStock === 1 && user.is_partner > 0
+    const receiver = await this.receiver(uid, input, isStock)
+
+    let created: OrderRow | undefined
+    let outcome: Replied<PayResult>
+    try {
+      outcome = await this.db.transaction().execute(async (tx) => {
+        const again = await this.orderOfKey(tx, orderKey)
+        if (again) return { data: payResult('ORDER_EXIST', again.order_id), msg: ORDER_MSG.exists }
+        const lines = await this.buyableLines(tx, uid, key.cartIds)
+        const prices = priceLines(lines, input.shippingType, isStock)
+        if (input.payType === 'yue') {
+          const balance = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
+          // Nothing is made, so the same key can be submitted again with WeChat Pay.
+          if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
+        }
+        for (const l of lines) await this.takeStock(tx, l)
+        created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines)
+        await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
+        if (input.payType === 'yue') {
+          if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
+          return { data: payResult('SUCCESS', created.order_id), msg: ORDER_MSG.paidOk }
+        }
+        return { data: payResult('WECHAT_APP_PAY', created.order_id), msg: ORDER_MSG.created }
+      })
+    } catch (err) {
+      // Two submissions of one key racing: the unique key lets one through, the other gets its order.
+      const winner = await this.orderOfKey(this.db, orderKey)
+      if (winner) return { data: payResult('ORDER_EXIST', winner.order_id), msg: ORDER_MSG.exists }
+      throw err
+    }
+    if (outcome.data.status === 'WECHAT_APP_PAY' && created) return this.startWeChat(created)
+    return outcome
+  }
+
+  /** Pays an existing unpaid order of the caller. */
+  async pay(uid: number, orderId: string, payType: PayType): Promise<Replied<PayResult>> {
+    await this.closeExpired(uid)
+    const order = await this.own(uid, orderId)
+    if (order.closed_at !== null) return { data: payResult('PAY_ERROR', order.order_id), msg: ORDER_MSG.closed }
+    if (order.paid) return { data: payResult('PAY_ERROR', order.order_id), msg: ORDER_MSG.alreadyPaid }
+    if (payType === 'weixin') return this.startWeChat(order)
+    const paid = await this.db.transaction().execute((tx) => this.payWithBalance(tx, order))
+    return paid
+      ? { data: payResult('SUCCESS', order.order_id), msg: ORDER_MSG.paidOk }
+      : { data: payResult('PAY_DEFICIENCY', order.order_id), msg: ORDER_MSG.deficiency }
+  }
+
+  // ---- reading
+
+  async data(uid: number): Promise<OrderData> {
+    const rows = await this.ownRows(uid)
+    const codes = rows.map((r) => orderStatus(r)._type)
+    const count = (...types: number[]) => codes.filter((c) => types.includes(c)).length
+    const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + r.pay_price, 0)
+    return {
+      orderCount: codes.filter((c) => c !== 9).length,
+      sumPrice: fenToYuan(spent),
+      unpaidCount: count(0),
+      unshippedCount: count(1),
+      receivedCount: count(2),
+      evaluatedCount: count(3),
+      completeCount: count(4),
+      refundCount: count(-1, -2),
+    }
+  }
+
+  /** The badges of the user record. */
+  async statusNum(uid: number): Promise<OrderStatusNum> {
+    const { unpaidCount, unshippedCount, receivedCount, evaluatedCount, refundCount } = await this.data(uid)
+    return { unpaidCount, unshippedCount, receivedCount, evaluatedCount, refundCount }
+  }
+
+  /** `type` 0 to 4 is a status tab; -3 the refund orders. */
+  async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
+    const wanted = (code: number) => (type === -3 ? code === -1 || code === -2 : code === type)
+    const rows = (await this.ownRows(uid)).filter((r) => wanted(orderStatus(r)._type))
+    const pageRows = rows.slice((page - 1) * limit, page * limit)
+    return Promise.all(pageRows.map((r) => this.record(r, false)))
+  }
+
+  async detail(uid: number, orderId: string): Promise<Order> {
+    await this.closeExpired(uid)
+    return this.record(await this.own(uid, orderId), true)
+  }
+
+  // ---- the shopper's actions
+
+  async cancel(uid: number, orderId: string): Promise<void> {
+    const order = await this.own(uid, orderId)
+    if (order.paid) throw new AppError(409, ORDER_MSG.cannotCancel)
+    if (!(await this.close(order))) throw new AppError(409, ORDER_MSG.closed)
+  }
+
+  async take(uid: number, orderId: string): Promise<void> {
+    const order = await this.own(uid, orderId)
+    if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+    const res = await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+  }
+
+  /** Finished, cancelled and refunded orders leave the shopper's lists. */
+  async remove(uid: number, orderId: string): Promise<void> {
+    const order = await this.own(uid, orderId)
+    if (![4, 9, -2].includes(orderStatus(order)._type)) throw new AppError(409, ORDER_MSG.cannotDelete)
+    await this.db.updateTable('orders').set({ is_del: 1 }).where('id', '=', order.id).execute()
+  }
+
+  // ---- staff
+
+  /** Looks up (isConfirm 0) or writes off (isConfirm 1) a pick-up code; staff with the write-off right only. */
+  async verific(staff: Pick<Selectable<UsersTable>, 'uid' | 'check_status'>, verifyCode: string, isConfirm: 0 | 1): Promise<Order | null> {
+    if (staff.check_status !== 1) throw new AppError(403, ORDER_MSG.noVerifyRight)
+    if (!/^\d{12}$/.test(verifyCode)) throw new AppError(400, ORDER_MSG.badVerifyCode)
+    const order = await this.db.selectFrom('orders').selectAll().where('verify_code', '=', verifyCode).where('paid', '=', 1).executeTakeFirst()
+    if (!order || order.shipping_type !== 2) throw new AppError(404, ORDER_MSG.verifyCodeUnknown)
+    if (order.refund_status !== 0) throw new AppError(409, ORDER_MSG.verifyRefund)
+    if (order.is_stock) throw new AppError(409, ORDER_MSG.verifyStock)
+    if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
+    if (isConfirm === 0) return this.record(order, false)
+    const res = await this.db
+      .updateTable('orders')
+      .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
+      .where('id', '=', order.id)
+      .where('status', '=', 0)
+      .where('refund_status', '=', 0)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+    return null
+  }
+
+  // ---- the 30-minute close
+
+  /**
+   * Closes the unpaid orders whose time is up (of one shopper, or all) and gives their
+   * stock back. An order with a WeChat prepay waits a little longer for a late notice; a
+   * payment that still arrives after the close goes to the balance.
+   */
+  async closeExpired(uid?: number): Promise<number> {
+    const at = this.now()
+    let q = this.db
+      .selectFrom('orders')
+      .leftJoin('payments', (j) => j.onRef('payments.out_trade_no', '=', 'orders.order_id').on('payments.state', '=', 'pending'))
+      .selectAll('orders')
+      .select('payments.id as payment_id')
+      .where('orders.paid', '=', 0)
+      .where('orders.closed_at', 'is', null)
+      .where('orders.expires_at', '<=', at)
+    if (uid !== undefined) q = q.where('orders.uid', '=', uid)
+    let closed = 0
+    for (const { payment_id, ...order } of await q.execute()) {
+      if (payment_id !== null && at < order.expires_at + NOTICE_GRACE_MS) continue
+      if (await this.close(order)) closed++
+    }
+    return closed
+  }
+
+  // ---- inside
+
+  private async openKey(db: Db, uid: number, orderKey: string): Promise<{ cartIds: number[] }> {
+    const key = await db.selectFrom('order_keys').selectAll().where('order_key', '=', orderKey).where('uid', '=', uid).executeTakeFirst()
+    if (!key) throw new AppError(404, ORDER_MSG.keyGone)
+    // A used key keeps answering with its order; an unused one goes stale.
+    if (key.expires_at < this.now() && !(await this.orderOfKey(db, orderKey))) throw new AppError(409, ORDER_MSG.keyGone)
+    return { cartIds: JSON.parse(key.cart_ids) as number[] }
+  }
+
+  private orderOfKey(db: Db, orderKey: string): Promise<OrderRow | undefined> {
+    return db.selectFrom('orders').selectAll().where('order_key', '=', orderKey).executeTakeFirst()
+  }
+
+  private async buyableLines(db: Db, uid: number, cartIds: number[]): Promise<CartLineRow[]> {
+    const found = await this.cart.lines(db, uid, cartIds)
+    const byId = new Map(found.map((l) => [l.id, l]))
+    return cartIds.map((id) => {
+      const line = byId.get(id)
+      if (!line) throw new AppError(404, CART_MSG.lineGone)
+      if (!isValidLine(line)) throw new AppError(409, PRODUCT_GONE)
+      if (line.cart_num > (line.sku_stock ?? 0)) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+      return line
+    })
+  }
+
+  private async checkChoice(uid: number, choice: PricingChoice): Promise<void> {
+    // Coupons are not offered yet, so none can be applied.
+    if (choice.couponId !== 0) throw new AppError(400, ORDER_MSG.couponRefused)
+    if (choice.addressId > 0) await this.addresses.get(uid, choice.addressId)
+  }
+
+  private async receiver(uid: number, input: CreateInput, isStock: boolean): Promise<{ name: string; phone: string; address: string; storeId: number }> {
+    if (input.shippingType === 2) {
+      const name = input.realName.trim()
+      const phone = input.phone.trim()
+      if (!name || !phone) throw new AppError(400, ORDER_MSG.contactMissing)
+      if (!CONTACT_PHONE.test(phone)) throw new AppError(400, ORDER_MSG.badContactPhone)
+      if (!CONTACT_NAME.test(name)) throw new AppError(400, ORDER_MSG.badContactName)
+      const store = input.storeId > 0 ? await this.stores.pickupStore(input.storeId) : null
+      if (!store) throw new AppError(404, ORDER_MSG.storeGone)
+      return { name, phone, address: store.address, storeId: store.id }
+    }
+    if (input.addressId < 1) {
+      // A reserve order ships nothing, so it needs no address.
+      if (isStock) return { name: '', phone: '', address: '', storeId: 0 }
+      throw new AppError(400, ORDER_MSG.addressMissing)
+    }
+    const a = await this.addresses.get(uid, input.addressId)
+    return { name: a.realName, phone: a.phone, address: `${a.province} ${a.city} ${a.district} ${a.detail}`, storeId: 0 }
+  }
+
+  private async takeStock(tx: Db, line: CartLineRow): Promise<void> {
+    const res = await tx
+      .updateTable('product_skus')
+      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
+      .where('id', '=', line.sku_id)
+      .where('stock', '>=', line.cart_num)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+    await tx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
+      .where('id', '=', line.product_id)
+      .where('stock', '>=', line.cart_num)
+      .execute()
+  }
+
+  private async insertOrder(
+    tx: Db,
+    uid: number,
+    orderKey: string,
+    input: CreateInput,
+    isStock: boolean,
+    receiver: { name: string; phone: string; address: string; storeId: number },
+    prices: Prices,
+    lines: CartLineRow[],
+  ): Promise<OrderRow> {
+    const at = this.now()
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        order_id: `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`,
+        order_key: orderKey,
+        uid,
+        real_name: receiver.name,
+        user_phone: receiver.phone,
+        user_address: receiver.address,
+        total_num: prices.totalNum,
+        total_price: prices.totalPrice,
+        pay_postage: prices.payPostage,
+        coupon_id: 0,
+        coupon_price: prices.couponPrice,
+        use_integral: 0,
+        deduction_price: prices.deductionPrice,
+        pay_price: prices.payPrice,
+        pay_type: input.payType,
+        paid: 0,
+        paid_at: null,
+        status: 0,
+        refund_status: 0,
+        shipping_type: input.shippingType,
+        // The store only means something for a pick-up.
+        store_id: input.shippingType === 2 ? receiver.storeId : 0,
+        verify_code: null,
+        verified_at: null,
+        verified_by: null,
+        is_stock: isStock ? 1 : 0,
+        mark: input.mark,
+        delivery_type: '',
+        delivery_name: '',
+        delivery_id: '',
+        combination_id: 0,
+        seckill_id: 0,
+        bargain_id: 0,
+        pink_id: 0,
+        expires_at: at + this.payWindowMs,
+        closed_at: null,
+        is_del: 0,
+        created_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    for (const l of lines) {
+      await tx
+        .insertInto('order_lines')
+        .values({
+          order_id: order.id,
+          product_id: l.product_id,
+          sku_id: l.sku_id,
+          sku_unique: l.sku_unique ?? '',
+          cart_num: l.cart_num,
+          true_price: l.sku_price ?? 0,
+          product_price: l.product_price ?? 0,
+          store_name: l.store_name ?? '',
+          image: l.sku_image || l.product_image || '',
+          sku_text: l.suk ?? '',
+          combination_id: 0,
+          seckill_id: 0,
+          bargain_id: 0,
+        })
+        .execute()
+    }
+    return order
+  }
+
+  private async startWeChat(order: OrderRow): Promise<Replied<PayResult>> {
+    try {
+      const jsConfig = await this.payments.start({
+        purpose: 'order',
+        outTradeNo: order.order_id,
+        uid: order.uid,
+        amount: order.pay_price,
+        description: `KORVELIA 订单 ${order.order_id}`,
+        expiresAt: order.expires_at,
+      })
+      return { data: payResult('WECHAT_APP_PAY', order.order_id, jsConfig), msg: ORDER_MSG.created }
+    } catch {
+      return { data: payResult('PAY_ERROR', order.order_id), msg: ORDER_MSG.wechatFailed }
+    }
+  }
+
+  /** Debit, bill row and paid, all or nothing; false when the balance is short. */
+  private async payWithBalance(tx: Db, order: OrderRow): Promise<boolean> {
+    const debited = await debitBalance(tx, {
+      uid: order.uid,
+      linkId: order.order_id,
+      title: '购买商品',
+      type: 'pay_product',
+      number: order.pay_price,
+      mark: `余额支付${fenToYuan(order.pay_price)}元购买商品`,
+      at: this.now(),
+    })
+    if (!debited) return false
+    if (!(await this.markPaid(tx, order, 'yue'))) throw new AppError(409, ORDER_MSG.closed)
+    return true
+  }
+
+  private async paidByWeChat(tx: Db, payment: PaymentRow, notice: PaidNotice): Promise<void> {
+    const order = await tx.selectFrom('orders').selectAll().where('order_id', '=', payment.out_trade_no).executeTakeFirstOrThrow()
+    if (order.pay_price === notice.amount && (await this.markPaid(tx, order, 'weixin'))) {
+      await recordPurchase(tx, {
+        uid: order.uid,
+        linkId: order.order_id,
+        title: '购买商品',
+        type: 'pay_product',
+        number: order.pay_price,
+        mark: `微信支付${fenToYuan(order.pay_price)}元购买商品`,
+        at: this.now(),
+      })
+      return
+    }
+    // Closed, or already paid another way: the money is the shopper's, so it goes to the balance.
+    await creditBalance(tx, {
+      uid: order.uid,
+      linkId: order.order_id,
+      title: '支付退回余额',
+      type: 'pay_return',
+      number: notice.amount,
+      mark: `订单${order.order_id}${order.paid ? '已支付' : '已关闭'}，微信支付的${fenToYuan(notice.amount)}元退回余额`,
+      at: this.now(),
+    })
+  }
+
+  /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
+  private async markPaid(tx: Db, order: OrderRow, payType: PayType): Promise<boolean> {
+    const pickup = order.shipping_type === 2 && !order.is_stock
+    const res = await tx
+      .updateTable('orders')
+      .set({ paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null })
+      .where('id', '=', order.id)
+      .where('paid', '=', 0)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return false
+    const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
+    for (const l of lines) {
+      await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+      if (order.is_stock) await this.creditReserve(tx, order, l)
+    }
+    return true
+  }
+
+  private async creditReserve(tx: Db, order: OrderRow, line: LineRow): Promise<void> {
+    const at = this.now()
+    await tx
+      .insertInto('partner_stocks')
+      .values({ uid: order.uid, product_id: line.product_id, balance: line.cart_num, number: line.cart_num, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['uid', 'product_id']).doUpdateSet((eb) => ({
+          balance: eb('partner_stocks.balance', '+', line.cart_num),
+          number: eb('partner_stocks.number', '+', line.cart_num),
+          updated_at: at,
+        })),
+      )
+      .execute()
+    const reserve = await tx
+      .selectFrom('partner_stocks')
+      .select('balance')
+      .where('uid', '=', order.uid)
+      .where('product_id', '=', line.product_id)
+      .executeTakeFirstOrThrow()
+    await tx
+      .insertInto('partner_stock_moves')
+      .values({ uid: order.uid, product_id: line.product_id, order_id: order.order_id, number: line.cart_num, balance: reserve.balance, created_at: at })
+      .execute()
+  }
+
+  private async freshVerifyCode(tx: Db): Promise<string> {
+    for (;;) {
+      const code = randomDigits(12)
+      const taken = await tx.selectFrom('orders').select('id').where('verify_code', '=', code).executeTakeFirst()
+      if (!taken) return code
+    }
+  }
+
+  /** Closes an unpaid open order and gives its stock back, once. */
+  private async close(order: OrderRow): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('orders')
+        .set({ closed_at: this.now() })
+        .where('id', '=', order.id)
+        .where('paid', '=', 0)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) return false
+      const lines = await tx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', order.id).execute()
+      for (const l of lines) {
+        await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
+        await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+      }
+      return true
+    })
+  }
+
+  private async own(uid: number, orderId: string): Promise<OrderRow> {
+    const order = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
+    if (!order) throw new AppError(404, ORDER_MSG.notFound)
+    return order
+  }
+
+  private async ownRows(uid: number): Promise<OrderRow[]> {
+    await this.closeExpired(uid)
+    return this.db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').execute()
+  }
+
+  private storedPrices(o: OrderRow): Prices {
+    return {
+      totalNum: o.total_num,
+      totalPrice: o.total_price,
+      payPostage: o.pay_postage,
+      couponPrice: o.coupon_price,
+      deductionPrice: o.deduction_price,
+      payPrice: o.pay_price,
+    }
+  }
+
+  private async record(o: OrderRow, withCode: boolean): Promise<Order> {
+    const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
+    const _status = orderStatus(o)
+    // The code hands goods over, so it is given only while it can be used for that.
+    const usableCode = o.paid === 1 && o.shipping_type === 2 && !o.is_stock && o.refund_status === 0 && o.verify_code !== null
+    const verifyCode = usableCode ? (o.verify_code ?? '') : ''
+    return {
+      id: o.id,
+      orderId: o.order_id,
+      createTime: shopTime(o.created_at),
+      cartInfo: lines.map(lineItem),
+      combinationId: o.combination_id,
+      seckillId: o.seckill_id,
+      bargainId: o.bargain_id,
+      pinkId: o.pink_id,
+      storeId: o.store_id,
+      isStock: o.is_stock,
+      shippingType: o.shipping_type,
+      paid: o.paid,
+      status: o.status,
+      refundStatus: o.refund_status,
+      _status,
+      realName: o.real_name,
+      userPhone: o.user_phone,
+      userAddress: o.user_address,
+      systemStore: store,
+      code: withCode && verifyCode ? await QRCode.toDataURL(verifyCode, { margin: 1, width: 240 }) : '',
+      verifyCode,
+      mark: o.mark,
+      deliveryType: o.delivery_type,
+      deliveryName: o.delivery_name,
+      deliveryId: o.delivery_id,
+      totalNum: o.total_num,
+      totalPrice: fenToYuan(o.total_price),
+      couponPrice: fenToYuan(o.coupon_price),
+      useIntegral: o.use_integral,
+      deductionPrice: fenToYuan(o.deduction_price),
+      payPostage: fenToYuan(o.pay_postage),
+      payPrice: fenToYuan(o.pay_price),
+    }
+  }
+}
