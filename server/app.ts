@@ -61,8 +61,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sessions = new Sessions(db, now, config.tokenTtlDays)
   const codes = new SmsCodes(db, sms, now)
-  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
   const coupons = new Coupons(db, now, shopOrderFacts)
+  const { orders, payments } = orderServices(db, config, now, coupons, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })

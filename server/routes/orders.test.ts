@@ -107,7 +107,7 @@ describe('confirmation and prices', () => {
   })
 
   it.each([
-    ['a coupon', { couponId: 3 }, 400, '优惠券不存在或不可用'],
+    ['a coupon the shopper does not hold', { couponId: 3 }, 404, '优惠券不存在'],
     ['a note of 151 characters', { mark: '好'.repeat(151) }, 400, '备注信息不能超过150字'],
     ['a group to join', { pinkId: 9 }, 400, '该活动不存在'],
     ['no address for express delivery', { addressId: 0 }, 400, '请选择收货地址'],
