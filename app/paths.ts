@@ -44,8 +44,8 @@ export const PATHS = {
   MyOrder: '/pages/order/MyOrder/index',
   OrderDetails: '/pages/order/OrderDetails/index',
   Logistics: '/pages/order/Logistics/index',
-  GoodsReturn: '/pages/order/GoodsReturn/index',
   ReturnList: '/pages/order/ReturnList/index',
+  GoodsReturn: '/pages/order/GoodsReturn/index',
   // promotions
   GoodsBargain: '/pages/activity/GoodsBargain/index',
   DargainDetails: '/pages/activity/DargainDetails/index',

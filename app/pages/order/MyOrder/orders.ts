@@ -1,5 +1,5 @@
 import type { CartItem, Order, OrderData } from '@contract/order'
-import type { ScreenPath } from '../../../paths'
+import { PATHS, type ScreenTarget } from '../../../paths'
 
 export const TABS: Array<{ label: string; count: keyof OrderData }> = [
   { label: '待付款', count: 'unpaidCount' },
@@ -64,9 +64,9 @@ export function tags(order: Order): string[] {
 }
 
 // A line's own screen: its promotion's when it was bought in one, else the product's.
-export function lineTarget(line: CartItem): { path: ScreenPath; query: { id: number } } {
-  if (Number(line.combinationId) > 0) return { path: '/pages/activity/GroupDetails/index', query: { id: Number(line.combinationId) } }
-  if (Number(line.bargainId) > 0) return { path: '/pages/activity/DargainDetails/index', query: { id: Number(line.bargainId) } }
-  if (Number(line.seckillId) > 0) return { path: '/pages/activity/SeckillDetails/index', query: { id: Number(line.seckillId) } }
-  return { path: '/pages/shop/GoodsCon/index', query: { id: line.productInfo?.id ?? line.productId } }
+export function lineTarget(line: CartItem): ScreenTarget {
+  if (Number(line.combinationId) > 0) return { path: PATHS.GroupDetails, query: { id: Number(line.combinationId) } }
+  if (Number(line.bargainId) > 0) return { path: PATHS.DargainDetails, query: { id: Number(line.bargainId) } }
+  if (Number(line.seckillId) > 0) return { path: PATHS.SeckillDetails, query: { id: Number(line.seckillId) } }
+  return { path: PATHS.GoodsCon, query: { id: line.productInfo?.id ?? line.productId } }
 }

@@ -115,6 +115,34 @@ describe('pricing', () => {
     expect(screen().find('.footer').text()).toContain('￥49.80')
   })
 
+  it('the address chooser loads the book once, prices the chosen address, and loads again after adding one', async () => {
+    const other = { ...ADDRESS, id: 6, realName: '赵六', isDefault: 0 as const }
+    shell.platform.reply('address/list', envelope([ADDRESS, other]))
+    await open()
+    await screen().find('[data-test="address"]').trigger('click')
+    await settle()
+    const choices = () => Array.from(document.body.querySelectorAll('[data-test="address-choice"]')) as HTMLElement[]
+    expect(choices().map((c) => c.classList.contains('on'))).toEqual([true, false])
+    choices()[1].click()
+    await settle()
+    expect(screen().find('[data-test="address"]').text()).toContain('赵六')
+    expect(shell.platform.requestsTo('order/computed/key-1').map((r) => (r.data as { addressId: number }).addressId)).toEqual([5, 6])
+    await screen().find('[data-test="address"]').trigger('click')
+    await settle()
+    expect(shell.platform.requestsTo('address/list')).toHaveLength(1)
+
+    ;(Array.from(document.body.querySelectorAll('.address-window button')).find((b) => b.textContent?.includes('添加新地址')) as HTMLElement).click()
+    await settle()
+    expect(shell.stack.top!.path).toBe('/pages/user/address/AddAddress/index')
+    shell.stack.back(1)
+    await settle()
+    // Back on the screen the confirmation is asked for again, and the book is read afresh on the next opening.
+    expect(shell.platform.requestsTo('order/confirm')).toHaveLength(2)
+    await screen().find('[data-test="address"]').trigger('click')
+    await settle()
+    expect(shell.platform.requestsTo('address/list')).toHaveLength(2)
+  })
+
   it('EXTEND_ORDER while pricing replaces the screen with the existing order', async () => {
     shell.platform.reply('order/computed/key-1', envelope({ status: 'EXTEND_ORDER', result: { orderId: 'wx-old' } }))
     await open()
