@@ -97,3 +97,163 @@ describe('coupons', () => {
     await expect.poll(() => pop.isVisible()).toBe(false)
   })
 })
+
+const ACCOUNT = '/pages/user/UserAccount/index'
+const RECHARGE = '/pages/user/Recharge/index'
+const BILL = '/pages/user/UserBill/index'
+const SUBMIT = '/pages/order/OrderSubmission/index'
+const DETAIL = '/pages/order/OrderDetails/index'
+
+function sheet() {
+  return page.locator('[data-test="sandbox-pay"]')
+}
+
+async function payInSheet(amount: string, button: '确认支付' | '取消支付'): Promise<void> {
+  await sheet().waitFor({ state: 'visible' })
+  await expect.poll(() => sheet().innerText()).toContain(`￥${amount}`)
+  await sheet().getByRole('button', { name: button }).click()
+}
+
+async function nowMoney(): Promise<string> {
+  await waitForRoute(page, ACCOUNT)
+  return topScreen(page).locator('[data-test="now-money"]').innerText()
+}
+
+async function myCouponStates(): Promise<string[]> {
+  await page.goto(shopUrl('/pages/user/coupon/UserCoupon/index'))
+  await waitForRoute(page, '/pages/user/coupon/UserCoupon/index')
+  const cards = topScreen(page).locator('.coupon-card')
+  await expect.poll(() => cards.count()).toBe(3)
+  return cards.evaluateAll((all) => all.map((c) => `${c.querySelector('.title')?.textContent?.trim()}:${c.querySelector('.tag')?.textContent?.trim()}`))
+}
+
+describe('the wallet', () => {
+  it('recharges a preset and a free amount through the sandbox sheet, each raising the balance by price and gift; a cancelled one credits nothing', async () => {
+    await page.goto(shopUrl('/pages/user/User/index'))
+    await waitForRoute(page, '/pages/user/User/index')
+    await topScreen(page).locator('.figure', { hasText: '我的余额' }).click()
+    await expect.poll(() => nowMoney()).toBe('0.00')
+    expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('0.00')
+    await snapshot(page, 'wallet-account')
+
+    await topScreen(page).getByText('充值', { exact: true }).click()
+    await waitForRoute(page, RECHARGE)
+    const presets = topScreen(page).locator('[data-test="preset"]')
+    await expect.poll(() => presets.allInnerTexts()).toEqual(['100.00元\n赠送20.00元', '200.00元\n赠送50.00元', '500.00元\n赠送150.00元'])
+    await snapshot(page, 'wallet-recharge')
+    await topScreen(page).getByRole('button', { name: '立即充值' }).click()
+    await settle()
+    await snapshot(page, 'wallet-recharge-sheet')
+    // Back on the balance screen, its loading indicator takes the success toast's place.
+    await payInSheet('100.00', '确认支付')
+    await expect.poll(() => nowMoney()).toBe('120.00')
+
+    await topScreen(page).getByText('充值', { exact: true }).click()
+    await waitForRoute(page, RECHARGE)
+    await topScreen(page).locator('[data-test="free"]').click()
+    const amount = topScreen(page).getByLabel('充值金额')
+    await amount.fill('abc')
+    await topScreen(page).getByRole('button', { name: '立即充值' }).click()
+    await toast(page, '请输入正确的充值金额')
+    await amount.fill('50')
+    await topScreen(page).getByRole('button', { name: '立即充值' }).click()
+    await payInSheet('50.00', '确认支付')
+    await expect.poll(() => nowMoney()).toBe('170.00')
+
+    await topScreen(page).getByText('充值', { exact: true }).click()
+    await waitForRoute(page, RECHARGE)
+    await presets.nth(1).click()
+    await topScreen(page).getByRole('button', { name: '立即充值' }).click()
+    await payInSheet('200.00', '取消支付')
+    await toast(page, '支付失败')
+    await waitForRoute(page, RECHARGE)
+    await page.goBack()
+    await expect.poll(() => nowMoney()).toBe('170.00')
+  })
+
+  it('the bill lists the recharges by kind, under their month', async () => {
+    await topScreen(page).getByText('充值记录').click()
+    await waitForRoute(page, BILL)
+    const bill = topScreen(page)
+    await expect.poll(() => bill.locator('.tab.on').innerText()).toBe('充值')
+    await expect.poll(() => bill.locator('.record .number').allInnerTexts()).toEqual(['+50.00', '+120.00'])
+    expect(await bill.locator('.record .title').allInnerTexts()).toEqual(['余额充值', '充值100.00元，赠送20.00元'])
+    expect(await bill.locator('.group .time').allInnerTexts()).toHaveLength(1)
+    await snapshot(page, 'wallet-bill-recharges')
+    await bill.getByText('消费', { exact: true }).click()
+    await expect.poll(() => bill.locator('.tab.on').innerText()).toBe('消费')
+    await expect.poll(() => bill.locator('.record').count()).toBe(0)
+    await expect.poll(() => bill.getByText('人家是有底线的').isVisible()).toBe(true)
+  })
+})
+
+describe('a coupon in an order', () => {
+  async function buyNow(): Promise<void> {
+    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
+    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    await waitForRoute(page, SUBMIT)
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+    await screen.getByRole('button', { name: '到店自提' }).click()
+    await screen.getByPlaceholder('请填写您的联系姓名').fill('王五')
+    await screen.getByPlaceholder('请填写您的联系电话').fill('13912345678')
+  }
+
+  it('takes the suggested coupon off the total, shows it used, and gives it back when the order is cancelled', async () => {
+    await buyNow()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('[data-test="coupon-row"]').innerText()).toContain('满100减10')
+    await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
+    await expect.poll(() => screen.locator('.prices').innerText()).toMatch(/优惠券抵扣：\s*-￥10.00/)
+    // Without the coupon the full price; chosen again, the saving is back.
+    await screen.locator('[data-test="coupon-row"]').click()
+    const chooser = page.locator('.coupon-window')
+    await expect.poll(() => chooser.locator('[data-test="coupon"]').count()).toBe(1)
+    await settle()
+    await snapshot(page, 'wallet-order-coupon-chooser')
+    await chooser.getByRole('button', { name: '不使用优惠券' }).click()
+    await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥128.00')
+    await screen.locator('[data-test="coupon-row"]').click()
+    await chooser.locator('[data-test="coupon"]', { hasText: '满100减10' }).click()
+    await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
+    await snapshot(page, 'wallet-order-with-coupon')
+
+    await screen.getByText('微信支付', { exact: true }).click()
+    await screen.getByRole('button', { name: '立即结算' }).click()
+    await payInSheet('118.00', '取消支付')
+    await waitForRoute(page, DETAIL)
+    const detail = topScreen(page)
+    await expect.poll(() => detail.innerText()).toMatch(/优惠券抵扣：\s*-￥10.00/)
+    const orderUrl = page.url()
+    expect(await myCouponStates()).toEqual(['满300减30:可使用', '满1000减150:可使用', '满100减10:已使用'])
+
+    await page.goto(orderUrl)
+    await waitForRoute(page, DETAIL)
+    await topScreen(page).getByRole('button', { name: '取消订单' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await toast(page, '取消订单成功')
+    expect(await myCouponStates()).toContain('满100减10:可使用')
+  })
+
+  it('pays an order with the coupon from the balance: the bill shows the spending', async () => {
+    await buyNow()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
+    await screen.getByRole('button', { name: '立即结算' }).click()
+    await waitForRoute(page, DETAIL)
+    await expect.poll(() => topScreen(page).getByText('支付状态：已支付').isVisible()).toBe(true)
+    expect(await myCouponStates()).toContain('满100减10:已使用')
+
+    await page.goto(shopUrl(`${BILL}?types=1`))
+    await waitForRoute(page, BILL)
+    await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00'])
+    await topScreen(page).getByText('全部', { exact: true }).click()
+    await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00', '+50.00', '+120.00'])
+    await snapshot(page, 'wallet-bill-all')
+    await page.goto(shopUrl(ACCOUNT))
+    await expect.poll(() => nowMoney()).toBe('52.00')
+    expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('118.00')
+  })
+})
