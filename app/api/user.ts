@@ -23,13 +23,15 @@ import type { CouponPage, OfferedCoupon, UserCoupon } from '@contract/coupon'
 import { COUPON_PATHS } from '@contract/coupon'
 import type { BalanceSummary, BillGroup, BillKind, RechargeBody, RechargeOptions, RechargeReply } from '@contract/wallet'
 import { WALLET_PATHS } from '@contract/wallet'
+import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
 }
 
+// A binding code is for the logged-in user's own account, so it travels with the session.
 export function registerVerify(data: RegisterVerifyBody) {
-  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: false })
+  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: data.type === 'mobile' })
 }
 
 export function register(data: RegisterBody) {
@@ -156,4 +158,8 @@ export function getRechargeApi() {
 
 export function rechargeWechat(data: RechargeBody) {
   return ApiClient.post<RechargeReply>(WALLET_PATHS.rechargeWechat, { ...data })
+}
+
+export function partnerApply(application: PartnerApplication) {
+  return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
 }

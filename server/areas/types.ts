@@ -7,6 +7,7 @@ import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { Coupons } from '../services/coupons'
+import type { PublicReplies } from '../routes/public-replies'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
@@ -25,6 +26,8 @@ export interface AreaDeps {
   accounts: Accounts
   content: Content
   coupons: Coupons
+  /** The kept replies of the public catalogue reads. */
+  replies: PublicReplies
   orders: Orders
   payments: Payments
 }

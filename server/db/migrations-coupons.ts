@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
-// Keys start with 006_ so they run after the order tables.
+// Keys start with 015_ so they run after the order tables.
 export const couponMigrations: Record<string, Migration> = {
-  '006_coupons': {
+  '015_coupons': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('coupons')

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
-// Keys start with 007_ so they run after the coupon tables.
+// Keys start with 016_ so they run after the coupon tables.
 export const walletMigrations: Record<string, Migration> = {
-  '007_wallet': {
+  '016_wallet': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('recharge_presets')

@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
+import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
 import { couponMigrations } from './migrations-coupons'
 import { walletMigrations } from './migrations-wallet'
@@ -72,8 +73,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 orders, 006 coupons, 007 wallet.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

@@ -56,7 +56,10 @@ describe('recharging', () => {
     await open()
     // Hold the screen where it is to read what it shows as it leaves.
     const backs: number[] = []
-    shell.stack.back = (n = 1) => void backs.push(n)
+    shell.stack.back = (n = 1) => {
+      backs.push(n)
+      return true
+    }
     await tapText(wrapper, '200.00元')
     await tapText(wrapper, '立即充值')
     expect(sent()[0]).toEqual({ price: '200.00', paid_price: '50.00', rechar_id: 8, from: 'app' })
