@@ -127,6 +127,7 @@ describe('buying as the returning shopper', () => {
     await settled(page)
     await snapshot(page, 'orders-sandbox-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
+    await sheet.waitFor({ state: 'detached' })
 
     await detailStatus(page)
     const detail = topScreen(page)
@@ -172,6 +173,7 @@ describe('buying as the returning shopper', () => {
     const sheet = page.locator('[data-test="sandbox-pay"]')
     await sheet.waitFor({ state: 'visible' })
     await sheet.getByRole('button', { name: '取消支付' }).click()
+    await sheet.waitFor({ state: 'detached' })
     await detailStatus(page)
     const detail = topScreen(page)
     await expect.poll(() => detail.getByText('支付状态：未支付').isVisible()).toBe(true)
@@ -191,7 +193,7 @@ describe('buying as the returning shopper', () => {
 
 describe('following the orders', () => {
   it('the 我的 badges match the list\'s tab counts, and each tab lists its orders', async () => {
-    await tab(page, '我的')
+    await page.goto(shopUrl(USER))
     await waitForRoute(page, USER)
     await expect.poll(() => badges(page).then((b) => b.slice(0, 4).some(Boolean))).toBe(true)
     const shown = await badges(page)
