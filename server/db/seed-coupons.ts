@@ -57,9 +57,12 @@ export async function seedCoupons(tx: Db, opts: SeedOptions): Promise<{ seeded: 
   }
   const menu = await tx.selectFrom('user_menus').select('id').where('uniapp_url', '=', COUPON_CENTRE_MENU.uniapp_url).executeTakeFirst()
   if (!menu) {
-    // Right after the user's own coupons.
+    // Right after the user's own coupons; the entries below move down one place.
     const mine = await tx.selectFrom('user_menus').select('sort').where('uniapp_url', '=', '/pages/user/coupon/UserCoupon/index').executeTakeFirst()
-    await tx.insertInto('user_menus').values({ ...COUPON_CENTRE_MENU, sort: mine?.sort ?? 0 }).execute()
+    const last = await tx.selectFrom('user_menus').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+    const sort = mine ? mine.sort + 1 : Number(last?.sort ?? -1) + 1
+    await tx.updateTable('user_menus').set((eb) => ({ sort: eb('sort', '+', 1) })).where('sort', '>=', sort).execute()
+    await tx.insertInto('user_menus').values({ ...COUPON_CENTRE_MENU, sort }).execute()
   }
   return { seeded: true }
 }
