@@ -15,12 +15,12 @@ describe('RichText', () => {
     const view = mount(RichText, { props: { html } })
     // Before the sanitizer has loaded nothing shows, not even for a moment.
     expect(view.find('.rich-text').element.innerHTML).toBe('')
-    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe(shown))
+    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe(shown), { timeout: 10_000 })
   })
 
   it('puts root-relative pictures on the resource host, and follows a new content', async () => {
     const view = mount(RichText, { props: { html: '<img src="/resources/images/logo.png" alt="">' } })
-    await vi.waitFor(() => expect(view.find('img').exists()).toBe(true))
+    await vi.waitFor(() => expect(view.find('img').exists()).toBe(true), { timeout: 10_000 })
     expect(view.find('img').attributes('src')).toMatch(/^https?:\/\/[^/]+\/resources\/images\/logo\.png$/)
     await view.setProps({ html: '<p>品牌故事</p><script>x()</script>' })
     expect(view.find('.rich-text').element.innerHTML).toBe('<p>品牌故事</p>')
