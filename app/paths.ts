@@ -45,6 +45,7 @@ export const PATHS = {
   OrderDetails: '/pages/order/OrderDetails/index',
   Logistics: '/pages/order/Logistics/index',
   ReturnList: '/pages/order/ReturnList/index',
+  GoodsReturn: '/pages/order/GoodsReturn/index',
   // promotions
   GoodsBargain: '/pages/activity/GoodsBargain/index',
   DargainDetails: '/pages/activity/DargainDetails/index',

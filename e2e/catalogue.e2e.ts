@@ -71,8 +71,7 @@ describe('shopping the catalogue', () => {
   it('buy now opens the order submission address with a separate buy-now line', async () => {
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    // The order submission screen comes with a later issue; until then the address opens the not-found screen.
-    await page.waitForFunction(() => /[?&]id=\d+/.test(location.hash) && !location.hash.includes('GoodsCon'))
+    await waitForRoute(page, '/pages/order/OrderSubmission/index')
     const id = Number(/[?&]id=(\d+)/.exec(await page.evaluate(() => location.hash))![1])
     // The chosen quantity stays chosen after the add.
     expect(await buyNowLine(id)).toEqual({ id, is_new: 1, cart_num: 2 })

@@ -15,6 +15,7 @@ import {
   type ReviewConfig,
   type StoreListReply,
 } from '@contract/catalogue'
+import { ORDER_PATHS as O, type CartList } from '@contract/order'
 import { ApiClient } from './request'
 
 export function getCategory() {
@@ -72,4 +73,16 @@ export function getReplyList(id: number | string, query: { page: number; limit: 
 
 export function storeListApi(query: { latitude?: number; longitude?: number; page: number; limit: number }) {
   return ApiClient.get<StoreListReply>(P.storeList, query, { login: false })
+}
+
+export function getCartList() {
+  return ApiClient.get<CartList>(O.cartList)
+}
+
+export function changeCartNum(id: number, number: number) {
+  return ApiClient.post<null>(O.cartNum, { id, number })
+}
+
+export function postCartDel(ids: number[]) {
+  return ApiClient.post<null>(O.cartDel, { ids })
 }

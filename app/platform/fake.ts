@@ -32,6 +32,9 @@ export class FakePlatform implements Platform {
   wechatProviders: string[] = ['weixin']
   wechatLogin: { authResult: WeChatAuthResult } | Error = { authResult: { access_token: 'fake-token', openid: 'fake-openid' } }
   wechatProfile: { userInfo?: Record<string, unknown> } | Error = { userInfo: { openId: 'fake-openid', nickName: '微信用户', avatarUrl: '' } }
+  // The outcome of the next payments in order; with none left a payment goes through.
+  payOutcomes: Array<'paid' | Error> = []
+  readonly payments: Array<Record<string, unknown>> = []
   // What the phone-number button reports; an Error means the button failed.
   phoneNumber: PhoneNumberEvent | Error = { errMsg: 'getPhoneNumber:ok', encryptedData: 'fake-data', iv: 'fake-iv' }
 
@@ -92,6 +95,9 @@ export class FakePlatform implements Platform {
     makePhoneCall: (phone) => {
       this.calls.push(`makePhoneCall:${phone}`)
     },
+    openPage: (url) => {
+      this.calls.push(`openPage:${url}`)
+    },
     openLocation: (place) => {
       this.places.push({ ...place })
     },
@@ -127,6 +133,11 @@ export class FakePlatform implements Platform {
       this.calls.push('wechat.getPhoneNumber')
       if (this.phoneNumber instanceof Error) throw this.phoneNumber
       return this.phoneNumber
+    },
+    pay: async (jsConfig) => {
+      this.payments.push({ ...jsConfig })
+      const outcome = this.payOutcomes.shift() ?? 'paid'
+      if (outcome instanceof Error) throw outcome
     },
   }
 

@@ -41,6 +41,7 @@ export const device: Platform['device'] = {
   systemInfo: () => platform().device.systemInfo(),
   makePhoneCall: (p) => platform().device.makePhoneCall(p),
   openLocation: (p) => platform().device.openLocation(p),
+  openPage: (u) => platform().device.openPage(u),
   chooseImage: (o) => platform().device.chooseImage(o),
   networkType: () => platform().device.networkType(),
   downloadFile: (u) => platform().device.downloadFile(u),
@@ -51,6 +52,7 @@ export const wechat: Platform['wechat'] = {
   loginProviders: () => platform().wechat.loginProviders(),
   login: () => platform().wechat.login(),
   getUserInfo: () => platform().wechat.getUserInfo(),
+  pay: (c) => platform().wechat.pay(c),
 }
 
 // The platform's phone-number button, or nothing where it has none.

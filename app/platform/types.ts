@@ -107,6 +107,8 @@ export interface DeviceService {
   makePhoneCall(phoneNumber: string): void
   // Hands a position to the phone's map app.
   openLocation(place: MapPlace): void
+  // Leaves the app's screens for an outside page in place of the current one (a payment page).
+  openPage(url: string): void
   // Rejects when the person cancels.
   chooseImage(options?: { count?: number }): Promise<{ files: PickedImage[] }>
   networkType(): Promise<NetworkType>
@@ -134,7 +136,12 @@ export interface WeChatService {
   getUserInfo(): Promise<{ userInfo?: Record<string, unknown> }>
   // The phone-number button; absent where the platform has none (the web).
   getPhoneNumber?(): Promise<PhoneNumberEvent>
+  // In-app payment with the parameters the server prepared; rejects when nothing was paid.
+  pay(jsConfig: WeChatPayConfig): Promise<void>
 }
+
+// Payment parameters exactly as the server sent them.
+export type WeChatPayConfig = Record<string, unknown>
 
 export interface Platform {
   ui: UiService

@@ -44,3 +44,8 @@ export function mul(a: Amount, b: Amount): number {
   const y = scaled(b)
   return toNumber(x.digits * y.digits, x.scale + y.scale)
 }
+
+// Whether a yuan amount as the server sends it ("0.00", "10.00", absent) is above zero.
+export function isPositive(amount: unknown): boolean {
+  return Number(amount) > 0
+}

@@ -41,6 +41,9 @@ export const webDevice: DeviceService = {
   makePhoneCall(phoneNumber) {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   },
+  openPage(url) {
+    location.replace(url)
+  },
   openLocation({ latitude, longitude, name }) {
     // The geo: address is what phones hand to their map app.
     const label = name ? `(${encodeURIComponent(name)})` : ''

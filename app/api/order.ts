@@ -1,0 +1,63 @@
+import {
+  ORDER_PATHS as P,
+  type ComputedResult,
+  type Order,
+  type OrderComputeBody,
+  type OrderConfirmation,
+  type OrderCoupon,
+  type OrderCreateBody,
+  type OrderData,
+  type OrderListQuery,
+  type OrderPayBody,
+  type PayResult,
+} from '@contract/order'
+import { ApiClient } from './request'
+
+function under(path: string, key: string): string {
+  return `${path}/${encodeURIComponent(key)}`
+}
+
+export function postOrderConfirm(cartId: string) {
+  return ApiClient.post<OrderConfirmation>(P.confirm, { cartId })
+}
+
+export function postOrderComputed(orderKey: string, data: OrderComputeBody) {
+  return ApiClient.post<ComputedResult>(under(P.computed, orderKey), { ...data })
+}
+
+// The shopper's coupons usable on an order of that goods total.
+export function getOrderCoupon(price: string) {
+  return ApiClient.get<OrderCoupon[]>(under(P.orderCoupons, price))
+}
+
+export function createOrder(orderKey: string, data: OrderCreateBody) {
+  return ApiClient.post<PayResult>(under(P.create, orderKey), { ...data })
+}
+
+export function getOrderData() {
+  return ApiClient.get<OrderData>(P.data)
+}
+
+export function getOrderList(query: OrderListQuery) {
+  return ApiClient.get<Order[]>(P.list, { ...query })
+}
+
+export function orderDetail(orderId: string) {
+  return ApiClient.get<Order>(under(P.detail, orderId))
+}
+
+export function cancelOrder(id: string) {
+  return ApiClient.post<null>(P.cancel, { id })
+}
+
+export function takeOrder(uni: string) {
+  return ApiClient.post<null>(P.take, { uni })
+}
+
+export function delOrder(uni: string) {
+  return ApiClient.post<null>(P.del, { uni })
+}
+
+export function payOrder(data: OrderPayBody) {
+  return ApiClient.post<PayResult>(P.pay, { ...data })
+}

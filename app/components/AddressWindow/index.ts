@@ -1,0 +1,1 @@
+export { default as AddressWindow } from './AddressWindow.vue'

@@ -1,0 +1,1 @@
+export { default as CouponListWindow } from './CouponListWindow.vue'

@@ -1,0 +1,1 @@
+export { default as Payment } from './Payment.vue'

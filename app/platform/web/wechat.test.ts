@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { API_URL } from '../../config'
+import { webWeChat } from './wechat'
+
+const JS_CONFIG = { prepayId: 'sbx-1', orderId: 'wx1', totalFee: '49.80', timeStamp: '1700000000', nonceStr: 'n1', sign: 'abc' }
+
+function sheet(): HTMLElement | null {
+  return document.querySelector('[data-test="sandbox-pay"]')
+}
+
+function button(text: string): HTMLButtonElement {
+  return [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+}
+
+function serverAnswers(status: number, body: unknown) {
+  const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { status }))
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the browser\'s sandbox WeChat Pay sheet', () => {
+  it('shows the amount; "确认支付" hands the parameters to the sandbox and the payment goes through', async () => {
+    const fetchMock = serverAnswers(200, { status: 200, msg: 'ok', data: null })
+    const paying = webWeChat.pay(JS_CONFIG)
+    await flushPromises()
+    expect(sheet()!.textContent).toContain('微信支付（沙箱）')
+    expect(sheet()!.textContent).toContain('￥49.80')
+    button('确认支付').click()
+    await expect(paying).resolves.toBeUndefined()
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe(`${API_URL}/pay/sandbox/confirm`)
+    expect(JSON.parse(String(init.body))).toEqual(JS_CONFIG)
+  })
+
+  it('"取消支付" pays nothing and fails the payment', async () => {
+    const fetchMock = serverAnswers(200, { status: 200, msg: 'ok', data: null })
+    const paying = webWeChat.pay(JS_CONFIG)
+    await flushPromises()
+    button('取消支付').click()
+    await expect(paying).rejects.toBeTruthy()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('a confirmation the sandbox refuses fails the payment', async () => {
+    serverAnswers(400, { status: 400, msg: '签名错误', data: null })
+    const paying = webWeChat.pay(JS_CONFIG)
+    await flushPromises()
+    button('确认支付').click()
+    await expect(paying).rejects.toThrow('签名错误')
+  })
+})
