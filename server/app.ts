@@ -89,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     // A client trickling its request in holds a socket; these bound how long.
     requestTimeout: limits.requestTimeoutMs,
     http: {

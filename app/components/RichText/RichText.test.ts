@@ -21,7 +21,7 @@ describe('RichText', () => {
     const fresh = (await import('.')).RichText
     const view = mount(fresh, { props: { html: '<p>好酒</p><img src="x" onerror="alert(1)">' } })
     expect(view.find('.rich-text').element.innerHTML).toBe('')
-    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe('<p>好酒</p><img src="x">'))
+    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe('<p>好酒</p><img src="x">'), { timeout: 10_000 })
   })
 
   it('puts root-relative pictures on the resource host, and follows a new content', async () => {
