@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { changeLog, writtenTable } from '../db/connection'
 import { ReadCache } from '../services/read-cache'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  ;({ s, shopper } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper } = opened))
 
 async function raw(url: string, headers: Record<string, string> = {}) {
   return s.app.inject({ method: 'GET', url, headers })
