@@ -21,11 +21,12 @@ interface SeedOffer {
   num: number
 }
 
+// The demo groups are all of the two group accounts, so no other demo account gains orders.
 // 赤霞珠: a group with a free place and a succeeded one; 霞多丽: five running groups and a failed one;
 // 起泡酒 and 醒酒器: nobody has opened a group yet.
 const OFFERS: SeedOffer[] = [
   { productId: 4, price: 9900, people: 2, stock: 100, num: 3 },
-  { productId: 10, price: 11800, people: 3, stock: 80, num: 2 },
+  { productId: 10, price: 11800, people: 3, stock: 80, num: 3 },
   { productId: 13, price: 8800, people: 2, stock: 50, num: 3 },
   { productId: 26, price: 15900, people: 2, stock: 30, num: 1 },
 ]
@@ -41,12 +42,12 @@ interface SeedPink {
 
 const PINKS: SeedPink[] = [
   { offer: 0, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 2, payType: 'weixin' },
-  { offer: 0, members: [GROUP_ACCOUNTS.joiner, '13800000001'], state: 2, startedHoursAgo: 72, payType: 'weixin' },
-  { offer: 1, members: ['13800000002', GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 20, payType: 'weixin' },
-  { offer: 1, members: ['13800000003'], state: 1, startedHoursAgo: 16, payType: 'weixin' },
+  { offer: 0, members: [GROUP_ACCOUNTS.joiner, GROUP_ACCOUNTS.leader], state: 2, startedHoursAgo: 72, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 20, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 16, payType: 'weixin' },
   { offer: 1, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 10, payType: 'weixin' },
   { offer: 1, members: [GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 6, payType: 'weixin' },
-  { offer: 1, members: ['13800000002'], state: 1, startedHoursAgo: 1, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 1, payType: 'weixin' },
   { offer: 1, members: [GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner], state: 3, startedHoursAgo: 50, payType: 'yue' },
 ]
 

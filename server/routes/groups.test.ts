@@ -79,7 +79,7 @@ describe('the offers', () => {
     expect(detail.storeInfo).toMatchObject({ id: 2, productId: 10, productPrice: '158.00', unitName: '瓶' })
     expect(detail.pink).toHaveLength(5)
     expect(detail.pink.map((p: any) => p.stopTime)).toEqual([...detail.pink.map((p: any) => p.stopTime)].sort((a, b) => a - b))
-    expect(detail.pink[0]).toMatchObject({ nickname: '演示合伙人', count: 1 })
+    expect(detail.pink[0]).toMatchObject({ nickname: '拼团达人', count: 1 })
     expect(detail.userCollect).toBe(false)
     // The succeeded group of offer 1 is in its ticker, its member's name masked.
     expect((await s.get('/api/combination/detail/1')).body.data.pinkOkList).toEqual(['拼**人 2人团拼团成功'])
@@ -248,18 +248,20 @@ describe('取消开团', () => {
     expect((await orderOf(shopper, orderId))._status._type).toBe(-2)
     expect((await s.get(`/api/combination/pink/${pinkId}`, shopper)).body.data).toMatchObject({ pinkBool: -1 })
     expect((await s.post('/api/combination/remove', { id: pinkId, cid: 3 }, shopper)).body).toMatchObject({ status: 409, msg: '该团已结束，无法取消' })
-    // The seeded group 3 of offer 2 has a member besides its leader, the partner.
-    expect((await s.post('/api/combination/remove', { id: 3, cid: 2 }, partner)).body).toMatchObject({ status: 409, msg: '已有团友参团，无法取消开团' })
+    // The seeded group 3 of offer 2 has a member besides its leader.
+    expect((await s.post('/api/combination/remove', { id: 3, cid: 2 }, await s.sessionOf(GROUP_ACCOUNTS.leader))).body).toMatchObject({ status: 409, msg: '已有团友参团，无法取消开团' })
   })
 })
 
-it('seeds the shopper into a succeeded group and a failed group with its refunds', async () => {
-  const shopperUid = await uidOf(shopper)
-  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', shopperUid).execute()
-  expect(member.map((m) => m.state)).toEqual([2])
-  const view = (await s.get(`/api/combination/pink/${member[0].id}`, shopper)).body.data
+it('seeds a shopper into running, succeeded and failed groups, the failed one refunded', async () => {
+  const leader = await s.sessionOf(GROUP_ACCOUNTS.leader)
+  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', await uidOf(leader)).orderBy('pinks.id').execute()
+  expect(member.map((m) => m.state)).toEqual([1, 2, 1, 1, 1, 3])
+  const view = (await s.get(`/api/combination/pink/${member[1].id}`, leader)).body.data
   expect(view).toMatchObject({ pinkBool: 1, userBool: 1 })
-  expect((await orderOf(shopper, view.currentPinkOrder))._status._type).toBe(4)
+  expect((await orderOf(leader, view.currentPinkOrder))._status._type).toBe(4)
+  // The demo shopper keeps no orders.
+  expect((await s.get('/api/order/data', shopper)).body.data.orderCount).toBe(0)
   const failed = (await s.get('/api/combination/pink/8', await s.sessionOf(GROUP_ACCOUNTS.leader))).body.data
   expect(failed).toMatchObject({ pinkBool: -1, count: 1, userBool: 1 })
   expect((await orderOf(await s.sessionOf(GROUP_ACCOUNTS.leader), failed.currentPinkOrder))._status._type).toBe(-2)

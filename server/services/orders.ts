@@ -22,6 +22,7 @@ import type { Addresses } from './addresses'
 import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
 import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow, type PromotionColumn } from './cart'
 import { PRODUCT_GONE } from './catalogue'
+import { COUPON_MSG, userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
@@ -63,9 +64,9 @@ export const ORDER_MSG = {
   keyGone: '订单不存在或已过期，请刷新当前页面',
   exists: '订单已生成',
   couponRefused: '优惠券不存在或不可用',
+  couponTaken: '该优惠券已使用',
   promotionRefused: '该活动不存在',
   promotionAlone: '活动商品请单独结算',
-  promotionNoCoupon: '活动商品不能使用优惠券',
   storeGone: '门店不存在',
   contactMissing: '请填写联系人或联系人电话',
   badContactPhone: '请填写正确的手机号',
@@ -164,6 +165,20 @@ export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: b
   }
 }
 
+/** The prices with a coupon's saving taken off the goods; postage is paid in full. */
+function withCoupon(p: Prices, saving: number): Prices {
+  return { ...p, couponPrice: saving, payPrice: Math.max(0, p.totalPrice - saving) + p.payPostage }
+}
+
+/**
+ * The lines as coupons judge them: what each product costs in this order. A flash-sale,
+ * group-buy or bargain order is a `promotion` and takes no coupon; orders are plain ones
+ * until those promotions are sold.
+ */
+function couponOrder(uid: number, lines: CartLineRow[], promotion: boolean): CouponOrder {
+  return { uid, promotion, lines: lines.map((l) => ({ productId: l.product_id, amount: (l.sku_price ?? 0) * l.cart_num })) }
+}
+
 function priceRecord(p: Prices): OrderPrice {
   return {
     totalPrice: fenToYuan(p.totalPrice),
@@ -215,6 +230,7 @@ export class Orders {
     private readonly stores: Stores,
     private readonly payments: Payments,
     private readonly payWindowMs: number,
+    private readonly coupons: Coupons,
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
   }
@@ -235,13 +251,14 @@ export class Orders {
       .execute()
     const [address] = await this.addresses.list(uid, 1, 1)
     const express = priceLines(lines, 1, false)
+    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, this.isPromotion(lines)))
     return {
       orderKey,
       cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: l.combination_id, seckillId: l.seckill_id, bargainId: l.bargain_id })),
       priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
       // A promotion's price is its whole deal: no coupon on top.
-      deduction: this.promotionOf(lines) !== undefined,
-      usableCoupon: null,
+      deduction: this.isPromotion(lines),
+      usableCoupon: best ? userCoupon(best.coupon, at) : null,
       addressInfo: address ?? null,
       systemStore: await this.stores.pickupStore(),
       seckill_id: lines[0]?.seckill_id ?? 0,
@@ -255,10 +272,10 @@ export class Orders {
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
-    if (this.promotionOf(lines) && choice.couponId !== 0) throw new AppError(400, ORDER_MSG.promotionNoCoupon)
     this.checkPromotion(lines, choice.couponId)
     await this.checkChoice(uid, choice)
-    return { status: 'SUCCESS', result: { ...priceRecord(priceLines(lines, choice.shippingType, false)), orderId: '' } }
+    const prices = await this.couponPrices(this.db, uid, lines, choice.couponId, priceLines(lines, choice.shippingType, false))
+    return { status: 'SUCCESS', result: { ...priceRecord(prices), orderId: '' } }
   }
 
   async create(uid: number, orderKey: string, input: CreateInput): Promise<Replied<PayResult>> {
@@ -279,11 +296,12 @@ export class Orders {
         if (again) return { data: payResult('ORDER_EXIST', again.order_id), msg: ORDER_MSG.exists }
         const lines = await this.buyableLines(tx, uid, key.cartIds)
         const promotion = this.promotionOf(lines)
-        this.checkPromotionInput(lines, promotion, input)
+        this.checkPromotionInput(lines, input)
         this.checkPromotion(lines, input.couponId)
         const bargainId = bargainOf(lines)
         if (input.bargainId !== 0 && input.bargainId !== bargainId) throw new AppError(400, ORDER_MSG.promotionRefused)
-        const prices = priceLines(lines, input.shippingType, isStock)
+        // Judged before the order exists, so that a first-order coupon sees no order yet.
+        const prices = await this.couponPrices(tx, uid, lines, input.couponId, priceLines(lines, input.shippingType, isStock))
         if (input.payType === 'yue') {
           const balance = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
           // Nothing is made, so the same key can be submitted again with WeChat Pay.
@@ -294,6 +312,8 @@ export class Orders {
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
+        // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
+        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
         if (input.payType === 'yue') {
           if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
@@ -481,7 +501,9 @@ export class Orders {
 
   /** A promotion order takes no coupon. */
   private checkPromotion(lines: CartLineRow[], couponId: number): void {
-    if (bargainOf(lines) > 0 && couponId !== 0) throw new AppError(400, BARGAIN_MSG.noCoupon)
+    if (couponId === 0) return
+    if (bargainOf(lines) > 0) throw new AppError(400, BARGAIN_MSG.noCoupon)
+    if (this.promotionOf(lines)) throw new AppError(400, COUPON_MSG.promotion)
   }
 
   private promotionOf(lines: Array<Pick<CartLineRow, PromotionColumn>>): OrderPromotion | undefined {
@@ -493,17 +515,26 @@ export class Orders {
   }
 
   /** The shopper's own promotion ids must be those of the lines; a group to join needs a group-buy line. */
-  private checkPromotionInput(lines: CartLineRow[], promotion: OrderPromotion | undefined, input: CreateInput): void {
+  private checkPromotionInput(lines: CartLineRow[], input: CreateInput): void {
     const line = lines[0]
     if (input.combinationId !== 0 && input.combinationId !== line?.combination_id) throw new AppError(400, ORDER_MSG.promotionRefused)
     if (input.seckillId !== 0 && input.seckillId !== line?.seckill_id) throw new AppError(400, ORDER_MSG.promotionRefused)
     if (input.pinkId !== 0 && !(line?.combination_id > 0)) throw new AppError(400, ORDER_MSG.promotionRefused)
-    if (promotion && input.couponId !== 0) throw new AppError(400, ORDER_MSG.promotionNoCoupon)
+  }
+
+  /** Group-buy, flash-sale and bargain orders: the coupon rules refuse them a coupon. */
+  private isPromotion(lines: CartLineRow[]): boolean {
+    return this.promotionOf(lines) !== undefined || bargainOf(lines) > 0
+  }
+
+  /** The prices with the chosen coupon, which must apply to these lines; 0 is no coupon. */
+  private async couponPrices(db: Db, uid: number, lines: CartLineRow[], couponId: number, prices: Prices): Promise<Prices> {
+    if (couponId === 0) return prices
+    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, this.isPromotion(lines)), couponId)
+    return withCoupon(prices, discount)
   }
 
   private async checkChoice(uid: number, choice: PricingChoice): Promise<void> {
-    // Coupons are not offered yet, so none can be applied.
-    if (choice.couponId !== 0) throw new AppError(400, ORDER_MSG.couponRefused)
     if (choice.addressId > 0) await this.addresses.get(uid, choice.addressId)
   }
 
@@ -567,7 +598,7 @@ export class Orders {
         total_num: prices.totalNum,
         total_price: prices.totalPrice,
         pay_postage: prices.payPostage,
-        coupon_id: 0,
+        coupon_id: input.couponId,
         coupon_price: prices.couponPrice,
         use_integral: 0,
         deduction_price: prices.deductionPrice,
@@ -753,6 +784,7 @@ export class Orders {
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return false
     await giveBargainBack(tx, order.order_id)
+    await this.coupons.giveBack(tx, order.order_id)
     await this.giveStockBack(tx, order)
     return true
   }
