@@ -841,8 +841,11 @@ export class Orders {
     })
   }
 
-  /** Statuses of rows, with the orders still waiting for their group at code 6. */
-  private async statusesOf(rows: OrderRow[]): Promise<Array<ReturnType<typeof orderStatus>>> {
+  /**
+   * Statuses of rows, with the orders still waiting for their group at code 6: what the
+   * lists show and what decides whether an order may be shipped (never at 6).
+   */
+  async statusesOf(rows: OrderRow[]): Promise<Array<ReturnType<typeof orderStatus>>> {
     const forming = new Set<number>()
     for (const p of this.promotions) {
       const mine = rows.filter((r) => r[p.column] > 0)
