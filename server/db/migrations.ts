@@ -71,7 +71,7 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders.
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 017 the recommendations index.
 const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
