@@ -145,6 +145,30 @@ function priceRecord(p: Prices): OrderPrice {
   }
 }
 
+/** The lines of a new order: the cart lines as they were bought, kept apart from later catalogue edits. */
+export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await tx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: l.product_id,
+        sku_id: l.sku_id,
+        sku_unique: l.sku_unique ?? '',
+        cart_num: l.cart_num,
+        true_price: l.sku_price ?? 0,
+        product_price: l.product_price ?? 0,
+        store_name: l.store_name ?? '',
+        image: l.sku_image || l.product_image || '',
+        sku_text: l.suk ?? '',
+        combination_id: 0,
+        seckill_id: 0,
+        bargain_id: 0,
+      })
+      .execute()
+  }
+}
+
 function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
@@ -524,26 +548,7 @@ export class Orders {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    for (const l of lines) {
-      await tx
-        .insertInto('order_lines')
-        .values({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku_id: l.sku_id,
-          sku_unique: l.sku_unique ?? '',
-          cart_num: l.cart_num,
-          true_price: l.sku_price ?? 0,
-          product_price: l.product_price ?? 0,
-          store_name: l.store_name ?? '',
-          image: l.sku_image || l.product_image || '',
-          sku_text: l.suk ?? '',
-          combination_id: 0,
-          seckill_id: 0,
-          bargain_id: 0,
-        })
-        .execute()
-    }
+    await insertOrderLines(tx, order.id, lines)
     return order
   }
 
