@@ -18,10 +18,10 @@ import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
-import { registerPromotions } from './areas/promotions'
-import { registerBargain } from './areas/bargain'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
+import { registerBargain } from './areas/bargain'
+import { registerPromotions } from './areas/promotions'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -122,10 +122,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerUserCentre(deps)
   await registerCollege(deps)
   await registerOrders(deps)
-  await registerPromotions(deps)
-  await registerBargain(deps)
   await registerCoupons(deps)
   await registerWallet(deps)
+  await registerBargain(deps)
+  await registerPromotions(deps)
   await registerStatic(app, config)
   return app
 }

@@ -4,11 +4,11 @@ import type { CatalogueTables } from './schema-catalogue'
 import type { UserCentreTables } from './schema-user-centre'
 import type { CollegeTables } from './schema-college'
 import type { OrderTables } from './schema-orders'
-import type { GroupTables } from './schema-group'
-import type { FlashTables } from './schema-flash'
-import type { BargainTables } from './schema-bargain'
 import type { CouponTables } from './schema-coupons'
 import type { WalletTables } from './schema-wallet'
+import type { BargainTables } from './schema-bargain'
+import type { GroupTables } from './schema-group'
+import type { FlashTables } from './schema-flash'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {

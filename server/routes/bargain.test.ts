@@ -170,13 +170,19 @@ describe('buying a bargain', () => {
   })
 
   it('is charged the price reached, without coupon, makes a bargain order, and only once', async () => {
+    expect((await s.post('/api/coupon/receive', { id: 2 }, partner)).status).toBe(200)
     const add = await buyNow(partner)
     expect(add.status).toBe(200)
     const confirm = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, partner)).body.data
     expect(confirm.bargain_id).toBe(SWEET_RED)
     expect(confirm.cartInfo[0]).toMatchObject({ truePrice: '1.00', bargainId: SWEET_RED })
     const key = confirm.orderKey
-    expect((await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 2, couponId: 5, realName: '王五', phone: '13912345678', storeId: 1 }, partner)).status).toBe(400)
+    // A bargain order takes no coupon, not even one the partner holds.
+    const held = await s.db.selectFrom('coupon_users').select('id').where('uid', '=', await uidOf(partner)).executeTakeFirstOrThrow()
+    expect(await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 2, couponId: held.id, realName: '王五', phone: '13912345678', storeId: 1 }, partner)).toMatchObject({
+      status: 400,
+      body: { msg: '活动商品不能使用优惠券' },
+    })
     const created = await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 2, bargainId: SWEET_RED, realName: '王五', phone: '13912345678', storeId: 1 }, partner)
     expect(created.body.data.status).toBe('SUCCESS')
     const order = (await s.get(`/api/order/detail/${created.body.data.result.orderId}`, partner)).body.data

@@ -34,7 +34,6 @@ export const BARGAIN_MSG = {
   wrongQuantity: (num: number) => `砍价商品每次购买${num}件`,
   wrongSku: '砍价商品规格不可更换',
   aloneOnly: '砍价商品请单独下单',
-  noCoupon: '砍价商品不能使用优惠券',
 } as const
 
 // A cut is attempted again when another cut of the same bargain got in first.

@@ -189,6 +189,30 @@ function priceRecord(p: Prices): OrderPrice {
   }
 }
 
+/** The lines of a new order: the cart lines as they were bought, kept apart from later catalogue edits. */
+export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await tx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: l.product_id,
+        sku_id: l.sku_id,
+        sku_unique: l.sku_unique ?? '',
+        cart_num: l.cart_num,
+        true_price: l.sku_price ?? 0,
+        product_price: l.product_price ?? 0,
+        store_name: l.store_name ?? '',
+        image: l.sku_image || l.product_image || '',
+        sku_text: l.suk ?? '',
+        combination_id: l.combination_id,
+        seckill_id: l.seckill_id,
+        bargain_id: l.bargain_id,
+      })
+      .execute()
+  }
+}
+
 function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
@@ -501,9 +525,7 @@ export class Orders {
 
   /** A promotion order takes no coupon. */
   private checkPromotion(lines: CartLineRow[], couponId: number): void {
-    if (couponId === 0) return
-    if (bargainOf(lines) > 0) throw new AppError(400, BARGAIN_MSG.noCoupon)
-    if (this.promotionOf(lines)) throw new AppError(400, COUPON_MSG.promotion)
+    if (couponId !== 0 && this.isPromotion(lines)) throw new AppError(400, COUPON_MSG.promotion)
   }
 
   private promotionOf(lines: Array<Pick<CartLineRow, PromotionColumn>>): OrderPromotion | undefined {
@@ -630,26 +652,7 @@ export class Orders {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    for (const l of lines) {
-      await tx
-        .insertInto('order_lines')
-        .values({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku_id: l.sku_id,
-          sku_unique: l.sku_unique ?? '',
-          cart_num: l.cart_num,
-          true_price: l.sku_price ?? 0,
-          product_price: l.product_price ?? 0,
-          store_name: l.store_name ?? '',
-          image: l.sku_image || l.product_image || '',
-          sku_text: l.suk ?? '',
-          combination_id: l.combination_id,
-          seckill_id: l.seckill_id,
-          bargain_id: l.bargain_id,
-        })
-        .execute()
-    }
+    await insertOrderLines(tx, order.id, lines)
     return order
   }
 
