@@ -33,6 +33,10 @@ export const routes = [
   { path: PATHS.OrderSubmission, name: 'OrderSubmission', title: '提交订单', load: () => import('./pages/order/OrderSubmission/index.vue') },
   { path: PATHS.MyOrder, name: 'MyOrder', title: '我的订单', load: () => import('./pages/order/MyOrder/index.vue') },
   { path: PATHS.OrderDetails, name: 'OrderDetails', title: '订单详情', load: () => import('./pages/order/OrderDetails/index.vue') },
+  // promotions
+  { path: PATHS.GoodsBargain, name: 'GoodsBargain', title: '砍价列表', load: () => import('./pages/activity/GoodsBargain/index.vue') },
+  { path: PATHS.DargainDetails, name: 'DargainDetails', title: '砍价详情', load: () => import('./pages/activity/DargainDetails/index.vue') },
+  { path: PATHS.ActivityPoster, name: 'Poster', title: '海报', load: () => import('./pages/activity/Poster/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },

@@ -20,6 +20,7 @@ import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
+import { registerBargain } from './areas/bargain'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -122,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerOrders(deps)
   await registerCoupons(deps)
   await registerWallet(deps)
+  await registerBargain(deps)
   await registerStatic(app, config)
   return app
 }

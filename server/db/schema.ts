@@ -6,6 +6,7 @@ import type { CollegeTables } from './schema-college'
 import type { OrderTables } from './schema-orders'
 import type { CouponTables } from './schema-coupons'
 import type { WalletTables } from './schema-wallet'
+import type { BargainTables } from './schema-bargain'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -64,4 +65,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables {}
