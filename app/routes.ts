@@ -33,6 +33,16 @@ export const routes = [
   { path: PATHS.OrderSubmission, name: 'OrderSubmission', title: '提交订单', load: () => import('./pages/order/OrderSubmission/index.vue') },
   { path: PATHS.MyOrder, name: 'MyOrder', title: '我的订单', load: () => import('./pages/order/MyOrder/index.vue') },
   { path: PATHS.OrderDetails, name: 'OrderDetails', title: '订单详情', load: () => import('./pages/order/OrderDetails/index.vue') },
+  // promotions
+  { path: PATHS.GoodsBargain, name: 'GoodsBargain', title: '砍价列表', load: () => import('./pages/activity/GoodsBargain/index.vue') },
+  { path: PATHS.DargainDetails, name: 'DargainDetails', title: '砍价详情', load: () => import('./pages/activity/DargainDetails/index.vue') },
+  { path: PATHS.ActivityPoster, name: 'Poster', title: '海报', load: () => import('./pages/activity/Poster/index.vue') },
+  // group buys and flash sales
+  { path: PATHS.GoodsGroup, name: 'GoodsGroup', title: '拼团列表', load: () => import('./pages/activity/GoodsGroup/index.vue') },
+  { path: PATHS.GroupDetails, name: 'GroupDetails', title: '拼团详情', load: () => import('./pages/activity/GroupDetails/index.vue') },
+  { path: PATHS.GroupRule, name: 'GroupRule', title: '开团详情', load: () => import('./pages/activity/GroupRule/index.vue') },
+  { path: PATHS.GoodsSeckill, name: 'GoodsSeckill', title: '限时秒杀', load: () => import('./pages/activity/GoodsSeckill/index.vue') },
+  { path: PATHS.SeckillDetails, name: 'SeckillDetails', title: '秒杀详情', load: () => import('./pages/activity/SeckillDetails/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },
@@ -42,6 +52,12 @@ export const routes = [
   { path: PATHS.AddAddress, name: 'AddAddress', title: '收货地址', load: () => import('./pages/user/address/AddAddress/index.vue') },
   { path: PATHS.Sign, name: 'Sign', title: '每日签到', load: () => import('./pages/user/signIn/Sign/index.vue') },
   { path: PATHS.SignRecord, name: 'SignRecord', title: '签到记录', load: () => import('./pages/user/signIn/SignRecord/index.vue') },
+  // coupons and wallet
+  { path: PATHS.GetCoupon, name: 'getCoupon', title: '领券中心', load: () => import('./pages/user/coupon/GetCoupon/index.vue') },
+  { path: PATHS.UserCoupon, name: 'UserCoupon', title: '我的优惠券', load: () => import('./pages/user/coupon/UserCoupon/index.vue') },
+  { path: PATHS.UserAccount, name: 'UserAccount', title: '我的账户', load: () => import('./pages/user/UserAccount/index.vue') },
+  { path: PATHS.UserBill, name: 'UserBill', title: '账单明细', load: () => import('./pages/user/UserBill/index.vue') },
+  { path: PATHS.Recharge, name: 'Recharge', title: '余额充值', load: () => import('./pages/user/Recharge/index.vue') },
   { path: PATHS.Setting, name: 'Setting', title: '设置', load: () => import('./pages/system/setting/index.vue') },
   { path: PATHS.AboutUs, name: 'AboutUs', title: '关于我们', load: () => import('./pages/system/AboutUs/index.vue') },
   { path: PATHS.UserAgreement, name: 'UserAgreement', title: '用户协议', load: () => import('./pages/system/UserAgreement/index.vue') },

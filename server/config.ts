@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -27,7 +28,9 @@ export interface Config {
   orderPayMinutes: number
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
-  wechatPay: WeChatPaySettings
+  wechatPay: WeChatPayV3Settings
+  /** The address shoppers open the shop at, which poster QR codes lead to; "" takes the request's own. */
+  shopUrl: string
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
@@ -58,18 +61,6 @@ export interface Limits {
   uploadsPerUserDay: number
   uploadsPerUserMinute: number
   uploadBytesPerUser: number
-}
-
-export interface WeChatPaySettings {
-  appId: string
-  mchId: string
-  serialNo: string
-  privateKey: string
-  apiV3Key: string
-  platformPublicKey: string
-  platformSerial: string
-  notifyUrl: string
-  baseUrl: string
 }
 
 // Keys are PEM text, given inline or as a file to read.
@@ -177,6 +168,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
   }
 }

@@ -6,7 +6,9 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { Coupons } from '../services/coupons'
 import type { PublicReplies } from '../routes/public-replies'
+import type { Cart } from '../services/cart'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
@@ -26,6 +28,7 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  coupons: Coupons
   /** Per-client and per-account counters against floods. */
   guards: Guards
   /** Clean-up tasks of every area, run periodically. */
@@ -33,5 +36,7 @@ export interface AreaDeps {
   /** The kept replies of the public catalogue reads. */
   replies: PublicReplies
   orders: Orders
+  /** The one cart: the catalogue's routes and the orders share it. */
+  cart: Cart
   payments: Payments
 }

@@ -7,6 +7,11 @@ import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
 import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
+import { seedCoupons } from './seed-coupons'
+import { seedWallet } from './seed-wallet'
+import { seedGroup } from './seed-group'
+import { seedFlash } from './seed-flash'
+import { seedBargain } from './seed-bargain'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -35,6 +40,11 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedUserCentre(tx, opts),
       await seedCollege(tx, opts),
       await seedOrders(tx, opts),
+      await seedCoupons(tx, opts),
+      await seedWallet(tx, opts),
+      await seedGroup(tx, opts),
+      await seedFlash(tx, opts),
+      await seedBargain(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+const shop = shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const MINUTE = 60_000
 const EXPRESS = { payType: 'yue', shippingType: 1 }
@@ -107,7 +102,7 @@ describe('confirmation and prices', () => {
   })
 
   it.each([
-    ['a coupon', { couponId: 3 }, 400, '优惠券不存在或不可用'],
+    ['a coupon the shopper does not hold', { couponId: 3 }, 404, '优惠券不存在'],
     ['a note of 151 characters', { mark: '好'.repeat(151) }, 400, '备注信息不能超过150字'],
     ['a note with a control character', { mark: '请尽快\u001b[2J发货' }, 400, '备注信息含有无效字符'],
     ['a pick-up contact name of zero-width spaces', { shippingType: 2, storeId: 1, realName: '\u200b\u200b', phone: '13912345678' }, 400, '请填写您的真实姓名'],
@@ -165,7 +160,7 @@ describe('one order per key', () => {
     const address = await addressOf(shopper)
     const short = await create(shopper, key, { ...EXPRESS, addressId: address })
     expect(short.body).toMatchObject({ status: 200, msg: '余额不足，请选择其他支付方式', data: { status: 'PAY_DEFICIENCY' } })
-    expect(await s.db.selectFrom('orders').select('id').execute()).toHaveLength(9) // the seeded ones only
+    expect(await s.db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([])
     expect(await skuStock(2)).toBe(500)
     const wechat = await create(shopper, key, { ...EXPRESS, addressId: address, payType: 'weixin' })
     expect(wechat.body.data).toMatchObject({ status: 'WECHAT_APP_PAY', result: { jsConfig: { totalFee: '128.00' } } })
@@ -207,9 +202,8 @@ describe('stock', () => {
   })
 
   it('an order WeChat never took closes right at 30 minutes', async () => {
-    await s.close()
     const down = { name: 'down', prepay: () => Promise.reject(new Error('offline')), readNotice: () => Promise.reject(new Error('offline')), refund: () => Promise.reject(new Error('offline')) }
-    ;({ s, shopper, partner } = await shopWithUsers({ wechatPay: down }))
+    await shop.reopen({ wechatPay: down })
     const { status, result } = await expressOrder(shopper, 2, 'weixin')
     expect(status).toBe('PAY_ERROR')
     s.advance(29 * MINUTE)

@@ -52,7 +52,7 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function parseList(json: string): string[] {
+export function parseList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
@@ -161,15 +161,18 @@ export class Catalogue {
     return rows.map(listItem)
   }
 
-  async recommend(page: number, limit: number): Promise<ProductListItem[]> {
-    const rows = await this.shown()
+  /** The shop's best first, then the most sold (exposed so its plan can be checked). */
+  recommendQuery(page: number, limit: number) {
+    return this.shown()
       .orderBy('is_best', 'desc')
       .orderBy(sql`sales + ficti`, 'desc')
       .orderBy('id')
       .limit(limit)
       .offset((page - 1) * limit)
-      .execute()
-    return rows.map(listItem)
+  }
+
+  async recommend(page: number, limit: number): Promise<ProductListItem[]> {
+    return (await this.recommendQuery(page, limit).execute()).map(listItem)
   }
 
   async detail(id: number, uid: number | null, at: Location): Promise<ProductDetail> {
