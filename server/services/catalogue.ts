@@ -43,7 +43,7 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function parseList(json: string): string[] {
+export function parseList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
