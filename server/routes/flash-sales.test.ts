@@ -137,7 +137,7 @@ describe('buying in a flash sale', () => {
     const keys = await Promise.all(buyers.map(async (t) => ({ t, key: await flashKey(t, RUNNING_ITEM) })))
     const replies = await Promise.all(keys.map(({ t, key }) => create(t, key, addresses.get(t)!, 33, 'weixin')))
     expect(replies.filter((r) => r.body.data?.status === 'WECHAT_APP_PAY')).toHaveLength(10)
-    expect(replies.filter((r) => r.status === 409)).toHaveLength(20)
+    expect(replies.filter((r) => r.status === 409).map((r) => r.body.msg)).toEqual(Array(20).fill('该秒杀商品已售罄'))
     expect(await itemStock(33)).toBe(0)
     // The unpaid ones close after their pay window and give their units back.
     s.advance(40 * 60_000)

@@ -138,6 +138,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
 
   async offer(db: Db, _uid: number, line: CartLineRow): Promise<{ price: number; stock: number }> {
     const item = await this.buyable(db, line.seckill_id)
+    if (item.stock < line.cart_num) throw new AppError(409, item.stock < 1 ? FLASH_MSG.soldOut : FLASH_MSG.tooMany(item.stock))
     return { price: item.price, stock: item.stock }
   }
 

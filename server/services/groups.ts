@@ -228,6 +228,7 @@ export class Groups implements OrderPromotion, CartPromotion {
 
   async offer(db: Db, _uid: number, line: CartLineRow): Promise<{ price: number; stock: number }> {
     const row = await this.offerRow(db, line.combination_id)
+    if (row.stock < line.cart_num) throw new AppError(409, GROUP_MSG.soldOut)
     return { price: row.price, stock: row.stock }
   }
 
