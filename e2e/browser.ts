@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
@@ -54,6 +54,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .catch(() => undefined)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // Kept beside the screenshots: every rule axe found on the screen, by impact.
+  const found = path.join(artifacts, 'axe')
+  if (!existsSync(found)) mkdirSync(found, { recursive: true })
+  const summary = violations.map((v) => ({ rule: v.id, impact: v.impact, elements: v.nodes.length }))
+  writeFileSync(path.join(found, `${screen}.json`), `${JSON.stringify(summary, null, 1)}\n`)
   if (severe.length === 0) return
   const list = severe.map((v) => {
     const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}${n.failureSummary ? `: ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`)
