@@ -74,6 +74,8 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
   if (await tx.selectFrom('users').select('uid').where('account', '=', REGULAR_SHOPPER).executeTakeFirst()) return { seeded: false }
   if (!(await tx.selectFrom('products').select('id').where('id', '=', 30).executeTakeFirst())) return { seeded: false }
   const now = opts.now()
+  // Stores from before opening hours were kept get the shop's hours.
+  await tx.updateTable('stores').set({ day_time: '10:00-22:00' }).where('day_time', '=', '').execute()
   const { uid } = await tx
     .insertInto('users')
     .values({
