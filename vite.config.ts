@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/vite/precompress.ts'
+import { vantIconSubset } from './scripts/vite/icon-subset.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
@@ -15,6 +17,8 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    vantIconSubset(fileURLToPath(new URL('./app', import.meta.url))),
+    precompress(),
   ],
   resolve: {
     alias: {

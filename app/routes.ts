@@ -44,6 +44,15 @@ export const routes = [
   { path: PATHS.PrivacyPolicy, name: 'PrivacyPolicy', title: '隐私政策', load: () => import('./pages/system/PrivacyPolicy/index.vue') },
   { path: PATHS.Feedback, name: 'Feedback', title: '问题反馈', load: () => import('./pages/system/feedback/index.vue') },
   { path: PATHS.CancelAccount, name: 'CancelAccount', title: '注销账号', load: () => import('./pages/system/CancelAccount/index.vue') },
+  // college and partner programme screens
+  { path: PATHS.CollegeArticle, name: 'CollegeArticle', title: '学院文章', load: () => import('./pages/college/collegeArticle/index.vue') },
+  { path: PATHS.CollegeArticleDetail, name: 'CollegeArticleDetail', title: '文章详情', load: () => import('./pages/college/collegeArticle/detail.vue') },
+  { path: PATHS.CollegeVideo, name: 'CollegeVideo', title: '学院视频', load: () => import('./pages/college/collegeVideo/index.vue') },
+  { path: PATHS.CollegeVideoDetail, name: 'CollegeVideoDetail', title: '视频详情', load: () => import('./pages/college/collegeVideo/detail.vue') },
+  { path: PATHS.IntroVideo, name: 'IntroVideo', title: '产品介绍', load: () => import('./pages/college/introVideo/introVideo.vue') },
+  { path: PATHS.UserSaid, name: 'UserSaid', title: '用户说', load: () => import('./pages/college/userSaid/userSaid.vue') },
+  { path: PATHS.PartnerInfo, name: 'PartnerInfo', title: '合伙人计划', load: () => import('./pages/user/partnerApply/partnerInfo.vue') },
+  { path: PATHS.PartnerApply, name: 'PartnerApply', title: '申请合伙人', load: () => import('./pages/user/partnerApply/partnerApply.vue') },
 ] satisfies Array<RouteDef & { path: ScreenPath }>
 
 // The bottom tab bar, in its order.

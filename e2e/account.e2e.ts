@@ -65,3 +65,32 @@ describe('logging in and registering', () => {
     await expect.poll(() => topScreen(fresh).getByText(`用户${phone.slice(-4)}`).isVisible()).toBe(true)
   })
 })
+
+describe('a session refused on a screen', () => {
+  it('after logging in again the screen returns in place of its failed copy', async () => {
+    const fresh = await phonePage(browser())
+    await fresh.goto(shopUrl('/pages/user/Login/index'))
+    await fresh.reload()
+    await logIn(fresh, '13800000001', '123456')
+    await waitForRoute(fresh, '/pages/user/User/index')
+    await topScreen(fresh).locator('.settings').click()
+    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+
+    // The session ends on the server behind the app's back.
+    await fresh.evaluate(async () => {
+      const { v } = JSON.parse(localStorage.getItem('korvelia:session')!) as { v: { token: string } }
+      await fetch('/api/logout', { method: 'POST', headers: { Authorization: `Bearer ${v.token}`, 'Content-Type': 'application/json' }, body: '{}' })
+    })
+    await topScreen(fresh).getByText('点击修改密码').click()
+    await waitForRoute(fresh, '/pages/user/Login/index')
+    await logIn(fresh, '13800000001', '123456')
+    await waitForRoute(fresh, '/pages/user/ChangePassword/index')
+    await expect.poll(() => topScreen(fresh).locator('input[readonly]').inputValue()).toBe('138****0001')
+    expect(await fresh.locator('section.screen[data-route="/pages/user/ChangePassword/index"]').count()).toBe(1)
+
+    await fresh.goBack()
+    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await expect.poll(() => topScreen(fresh).locator('h1', { hasText: '个人资料' }).isVisible()).toBe(true)
+  })
+})
+

@@ -1,32 +1,15 @@
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { openDatabase, latestSmsCode } from '../server/app'
 import { databaseFile } from '../server/config'
 import { afterAll, beforeAll, inject } from 'vitest'
-
-// Debian's chromium on PATH, or the one CHROMIUM_PATH names; never a downloaded build.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-}
+import { findChromium, launchChromium } from '../scripts/processes'
 
 async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const executable = findChromium()
+  if (!executable) throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  return launchChromium(executable)
 }
 
 // One browser for the journeys of a file; the getter is valid inside tests.

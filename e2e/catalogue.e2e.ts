@@ -156,3 +156,37 @@ describe('shopping the catalogue', () => {
     await snapshot(page, 'catalogue-reviews')
   })
 })
+
+describe('a visitor on the product screen', () => {
+  let visitor: Page
+
+  it('the option picker hides with its screen when a refused add opens the login', async () => {
+    visitor = await phonePage(browser())
+    // A product without options keeps its picker open while the add is under way.
+    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
+    await visitor.reload()
+    await expect.poll(() => topScreen(visitor).getByRole('button', { name: '加入购物车' }).isVisible()).toBe(true)
+    const picker = visitor.locator('[data-test="product-window"]')
+    await topScreen(visitor).getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await topScreen(visitor).getByRole('button', { name: '加入购物车' }).click()
+    await waitForRoute(visitor, '/pages/user/Login/index')
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    await expect.poll(() => visitor.locator('.van-overlay:visible').count()).toBe(0)
+    await snapshot(visitor, 'login-over-product')
+    // The first tap on the login screen reaches it.
+    await topScreen(visitor).getByText('找回密码').click()
+    await waitForRoute(visitor, '/pages/user/RetrievePassword/index')
+  })
+
+  it('a product that fails to load keeps its message on screen', async () => {
+    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=999'))
+    await visitor.reload()
+    const message = visitor.locator('.van-toast', { hasText: '商品不存在或已下架' })
+    await message.waitFor({ state: 'visible' })
+    // The loading indicator's close comes after the message; the message must outlive it.
+    await visitor.waitForTimeout(800)
+    expect(await message.isVisible()).toBe(true)
+    await snapshot(visitor, 'product-missing')
+  })
+})

@@ -1,9 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { freePort, stopProcess, waitUntilUp } from '../scripts/processes'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,33 +13,6 @@ declare module 'vitest' {
 }
 
 const root = path.resolve(import.meta.dirname, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, server: ChildProcess, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`the shop server exited with ${server.exitCode}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`the shop server did not answer at ${url}`)
-}
 
 // Builds the app, then starts the shop on a free port with a fresh data dir.
 export default async function setup(project: TestProject) {
@@ -62,8 +35,7 @@ export default async function setup(project: TestProject) {
   project.provide('dataDir', dataDir)
 
   return async () => {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
+    await stopProcess(server)
     rmSync(workDir, { recursive: true, force: true })
   }
 }

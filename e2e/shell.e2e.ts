@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
 
@@ -52,6 +52,37 @@ describe('the app shell', () => {
     await page.goBack()
     await waitForRoute(page, '/pages/user/User/index')
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
+  })
+
+  it('after a reload on an inner screen the browser back goes where the arrow goes: home', async () => {
+    for (const how of ['browser', 'arrow'] as const) {
+      const fresh = await phonePage(browser())
+      await fresh.goto(shopUrl('/pages/shop/news/NewsList/index'))
+      await fresh.reload()
+      await waitForRoute(fresh, '/pages/shop/news/NewsList/index')
+      await expect.poll(() => topScreen(fresh).locator('h1', { hasText: '品牌资讯' }).isVisible()).toBe(true)
+      if (how === 'browser') await fresh.goBack()
+      else await topScreen(fresh).getByRole('button', { name: '返回' }).click()
+      await waitForRoute(fresh, '/pages/home/index')
+      await expect.poll(() => fresh.locator('nav.tab-bar').isVisible()).toBe(true)
+      // From the home tab with nothing below, back leaves the app as the browser would.
+      await fresh.goBack()
+      await expect.poll(() => fresh.url()).toBe('about:blank')
+      await fresh.context().close()
+    }
+  })
+
+  it('the categories tab opened with an id selects that category, also when it is already open', async () => {
+    const tree: Array<{ id: number; cateName: string }> = (await (await fetch(`${inject('baseUrl')}/api/category`)).json()).data
+    expect(tree.length).toBeGreaterThan(2)
+    await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[1].id}`))
+    await page.reload()
+    const selected = () => topScreen(page).locator('.aside .on').innerText()
+    await expect.poll(selected).toBe(tree[1].cateName)
+    // An address typed while the tab is open.
+    await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[2].id}`))
+    await expect.poll(selected).toBe(tree[2].cateName)
+    await snapshot(page, 'categories-by-id')
   })
 
   it('the customer-service screen shows the chat page', async () => {

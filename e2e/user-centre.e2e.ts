@@ -178,3 +178,28 @@ describe('changing the password', () => {
     await expect.poll(() => topScreen(fresh).locator('.nickname').innerText()).toBe(`用户${phone.slice(-4)}`)
   }, 120_000)
 })
+
+describe('the partner in the user centre', () => {
+  it('the low-stock dialog closed by the back button opens again the next time 我的 is shown', async () => {
+    const partner = await phonePage(browser())
+    await partner.goto(shopUrl('/pages/user/Login/index'))
+    await partner.reload()
+    await logIn(partner, '13800000002', '123456')
+    const dialog = partner.locator('.van-dialog', { hasText: '备货不足' })
+    await dialog.waitFor({ state: 'visible' })
+    await snapshot(partner, 'low-stock-dialog')
+
+    await partner.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    // Back closed only the dialog: the screen stays.
+    await waitForRoute(partner, '/pages/user/User/index')
+
+    await partner.locator('nav.tab-bar button', { hasText: '首页' }).click()
+    await waitForRoute(partner, '/pages/home/index')
+    await userTab(partner)
+    await dialog.waitFor({ state: 'visible' })
+    await confirmDialog(partner, '取消')
+    await dialog.waitFor({ state: 'hidden' })
+  })
+})
+

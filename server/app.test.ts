@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { compressFile } from '../scripts/vite/precompress'
 import { loggerOptions } from './app'
-import { uploadsDir } from './config'
+import { ANDROID_PACKAGE, uploadsDir } from './config'
 import { DEMO_ACCOUNTS } from './db/seed'
 import type { WeChatLoginProvider } from './providers/wechat-login'
 import { testServer, type TestServer } from './testing'
@@ -107,4 +109,76 @@ describe('static files', () => {
     expect((await s.app.inject('/uploads/a.txt')).body).toBe('uploaded')
     expect((await s.app.inject('/uploads/../shop.db')).statusCode).toBe(404)
   })
+
+  it('sends the compressed variant a browser accepts, caches hashed files for good and asks again for the rest', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'korvelia-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const script = 'console.log("KORVELIA");\n'.repeat(100)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KORVELIA</title>')
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js'), script)
+    await compressFile(join(dist, 'assets', 'index-AbC123.js'))
+    const resourcesDir = mkdtempSync(join(tmpdir(), 'korvelia-res-'))
+    writeFileSync(join(resourcesDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    s = await testServer({ config: { appDist: dist, resourcesDir } })
+
+    const get = (url: string, headers: Record<string, string> = {}) => s!.app.inject({ method: 'GET', url, headers })
+    const asset = '/assets/index-AbC123.js'
+    const cases: Array<[string, string | undefined, (body: Buffer) => string]> = [
+      ['br, gzip, deflate', 'br', (b) => brotliDecompressSync(b).toString()],
+      ['gzip', 'gzip', (b) => gunzipSync(b).toString()],
+      ['identity', undefined, (b) => b.toString()],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      const res = await get(asset, { 'accept-encoding': accept })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers.vary).toBe('Accept-Encoding')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(res.rawPayload)).toBe(script)
+    }
+
+    const page = await get('/', { 'accept-encoding': 'br' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const again = await get('/', { 'if-none-match': String(page.headers.etag) })
+    expect(again.statusCode).toBe(304)
+
+    expect((await get('/resources/logo.png')).headers['cache-control']).toBe('public, max-age=300, must-revalidate')
+  })
+
+  describe('the Android package', () => {
+    function shopWithDownloads(publish: boolean) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-data-'))
+      writeFileSync(join(dataDir, 'shop.db'), 'secret rows')
+      const appDownloadDir = join(dataDir, 'download')
+      mkdirSync(join(appDownloadDir, 'old'), { recursive: true })
+      writeFileSync(join(appDownloadDir, '.env'), 'hidden')
+      if (publish) writeFileSync(join(appDownloadDir, ANDROID_PACKAGE), 'PK-apk')
+      return testServer({ config: { dataDir, appDownloadDir, latestAppVersion: 101 } })
+    }
+
+    it('is served from the download folder, and nothing outside it or hidden in it', async () => {
+      s = await shopWithDownloads(true)
+      const apk = await s.app.inject('/download/app_android.apk')
+      expect(apk.statusCode).toBe(200)
+      expect(apk.body).toBe('PK-apk')
+      expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive')
+      for (const url of ['/download/../shop.db', '/download/%2e%2e/shop.db', '/download/..%2fshop.db', '/download/.env', '/download/', '/download/old', '/download/nope.apk']) {
+        const res = await s.app.inject(url)
+        expect([400, 403, 404], url).toContain(res.statusCode)
+        expect(res.body, url).not.toContain('secret rows')
+        expect(res.body, url).not.toContain('hidden')
+      }
+    })
+
+    it.each([
+      ['published', true, 101],
+      ['missing', false, 100],
+    ])('the update check offers the newer version only while its package is %s', async (_case, publish, version) => {
+      s = await shopWithDownloads(publish)
+      const token = await s.login(DEMO_ACCOUNTS.shopper)
+      expect((await s.get('/api/setting/checkForUpdate', token)).body).toEqual({ status: 200, msg: '操作成功', data: version })
+    })
+  })
 })
+

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { memoryConfig, uploadsDir, type Config } from './config'
-import type { Db } from './db/connection'
+import { changeLog, type Db } from './db/connection'
+import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import type { WeChatPayProvider } from './providers/wechat-pay'
@@ -13,6 +14,7 @@ import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
+import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
@@ -65,34 +67,64 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app)
   installAuth(app, sessions)
   const content = new Content(db)
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, orders, payments }
+  const replies = new PublicReplies(changeLog(db))
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
+  await registerCollege(deps)
   await registerOrders(deps)
   await registerStatic(app, config)
   return app
 }
 
+// Hashed build files never change under their name; everything else is asked about again.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+const RESOURCES = 'public, max-age=300, must-revalidate'
+
+/** Cache rule of a built file, by its path inside the build (a compressed variant counts as its original). */
+function appFileCaching(relativePath: string): string {
+  const original = relativePath.split(sep).join('/').replace(/\.(?:br|gz)$/, '')
+  return original.startsWith('assets/') ? IMMUTABLE : REVALIDATE
+}
+
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // Only the first @fastify/static instance may decorate the reply.
   let decorateReply = true
-  const serve = async (root: string, prefix: string) => {
-    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'] })
+  const serve = async (root: string, prefix: string, extra: Partial<FastifyStaticOptions> = {}) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply, redirect: true, index: ['index.html'], ...extra })
     decorateReply = false
   }
 
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await serve(config.appDist, '/')
+    await serve(config.appDist, '/', {
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('vary', 'Accept-Encoding')
+        res.setHeader('cache-control', appFileCaching(relative(config.appDist, file)))
+      },
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('KORVELIA 商城应用尚未构建，请先运行 npm run build 后再启动服务。\n'),
     )
   }
-  if (existsSync(config.resourcesDir)) await serve(config.resourcesDir, '/resources/')
+  if (existsSync(config.resourcesDir)) {
+    await serve(config.resourcesDir, '/resources/', {
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', RESOURCES),
+    })
+  }
   if (existsSync(config.chatDir)) {
     await serve(config.chatDir, '/chat/')
     app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
   }
   if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
+  if (config.appDownloadDir && existsSync(config.appDownloadDir)) {
+    // A download folder is no site: no index pages, no redirects, no hidden files.
+    await serve(config.appDownloadDir, '/download/', { redirect: false, index: false, dotfiles: 'deny' })
+  }
 }

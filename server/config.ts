@@ -11,6 +11,8 @@ export interface Config {
   /** null when the database lives in memory (tests): nothing is written to disk. */
   dataDir: string | null
   seedPassword: string
+  /** Products a fresh database is seeded with: the demo ones, then generated ones up to this number (0: the demo ones). */
+  seedProducts: number
   tokenTtlDays: number
   wechatSandboxSecret: string
   appDist: string
@@ -19,6 +21,8 @@ export interface Config {
   latestAppVersion: number
   resourcesDir: string
   chatDir: string
+  /** The folder served at /download/ (the Android package); null: nothing is served. */
+  appDownloadDir: string | null
   /** How long an unpaid order waits for its payment before it closes. */
   orderPayMinutes: number
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
@@ -63,6 +67,9 @@ function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvi
   }
 }
 
+/** The Android package's name in the download folder, as the app's download address names it. */
+export const ANDROID_PACKAGE = 'app_android.apk'
+
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'shop.db')
 }
@@ -83,6 +90,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     seedPassword: env.SEED_PASSWORD || '123456',
+    seedProducts: positiveInt('SEED_PRODUCTS', env.SEED_PRODUCTS, 0),
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
@@ -110,9 +118,12 @@ function persistentSandboxSecret(dataDir: string): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(uploadsDir(dataDir), { recursive: true })
+  const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
+  mkdirSync(appDownloadDir, { recursive: true })
   return {
     ...fixedDefaults(env),
     dataDir,
+    appDownloadDir,
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
   }
 }
@@ -122,6 +133,7 @@ export function memoryConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...fixedDefaults({}),
     dataDir: null,
+    appDownloadDir: null,
     wechatSandboxSecret: randomBytes(32).toString('base64url'),
     ...overrides,
   }

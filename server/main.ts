@@ -23,7 +23,7 @@ process.once('SIGINT', () => void shutdown('SIGINT'))
 process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword })
+  const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword, seedProducts: config.seedProducts })
   app.log.info({ file, seeded }, seeded ? 'database migrated and seeded with the demo shop' : 'database migrated')
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {

@@ -135,3 +135,8 @@ export function errorMessage(error: unknown, fallback = DEFAULT_ERROR): string {
 export function showError(error: unknown, fallback?: string): void {
   ui.toast({ title: errorMessage(error, fallback), icon: 'none', duration: 2000 })
 }
+
+// A reply the server gave and refused (its envelope), as against a request that never got one.
+export function isRefusal(error: unknown): error is ApiResponse<unknown> {
+  return typeof (error as { status?: unknown } | null)?.status === 'number'
+}

@@ -19,13 +19,15 @@ import type {
   UserEditBody,
 } from '@contract/user-centre'
 import { USER_CENTRE_PATHS as UC } from '@contract/user-centre'
+import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
 }
 
+// A binding code is for the logged-in user's own account, so it travels with the session.
 export function registerVerify(data: RegisterVerifyBody) {
-  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: false })
+  return ApiClient.post<null>(USER_PATHS.registerVerify, { ...data }, { login: data.type === 'mobile' })
 }
 
 export function register(data: RegisterBody) {
@@ -123,4 +125,8 @@ export function delAddress(id: number) {
 
 export function getCity() {
   return ApiClient.get<RegionNode[]>(UC.getCity, undefined, { login: false })
+}
+
+export function partnerApply(application: PartnerApplication) {
+  return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
 }

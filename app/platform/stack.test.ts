@@ -83,6 +83,23 @@ describe('screen stack', () => {
     expect(paths()).toEqual(['/pages/cart/index'])
   })
 
+  it.each([
+    ['push', (t: string) => stack.push(t)],
+    ['replace', (t: string) => stack.replace(t)],
+    ['switchTab', (t: string) => stack.switchTab(t)],
+    ['reLaunch', (t: string) => stack.reLaunch(t)],
+  ])('a tab screen opened by %s receives its query, new or already alive', (_op, openTab) => {
+    open(() => stack.push('/pages/a/index'))
+    open(() => openTab('/pages/cart/index?id=3'))
+    expect(stack.top!.query).toEqual({ id: '3' })
+    open(() => stack.push('/pages/a/index'))
+    open(() => openTab('/pages/cart/index?id=4'))
+    expect(stack.top!.query).toEqual({ id: '4' })
+    // The tab bar gives no query: the tab no longer carries the old one.
+    open(() => stack.switchTab('/pages/cart/index'))
+    expect(stack.top!.query).toEqual({})
+  })
+
   it('back from the only screen lands on the home tab; back on a lone tab does nothing', () => {
     open(() => stack.push('/pages/a/index'))
     open(() => stack.back())

@@ -34,7 +34,8 @@ export class ScreenEntry {
     readonly key: number,
     readonly route: RouteDef,
     readonly path: string,
-    readonly query: Query,
+    // A tab screen lives on, and takes the query of each switch to it.
+    public query: Query,
     readonly params: Record<string, unknown>,
   ) {}
 
@@ -162,7 +163,7 @@ export class ScreenStack {
 
   push(target: string | Target): void {
     const t = normalizeTarget(target)
-    if (this.isTab(t.path)) return this.switchTab(t.path)
+    if (this.isTab(t.path)) return this.switchTab(target)
     this.top?.setVisible(false)
     this.entries.push(this.create(t))
     this.mirror('push')
@@ -170,7 +171,7 @@ export class ScreenStack {
 
   replace(target: string | Target): void {
     const t = normalizeTarget(target)
-    if (this.isTab(t.path)) return this.switchTab(t.path)
+    if (this.isTab(t.path)) return this.switchTab(target)
     const top = this.top
     if (top && !top.route.tab) {
       this.entries.pop()
@@ -188,35 +189,35 @@ export class ScreenStack {
     for (const entry of [...this.tabs.values()]) if (!this.entries.includes(entry)) this.close(entry)
     this.entries.splice(0)
     this.tabs.clear()
-    if (this.isTab(t.path)) this.showTab(t.path)
+    if (this.isTab(t.path)) this.showTab(t.path, t.query)
     else this.entries.push(this.create(t))
     this.mirror('replace')
   }
 
   switchTab(target: string | Target): void {
-    const { path } = normalizeTarget(target)
-    if (!this.isTab(path)) return this.reLaunch(path)
+    const { path, query } = normalizeTarget(target)
+    if (!this.isTab(path)) return this.reLaunch(target)
     const previous = this.top
     for (const entry of [...this.entries].reverse()) {
       if (!entry.route.tab) this.close(entry)
     }
     this.entries.splice(0)
     if (previous?.route.tab && previous.path !== path) previous.setVisible(false)
-    this.showTab(path)
+    this.showTab(path, query)
     this.mirror('replace')
   }
 
-  // Pops `count` screens; with nothing left below, the home tab is shown.
-  back(count = 1, fromApp = true): void {
+  // Pops `count` screens; with nothing left below, the home tab is shown. Tells whether anything moved.
+  back(count = 1, fromApp = true): boolean {
     const n = Math.max(1, count)
     if (this.entries.length <= n) {
       const bottom = this.entries[0]
-      if (bottom?.route.tab && this.entries.length === 1) return
+      if (bottom?.route.tab && this.entries.length === 1) return false
       for (const entry of [...this.entries].reverse()) if (!entry.route.tab) this.close(entry)
       this.entries.splice(0)
       this.showTab(this.options.home)
       this.mirror('replace')
-      return
+      return true
     }
     for (let i = 0; i < n; i++) {
       const entry = this.entries.pop()!
@@ -225,18 +226,33 @@ export class ScreenStack {
     this.top!.setVisible(true)
     if (fromApp) this.options.mirror?.back(n, this.top!.url, this.entries.length)
     else this.mirror('replace')
+    return true
+  }
+
+  /**
+   * Closes the top screen and opens the target. When the screen below is the same screen
+   * (a copy left behind, e.g. by a refused session), the target takes its place.
+   */
+  returnTo(target: string | Target): void {
+    const t = normalizeTarget(target)
+    const below = this.entries[this.entries.length - 2]
+    if (this.isTab(t.path) || !below || below.route.tab || below.path !== t.path) return this.replace(target)
+    for (let i = 0; i < 2; i++) this.close(this.entries.pop()!)
+    this.entries.push(this.create(t))
+    this.options.mirror?.back(1, this.top!.url, this.entries.length)
   }
 
   go(delta: number): void {
     if (delta < 0) this.back(-delta)
   }
 
-  private showTab(path: string): void {
+  private showTab(path: string, query: Query = {}): void {
     let entry = this.tabs.get(path)
     if (!entry) {
-      entry = this.create({ path, query: {}, params: {} })
+      entry = this.create({ path, query, params: {} })
       this.tabs.set(path, entry)
     } else {
+      entry.query = query
       entry.setVisible(true)
     }
     this.entries.push(entry)

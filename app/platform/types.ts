@@ -157,8 +157,8 @@ export interface StackMirror {
   update(url: string, how: 'push' | 'replace', depth: number): void
   // The stack went back `count` screens on its own (not by the browser).
   back(count: number, url: string, depth: number): void
-  // Called once with the stack operations the browser may trigger.
-  attach(handlers: { back(count: number): void; open(url: string): void; depth(): number }): void
+  // Called once with the stack operations the browser may trigger; back tells whether the stack moved.
+  attach(handlers: { back(count: number): boolean; open(url: string): void; depth(): number }): void
   // The address the app was opened with, e.g. "/pages/home/index?x=1", or "".
   initialUrl(): string
 }

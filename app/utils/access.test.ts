@@ -112,14 +112,37 @@ describe('handleGetUserInfo', () => {
     shell.platform.reply('user', envelope({ uid: 7, nickname: '演示顾客' }))
   })
 
-  it('stores the user record and replaces the login screen with the way back, once', async () => {
-    shell.stack.push('/pages/college/contact/contact')
+  it('stores the user record and returns to the way back in place of the failed copy, once', async () => {
+    shell.stack.push('/pages/college/contact/contact?x=1')
+    const failed = shell.stack.top!
     shell.stack.push(PATHS.Login)
     LocalCache.set('redirect', '/pages/college/contact/contact?x=1')
     await handleGetUserInfo()
     expect(shell.session.userInfo).toEqual({ uid: 7, nickname: '演示顾客' })
-    expect(shell.stack.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/college/contact/contact', '/pages/college/contact/contact?x=1'])
+    expect(shell.stack.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/college/contact/contact?x=1'])
+    // A fresh screen, not the one that failed.
+    expect(shell.stack.top).not.toBe(failed)
     expect(LocalCache.get('redirect')).toBeUndefined()
+  })
+
+  it('a way back to another screen opens on top of the screen below the login', async () => {
+    shell.stack.push('/pages/shop/GoodsCon/index?id=1')
+    shell.stack.push(PATHS.Login)
+    LocalCache.set('redirect', '/pages/college/contact/contact')
+    await handleGetUserInfo()
+    expect(shell.stack.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/shop/GoodsCon/index?id=1', '/pages/college/contact/contact'])
+  })
+
+  it('a refused session on a screen, then a login: back leads below it, not to the failed copy', async () => {
+    shell.session.commit('login', 'old', Date.now() + 60_000)
+    shell.stack.push('/pages/college/contact/contact')
+    shell.platform.reply('order/list', envelope(null, '登录已过期，请重新登录', 401), 401)
+    await ApiClient.post('/order/list').catch(() => undefined)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
+    await handleGetUserInfo()
+    expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/home/index', '/pages/college/contact/contact'])
+    shell.stack.back()
+    expect(shell.stack.top!.path).toBe('/pages/home/index')
   })
 
   it('without a way back it closes to the screen below, or to the user tab', async () => {

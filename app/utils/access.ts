@@ -110,6 +110,6 @@ export async function handleGetUserInfo(): Promise<void> {
   const redirect = LocalCache.get('redirect')
   // A redirect serves one login only.
   LocalCache.clear('redirect')
-  if (redirect && !redirect.startsWith(PATHS.Login)) Router.replace(outsideUrl(redirect))
+  if (redirect && !redirect.startsWith(PATHS.Login)) Router.returnTo(outsideUrl(redirect))
   else leaveLogin()
 }

@@ -28,3 +28,12 @@ export function dateFormatT(value: Date | number | string): string {
   if (Number.isNaN(d.getTime())) return ''
   return `${dataFormat(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
+
+// The college's form: "2021-03-05 09:07", local time, no seconds.
+export function collegeTime(value: Date | number | string | undefined | null): string {
+  // 0 is a record without a time, not 1970.
+  if (!value) return ''
+  const d = toDate(value)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${dataFormat(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}

@@ -1,4 +1,4 @@
-export { Router, currentRoute, useRoute, usePageEntry, installRouter, screenStack } from './router'
+export { Router, currentRoute, useRoute, usePageEntry, useOverlayTarget, installRouter, screenStack } from './router'
 export type { CurrentRoute, Target } from './router'
 export {
   getCurrentPageUrl,

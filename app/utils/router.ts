@@ -29,6 +29,8 @@ export const Router = {
   replace: (target: ScreenUrl | ScreenTarget) => screenStack().replace(target),
   reLaunch: (target: ScreenUrl | ScreenTarget) => screenStack().reLaunch(target),
   switchTab: (target: TabPath) => screenStack().switchTab(target),
+  // Closes the top screen; the target takes the place of a copy of itself right below.
+  returnTo: (target: ScreenUrl | ScreenTarget) => screenStack().returnTo(target),
   back: () => screenStack().back(1),
   go: (delta: number) => screenStack().go(delta),
 }
@@ -46,6 +48,17 @@ export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 // The screen's own entry: its query stays its own even when others open on top.
 export function usePageEntry(): ScreenEntry | undefined {
   return inject(ENTRY_KEY, undefined)
+}
+
+// Where a screen's overlays (popups, pickers) are placed: inside the screen, so they hide
+// and close with it instead of covering the screens opened on top.
+export function overlayLayerId(entry: ScreenEntry): string {
+  return `screen-layer-${entry.key}`
+}
+
+export function useOverlayTarget(): string {
+  const entry = usePageEntry()
+  return entry ? `#${overlayLayerId(entry)}` : 'body'
 }
 
 export function useRoute(): CurrentRoute {

@@ -11,12 +11,12 @@ import { Stores } from '../services/stores'
 import type { AreaDeps } from './types'
 
 // Registers the catalogue's route plugins under /api.
-export async function registerCatalogue({ app, db, now, sessions }: AreaDeps): Promise<void> {
+export async function registerCatalogue({ app, db, now, sessions, replies }: AreaDeps): Promise<void> {
   const reviews = new Reviews(db)
   const stores = new Stores(db)
   const catalogue = new Catalogue(db, reviews, stores)
-  await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions })
+  await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies })
   await app.register(cartRoutes, { prefix: '/api', cart: new Cart(db, now) })
   await app.register(collectionRoutes, { prefix: '/api', collections: new Collections(db, now) })
-  await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db) })
+  await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db), replies })
 }

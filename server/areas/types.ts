@@ -6,6 +6,7 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { PublicReplies } from '../routes/public-replies'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
@@ -23,6 +24,8 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  /** The kept replies of the public catalogue reads. */
+  replies: PublicReplies
   orders: Orders
   payments: Payments
 }

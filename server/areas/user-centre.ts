@@ -1,4 +1,5 @@
-import { uploadsDir } from '../config'
+import { join } from 'node:path'
+import { ANDROID_PACKAGE, uploadsDir } from '../config'
 import { LocalDiskStorage, MemoryStorage } from '../providers/file-storage'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { accountRoutes } from '../routes/account'
@@ -23,5 +24,11 @@ export async function registerUserCentre(deps: AreaDeps): Promise<void> {
     wechatPhone: new SandboxWeChatPhone(config.wechatSandboxSecret, now),
   })
   await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now), addresses: new Addresses(db, now) })
-  await app.register(systemRoutes, { prefix: '/api', centre, accounts, latestAppVersion: config.latestAppVersion })
+  await app.register(systemRoutes, {
+    prefix: '/api',
+    centre,
+    accounts,
+    latestAppVersion: config.latestAppVersion,
+    androidPackage: config.appDownloadDir ? join(config.appDownloadDir, ANDROID_PACKAGE) : null,
+  })
 }

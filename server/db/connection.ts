@@ -12,6 +12,97 @@ export interface OpenOptions {
 }
 
 const handles = new WeakMap<Db, SQLite.Database>()
+const changeLogs = new WeakMap<Db, ChangeLog>()
+
+/**
+ * When each table was last written, as a counter that only grows: a cache of rows read from
+ * some tables is still good while the stamp of those tables is the one it was filled under.
+ */
+export class ChangeLog {
+  private clock = 0
+  private readonly lastWrite = new Map<string, number>()
+  // Writes whose table the log cannot name count as writes to every table.
+  private lastUnknownWrite = 0
+
+  wrote(table: string | null): void {
+    this.clock++
+    if (table === null) this.lastUnknownWrite = this.clock
+    else this.lastWrite.set(table, this.clock)
+  }
+
+  stamp(tables: readonly string[]): number {
+    let at = this.lastUnknownWrite
+    for (const t of tables) at = Math.max(at, this.lastWrite.get(t) ?? 0)
+    return at
+  }
+}
+
+/** The log of writes made through a database opened by `openDatabase`. */
+export function changeLog(db: Db): ChangeLog {
+  const log = changeLogs.get(db)
+  if (!log) throw new Error('not a database opened by openDatabase')
+  return log
+}
+
+// The table a write statement as Kysely words it for SQLite changes; null when it is not plain.
+export function writtenTable(statement: string): string | null {
+  const m = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i.exec(statement)
+  return m ? m[1] : null
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * better-sqlite3 behind Kysely with the two things its dialect leaves out: prepared statements
+ * are kept and reused (preparing costs more than running most of the shop's queries), and every
+ * write is noted in the change log once it has run.
+ */
+function driverDatabase(sqlite: SQLite.Database, log: ChangeLog) {
+  const prepared = new Map<string, SQLite.Statement>()
+  const prepare = (text: string): SQLite.Statement => {
+    const kept = prepared.get(text)
+    // A statement still being iterated cannot run again; such a caller gets a fresh one.
+    if (kept && !kept.busy) return kept
+    const statement = sqlite.prepare(text)
+    if (!kept) {
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!)
+      prepared.set(text, statement)
+    }
+    return statement
+  }
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const statement = prepare(text)
+      if (statement.readonly) return statement
+      const table = writtenTable(text)
+      return {
+        reader: statement.reader,
+        all(parameters: readonly unknown[]) {
+          try {
+            return statement.all(...parameters)
+          } finally {
+            log.wrote(table)
+          }
+        },
+        run(parameters: readonly unknown[]) {
+          try {
+            return statement.run(...parameters)
+          } finally {
+            log.wrote(table)
+          }
+        },
+        iterate(parameters: readonly unknown[]) {
+          log.wrote(table)
+          return statement.iterate(...parameters)
+        },
+      }
+    },
+  }
+}
 
 /**
  * Opens a SQLite file (or ':memory:') without touching its schema. A Buffer made by
@@ -24,8 +115,10 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const log = new ChangeLog()
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: driverDatabase(sqlite, log) }) })
   handles.set(db, sqlite)
+  changeLogs.set(db, log)
   return db
 }
 
@@ -41,13 +134,14 @@ export interface CreateOptions {
   seed?: boolean
   seedPassword?: string
   now?: Now
+  seedProducts?: number
 }
 
 /** Opens, migrates and (optionally) seeds; returns whether a seed was written. */
 export async function prepareDatabase(db: Db, options: CreateOptions = {}): Promise<{ seeded: boolean }> {
   await migrate(db)
   if (!options.seed) return { seeded: false }
-  return seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow })
+  return seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow, products: options.seedProducts })
 }
 
 /** Migrated database, seeded by default; ':memory:' gives a private one per call. */

@@ -156,4 +156,23 @@ export const catalogueMigrations: Record<string, Migration> = {
       }
     },
   },
+  // The shelf in the shop's order, and the same per group and per sort key: a page of the product
+  // list walks one of these and stops at its limit, however big the catalogue grows.
+  '010_catalogue_list_indexes': {
+    async up(db: Kysely<any>) {
+      const indexes: Array<[string, string[]]> = [
+        ['products_shelf', ['is_show', 'sort desc', 'id']],
+        ['products_best', ['is_best', 'is_show', 'sort desc', 'id']],
+        ['products_new', ['is_new', 'is_show', 'created_at desc']],
+        ['products_by_price', ['is_show', 'price', 'sort desc', 'id']],
+        ['products_by_sales', ['is_show', 'sales', 'sort desc', 'id']],
+      ]
+      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('products').columns(columns).execute()
+    },
+    async down(db: Kysely<any>) {
+      for (const name of ['products_shelf', 'products_best', 'products_new', 'products_by_price', 'products_by_sales']) {
+        await db.schema.dropIndex(name).execute()
+      }
+    },
+  },
 }

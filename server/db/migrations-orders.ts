@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
 export const orderMigrations: Record<string, Migration> = {
-  '005_orders': {
+  '012_orders': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('stores').addColumn('day_time', 'text', (c) => c.notNull().defaultTo('')).execute()
 

@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
+import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
@@ -70,8 +71,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 orders.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...orderMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

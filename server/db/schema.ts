@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { ContentTables } from './schema-content'
 import type { CatalogueTables } from './schema-catalogue'
 import type { UserCentreTables } from './schema-user-centre'
+import type { CollegeTables } from './schema-college'
 import type { OrderTables } from './schema-orders'
 
 // Times are unix milliseconds; money is integer fen.
@@ -61,4 +62,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, OrderTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables {}

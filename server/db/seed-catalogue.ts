@@ -134,6 +134,51 @@ function description(name: string, image: string): string {
   )
 }
 
+// A big catalogue for measuring: plain products after the demo ones, each with its one SKU.
+async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], now: number): Promise<void> {
+  const BATCH = 500
+  const first = SEED_PRODUCTS.length + 1
+  for (let start = 0; start < count; start += BATCH) {
+    const ids = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => first + start + k)
+    // Every column is given: a multi-row insert would write NULL for a key left out.
+    await tx
+      .insertInto('products')
+      .values(
+        ids.map((id) => {
+          const image = `${P}p${String(((id - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
+          return {
+            id,
+            cate_id: categoryIds[id % categoryIds.length],
+            store_name: `KORVELIA 窖藏系列 ${id} 号`,
+            store_info: '',
+            keyword: `窖藏 ${id}`,
+            image,
+            slider_images: JSON.stringify([image]),
+            description: description(`窖藏系列 ${id} 号`, image),
+            price: 5000 + (id % 400) * 100,
+            ot_price: 0,
+            sales: id % 997,
+            ficti: 0,
+            unit_name: '瓶',
+            stock: 100,
+            temp_name: '全国包邮',
+            is_best: 0,
+            is_new: 0,
+            is_show: 1,
+            sort: 0,
+            code_base: `KV${id}`,
+            created_at: now - DAY * 400 - id,
+          }
+        }),
+      )
+      .execute()
+    await tx
+      .insertInto('product_skus')
+      .values(ids.map((id) => ({ product_id: id, suk: '', unique_id: uniqueOf(id, ''), image: `${P}p01.png`, price: 5000 + (id % 400) * 100, stock: 100 })))
+      .execute()
+  }
+}
+
 // The demo catalogue; written while the shop has no products.
 export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
   const existing = await tx.selectFrom('products').select('id').limit(1).executeTakeFirst()
@@ -210,6 +255,8 @@ export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded
       await tx.insertInto('product_skus').values({ product_id: id, unique_id: uniqueOf(id, sku.suk), ...sku }).execute()
     }
   }
+
+  await seedMoreProducts(tx, (opts.products ?? 0) - SEED_PRODUCTS.length, [...childIds.values()], now)
 
   // Reviews on the first dozen products, some with pictures and answers.
   for (let id = 1; id <= 12; id++) {

@@ -5,6 +5,7 @@ import type { Db } from './connection'
 import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
+import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import type { UsersTable } from './schema'
 
@@ -17,6 +18,8 @@ export const DEMO_ACCOUNTS = {
 export interface SeedOptions {
   password: string
   now: Now
+  /** Products in the catalogue: the demo ones, then plain generated ones up to this number. */
+  products?: number
 }
 
 /**
@@ -30,6 +33,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedContent(tx, opts),
       await seedCatalogue(tx, opts),
       await seedUserCentre(tx, opts),
+      await seedCollege(tx, opts),
       await seedOrders(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }

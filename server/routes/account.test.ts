@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxWeChatLogin } from '../providers/wechat-login'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
+import { latestSmsCode } from '../providers/sms'
 import { shopWithUsers, testServer, type TestServer } from '../testing'
 
 const FREE_PHONE = '13912345678'
@@ -19,8 +20,8 @@ afterEach(async () => {
   await s.close()
 })
 
-async function code(phone: string, type: string) {
-  const res = await s.post('/api/register/verify', { phone, type })
+async function code(phone: string, type: string, token: string = shopper) {
+  const res = await s.post('/api/register/verify', { phone, type }, token)
   expect(res.body).toMatchObject({ status: 200 })
   return s.lastCode(phone)
 }
@@ -59,7 +60,7 @@ describe('phone binding', () => {
 
   it('binds a phone proven by a binding code, which then works as the login name', async () => {
     const token = await wechatOnlyUser()
-    const captcha = await code(FREE_PHONE, 'mobile')
+    const captcha = await code(FREE_PHONE, 'mobile', token)
     expect((await s.post('/api/user/binding', { phone: FREE_PHONE, captcha }, token)).body.msg).toBe('绑定成功')
     expect((await s.get('/api/user', token)).body.data.phone).toBe(FREE_PHONE)
     s.advance(61_000)
@@ -68,8 +69,39 @@ describe('phone binding', () => {
     await s.login(FREE_PHONE, 'mine1234')
   })
 
+  it('a newly bound number is the login, where reset codes go, and frees the old number', async () => {
+    const NEW = '13655550001'
+    const captcha = await code(NEW, 'mobile')
+    expect((await s.post('/api/user/binding', { phone: NEW, captcha }, shopper)).body.msg).toBe('绑定成功')
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'reset' })).body.msg).toBe('该手机号未注册')
+    s.advance(61_000)
+    const reset = await code(NEW, 'reset')
+    expect((await s.post('/api/register/reset', { account: NEW, captcha: reset, password: 'fresh123' })).body.status).toBe(200)
+    const token = await s.login(NEW, 'fresh123')
+    expect((await s.get('/api/user', token)).body.data).toMatchObject({ phone: NEW, nickname: '演示顾客' })
+    // The old number can open a new account.
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'register' })).body.status).toBe(200)
+  })
+
+  it('a chosen login name keeps working beside the bound phone', async () => {
+    await s.db.updateTable('users').set({ account: 'shopper01' }).where('phone', '=', DEMO_ACCOUNTS.shopper).execute()
+    const NEW = '13655550002'
+    const captcha = await code(NEW, 'mobile')
+    expect((await s.post('/api/user/binding', { phone: NEW, captcha }, shopper)).body.status).toBe(200)
+    await s.login('shopper01')
+    await s.login(NEW)
+  })
+
+  it('binding codes need a session and say so for the number already held', async () => {
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' })).body).toEqual({ status: 401, msg: '请先登录', data: null })
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' }, 'stale-token')).status).toBe(401)
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'mobile' }, shopper)).body).toEqual({ status: 409, msg: '您已绑定该手机号', data: null })
+    expect(await latestSmsCode(s.db, FREE_PHONE)).toBeNull()
+    expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'mobile' }, shopper)).body.status).toBe(200)
+  })
+
   it("refuses a code for a phone another account holds, and another account's phone", async () => {
-    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.partner, type: 'mobile' })).body.msg).toBe('该手机号已绑定其他账号')
+    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.partner, type: 'mobile' }, shopper)).body.msg).toBe('该手机号已绑定其他账号')
     const res = await s.post('/api/user/binding', { phone: DEMO_ACCOUNTS.partner, captcha: '000000' }, shopper)
     expect(res.body).toEqual({ status: 409, msg: '该手机号已绑定其他账号', data: null })
   })
@@ -162,12 +194,32 @@ describe('profile', () => {
 })
 
 describe('account cancellation', () => {
-  it('ends every session of the account and refuses its logins with a clear message', async () => {
+  it('ends every session of the account and frees its phone and WeChat for a new account', async () => {
+    const wechat = new SandboxWeChatLogin(s.config.wechatSandboxSecret, s.now)
+    const profile = { openId: 'wx-gone', access_token: wechat.sign('wx-gone', 600) }
+    expect((await s.post('/api/user/wechat/bind', profile, shopper)).body.status).toBe(200)
     const other = await s.login(DEMO_ACCOUNTS.shopper)
     expect((await s.post('/api/setting/cancelAccount', {}, shopper)).body).toEqual({ status: 200, msg: '账号已注销', data: null })
     expect((await s.get('/api/user', shopper)).status).toBe(401)
     expect((await s.get('/api/user', other)).status).toBe(401)
-    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).body).toEqual({ status: 403, msg: '该账号已注销，无法登录', data: null })
-    expect((await s.post('/api/register/verify', { phone: DEMO_ACCOUNTS.shopper, type: 'reset' })).body.msg).toBe('该账号已注销，无法登录')
+    expect((await s.post('/api/login', { username: DEMO_ACCOUNTS.shopper, password: '123456' })).status).toBe(400)
+
+    // The number registers again, as a new account with nothing of the old one.
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'register')
+    expect((await s.post('/api/register', { account: DEMO_ACCOUNTS.shopper, captcha, password: 'again123' })).body.msg).toBe('注册成功')
+    const fresh = await s.login(DEMO_ACCOUNTS.shopper, 'again123')
+    expect((await s.get('/api/user', fresh)).body.data).toMatchObject({ phone: DEMO_ACCOUNTS.shopper, nowMoney: '0.00' })
+    // The WeChat now opens a new account instead of being refused.
+    const wx = await s.post('/api/wechat/app/auth', { openId: 'wx-gone', access_token: wechat.sign('wx-gone', 600) })
+    expect(wx.body.status).toBe(200)
+    expect((await s.get('/api/user', wx.body.data.token)).body.data.phone).toBe('')
+  })
+
+  it('keeps the cancelled account\'s rows', async () => {
+    const before = await s.db.selectFrom('users').select('uid').where('phone', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+    await s.post('/api/setting/cancelAccount', {}, shopper)
+    const row = await s.db.selectFrom('users').selectAll().where('uid', '=', before.uid).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ phone: null, wechat_openid: null, now_money: 100000 })
+    expect(row.cancelled_at).not.toBeNull()
   })
 })

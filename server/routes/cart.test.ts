@@ -70,7 +70,8 @@ describe('adding to the cart', () => {
       ['a SKU of another product', { productId: 2, cartNum: 1, uniqueId: other.unique }, 400, '该商品规格不存在，请重新选择'],
       ['an option product without a SKU', { productId: 1, cartNum: 1, uniqueId: '' }, 400, '请选择商品规格'],
       ['a quantity of 0', { productId: 2, cartNum: 0, uniqueId: plain.unique }, 400, '购买数量不能小于1'],
-      ['a fractional quantity', { productId: 2, cartNum: 1.5, uniqueId: plain.unique }, 400, '购买数量不能小于1'],
+      ['a fractional quantity', { productId: 2, cartNum: 1.5, uniqueId: plain.unique }, 400, '购买数量须为整数'],
+      ['a fractional quantity as text', { productId: 2, cartNum: '2.5', uniqueId: plain.unique }, 400, '购买数量须为整数'],
       ['more than the stock', { productId: 2, cartNum: stock + 1, uniqueId: plain.unique }, 409, `库存不足，该规格最多可购买${stock}件`],
       ['more than the stock, buying now', { productId: 2, cartNum: stock + 1, new: 1, uniqueId: plain.unique }, 409, `库存不足，该规格最多可购买${stock}件`],
       ['a sold-out product', { productId: SOLD_OUT_PRODUCT, cartNum: 1, uniqueId: '' }, 409, '该商品已售罄'],
@@ -84,11 +85,11 @@ describe('adding to the cart', () => {
     expect(await lines(shopper)).toEqual([])
   })
 
-  it('refuses a merge that would pass the stock and leaves the line as it was', async () => {
+  it('refuses a merge that would pass the stock, says what the cart holds, and leaves the line as it was', async () => {
     const { storeInfo } = await detail(2)
     await s.post('/api/cart/add', { productId: 2, cartNum: storeInfo.stock - 1, new: 0, uniqueId: storeInfo.unique }, shopper)
     const res = await s.post('/api/cart/add', { productId: 2, cartNum: 2, new: 0, uniqueId: storeInfo.unique }, shopper)
-    expect(res.status).toBe(409)
+    expect(res.body).toEqual({ status: 409, msg: `库存不足，该规格最多可购买${storeInfo.stock}件，购物车中已有${storeInfo.stock - 1}件`, data: null })
     expect((await lines(shopper)).map((l) => l.cart_num)).toEqual([storeInfo.stock - 1])
   })
 

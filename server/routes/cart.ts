@@ -9,7 +9,7 @@ import { intChoice, positiveInt } from './schemas'
 
 const addBody = z.object({
   productId: positiveInt('商品不存在'),
-  cartNum: positiveInt(CART_MSG.minQuantity),
+  cartNum: positiveInt(CART_MSG.minQuantity, CART_MSG.wholeQuantity),
   new: intChoice([0, 1]).default(0),
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
 })

@@ -60,14 +60,19 @@ describe('product lists', () => {
     expect(top.length).toBe(6)
   })
 
+  const NEW_COUNT = SEED_PRODUCTS.filter((p) => p.isNew).length
   it.each([
-    ['priceOrder=asc', (a: Row, b: Row) => Number(a.price) <= Number(b.price)],
-    ['priceOrder=desc', (a: Row, b: Row) => Number(a.price) >= Number(b.price)],
-    ['salesOrder=asc', (a: Row, b: Row) => a.sales <= b.sales],
-    ['salesOrder=desc', (a: Row, b: Row) => a.sales >= b.sales],
-  ])('sorts by %s', async (query, inOrder) => {
+    ['priceOrder=asc', SEED_PRODUCTS.length, (a: Row, b: Row) => Number(a.price) <= Number(b.price)],
+    ['priceOrder=desc', SEED_PRODUCTS.length, (a: Row, b: Row) => Number(a.price) >= Number(b.price)],
+    ['salesOrder=asc', SEED_PRODUCTS.length, (a: Row, b: Row) => a.sales <= b.sales],
+    ['salesOrder=desc', SEED_PRODUCTS.length, (a: Row, b: Row) => a.sales >= b.sales],
+    // With 新品 on, the chosen order still comes first.
+    ['news=1&priceOrder=asc', NEW_COUNT, (a: Row, b: Row) => Number(a.price) <= Number(b.price)],
+    ['news=1&priceOrder=desc', NEW_COUNT, (a: Row, b: Row) => Number(a.price) >= Number(b.price)],
+    ['news=1&salesOrder=desc', NEW_COUNT, (a: Row, b: Row) => a.sales >= b.sales],
+  ])('sorts by %s', async (query, count, inOrder) => {
     const rows: Row[] = (await s.get(`/api/product/list?${query}&limit=50`)).body.data
-    expect(rows.length).toBe(SEED_PRODUCTS.length)
+    expect(rows.length).toBe(count)
     for (let i = 1; i < rows.length; i++) expect(inOrder(rows[i - 1], rows[i])).toBe(true)
   })
 

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { Catalogue } from '../services/catalogue'
 import type { Reviews } from '../services/reviews'
 import type { Sessions } from '../services/sessions'
 import { viewerUid } from './auth'
-import { ok, parse } from './envelope'
+import { parse } from './envelope'
+import type { PublicReplies } from './public-replies'
 import { idParam, intChoice, pageQuery, position, positiveInt } from './schemas'
 
 const sort = z.enum(['asc', 'desc', '']).optional().catch(undefined)
@@ -24,47 +25,57 @@ const replyQuery = pageQuery.extend({
   type: intChoice([0, 1, 2, 3, 4]).catch(0),
 })
 
+// The tables each public read is made from: a write to one of them retires the kept replies.
+const PRODUCT_LISTS = ['products', 'categories'] as const
+const PRODUCT_PAGE = ['products', 'product_option_groups', 'product_skus', 'product_reviews', 'stores'] as const
+
 export interface CatalogueRoutesOptions {
   catalogue: Catalogue
   reviews: Reviews
   sessions: Sessions
+  replies: PublicReplies
 }
 
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions }) => {
-  const viewer = (request: FastifyRequest) => viewerUid(sessions, request)
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies }) => {
+  app.get(`/${P.home}`, (request, reply) => replies.shared(request, reply, ['home_items', 'products'], () => catalogue.home()))
 
-  app.get(`/${P.home}`, async () => ok(await catalogue.home()))
+  app.get(`/${P.hotKeywords}`, (request, reply) => replies.shared(request, reply, ['home_items'], () => catalogue.hotKeywords()))
 
-  app.get(`/${P.hotKeywords}`, async () => ok(await catalogue.hotKeywords()))
+  app.get(`/${P.category}`, (request, reply) => replies.shared(request, reply, ['categories'], () => catalogue.categories()))
 
-  app.get(`/${P.category}`, async () => ok(await catalogue.categories()))
+  app.get(`/${P.productList}`, (request, reply) => {
+    const query = parse(listQuery, request.query)
+    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.list(query))
+  })
 
-  app.get(`/${P.productList}`, async (request) => ok(await catalogue.list(parse(listQuery, request.query))))
-
-  app.get(`/${P.productGroup}/:type`, async (request) => {
+  app.get(`/${P.productGroup}/:type`, (request, reply) => {
     const { type } = parse(groupParam, request.params)
     const { page, limit } = parse(pageQuery, request.query)
-    return ok(await catalogue.group(type, page, limit))
+    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.group(type, page, limit))
   })
 
-  app.get(`/${P.productRecommend}`, async (request) => {
+  app.get(`/${P.productRecommend}`, (request, reply) => {
     const { page, limit } = parse(pageQuery, request.query)
-    return ok(await catalogue.recommend(page, limit))
+    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.recommend(page, limit))
   })
 
-  app.get(`/${P.productDetail}/:id`, async (request) => {
+  // A logged-in shopper's page says whether they collected the product, so it is made for them.
+  app.get(`/${P.productDetail}/:id`, async (request, reply) => {
     const { id } = parse(idParam, request.params)
-    return ok(await catalogue.detail(id, await viewer(request), parse(position, request.query)))
+    const at = parse(position, request.query)
+    const uid = await viewerUid(sessions, request)
+    if (uid === null) return replies.shared(request, reply, PRODUCT_PAGE, () => catalogue.detail(id, null, at))
+    return replies.personal(request, reply, await catalogue.detail(id, uid, at))
   })
 
-  app.get(`/${P.replyConfig}/:id`, async (request) => {
+  app.get(`/${P.replyConfig}/:id`, (request, reply) => {
     const { id } = parse(idParam, request.params)
-    return ok(await reviews.config(id))
+    return replies.shared(request, reply, ['product_reviews'], () => reviews.config(id))
   })
 
-  app.get(`/${P.replyList}/:id`, async (request) => {
+  app.get(`/${P.replyList}/:id`, (request, reply) => {
     const { id } = parse(idParam, request.params)
     const { type, page, limit } = parse(replyQuery, request.query)
-    return ok(await reviews.list(id, type, page, limit))
+    return replies.shared(request, reply, ['product_reviews'], () => reviews.list(id, type, page, limit))
   })
 }

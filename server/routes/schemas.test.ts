@@ -14,7 +14,7 @@ describe('ids and quantities are whole numbers written as such', () => {
   it.each([
     ['true as a quantity', { productId: 2, cartNum: true }, '购买数量不能小于1'],
     ['"1e1" as a quantity', { productId: 2, cartNum: '1e1' }, '购买数量不能小于1'],
-    ['1.5 as a quantity', { productId: 2, cartNum: 1.5 }, '购买数量不能小于1'],
+    ['1.5 as a quantity', { productId: 2, cartNum: 1.5 }, '购买数量须为整数'],
     ['"0x2" as a product id', { productId: '0x2', cartNum: 1 }, '商品不存在'],
     ['an array as a product id', { productId: [2], cartNum: 1 }, '商品不存在'],
     ['true as the buy-now flag', { productId: 2, cartNum: 1, new: true }, '请求参数有误'],

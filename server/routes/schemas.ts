@@ -13,12 +13,23 @@ function wholeNumber(value: unknown): number | null {
   return null
 }
 
-/** Ids and quantities: positive whole numbers; anything else is refused with `message`. */
-export function positiveInt(message: string = MSG.badInput) {
+const FRACTION = /^\d+\.\d+$/
+
+/** A number with a fractional part, as 1.5 or "1.5". */
+function fractional(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && !Number.isInteger(value)
+  return typeof value === 'string' && FRACTION.test(value) && !Number.isInteger(Number(value))
+}
+
+/**
+ * Ids and quantities: positive whole numbers; anything else is refused with `message`,
+ * a number with a fraction with `fractionMessage` where that says more.
+ */
+export function positiveInt(message: string = MSG.badInput, fractionMessage: string = message) {
   return z.unknown().transform((value, ctx) => {
     const n = wholeNumber(value)
     if (n === null || n < 1) {
-      ctx.addIssue({ code: 'custom', message })
+      ctx.addIssue({ code: 'custom', message: n === null && fractional(value) ? fractionMessage : message })
       return z.NEVER
     }
     return n

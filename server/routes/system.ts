@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { FEEDBACK_MAX, USER_CENTRE_PATHS as P } from '../../contract/user-centre'
@@ -17,9 +18,23 @@ export interface SystemRoutesOptions {
   accounts: Accounts
   centre: UserCentre
   latestAppVersion: number
+  /** Where the published Android package lies; null when the server publishes none. */
+  androidPackage: string | null
 }
 
-export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app, { accounts, centre, latestAppVersion }) => {
+/** The version every installed app has at least: reporting it offers no update. */
+export const FIRST_APP_VERSION = 100
+
+function published(file: string | null): boolean {
+  if (!file) return false
+  try {
+    return statSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app, { accounts, centre, latestAppVersion, androidPackage }) => {
   const auth = { preHandler: app.requireUser }
 
   app.post(`/${P.submitFeedback}`, auth, async (request) => {
@@ -34,5 +49,6 @@ export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app,
     return ok(null, '账号已注销')
   })
 
-  app.get(`/${P.checkForUpdata}`, auth, async () => ok(latestAppVersion))
+  // A newer version is only offered while its package can be downloaded; otherwise the phone would end in a failed update.
+  app.get(`/${P.checkForUpdata}`, auth, async () => ok(published(androidPackage) ? latestAppVersion : Math.min(latestAppVersion, FIRST_APP_VERSION)))
 }

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { USER_PATHS } from '../../contract/user'
 import type { Accounts } from '../services/accounts'
 import type { Sessions } from '../services/sessions'
-import { currentSession } from './auth'
+import { currentSession, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, wechatProfile } from './schemas'
 
@@ -41,7 +41,9 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
 
   app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
     const body = parse(verifyBody, request.body)
-    await accounts.sendCode(body.phone, body.type)
+    // Binding codes are for the logged-in user's own account; the other kinds serve visitors.
+    const uid = body.type === 'mobile' ? await viewerUid(sessions, request) : null
+    await accounts.sendCode(body.phone, body.type, uid)
     return ok(null, '验证码已发送')
   })
 

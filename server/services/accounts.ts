@@ -6,7 +6,7 @@ import { AppError, MSG } from './errors'
 import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
 import type { Sessions, UserRow } from './sessions'
-import { refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
+import { MOBILE_PATTERN, refuseCode, type SmsCodes, type SmsCodeType } from './sms-codes'
 import { shopDay } from './shop-time'
 
 export const ACCOUNT_MSG = {
@@ -51,12 +51,14 @@ export class Accounts {
     private readonly orderCounts: (uid: number) => Promise<OrderStatusNum>,
   ) {}
 
+  /** The login name or the bound phone: a number bound later logs in as well as the one registered. */
   async login(account: string, password: string, spread?: unknown): Promise<LoginResult> {
-    const user = await this.db
+    const found = await this.db
       .selectFrom('users')
-      .select(['uid', 'password_hash', 'cancelled_at'])
-      .where('account', '=', account)
-      .executeTakeFirst()
+      .select(['uid', 'account', 'password_hash', 'cancelled_at'])
+      .where((eb) => eb.or([eb('account', '=', account), eb('phone', '=', account)]))
+      .execute()
+    const user = found.find((u) => u.account === account) ?? found[0]
     // Checked even without a user, so both refusals cost the same and read the same.
     const ok = await verifyPassword(password, user?.password_hash ?? null)
     if (!user || !ok) throw new AppError(400, MSG.badCredentials)
@@ -66,10 +68,14 @@ export class Accounts {
     return this.sessions.open(user.uid)
   }
 
-  async sendCode(phone: string, type: SmsCodeType): Promise<void> {
+  /** `uid` is the session's user; binding codes are sent to logged-in users only. */
+  async sendCode(phone: string, type: SmsCodeType, uid: number | null = null): Promise<void> {
     if (type === 'register' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, MSG.phoneTaken)
     if (type === 'reset') await this.accountOfPhone(this.db, phone)
-    if (type === 'mobile' && (await this.phoneTaken(this.db, phone))) throw new AppError(409, ACCOUNT_MSG.phoneBound)
+    if (type === 'mobile') {
+      if (uid === null) throw new AppError(401, MSG.loginRequired)
+      await this.refuseTakenPhone(this.db, uid, phone)
+    }
     await this.codes.send(phone, type)
   }
 
@@ -122,10 +128,24 @@ export class Accounts {
     })
   }
 
-  /** Ends the account: it keeps its rows for the shop's books but can no longer log in. */
+  /**
+   * Ends the account: it keeps its rows for the shop's books but can no longer log in, and
+   * its phone and WeChat are free for a new account. A login name that was the phone goes with it.
+   */
   async cancel(uid: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ cancelled_at: this.now() }).where('uid', '=', uid).where('cancelled_at', 'is', null).execute()
+      const me = await tx.selectFrom('users').select(['account', 'phone', 'cancelled_at']).where('uid', '=', uid).executeTakeFirst()
+      if (!me || me.cancelled_at !== null) return
+      await tx
+        .updateTable('users')
+        .set({
+          cancelled_at: this.now(),
+          phone: null,
+          wechat_openid: null,
+          account: me.account !== null && (me.account === me.phone || MOBILE_PATTERN.test(me.account)) ? null : me.account,
+        })
+        .where('uid', '=', uid)
+        .execute()
       await tx.deleteFrom('sessions').where('uid', '=', uid).execute()
     })
   }
@@ -227,8 +247,9 @@ export class Accounts {
     }
   }
 
+  /** The account the phone is bound to: reset codes go to the bound phone. */
   private async accountOfPhone(db: Db, phone: string): Promise<number> {
-    const row = await db.selectFrom('users').select(['uid', 'cancelled_at']).where('account', '=', phone).executeTakeFirst()
+    const row = await db.selectFrom('users').select(['uid', 'cancelled_at']).where('phone', '=', phone).executeTakeFirst()
     if (!row) throw new AppError(404, ACCOUNT_MSG.phoneUnknown)
     if (row.cancelled_at !== null) throw new AppError(403, ACCOUNT_MSG.cancelled)
     return row.uid
@@ -245,12 +266,16 @@ export class Accounts {
     if (me.phone === phone) throw new AppError(409, ACCOUNT_MSG.samePhone)
   }
 
-  /** A WeChat-only account gets the phone as its login name too, so that it can recover a password. */
+  /**
+   * A login name that was the old phone (or none, for WeChat-only accounts) becomes the new
+   * phone, so the old number is free again; a chosen login name stays.
+   */
   private async writePhone(db: Db, uid: number, phone: string): Promise<void> {
-    const me = await db.selectFrom('users').select('account').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const me = await db.selectFrom('users').select(['account', 'phone']).where('uid', '=', uid).executeTakeFirstOrThrow()
+    const nameIsPhone = me.account === null || me.account === me.phone
     await db
       .updateTable('users')
-      .set(me.account === null ? { phone, account: phone } : { phone })
+      .set(nameIsPhone ? { phone, account: phone } : { phone })
       .where('uid', '=', uid)
       .execute()
   }

@@ -56,8 +56,10 @@ export const CART_MSG = {
   noSku: '该商品规格不存在，请重新选择',
   minQuantity: '购买数量不能小于1',
   lineGone: '购物车商品不存在',
+  wholeQuantity: '购买数量须为整数',
   soldOut: '该商品已售罄',
-  tooMany: (stock: number) => `库存不足，该规格最多可购买${stock}件`,
+  tooMany: (stock: number, inCart = 0) =>
+    inCart > 0 ? `库存不足，该规格最多可购买${stock}件，购物车中已有${inCart}件` : `库存不足，该规格最多可购买${stock}件`,
 } as const
 
 export class Cart {
@@ -68,7 +70,8 @@ export class Cart {
 
   /** new 0 adds to (or merges into) the cart line of the same SKU; new 1 makes a separate buy-now line. */
   async add(uid: number, body: CartAddBody): Promise<{ cartId: number }> {
-    if (!Number.isInteger(body.cartNum) || body.cartNum < 1) throw new AppError(400, CART_MSG.minQuantity)
+    if (!Number.isInteger(body.cartNum)) throw new AppError(400, CART_MSG.wholeQuantity)
+    if (body.cartNum < 1) throw new AppError(400, CART_MSG.minQuantity)
     return this.db.transaction().execute(async (tx) => {
       const product = await tx.selectFrom('products').select('id').where('id', '=', body.productId).where('is_show', '=', 1).executeTakeFirst()
       if (!product) throw new AppError(404, PRODUCT_GONE)
@@ -86,7 +89,7 @@ export class Cart {
           .where('is_new', '=', 0)
           .executeTakeFirst()
         const total = (line?.cart_num ?? 0) + body.cartNum
-        if (total > sku.stock) throw new AppError(409, CART_MSG.tooMany(sku.stock))
+        if (total > sku.stock) throw new AppError(409, CART_MSG.tooMany(sku.stock, line?.cart_num ?? 0))
         if (line) {
           await tx.updateTable('cart_lines').set({ cart_num: total, updated_at: at }).where('id', '=', line.id).execute()
           return { cartId: line.id }

@@ -61,6 +61,8 @@ function parseList(json: string): string[] {
   }
 }
 
+export type ListQuery = Required<Pick<ProductListQuery, 'page' | 'limit'>> & Omit<ProductListQuery, 'page' | 'limit'>
+
 export interface Location {
   latitude?: number
   longitude?: number
@@ -112,7 +114,8 @@ export class Catalogue {
       }))
   }
 
-  async list(q: Required<Pick<ProductListQuery, 'page' | 'limit'>> & Omit<ProductListQuery, 'page' | 'limit'>): Promise<ProductListItem[]> {
+  /** One page of the product list as a single query (exposed so its plan can be checked). */
+  listQuery(q: ListQuery) {
     let query = this.shown()
     const keyword = q.keyword?.trim()
     if (keyword) {
@@ -131,16 +134,19 @@ export class Catalogue {
         eb.or([eb('cate_id', '=', sid), eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', sid))]),
       )
     }
-    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
+    // A chosen price or sales order comes first; "new" narrows the list and orders what is left.
     if (q.priceOrder) query = query.orderBy('price', q.priceOrder)
     if (q.salesOrder) query = query.orderBy('sales', q.salesOrder)
-    const rows = await query
+    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
+    return query
       .orderBy('sort', 'desc')
       .orderBy('id')
       .limit(q.limit)
       .offset((q.page - 1) * q.limit)
-      .execute()
-    return rows.map(listItem)
+  }
+
+  async list(q: ListQuery): Promise<ProductListItem[]> {
+    return (await this.listQuery(q).execute()).map(listItem)
   }
 
   /** type 1: the shop's best; type 3: first releases. */

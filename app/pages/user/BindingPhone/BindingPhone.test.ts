@@ -38,6 +38,8 @@ describe('phone binding', () => {
     await type('填写手机号码', '13912345678')
     await tapText(wrapper, '获取验证码')
     expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13912345678', type: 'mobile' })
+    // The server sends binding codes to logged-in users only.
+    expect(shell.platform.requestsTo('register/verify')[0].header?.Authorization).toBe('Bearer tok')
     await type('填写验证码', '123456')
     await tapText(wrapper, '确认绑定')
     expect(shell.platform.requestsTo('user/binding')[0].data).toEqual({ phone: '13912345678', captcha: '123456' })

@@ -68,6 +68,18 @@ describe('login form', () => {
     expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/shop/ShoppingCart/index'])
   })
 
+  it('an account with letters gets a letter keyboard and logs in as typed', async () => {
+    await open()
+    const field = topScreen(wrapper).find('input[placeholder="输入手机号码"]')
+    // type "tel" or a numeric inputmode would open a keypad without letters.
+    expect(field.attributes('type')).toBe('text')
+    expect(field.attributes('inputmode') ?? 'text').toBe('text')
+    await type('输入手机号码', 'shopper01')
+    await type('填写登录密码', '123456')
+    await tapText(wrapper, '登录')
+    expect(shell.platform.requestsTo('login')[0].data).toMatchObject({ username: 'shopper01' })
+  })
+
   it('returns to the stored way back, which serves one login only', async () => {
     LocalCache.set('redirect', '/pages/college/contact/contact?from=x')
     await open()

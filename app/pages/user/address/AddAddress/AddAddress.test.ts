@@ -86,6 +86,29 @@ describe('the edit screen', () => {
     expect(shell.stack.top!.path).toBe(LIST)
   })
 
+  it('the picker opens at the address being edited, and confirming it unchanged keeps that region', async () => {
+    const BEIJING: RegionNode = { id: 110000, name: '北京市', children: [{ id: 110100, name: '北京市', children: [{ id: 110101, name: '东城区' }] }] }
+    const GUANGDONG: RegionNode = {
+      id: 440000,
+      name: '广东省',
+      children: [
+        { id: 440100, name: '广州市', children: [{ id: 440103, name: '荔湾区' }] },
+        { id: 440300, name: '深圳市', children: [{ id: 440303, name: '罗湖区' }, { id: 440305, name: '南山区' }] },
+      ],
+    }
+    shell.platform.reply('city_list', envelope([BEIJING, GUANGDONG]))
+    wrapper = await mountShell(shell, `${SCREEN}?id=9`)
+    await topScreen(wrapper).find('.region').trigger('click')
+    await settle()
+    const selected = [...document.querySelectorAll('.van-picker-column__item--selected')].map((el) => el.textContent?.trim())
+    expect(selected).toEqual(['广东省', '深圳市', '南山区'])
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await settle()
+    expect(topScreen(wrapper).find('.region').text()).toBe('广东省深圳市南山区')
+    await tapText(wrapper, '立即保存')
+    expect(shell.platform.requestsTo('address/edit')[0].data).toMatchObject({ address: { province: '广东省', city: '深圳市', district: '南山区', city_id: 440300 } })
+  })
+
   it('a new address through the picker: validated in order, saved with city_id, 添加成功 and back', async () => {
     wrapper = await mountShell(shell, SCREEN)
     const checks: Array<[() => Promise<void>, string]> = [

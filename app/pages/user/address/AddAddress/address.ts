@@ -59,3 +59,14 @@ export function areaListOf(tree: RegionNode[]): AreaList {
   }
   return list
 }
+
+// The picker's code for a region held by its names, so the picker opens there: the district's,
+// else the city's or the province's; '' for a region the tree does not know.
+export function regionCode(tree: RegionNode[], region: AddressRegion): string {
+  const province = tree.find((p) => p.name === region.province)
+  if (!province) return ''
+  const city = province.children?.find((c) => c.name === region.city)
+  if (!city) return String(province.id)
+  const district = city.children?.find((d) => d.name === region.district)
+  return String((district ?? city).id)
+}

@@ -69,7 +69,7 @@ describe('signing in', () => {
     shell.platform.reply('sign/integral', envelope({ integral: 10 }, '签到成功'))
     wrapper = await mountShell(shell, SCREEN)
     expect(topScreen(wrapper).find('.sign-button').text()).toBe('立即签到')
-    serve({ sign_index: 4, sum_sgin_day: 126 }, [RECORD, RECORD], { ...USER, integral: 40, isDaySign: true, is_day_sgin: true })
+    serve({ sign_index: 4, sum_sgin_day: 126, integral: 40, isDaySign: true, is_day_sgin: true }, [RECORD, RECORD], { ...USER, integral: 40, isDaySign: true, is_day_sgin: true })
     await tapText(wrapper, '立即签到')
     const screen = topScreen(wrapper)
     expect(screen.find('.popup').text()).toContain('签到成功')
@@ -86,8 +86,19 @@ describe('signing in', () => {
     expect(topScreen(wrapper).find('.popup').exists()).toBe(false)
   })
 
+  it('after signing in elsewhere, the progress reply beats the stored user record', async () => {
+    // The session still holds this morning's record: 30 points, not signed in.
+    serve({ sign_index: 1, sum_sgin_day: 1, integral: 40, isDaySign: true, is_day_sgin: true })
+    wrapper = await mountShell(shell, SCREEN)
+    const screen = topScreen(wrapper)
+    expect(screen.find('.points').text()).toBe('积分: 40')
+    expect(screen.find('.sign-button').text()).toBe('已签到')
+    expect(screen.find('.sign-button').classes('signed')).toBe(true)
+    expect(screen.findAll('.digit').map((d) => d.text())).toEqual(['1'])
+  })
+
   it('a second attempt shows the refusal and no popup', async () => {
-    serve({ sign_index: 1, isDaySign: true })
+    serve({ sign_index: 1, isDaySign: true, is_day_sgin: true })
     shell.session.dispatch('setUserInfo', { ...USER, isDaySign: true, is_day_sgin: true })
     shell.platform.reply('sign/integral', envelope(null, '今天已经签到过了，明天再来吧', 409), 409)
     wrapper = await mountShell(shell, SCREEN)

@@ -1,0 +1,1 @@
+export { default as CollegeArticle } from './CollegeArticle.vue'

@@ -1,0 +1,1 @@
+export { default as CollegeDetail } from './CollegeDetail.vue'

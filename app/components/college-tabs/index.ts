@@ -1,0 +1,1 @@
+export { default as CollegeTabs } from './CollegeTabs.vue'

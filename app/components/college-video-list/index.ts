@@ -1,0 +1,1 @@
+export { default as CollegeVideoList } from './CollegeVideoList.vue'

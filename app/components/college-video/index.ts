@@ -1,0 +1,1 @@
+export { default as CollegeVideo } from './CollegeVideo.vue'

@@ -1,0 +1,134 @@
+// npm run bench: how fast the shop is, in one run. Everything runs on this machine and only loopback
+// addresses are loaded; each load runs for a bounded time.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { firstScreenBytes } from './bench/build-bytes'
+import { hammer, type HttpFigures } from './bench/http-load'
+import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
+import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+function setting(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`)
+  return n
+}
+
+const SECONDS = setting('BENCH_SECONDS', 5)
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 64)
+const LOADS = setting('BENCH_LOADS', 7)
+const PRODUCTS = setting('BENCH_PRODUCTS', 100_000)
+
+const PROFILES: NetworkProfile[] = [
+  { name: 'CPU 4x slower' },
+  { name: 'CPU 4x slower + 3G (150 ms, 1.6 Mbit/s)', latencyMs: 150, downBps: 1_600_000, upBps: 750_000 },
+]
+
+const HOT_READS = [
+  { name: 'home', path: '/api/home' },
+  { name: 'product detail', path: '/api/product/detail/2' },
+  { name: 'product list', path: '/api/product/list?page=1&limit=20' },
+]
+
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
+const ms = (n: number) => `${Math.round(n)} ms`
+
+function section(title: string): void {
+  console.log(`\n== ${title}`)
+}
+
+function row(cells: string[], widths: number[]): void {
+  console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+}
+
+async function startShop(work: string, dist: string): Promise<{ url: string; shop: ChildProcess; log: string }> {
+  const port = await freePort()
+  const log = path.join(work, 'shop.log')
+  const out = openSync(log, 'w')
+  const shop = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    // The log level stays whatever the shop's default is: its cost is part of the figure.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), APP_DIST: dist, SEED_PRODUCTS: String(PRODUCTS) },
+    stdio: ['ignore', out, out],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitUntilUp(`${url}/api/home`, shop, 300_000)
+  return { url, shop, log }
+}
+
+async function pageLoads(url: string): Promise<void> {
+  section(`Page load at 375x667, median of ${LOADS} cold loads`)
+  const chromium = findChromium()
+  if (!chromium) {
+    console.log('chromium not found (PATH or CHROMIUM_PATH): page loads not measured')
+    return
+  }
+  const browser = await launchChromium(chromium)
+  try {
+    const widths = [44, 9, 13, 22, 22]
+    row(['profile', 'FCP', 'home visible', 'JS by FCP (wire)', 'CSS by FCP (wire)'], widths)
+    for (const profile of PROFILES) {
+      const f: LoadFigures = await measureLoads(browser, `${url}/`, profile, LOADS)
+      row([profile.name, ms(f.fcpMs), ms(f.homeVisibleMs), `${kb(f.js.bytes)} (${kb(f.js.wire)})`, `${kb(f.css.bytes)} (${kb(f.css.wire)})`], widths)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function hotReads(url: string, log: string): Promise<void> {
+  section(`Server: ${CONNECTIONS} connections, ${SECONDS} s each, ${PRODUCTS.toLocaleString('en')} products`)
+  const port = await freePort()
+  const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench/bare-server.ts'), String(port)], { cwd: root, stdio: 'inherit' })
+  let bareFigures: HttpFigures
+  try {
+    const bareUrl = `http://127.0.0.1:${port}/`
+    await waitUntilUp(bareUrl, bare)
+    bareFigures = await hammer(bareUrl, CONNECTIONS, SECONDS)
+  } finally {
+    await stopProcess(bare)
+  }
+  const widths = [22, 10, 10, 10, 12]
+  row(['reply', 'req/s', 'p99', 'x bare', 'failed'], widths)
+  row(['bare Fastify JSON', bareFigures.reqPerSec.toFixed(0), ms(bareFigures.p99Ms), '1.00', String(bareFigures.non2xx + bareFigures.errors)], widths)
+  for (const read of HOT_READS) {
+    const logBefore = statSync(log).size
+    const f = await hammer(url + read.path, CONNECTIONS, SECONDS)
+    const logBytes = (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS)
+    row([read.name, f.reqPerSec.toFixed(0), ms(f.p99Ms), (f.reqPerSec / bareFigures.reqPerSec).toFixed(2), String(f.non2xx + f.errors)], widths)
+    if (logBytes >= 1) console.log(`${''.padEnd(widths[0])}  log: ~${Math.round(logBytes)} bytes a request`)
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'korvelia-bench-'))
+  const dist = path.join(work, 'dist')
+  try {
+    const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('the app build failed')
+
+    section('First screen: what index.html fetches up front')
+    const bytes = firstScreenBytes(dist)
+    const widths = [6, 7, 12, 12, 12]
+    row(['', 'files', 'raw', 'gzip', 'brotli'], widths)
+    for (const [name, b] of Object.entries(bytes)) row([name, String(b.files), kb(b.raw), kb(b.gzip), kb(b.brotli)], widths)
+
+    console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products…`)
+    const { url, shop, log } = await startShop(work, dist)
+    try {
+      await pageLoads(url)
+      await hotReads(url, log)
+    } finally {
+      await stopProcess(shop)
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()

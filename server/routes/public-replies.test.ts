@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { changeLog, writtenTable } from '../db/connection'
+import { ReadCache } from '../services/read-cache'
+import { shopWithUsers, type TestServer } from '../testing'
+
+let s: TestServer
+let shopper: string
+beforeEach(async () => {
+  ;({ s, shopper } = await shopWithUsers())
+})
+afterEach(async () => {
+  await s.close()
+})
+
+async function raw(url: string, headers: Record<string, string> = {}) {
+  return s.app.inject({ method: 'GET', url, headers })
+}
+
+const PRODUCT = 2 // on the home screen's "精品推荐", a plain product with stock
+
+describe('kept public replies', () => {
+  it('answers a client holding the current reply with 304 and no body, and anyone else in full', async () => {
+    const first = await raw('/api/home')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toMatch(/^application\/json/)
+    expect(first.headers['cache-control']).toBe('public, no-cache')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^".+"$/)
+
+    const again = await raw('/api/home', { 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    // Listed among others, or as a weak tag, it is still the same reply.
+    expect((await raw('/api/home', { 'if-none-match': `"other", W/${etag}` })).statusCode).toBe(304)
+    const other = await raw('/api/home', { 'if-none-match': '"something-else"' })
+    expect(other.statusCode).toBe(200)
+    expect(other.json()).toEqual(first.json())
+  })
+
+  // Every public read that shows the product, after its price and stock change as an order or the shop would change them.
+  it.each([
+    ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT)],
+    ['product list', '/api/product/list?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT)],
+    ['best group', '/api/product/group/1?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT)],
+    ['product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo],
+  ])('%s never shows a price or stock a change has made stale', async (_name, url, pick) => {
+    const before = await raw(url)
+    expect(pick(before.json().data)).toMatchObject({ price: '128.00', stock: 500 })
+
+    await s.db.updateTable('products').set({ price: 9900, stock: 499 }).where('id', '=', PRODUCT).execute()
+    await s.db.updateTable('product_skus').set({ price: 9900, stock: 499 }).where('product_id', '=', PRODUCT).execute()
+
+    const after = await raw(url, { 'if-none-match': String(before.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    expect(pick(after.json().data)).toMatchObject({ price: '99.00', stock: 499 })
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+  })
+
+  it('a product taken off the shelf leaves the lists and its page at once', async () => {
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(200)
+    expect((await s.get('/api/home')).body.data.bastList.map((p: any) => p.id)).toContain(PRODUCT)
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', PRODUCT).execute()
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(404)
+    expect((await s.get('/api/home')).body.data.bastList.map((p: any) => p.id)).not.toContain(PRODUCT)
+  })
+
+  it('a write to a table a reply is not made from keeps that reply', async () => {
+    const before = await raw('/api/home')
+    const { unique } = (await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo
+    expect((await s.post('/api/cart/add', { productId: PRODUCT, cartNum: 1, uniqueId: unique, new: 0 }, shopper)).status).toBe(200)
+    await s.db.insertInto('news_articles').values({ title: '新文章', image: '', synopsis: '', content: '<p>x</p>', created_at: s.now() }).execute()
+    expect((await raw('/api/home', { 'if-none-match': String(before.headers.etag) })).statusCode).toBe(304)
+    const news = (await s.get('/api/news/list?limit=50')).body.data
+    expect(news[0].title).toBe('新文章')
+  })
+
+  it('a change inside a transaction shows once it is committed, and a rolled-back one never', async () => {
+    await s.get('/api/home')
+    await s.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+        throw new Error('changed my mind')
+      })
+      .catch(() => undefined)
+    expect((await s.get('/api/home')).body.data.bastList.find((p: any) => p.id === PRODUCT).price).toBe('128.00')
+    await s.db.transaction().execute((tx) => tx.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute())
+    expect((await s.get('/api/home')).body.data.bastList.find((p: any) => p.id === PRODUCT).price).toBe('1.00')
+  })
+
+  it('a shopper\'s own product page is made for them, not taken from the kept one', async () => {
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo.userCollect).toBe(false)
+    await s.post('/api/collect/add', { id: PRODUCT, category: 'product' }, shopper)
+    const own = await s.app.inject({ method: 'GET', url: `/api/product/detail/${PRODUCT}`, headers: { authorization: `Bearer ${shopper}` } })
+    expect(own.json().data.storeInfo.userCollect).toBe(true)
+    expect(own.headers['cache-control']).toBe('private, no-cache')
+    const again = await s.app.inject({
+      method: 'GET',
+      url: `/api/product/detail/${PRODUCT}`,
+      headers: { authorization: `Bearer ${shopper}`, 'if-none-match': String(own.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo.userCollect).toBe(false)
+  })
+
+  it('bad input is refused every time and nothing is kept for it', async () => {
+    for (let i = 0; i < 2; i++) expect((await s.get('/api/product/detail/abc')).status).toBe(400)
+    expect((await s.get('/api/product/detail/99999')).status).toBe(404)
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', PRODUCT).execute()
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(404)
+    await s.db.updateTable('products').set({ is_show: 1 }).where('id', '=', PRODUCT).execute()
+    expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(200)
+  })
+})
+
+describe('the read cache', () => {
+  it('does not keep a value as current when its table was written while it was being read', async () => {
+    const cache = new ReadCache<number>(changeLog(s.db))
+    const read = async () => (await s.db.selectFrom('products').select('price').where('id', '=', PRODUCT).executeTakeFirstOrThrow()).price
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    // The first read stalls after its stamp is taken; the price changes meanwhile.
+    const slow = cache.get('price', ['products'], async () => {
+      await gate
+      return 12800
+    })
+    await s.db.updateTable('products').set({ price: 5000 }).where('id', '=', PRODUCT).execute()
+    release()
+    expect(await slow).toBe(12800)
+    expect(await cache.get('price', ['products'], read)).toBe(5000)
+  })
+
+  it('callers that miss together share one load, and a failed load is tried again', async () => {
+    const cache = new ReadCache<string>(changeLog(s.db))
+    let loads = 0
+    const load = async () => {
+      loads++
+      return 'v'
+    }
+    await Promise.all([cache.get('k', ['products'], load), cache.get('k', ['products'], load)])
+    expect(loads).toBe(1)
+    await expect(cache.get('bad', ['products'], () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('bad', ['products'], load)).toBe('v')
+  })
+
+  it('a raw statement whose table it cannot tell retires everything', async () => {
+    const log = changeLog(s.db)
+    const stamp = log.stamp(['stores'])
+    await sql`update stores set sort = sort`.execute(s.db)
+    expect(log.stamp(['stores'])).toBeGreaterThan(stamp)
+  })
+})
+
+describe('written tables', () => {
+  it.each([
+    ['insert into "products" ("id") values (?)', 'products'],
+    ['insert or ignore into "collections" ("uid") values (?)', 'collections'],
+    ['replace into "stores" ("id") values (?)', 'stores'],
+    ['update "product_skus" set "stock" = "stock" - ? where "id" = ?', 'product_skus'],
+    ['delete from "cart_lines" where "id" = ?', 'cart_lines'],
+    ['with "x" as (select 1) update "products" set "sales" = 1', null],
+    ['update stores set sort = sort', null],
+    ['create table "t" ("id" integer)', null],
+  ])('%s -> %s', (statement, table) => {
+    expect(writtenTable(statement)).toBe(table)
+  })
+})

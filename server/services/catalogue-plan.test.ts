@@ -1,0 +1,56 @@
+import { CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDatabase, type Db } from '../db/connection'
+import { Catalogue, type ListQuery } from './catalogue'
+import { Reviews } from './reviews'
+import { Stores } from './stores'
+
+// A catalogue big enough that a page read by sorting the whole table would show.
+const PRODUCTS = 5000
+
+let db: Db
+let catalogue: Catalogue
+beforeAll(async () => {
+  db = await createDatabase(':memory:', { seed: true, seedProducts: PRODUCTS, now: () => Date.UTC(2026, 5, 1) })
+  catalogue = new Catalogue(db, new Reviews(db), new Stores(db))
+})
+afterAll(async () => {
+  await db.destroy()
+})
+
+async function plan(q: ListQuery): Promise<string[]> {
+  const compiled = catalogue.listQuery(q).compile()
+  const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+  return rows.rows.map((r) => r.detail)
+}
+
+describe('a page of the product list at scale', () => {
+  it('the seed size setting fills the catalogue', async () => {
+    const { n } = await db.selectFrom('products').where('is_show', '=', 1).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(n).toBe(PRODUCTS)
+  })
+
+  // Each walks an index in the page's order: no scan of the whole table, no sort of every row.
+  it.each<[string, Partial<ListQuery>]>([
+    ['the shelf', {}],
+    ['a later page', { page: 40 }],
+    ['a search', { keyword: '窖藏' }],
+    ['a search for nothing', { keyword: '不存在的酒' }],
+    ['first releases', { news: 1 }],
+    ['by price, low first', { priceOrder: 'asc' }],
+    ['by price, high first', { priceOrder: 'desc' }],
+    ['by sales', { salesOrder: 'desc' }],
+    ['a category', { sid: 2 }],
+  ])('%s', async (_name, extra) => {
+    const detail = await plan({ page: 1, limit: 20, ...extra })
+    expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
+    expect(detail).not.toContain('USE TEMP B-TREE FOR ORDER BY')
+  })
+
+  it('pages follow the shop order without gaps or repeats', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => catalogue.list({ page, limit: 20, keyword: '窖藏' })))
+    const ids = pages.flat().map((p) => p.id)
+    expect(new Set(ids).size).toBe(60)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+  })
+})
