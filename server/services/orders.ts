@@ -678,6 +678,7 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
     const _status = orderStatus(o)
     // The code hands goods over, so it is given only while it can be used for that.
@@ -687,7 +688,7 @@ export class Orders {
       id: o.id,
       orderId: o.order_id,
       createTime: shopTime(o.created_at),
-      cartInfo: lines.map(lineItem),
+      cartInfo: lines.map((l) => ({ ...lineItem(l), isReply: reviewed.has(l.id) ? 1 : 0 })),
       combinationId: o.combination_id,
       seckillId: o.seckill_id,
       bargainId: o.bargain_id,
