@@ -13,6 +13,8 @@ export default defineConfig({
   // The built app is served from the server's root, the phone build from files.
   base: './',
   publicDir: false,
+  // Every component is written with setup(): the options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.

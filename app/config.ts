@@ -1,3 +1,5 @@
+import { version } from '../package.json'
+
 // Build-time settings. Each defaults to the reference server the app is served from.
 const env = import.meta.env ?? {}
 const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
@@ -14,15 +16,31 @@ export const BRAND_VIDEO_URL: string = env.VITE_BRAND_VIDEO_URL || `${RESOURCE_U
 export const APP_DOWNLOAD_URL: string = env.VITE_APP_DOWNLOAD_URL || `${origin}/download/app_android.apk`
 export const SERVICE_PHONE: string = env.VITE_SERVICE_PHONE || '400-888-6688'
 export const REQUEST_TIMEOUT_MS = Number(env.VITE_REQUEST_TIMEOUT_MS || 15000)
+// A picture takes longer than a request.
+export const UPLOAD_TIMEOUT_MS = 60000
 
 export const DEVICE_TYPE = 'app' as const
 
+// The package's version is the app's: "1.0.2" is version code 102.
+function versionCode(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map(Number)
+  return major * 100 + minor * 10 + patch
+}
+
 export const APP_META = {
   name: 'KORVELIA',
-  versionName: '1.0.2',
-  versionCode: 102,
+  versionName: version,
+  versionCode: versionCode(version),
   statusBar: { style: 'dark', background: '#F8F8F8' },
 } as const
+
+// The update check compares the server's newest number with its own installed number, not
+// with the version code; the settings entry shows that number as a label: 100 reads "V1.0.0".
+export const UPDATE_CHECK_INSTALLED = 100
+
+export function versionLabel(code: number): string {
+  return `V${String(code).split('').join('.')}`
+}
 
 // The chat page with the shop's account number and an empty visitor id.
 export function chatPageUrl(): string {

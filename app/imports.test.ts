@@ -55,6 +55,11 @@ function cycles(edges: Map<string, string[]>): string[][] {
   return found
 }
 
+// pages/shop/GoodsCon/index.vue -> pages/shop/GoodsCon
+function pageFolder(file: string): string | undefined {
+  return file.startsWith('pages/') ? dirname(file) : undefined
+}
+
 const edges = graph()
 
 describe('imports in the app', () => {
@@ -62,10 +67,26 @@ describe('imports in the app', () => {
     expect(cycles(edges)).toEqual([])
   })
 
+  it('components, composables and lower layers import no page; a page imports no other page folder', () => {
+    const wrong: string[] = []
+    for (const [file, targets] of edges) {
+      for (const target of targets) {
+        if (!target.startsWith('pages/')) continue
+        const own = pageFolder(file)
+        // The route table loads every page; the launch screen embeds the tab contents.
+        if (file === 'routes.ts' || file === 'pages/launch/index.vue') continue
+        if (own === undefined || !pageFolder(target)!.startsWith(own)) wrong.push(`${file} -> ${target}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
   it('the API client and the operations reach nothing above the platform', () => {
+    // Settings and theme tokens are constants that import nothing.
+    const leaves = ['config.ts', 'styles/tokens.ts']
     const above = [...edges]
       .filter(([file]) => file.startsWith('api/'))
-      .flatMap(([file, targets]) => targets.filter((t) => !/^(api|platform)\//.test(t) && t !== 'config.ts').map((t) => `${file} -> ${t}`))
+      .flatMap(([file, targets]) => targets.filter((t) => !/^(api|platform)\//.test(t) && !leaves.includes(t)).map((t) => `${file} -> ${t}`))
     expect(above).toEqual([])
   })
 

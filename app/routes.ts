@@ -1,14 +1,18 @@
 import type { RouteDef } from './platform/stack'
 import { PATHS, type ScreenPath, type TabPath } from './paths'
+// The entry screen and the home tab it opens come with the app itself, so the first frame
+// already is the home screen; every other screen loads when it is first opened.
+import Home from './pages/home/index.vue'
+import Loading from './pages/Loading/index.vue'
 
 // Every screen the app can open. Addresses not listed here open the not-found screen.
 export const routes = [
-  { path: PATHS.Home, name: 'Home', title: 'KORVELIA', tab: true, navBar: false, load: () => import('./pages/home/index.vue') },
+  { path: PATHS.Home, name: 'Home', title: 'KORVELIA', tab: true, navBar: false, load: () => Promise.resolve(Home) },
   { path: PATHS.GoodsClass, name: 'GoodsClass', title: '产品分类', tab: true, load: () => import('./pages/shop/GoodsClass/index.vue') },
   { path: PATHS.ShoppingCart, name: 'ShoppingCart', title: '购物车', tab: true, load: () => import('./pages/shop/ShoppingCart/index.vue') },
   { path: PATHS.CollegeIndex, name: 'CollegeIndex', title: '学院', tab: true, load: () => import('./pages/college/collegeIndex/index.vue') },
   { path: PATHS.User, name: 'User', title: '个人中心', tab: true, load: () => import('./pages/user/User/index.vue') },
-  { path: PATHS.Loading, name: 'Loading', title: 'KORVELIA', navBar: false, load: () => import('./pages/Loading/index.vue') },
+  { path: PATHS.Loading, name: 'Loading', title: 'KORVELIA', navBar: false, load: () => Promise.resolve(Loading) },
   { path: PATHS.Launch, name: 'Launch', title: 'KORVELIA', load: () => import('./pages/launch/index.vue') },
   { path: PATHS.NotDefined, name: 'NotDefined', title: '页面未找到', load: () => import('./pages/NotDefined/index.vue') },
   { path: PATHS.Contact, name: 'Contact', title: '在线客服', load: () => import('./pages/college/contact/contact.vue') },

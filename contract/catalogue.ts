@@ -92,6 +92,12 @@ export interface OptionGroup {
 /** Sorted chosen values joined by ","; "" for a product without option groups. */
 export type OptionKey = string
 
+// The key of one combination of option values: the values in code-unit order (not locale
+// order), joined by ",". The shop and the app key the SKU map the same way.
+export function optionKey(values: string[]): OptionKey {
+  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
+}
+
 export interface SkuEntry {
   suk: OptionKey
   image: string

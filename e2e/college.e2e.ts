@@ -1,5 +1,9 @@
-import { describe, it, expect } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
+import { openDatabase } from '../server/app'
+import { databaseFile } from '../server/config'
 import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
 
 const browser = useBrowser()
@@ -40,6 +44,26 @@ async function logInFromCollege(p: Page, account: string): Promise<void> {
   await waitForRoute(p, '/pages/user/Login/index')
   await logIn(p, account, '123456')
   await waitForRoute(p, COLLEGE)
+}
+
+// The shop's review command, run against the data folder of the shop under test.
+function partnerReview(...args: string[]): string {
+  const root = path.resolve(import.meta.dirname, '..')
+  return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/partner-review.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  })
+}
+
+// The journeys after this file log in as the plain shopper again.
+async function demoteShopper(): Promise<void> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))))
+  try {
+    await db.updateTable('users').set({ is_partner: 0 }).where('account', '=', '13800000001').execute()
+  } finally {
+    await db.destroy()
+  }
 }
 
 describe('the college', () => {
@@ -108,6 +132,23 @@ describe('the college', () => {
     expect(requests).toEqual([])
   })
 
+  it('the shop approves the application with its command; the programme and the college then open', async () => {
+    const listing = partnerReview()
+    expect(listing).toContain('张三  13800000001  11010519491231002X')
+    const id = /#(\d+)/.exec(listing)![1]
+    expect(partnerReview('approve', id)).toContain(`申请 #${id} 已通过，合伙人等级设为 1。`)
+    try {
+      await topScreen(page).getByRole('button', { name: '返回' }).click()
+      await waitForRoute(page, '/pages/user/partnerApply/partnerInfo')
+      await expect.poll(() => topScreen(page).locator('[data-test=level]').innerText()).toBe('1')
+      await topScreen(page).getByRole('button', { name: '返回' }).click()
+      await waitForRoute(page, COLLEGE)
+      await expect.poll(() => topScreen(page).locator('[data-test=college-article]').count()).toBeGreaterThan(0)
+    } finally {
+      await demoteShopper()
+    }
+  })
+
   it('a partner sees the college home and opens videos by category; the video plays', async () => {
     page = await phonePage(browser())
     await logInFromCollege(page, '13800000002')
@@ -162,6 +203,9 @@ describe('the college', () => {
     await settledSnapshot(page, 'college-articles')
     await list.getByRole('tab', { name: '销售技巧' }).click()
     await expect.poll(() => list.locator('[data-test=college-article] .title').allInnerTexts()).toEqual(['三步读懂客户的口味', '节日礼赠的搭配建议'])
+    // Three tabs fit the width; the bar scrolls so that the tab before the chosen one comes first.
+    const bar = list.locator('.college-tabs')
+    await expect.poll(() => bar.evaluate((el) => Math.round((el.scrollLeft * 3) / el.clientWidth))).toBe(1)
     await list.locator('[data-test=college-article]').first().click()
     await waitForRoute(page, '/pages/college/collegeArticle/detail')
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('先问场合')

@@ -9,10 +9,13 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    /** The server's wait between two codes to one phone, shortened for the journeys. */
+    smsIntervalMs: number
   }
 }
 
 const root = path.resolve(import.meta.dirname, '..')
+const SMS_INTERVAL_SECONDS = 2
 
 // Builds the app, then starts the shop on a free port with a fresh data dir.
 export default async function setup(project: TestProject) {
@@ -26,13 +29,24 @@ export default async function setup(project: TestProject) {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+      SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
+      // Every journey asks for its codes from this one address.
+      SMS_PER_CLIENT_HOUR: '100',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`
   await waitUntilUp(`${baseUrl}/`, server)
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)
+  project.provide('smsIntervalMs', SMS_INTERVAL_SECONDS * 1000)
 
   return async () => {
     await stopProcess(server)

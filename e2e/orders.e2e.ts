@@ -247,3 +247,30 @@ describe('following the orders', () => {
     await snapshot(page, 'orders-list-after')
   })
 })
+
+describe('the cart afterwards', () => {
+  it('deletes a line in management mode, clears the off-sale line and shows the empty cart', async () => {
+    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
+    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
+    // The first press opens the option picker, the second adds.
+    await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
+    await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
+    await toast(page, '添加购物车成功')
+    await page.goto(shopUrl(CART))
+    await waitForRoute(page, CART)
+    const screen = topScreen(page)
+    // The bought line left the cart with its order; the new one and the off-sale one remain.
+    await expect.poll(() => screen.locator('[data-test="cart-line"]').allInnerTexts()).toEqual([expect.stringContaining('KORVELIA 经典干红葡萄酒')])
+    await screen.getByRole('button', { name: '管理' }).click()
+    await screen.getByRole('button', { name: '删除' }).click()
+    await toast(page, '请选择产品')
+    await screen.locator('[data-test="cart-line"] .check').click()
+    await screen.getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => screen.locator('[data-test="cart-line"]').count()).toBe(0)
+    await expect.poll(() => screen.locator('.footer').count()).toBe(0)
+    await screen.getByText('清空').click()
+    await expect.poll(() => screen.locator('img.no-cart').isVisible()).toBe(true)
+    await expect.poll(() => screen.getByText('为你推荐').isVisible()).toBe(true)
+    await snapshot(page, 'orders-cart-empty')
+  })
+})

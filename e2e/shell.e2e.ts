@@ -54,6 +54,31 @@ describe('the app shell', () => {
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
   })
 
+  it('the home, product and chat screens break no rule of the content security policy', async () => {
+    const watched = await phonePage(browser())
+    await watched.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { cspViolations: string[] }).cspViolations = [])
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const violations = async () => {
+      const all = await Promise.all(watched.frames().map((f) => f.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [])))
+      return all.flat()
+    }
+    await watched.goto(shopUrl())
+    await waitForRoute(watched, '/pages/home/index')
+    await expect.poll(() => topScreen(watched).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await watched.goto(shopUrl('/pages/shop/GoodsCon/index?id=1'))
+    await watched.reload()
+    await expect.poll(() => topScreen(watched).getByText('立即购买').isVisible()).toBe(true)
+    await watched.goto(shopUrl('/pages/college/contact/contact'))
+    await watched.reload()
+    await expect.poll(() => watched.frameLocator('iframe').getByText('KORVELIA 客服').first().isVisible()).toBe(true)
+    // Vant's icon font is embedded; its second source on an outside CDN is meant to stay blocked.
+    const vantFontFallback = /^font-src https?:\/\/at\.alicdn\.com\//
+    expect((await violations()).filter((v) => !vantFontFallback.test(v))).toEqual([])
+    await watched.context().close()
+  })
+
   it('after a reload on an inner screen the browser back goes where the arrow goes: home', async () => {
     for (const how of ['browser', 'arrow'] as const) {
       const fresh = await phonePage(browser())

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
 
@@ -153,8 +153,8 @@ describe('changing the password', () => {
     await waitForRoute(fresh, '/pages/user/ChangePassword/index')
     const form = topScreen(fresh)
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
-    // The register code holds the phone's 60 s slot; the reset code may be asked for after it.
-    await fresh.waitForTimeout(61_000)
+    // The register code holds the phone's slot; the reset code may be asked for after it.
+    await fresh.waitForTimeout(inject('smsIntervalMs') + 500)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await toast(fresh, '验证码已发送')
     await form.getByPlaceholder('设置新密码').fill('second456')
@@ -176,7 +176,7 @@ describe('changing the password', () => {
     await logIn(fresh, phone, 'second456')
     await waitForRoute(fresh, '/pages/user/User/index')
     await expect.poll(() => topScreen(fresh).locator('.nickname').innerText()).toBe(`用户${phone.slice(-4)}`)
-  }, 120_000)
+  })
 })
 
 describe('the partner in the user centre', () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { memoryConfig, uploadsDir, type Config } from './config'
 import { changeLog, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
@@ -9,7 +9,9 @@ import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
-import { installEnvelope } from './routes/envelope'
+import { envelopeServerOptions, installEnvelope } from './routes/envelope'
+import { capConnectionsPerClient } from './plugins/connections'
+import { installSecurityHeaders } from './plugins/security-headers'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
@@ -21,7 +23,10 @@ import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
+import { limitHashing } from './services/secrets'
 import { SmsCodes } from './services/sms-codes'
+import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
+import { Guards } from './services/throttle'
 
 export { createDatabase, openDatabase, prepareDatabase, type Db } from './db/connection'
 export { DEMO_ACCOUNTS } from './db/seed'
@@ -29,6 +34,13 @@ export { readOutbox, latestSmsCode, type OutboxEntry, type SmsProvider } from '.
 export { SandboxWeChatLogin, WeChatRefused, type WeChatLoginProvider } from './providers/wechat-login'
 export { databaseFile, loadConfig, memoryConfig, uploadsDir, type Config } from './config'
 export { AppError } from './services/errors'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs every ten minutes; tests call `sweeper.run()` after moving the clock. */
+    sweeper: Sweeper
+  }
+}
 
 export interface AppOptions {
   db: Db
@@ -59,17 +71,46 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms = opts.sms ?? new SandboxSmsProvider(db, now)
   const wechat = opts.wechat ?? new SandboxWeChatLogin(config.wechatSandboxSecret, now)
 
+  const { limits } = config
+  limitHashing(limits.hashConcurrency, limits.hashQueue)
   const sessions = new Sessions(db, now, config.tokenTtlDays)
-  const codes = new SmsCodes(db, sms, now)
+  const codes = new SmsCodes(db, sms, now, {
+    intervalMs: limits.smsIntervalSeconds * 1000,
+    perPhoneDay: limits.smsPerPhoneDay,
+    perHour: limits.smsPerHour,
+  })
   const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid))
+  const guards = new Guards(now, limits)
+  const sweeper = new Sweeper(db, now)
+  sweeper.add(() => sessions.sweep())
+  sweeper.add(() => guards.sweep())
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    bodyLimit: 1024 * 1024,
+    // A client trickling its request in holds a socket; these bound how long.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 2)),
+    },
+    ...envelopeServerOptions(),
+  })
+  capConnectionsPerClient(app.server, limits.connectionsPerClient)
+  installSecurityHeaders(app, config.contentSecurityPolicy)
   installEnvelope(app)
   installAuth(app, sessions)
+  app.decorate('sweeper', sweeper)
+  const sweeping = setInterval(() => {
+    sweeper.run().catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+  }, SWEEP_EVERY_MS)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -28,6 +28,34 @@ export interface Config {
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
   wechatPay: WeChatPaySettings
+  /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
+  logRequests: boolean
+  limits: Limits
+  /** Served as Content-Security-Policy with every reply. */
+  contentSecurityPolicy: string
+}
+
+/** What one client, account or the whole shop may ask for; each has a setting. */
+export interface Limits {
+  /** Password hashes computed at once, and how many may wait for a turn before a 429. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Wrong passwords before an account, or a client address, must wait; the wait doubles with each further miss. */
+  loginFreeTries: number
+  loginFreeTriesPerClient: number
+  loginMaxLockSeconds: number
+  /** Accounts never locked by wrong guesses (e.g. the demo accounts of a public demo). */
+  loginThrottleExempt: string[]
+  smsIntervalSeconds: number
+  smsPerClientHour: number
+  smsPerPhoneDay: number
+  smsPerHour: number
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  connectionsPerClient: number
+  uploadsPerUserDay: number
+  uploadsPerUserMinute: number
+  uploadBytesPerUser: number
 }
 
 export interface WeChatPaySettings {
@@ -85,6 +113,51 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return n
 }
 
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback
+  if (/^(1|true|on|yes)$/i.test(raw.trim())) return true
+  if (/^(0|false|off|no)$/i.test(raw.trim())) return false
+  throw new Error(`${name} must be on or off, got "${raw}"`)
+}
+
+// Vant and Vite's build set inline styles; scripts come only from the shop itself.
+const DEFAULT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+function limits(env: NodeJS.ProcessEnv): Limits {
+  const int = (name: string, fallback: number) => positiveInt(name, env[name], fallback)
+  return {
+    hashConcurrency: int('HASH_CONCURRENCY', 2),
+    hashQueue: int('HASH_QUEUE', 32),
+    loginFreeTries: int('LOGIN_FREE_TRIES', 5),
+    loginFreeTriesPerClient: int('LOGIN_FREE_TRIES_PER_CLIENT', 30),
+    loginMaxLockSeconds: int('LOGIN_MAX_LOCK_SECONDS', 900),
+    loginThrottleExempt: (env.LOGIN_THROTTLE_EXEMPT ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    smsIntervalSeconds: int('SMS_INTERVAL_SECONDS', 60),
+    smsPerClientHour: int('SMS_PER_CLIENT_HOUR', 10),
+    smsPerPhoneDay: int('SMS_PER_PHONE_DAY', 10),
+    smsPerHour: int('SMS_PER_HOUR', 500),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000),
+    connectionsPerClient: int('CONNECTIONS_PER_CLIENT', 64),
+    uploadsPerUserDay: int('UPLOADS_PER_USER_DAY', 30),
+    uploadsPerUserMinute: int('UPLOADS_PER_USER_MINUTE', 5),
+    uploadBytesPerUser: int('UPLOAD_BYTES_PER_USER', 20 * 1024 * 1024),
+  }
+}
+
 function fixedDefaults(env: NodeJS.ProcessEnv) {
   return {
     port: positiveInt('PORT', env.PORT, 8080),
@@ -93,7 +166,10 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     seedProducts: positiveInt('SEED_PRODUCTS', env.SEED_PRODUCTS, 0),
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
+    logRequests: flag('LOG_REQUESTS', env.LOG_REQUESTS, false),
+    limits: limits(env),
+    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
@@ -114,10 +190,12 @@ function persistentSandboxSecret(dataDir: string): string {
   return secret
 }
 
-/** Settings of a running server; creates DATA_DIR and its uploads folder if missing. */
+/** Settings of a running server; creates DATA_DIR and its uploads folder, readable by the shop's user only. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(uploadsDir(dataDir), { recursive: true })
+  mkdirSync(uploadsDir(dataDir), { recursive: true, mode: 0o700 })
+  // A folder from before this rule keeps its old mode unless told.
+  for (const dir of [dataDir, uploadsDir(dataDir)]) chmodSync(dir, 0o700)
   const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
   mkdirSync(appDownloadDir, { recursive: true })
   return {
@@ -129,12 +207,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /** Settings for an in-memory server: nothing on disk, a fresh sandbox secret per process. */
-export function memoryConfig(overrides: Partial<Config> = {}): Config {
+export type ConfigOverrides = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> }
+
+export function memoryConfig(overrides: ConfigOverrides = {}): Config {
+  const defaults = fixedDefaults({})
   return {
-    ...fixedDefaults({}),
+    ...defaults,
     dataDir: null,
     appDownloadDir: null,
     wechatSandboxSecret: randomBytes(32).toString('base64url'),
     ...overrides,
+    limits: { ...defaults.limits, ...overrides.limits },
   }
 }

@@ -2,6 +2,8 @@ import { buildApp, loggerOptions } from './app'
 import { databaseFile, loadConfig } from './config'
 import { openDatabase, prepareDatabase } from './db/connection'
 
+// The data folder holds password hashes and sessions: what the shop writes is for its own user only.
+process.umask(0o077)
 const config = loadConfig()
 const file = databaseFile(config.dataDir!)
 const db = openDatabase(file)

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import { buildApp, type AppOptions } from './app'
-import { memoryConfig, type Config } from './config'
+import { memoryConfig, type Config, type ConfigOverrides } from './config'
 import { createDatabase, databaseImage, openDatabase, type Db } from './db/connection'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { latestSmsCode } from './providers/sms'
@@ -54,7 +54,7 @@ function shopTemplate(): Promise<Buffer> {
 
 /** A seeded in-memory shop with a clock the test moves. */
 export async function testServer(
-  opts: Partial<Omit<AppOptions, 'db' | 'now' | 'config'>> & { config?: Partial<Config> } = {},
+  opts: Partial<Omit<AppOptions, 'db' | 'now' | 'config'>> & { config?: ConfigOverrides } = {},
 ): Promise<TestServer> {
   let clock = START
   const now = () => clock

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@contract/api'
 import { http, ui, type HttpResponse, type HttpTransportError } from '../platform'
-import { API_URL, REQUEST_TIMEOUT_MS } from '../config'
+import { API_URL, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../config'
+import { TOAST_MS } from '../styles/tokens'
 
 export type { ApiResponse }
 
@@ -119,7 +120,7 @@ export const ApiClient = {
   upload<T = unknown>(path: string, upload: UploadFile, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const needsLogin = options.login ?? true
     const { file, field, fileName } = upload
-    return send<T>(() => http.upload({ url: joinUrl(API_URL, path), file, name: field, fileName, header: authHeader(needsLogin), timeout: options.timeout }), needsLogin, () => '上传失败，请检查网络')
+    return send<T>(() => http.upload({ url: joinUrl(API_URL, path), file, name: field, fileName, header: authHeader(needsLogin), timeout: options.timeout ?? UPLOAD_TIMEOUT_MS }), needsLogin, () => '上传失败，请检查网络')
   },
 }
 
@@ -133,7 +134,7 @@ export function errorMessage(error: unknown, fallback = DEFAULT_ERROR): string {
 }
 
 export function showError(error: unknown, fallback?: string): void {
-  ui.toast({ title: errorMessage(error, fallback), icon: 'none', duration: 2000 })
+  ui.toast({ title: errorMessage(error, fallback), icon: 'none', duration: TOAST_MS })
 }
 
 // A reply the server gave and refused (its envelope), as against a request that never got one.

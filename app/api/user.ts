@@ -46,8 +46,9 @@ export function logout() {
   return ApiClient.post<null>(USER_PATHS.logout)
 }
 
+// Carries the session when there is one: a password change ends every other session of the account but this one.
 export function registerReset(data: RegisterResetBody) {
-  return ApiClient.post<null>(UC.registerReset, { ...data }, { login: false })
+  return ApiClient.post<null>(UC.registerReset, { ...data })
 }
 
 // The platform's phone-number button: WeChat vouches for the number.

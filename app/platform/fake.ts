@@ -72,7 +72,7 @@ export class FakePlatform implements Platform {
     },
     upload: async (req) => {
       this.uploads.push(req)
-      return this.httpHandler({ url: req.url, method: 'POST', header: req.header, data: { [req.name]: req.fileName ?? 'file' } })
+      return this.httpHandler({ url: req.url, method: 'POST', header: req.header, timeout: req.timeout, data: { [req.name]: req.fileName ?? 'file' } })
     },
   }
 

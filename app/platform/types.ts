@@ -41,7 +41,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST'
   data?: unknown
   header?: Record<string, string>
-  timeout?: number
+  // Milliseconds; the API client sets it.
+  timeout: number
 }
 
 export interface HttpResponse {
@@ -62,7 +63,7 @@ export interface UploadRequest {
   name: string
   fileName?: string
   header?: Record<string, string>
-  timeout?: number
+  timeout: number
 }
 
 export interface HttpService {

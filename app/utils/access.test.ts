@@ -107,6 +107,25 @@ describe('handleLoginFailure', () => {
   })
 })
 
+describe('the referrer of a product code after a refused session', () => {
+  const productCode = (query: string) => ({ q: encodeURIComponent(`https://shop.example/?pageType=good&productId=12${query}`) })
+
+  it.each([
+    ['a code without a referrer keeps the stored one', '', 34],
+    ['a code whose referrer is no number keeps the stored one', '&spread=abc', 34],
+    ['a code with another referrer replaces it', '&spread=56', 56],
+  ])('%s', async (_case, query, spread) => {
+    LocalCache.set('spread', 34)
+    shell.session.commit('login', 'old', Date.now() + 1000)
+    shell.stack.push({ path: PATHS.GoodsCon, query: productCode(query) })
+    shell.platform.httpHandler = () => ({ statusCode: 401, data: envelope(null, '登录已过期，请重新登录', 401) })
+    await ApiClient.get('user').catch(() => undefined)
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
+    expect(LocalCache.get('redirect')).toBe('/pages/shop/GoodsCon/index?id=12')
+    expect(LocalCache.get('spread')).toBe(spread)
+  })
+})
+
 describe('handleGetUserInfo', () => {
   beforeEach(() => {
     shell.platform.reply('user', envelope({ uid: 7, nickname: '演示顾客' }))

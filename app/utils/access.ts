@@ -1,11 +1,13 @@
-import { device, ui } from '../platform'
-import { parseQuery, queryText, type Query } from '../platform/stack'
+import { device } from '../platform'
+import { queryText, type Query } from '../platform/stack'
+import { codeParams, handleUrlParam, rememberSpread, reopenTarget } from '../libs/scannedCode'
 import { LocalCache } from '../store/cache'
 import { useSessionStore } from '../store/session'
 import { getUserInfo } from '../api/user'
 import { connectApiClient } from '../api/request'
 import { PATHS, outsideUrl } from '../paths'
 import { Router, currentRoute, screenStack } from './router'
+import { toast } from './toast'
 
 // The route of the screen on top, without a leading "/": "pages/shop/GoodsCon/index".
 export function getCurrentPageUrl(): string {
@@ -22,23 +24,11 @@ export function parseUrl(target: { path: string; query?: Record<string, unknown>
   return target.path + queryText(query)
 }
 
-export function handleUrlParam(text: string): Record<string, string> {
-  return parseQuery(text.includes('?') ? text.slice(text.indexOf('?')) : '')
-}
+export { handleUrlParam }
 
 // The parameters of the scanned code that opened the screen on top, if any.
 export function handleQrCode(): Record<string, string> | undefined {
-  const q = currentRoute.value.query.q
-  if (!q) return undefined
-  let text = q
-  if (!text.includes('?') && text.includes('%')) {
-    try {
-      text = decodeURIComponent(text)
-    } catch {
-      // keep the text as it came
-    }
-  }
-  return handleUrlParam(text)
+  return codeParams(currentRoute.value.query.q)
 }
 
 export async function copyClipboard(text: string): Promise<void> {
@@ -47,7 +37,7 @@ export async function copyClipboard(text: string): Promise<void> {
   } catch {
     return
   }
-  ui.toast({ title: '复制成功', icon: 'success', duration: 2000 })
+  toast('复制成功', 'success')
 }
 
 // The app never runs inside the WeChat browser.
@@ -61,23 +51,6 @@ export function routerPermissions(path: string, _action?: string): void {
   LocalCache.set('redirect', target)
 }
 
-// Targets that can be opened again without the scanned code that opened the screen.
-function reopenableTarget(code: Record<string, string>): string | undefined {
-  switch (getCurrentPageUrl()) {
-    case 'pages/activity/GroupRule/index':
-      return parseUrl({ path: PATHS.GroupRule, query: { id: code.pinkId } })
-    case 'pages/activity/DargainDetails/index':
-      return parseUrl({ path: PATHS.DargainDetails, query: { id: code.bargainId, partake: code.uid } })
-    case 'pages/shop/GoodsCon/index': {
-      const spread = Number(code.spread)
-      LocalCache.set('spread', Number.isFinite(spread) ? spread : 0)
-      return parseUrl({ path: PATHS.GoodsCon, query: { id: code.productId } })
-    }
-    default:
-      return undefined
-  }
-}
-
 export function handleLoginFailure(): void {
   const session = useSessionStore()
   session.commit('logout')
@@ -86,7 +59,12 @@ export function handleLoginFailure(): void {
   session.commit('updateAuthorizationPage', true)
   let target = `/${getCurrentPageUrlWithArgs()}`
   const code = handleQrCode()
-  if (code) target = reopenableTarget(code) ?? target
+  const reopen = code && reopenTarget(currentRoute.value.path, code)
+  if (reopen) {
+    target = parseUrl(reopen)
+    // A product share link brings its referrer along.
+    if (reopen.path === PATHS.GoodsCon) rememberSpread(code.spread)
+  }
   routerPermissions(target, 'reLaunch')
 }
 

@@ -1,4 +1,4 @@
-import { ui } from '../platform'
+import { toast } from './toast'
 
 export interface Rule {
   test(value: unknown): boolean
@@ -72,7 +72,23 @@ export function validator(rules: Rules) {
 
 export function validatorDefaultCatch(failure: unknown): void {
   const msg = (failure as Partial<ValidationFailure>)?.msg
-  if (msg) ui.toast({ title: msg, icon: 'none', duration: 2000 })
+  if (msg) toast(msg)
 }
 
 export type Validator = typeof validator
+
+// The rules the account forms share.
+export const phoneRules = () => [required(required.message('手机号码')), chs_phone(chs_phone.message())]
+export const passwordRules = () => [required(required.message('密码')), range([6, 16], range.message('密码')), alpha_num(alpha_num.message('密码'))]
+export const codeRules = () => [required(required.message('验证码')), alpha_num(alpha_num.message('验证码'))]
+
+// Shows the first failing rule's message; true when every field passes.
+export async function passes(rules: Rules, values: Record<string, unknown>): Promise<boolean> {
+  try {
+    await validator(rules).validate(values)
+    return true
+  } catch (failure) {
+    validatorDefaultCatch(failure)
+    return false
+  }
+}

@@ -11,6 +11,8 @@ import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
+import type { Sweeper } from '../services/sweeper'
+import type { Guards } from '../services/throttle'
 
 // What every area of the shop gets to build its services and routes from.
 export interface AreaDeps {
@@ -24,6 +26,10 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  /** Per-client and per-account counters against floods. */
+  guards: Guards
+  /** Clean-up tasks of every area, run periodically. */
+  sweeper: Sweeper
   /** The kept replies of the public catalogue reads. */
   replies: PublicReplies
   orders: Orders

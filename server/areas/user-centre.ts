@@ -13,14 +13,17 @@ import type { AreaDeps } from './types'
 
 // Registers the user centre's route plugins under /api.
 export async function registerUserCentre(deps: AreaDeps): Promise<void> {
-  const { app, db, config, now, accounts } = deps
+  const { app, db, config, now, accounts, guards } = deps
   const storage = config.dataDir ? new LocalDiskStorage(uploadsDir(config.dataDir)) : new MemoryStorage()
   const centre = new UserCentre(db, now)
+  const uploads = new Uploads(db, storage, now, config.limits)
+  deps.sweeper.add(() => uploads.sweep())
   await app.register(accountRoutes, {
     prefix: '/api',
     accounts,
     profiles: new Profiles(db),
-    uploads: new Uploads(storage),
+    uploads,
+    guards,
     wechatPhone: new SandboxWeChatPhone(config.wechatSandboxSecret, now),
   })
   await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now), addresses: new Addresses(db, now) })

@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { systemNow, type Now } from '../services/clock'
@@ -9,6 +10,8 @@ export type Db = Kysely<Database>
 
 export interface OpenOptions {
   readonly?: boolean
+  /** 'full' (the default) syncs every commit to disk; 'normal' is kept for measuring what that costs. */
+  durability?: 'full' | 'normal'
 }
 
 const handles = new WeakMap<Db, SQLite.Database>()
@@ -111,7 +114,13 @@ function driverDatabase(sqlite: SQLite.Database, log: ChangeLog) {
 export function openDatabase(file: string | Buffer, options: OpenOptions = {}): Db {
   const sqlite = new SQLite(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false })
   if (!options.readonly) {
-    if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+    if (typeof file === 'string' && file !== ':memory:') {
+      // SQLite gives the -wal and -shm files the mode of the database file.
+      chmodSync(file, 0o600)
+      sqlite.pragma('journal_mode = WAL')
+      // Balances and payments live here: a commit must survive a power cut, not only a crash.
+      sqlite.pragma(options.durability === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL')
+    }
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')

@@ -3,6 +3,7 @@ import { STORE_CUSTOMER } from './seed-aftersale'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { readOutbox, SandboxSmsProvider } from '../providers/sms'
 import { verifyPassword } from '../services/secrets'
@@ -29,6 +30,14 @@ describe('a database file', () => {
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()
+  })
+
+  it('commits to disk in full, so a power cut keeps what was acknowledged', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+    const db = openDatabase(file)
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+    expect(rows).toEqual([{ synchronous: 2 }])
+    await db.destroy()
   })
 
   it('can be read by a second connection while the first is open', async () => {

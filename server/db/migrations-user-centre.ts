@@ -70,4 +70,21 @@ export const userCentreMigrations: Record<string, Migration> = {
       }
     },
   },
+  // Who uploaded which picture, so a quota can be kept and unused pictures swept away.
+  '004_user_centre_uploads': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uploads_uid').on('uploads').columns(['uid', 'created_at']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('uploads').execute()
+    },
+  },
 }

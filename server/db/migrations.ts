@@ -78,7 +78,8 @@ const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ..
 const provider: MigrationProvider = { getMigrations: async () => all }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas add their migrations side by side; a database that already ran a later key still takes an earlier new one.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)

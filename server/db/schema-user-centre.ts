@@ -63,4 +63,14 @@ export interface UserCentreTables {
   partner_stocks: PartnerStocksTable
   feedback: FeedbackTable
   user_menus: UserMenusTable
+  uploads: UploadsTable
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  uid: number
+  /** Where the picture is served, "/uploads/<name>". */
+  path: string
+  bytes: number
+  created_at: number
 }

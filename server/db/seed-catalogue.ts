@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { optionKey } from '../../contract/catalogue'
 import type { Db } from './connection'
 import type { SeedOptions } from './seed'
 import type { HomeItemsTable } from './schema-catalogue'
@@ -118,10 +119,6 @@ function uniqueOf(productId: number, suk: string): string {
 
 function combinations(groups: SeedGroup[]): string[][] {
   return groups.reduce<string[][]>((acc, g) => acc.flatMap((combo) => g.values.map((v) => [...combo, v])), [[]])
-}
-
-export function optionKey(values: string[]): string {
-  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
 }
 
 function description(name: string, image: string): string {

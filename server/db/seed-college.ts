@@ -90,7 +90,7 @@ export async function seedCollege(tx: Db, opts: SeedOptions): Promise<{ seeded: 
       .execute()
   }
 
-  const addVideos = async (cateId: number, titles: string[], recommended: number, ageOffset: number) => {
+  const addVideos = async (cateId: number, titles: string[], recommended: number, ageOffset: number, cover?: string) => {
     for (const [i, title] of titles.entries()) {
       await tx
         .insertInto('college_contents')
@@ -98,7 +98,7 @@ export async function seedCollege(tx: Db, opts: SeedOptions): Promise<{ seeded: 
           type: 2,
           cate_id: cateId,
           title,
-          cover_img: `${PIC}cover-${((i + ageOffset) % 6) + 1}.png`,
+          cover_img: cover ?? `${PIC}cover-${((i + ageOffset) % 6) + 1}.png`,
           author: '学院讲师',
           content: paragraphs([`本节课程介绍${title}的要点，约三分钟。`, '看完后可在门店与客户沟通时直接使用。']),
           video_url: BRAND_VIDEO,
@@ -113,7 +113,7 @@ export async function seedCollege(tx: Db, opts: SeedOptions): Promise<{ seeded: 
   const marketing = await addCate(VIDEO_CATES[1][0], 2, 1)
   await addVideos(training, VIDEO_TOPICS.slice(0, VIDEO_CATES[0][1]).map((t) => `${t}培训`), 2, 0)
   await addVideos(marketing, MARKETING_TOPICS.slice(0, VIDEO_CATES[1][1]), 0, 2)
-  await addVideos(await addCate(INTRO_CATE, 1, 0), INTRO_TOPICS.map((t) => `${t}介绍`), 0, 1)
+  await addVideos(await addCate(INTRO_CATE, 1, 0), INTRO_TOPICS.map((t) => `${t}介绍`), 0, 1, `${PIC}cover-intro.png`)
 
   for (const [sort, pic] of BANNERS.entries()) await tx.insertInto('college_banners').values({ pic, sort }).execute()
   for (const [sort, info] of HEADLINES.entries()) await tx.insertInto('college_headlines').values({ info, sort }).execute()

@@ -46,6 +46,36 @@ describe('password recovery', () => {
     await s.login(DEMO_ACCOUNTS.shopper, '123456')
   })
 
+  it('ends every other session of the account; a logged-in shopper changing the password keeps this one', async () => {
+    const otherDevice = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    const partner = await s.sessionOf(DEMO_ACCOUNTS.partner)
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    const res = await s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha, password: 'newpass88' }, shopper)
+    expect(res.status).toBe(200)
+    expect((await s.get('/api/user', shopper)).status).toBe(200)
+    expect((await s.get('/api/user', otherDevice)).body).toMatchObject({ status: 401 })
+    expect((await s.get('/api/user', partner)).status).toBe(200)
+
+    // recovery from the login screen has no session to keep
+    s.advance(s.config.limits.smsIntervalSeconds * 1000)
+    const again = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    expect((await s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha: again, password: 'third999' })).status).toBe(200)
+    expect((await s.get('/api/user', shopper)).status).toBe(401)
+  })
+
+  it('refuses a wrong code before the new password is hashed, even when hashing is saturated', async () => {
+    await s.close()
+    ;({ s, shopper } = await shopWithUsers({ config: { limits: { hashConcurrency: 1, hashQueue: 1 } } }))
+    const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    const burst = await Promise.all([
+      ...Array.from({ length: 6 }, () => s.post('/api/login', { username: DEMO_ACCOUNTS.partner, password: 'wrong1' })),
+      ...Array.from({ length: 3 }, () => s.post('/api/register/reset', { account: DEMO_ACCOUNTS.shopper, captcha: wrong, password: 'newpass88' })),
+    ])
+    expect(burst.slice(0, 6).map((r) => r.status)).toContain(429)
+    expect(burst.slice(6).map((r) => r.body.msg)).toEqual(['验证码错误', '验证码错误', '验证码错误'])
+  })
+
   it('an unknown phone gets no reset code', async () => {
     expect((await s.post('/api/register/verify', { phone: FREE_PHONE, type: 'reset' })).body).toEqual({ status: 404, msg: '该手机号未注册', data: null })
   })
@@ -168,6 +198,52 @@ describe('profile', () => {
     }
   })
 
+  it('keeps a daily quota, a space quota and a rate per account', async () => {
+    await s.close()
+    const tiny = Buffer.concat([PNG, Buffer.alloc(1000)])
+    ;({ s, shopper } = await shopWithUsers({ config: { limits: { uploadsPerUserDay: 3, uploadsPerUserMinute: 2, uploadBytesPerUser: 10_000 } } }))
+    const statuses = async (n: number) => {
+      const out: unknown[] = []
+      for (let i = 0; i < n; i++) out.push((await upload(tiny)).msg)
+      return out
+    }
+    expect(await statuses(3)).toEqual(['上传成功', '上传成功', '上传太频繁，请稍后再试'])
+    s.advance(60_000)
+    expect(await statuses(2)).toEqual(['上传成功', '今日上传图片数量已达上限，请明天再试'])
+    s.advance(86_400_000)
+    // the day's count starts again, the space used does not
+    expect(await statuses(2)).toEqual(['上传成功', '上传成功'])
+    s.advance(60_000)
+    expect(await upload(Buffer.concat([PNG, Buffer.alloc(6000)]))).toEqual({ status: 413, msg: '图片空间已满，请删除不用的图片后再试', data: null })
+  })
+
+  it('serves a picture as a picture only and sweeps pictures no record uses after a day', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
+    mkdirSync(join(dataDir, 'uploads'))
+    await s.close()
+    ;({ s, shopper } = await shopWithUsers({ config: { dataDir } }))
+    try {
+      // a PNG header followed by a script
+      const polyglot = Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')])
+      const kept = (await upload(polyglot)).data.url
+      const dropped = (await upload(PNG)).data.url
+      const served = await s.app.inject({ method: 'GET', url: kept })
+      expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+      expect(served.headers['content-security-policy']).toContain('sandbox')
+      await s.post('/api/user/edit', { nickname: '新名字', avatar: kept }, shopper)
+
+      s.advance(86_400_000 - 1000)
+      await s.app.sweeper.run()
+      expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(2)
+      s.advance(2000)
+      await s.app.sweeper.run()
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([kept.slice('/uploads/'.length)])
+      expect((await s.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('uploads need a session', async () => {
     expect((await upload(PNG, 'image/png', 'a.png', null)).status).toBe(401)
   })
@@ -176,6 +252,9 @@ describe('profile', () => {
     [{ nickname: '', avatar: '' }, '请填写昵称'],
     [{ nickname: '名'.repeat(25), avatar: '' }, '昵称不能超过24个字'],
     [{ nickname: '好', avatar: 'javascript:alert(1)' }, '头像地址有误'],
+    [{ nickname: '\u200b\u200b', avatar: '' }, '请填写昵称'],
+    [{ nickname: '小\u0007王', avatar: '' }, '昵称含有无效字符'],
+    [{ nickname: '小\ud800王', avatar: '' }, '昵称含有无效字符'],
   ])('refuses the profile %j', async (body, msg) => {
     expect((await s.post('/api/user/edit', body, shopper)).body).toEqual({ status: 400, msg, data: null })
   })

@@ -9,9 +9,11 @@ import { AppError, MSG } from '../services/errors'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import type { Profiles } from '../services/user-centre'
 import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
-import { currentSession } from './auth'
+import { sha256 } from '../services/secrets'
+import { THROTTLE_MSG, type Guards } from '../services/throttle'
+import { bearerToken, currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { captcha, password, phone, wechatProfile } from './schemas'
+import { captcha, password, phone, text, wechatProfile } from './schemas'
 
 
 const resetBody = z.object({
@@ -32,7 +34,7 @@ const wechatPhoneBody = z.object({
 const AVATAR = /^(\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)|\/resources\/[\w./-]{1,200}|https?:\/\/[^\s"'<>]{1,500})$/
 
 const editBody = z.object({
-  nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(24, '昵称不能超过24个字'),
+  nickname: text({ min: 1, max: 24, tooShort: '请填写昵称', tooLong: '昵称不能超过24个字', invalid: '昵称含有无效字符' }),
   avatar: z.string().trim().refine((v) => v === '' || AVATAR.test(v), '头像地址有误').default(''),
 })
 
@@ -41,14 +43,17 @@ export interface AccountRoutesOptions {
   profiles: Profiles
   uploads: Uploads
   wechatPhone: WeChatPhoneProvider
+  guards: Guards
 }
 
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { accounts, profiles, uploads, wechatPhone }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { accounts, profiles, uploads, wechatPhone, guards }) => {
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5 } })
 
   app.post(`/${P.registerReset}`, async (request) => {
     const body = parse(resetBody, request.body)
-    await accounts.resetPassword(body.account, body.captcha, body.password)
+    // A shopper changing the password while logged in stays logged in here; every other session ends.
+    const token = bearerToken(request.headers.authorization)
+    await accounts.resetPassword(body.account, body.captcha, body.password, token ? sha256(token) : undefined)
     return ok(null, '密码修改成功')
   })
 
@@ -85,6 +90,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   })
 
   app.post(`/${P.uploadImage}`, { preHandler: app.requireUser }, async (request) => {
+    const { uid } = currentSession(request).user
+    if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
     if (!request.isMultipart()) throw new AppError(400, '请选择图片')
     let bytes: Buffer
     try {
@@ -96,6 +103,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(400, '图片不能超过2MB')
       throw new AppError(400, '请选择图片')
     }
-    return ok(await uploads.saveImage(bytes), '上传成功')
+    return ok(await uploads.saveImage(uid, bytes), '上传成功')
   })
 }

@@ -42,6 +42,21 @@ describe('adding to the cart', () => {
     expect((await s.get('/api/cart/count?numType=1', shopper)).body.data).toEqual({ count: 5 })
   })
 
+  it('keeps the newest ten buy-now lines, and the sweep removes them a day later', async () => {
+    const { storeInfo } = await detail(2)
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      ids.push((await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 1, uniqueId: storeInfo.unique }, shopper)).body.data.cartId)
+    }
+    await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 0, uniqueId: storeInfo.unique }, shopper)
+    expect((await lines(shopper)).filter((l) => l.is_new === 1).map((l) => l.id)).toEqual(ids.slice(2))
+
+    s.advance(86_400_000 + 1)
+    await s.app.sweeper.run()
+    // the cart keeps its line; only the buy-now lines were for one checkout
+    expect((await lines(shopper)).map((l) => l.is_new)).toEqual([0])
+  })
+
   it('keeps each shopper to their own lines', async () => {
     const { storeInfo } = await detail(2)
     const mine = await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 0, uniqueId: storeInfo.unique }, shopper)

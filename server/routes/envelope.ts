@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import { z } from 'zod'
 import type { ApiResponse } from '../../contract/api'
 import { AppError, MSG } from '../services/errors'
@@ -17,6 +18,39 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
   throw new AppError(400, HAS_CHINESE.test(message) ? message : MSG.badInput)
 }
 
+function envelopeBody(status: number, msg: string): string {
+  return JSON.stringify({ status, msg, data: null })
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/**
+ * Refusals made before Fastify has a request (a broken request line, raw bytes in the path,
+ * oversized headers, a request that took too long) and URLs it cannot decode: the same
+ * envelope as every other failure.
+ */
+export function envelopeServerOptions(): Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'> {
+  return {
+    clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+      if (err.code === 'ECONNRESET' || !socket.writable) return
+      const [status, label, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG.badRequest]
+      const body = envelopeBody(status, msg)
+      socket.end(
+        `HTTP/1.1 ${status} ${label}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      )
+    },
+    frameworkErrors(_err, _request, reply) {
+      void (reply as FastifyReply).code(400).send({ status: 400, msg: MSG.badRequest, data: null })
+    },
+  }
+}
+
+const TOO_LARGE = 413
+
 /** Every failure leaves in the envelope, with the HTTP status equal to the envelope's. */
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -25,8 +59,9 @@ export function installEnvelope(app: FastifyInstance): void {
     }
     // Fastify's own refusals (bad JSON, wrong content type, body too large) are bad input.
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      const status = err.statusCode === 404 ? 404 : 400
-      return reply.code(status).send({ status, msg: status === 404 ? MSG.notFound : '请求格式有误', data: null })
+      if (err.statusCode === 404) return reply.code(404).send({ status: 404, msg: MSG.notFound, data: null })
+      if (err.statusCode === TOO_LARGE) return reply.code(TOO_LARGE).send({ status: TOO_LARGE, msg: '请求内容过大', data: null })
+      return reply.code(400).send({ status: 400, msg: MSG.badRequest, data: null })
     }
     request.log.error({ err }, 'unhandled error')
     return reply.code(500).send({ status: 500, msg: MSG.serverError, data: null })
@@ -34,6 +69,6 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => {
     const api = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')
-    return reply.code(404).send({ status: 404, msg: api ? MSG.notFound : '页面不存在', data: null })
+    return reply.code(404).send({ status: 404, msg: api ? MSG.notFound : MSG.pageNotFound, data: null })
   })
 }

@@ -97,8 +97,59 @@ export const captcha = z.string({ error: '请输入验证码' }).trim().min(1, '
 export const wechatProfile = z.looseObject({
   openId: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused).max(256, MSG.wechatRefused),
   access_token: z.string({ error: MSG.wechatRefused }).min(1, MSG.wechatRefused).max(4096, MSG.wechatRefused),
-  nickName: z.string().optional().catch(undefined),
+  nickName: z.string().max(256).transform(cleanText).optional().catch(undefined),
   avatarUrl: z.string().optional().catch(undefined),
   gender: z.number().optional().catch(undefined),
   unionId: z.string().optional().catch(undefined),
 })
+
+// Text a shopper types and other shoppers or staff read.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const CONTROL = /[\p{Cc}\u2028\u2029]/u
+const CONTROL_BUT_NEWLINES = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u2028\u2029]/
+// Zero-width and other format characters, and spaces, take no room on the screen.
+const INVISIBLE = /[\p{Cf}\p{Z}\s]/gu
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** How many characters a person sees: zero-width characters and spaces do not count. */
+export function visibleLength(text: string): number {
+  return [...graphemes.segment(text.replace(INVISIBLE, ''))].length
+}
+
+export interface TextRule {
+  /** Fewest and most visible characters. */
+  min: number
+  max: number
+  /** Message for too few (or missing) and for too many characters. */
+  tooShort: string
+  tooLong: string
+  /** Message for control characters or broken characters. */
+  invalid?: string
+  /** Feedback may keep its line breaks. */
+  multiline?: boolean
+}
+
+/** Trimmed text whose visible length is checked; control characters and lone surrogates are refused. */
+export function text(rule: TextRule) {
+  const control = rule.multiline ? CONTROL_BUT_NEWLINES : CONTROL
+  const invalid = rule.invalid ?? '内容含有无效字符'
+  return z
+    .string({ error: rule.tooShort })
+    // Raw length first: a huge body of invisible characters is refused before it is scanned.
+    .max(rule.max * 8, rule.tooLong)
+    .transform((raw, ctx) => {
+      const value = raw.trim()
+      const length = visibleLength(value)
+      const issue = LONE_SURROGATE.test(value) || control.test(value) ? invalid : length < rule.min ? rule.tooShort : length > rule.max ? rule.tooLong : null
+      if (issue) {
+        ctx.addIssue({ code: 'custom', message: issue })
+        return z.NEVER
+      }
+      return value
+    })
+}
+
+/** Client words kept for display (a WeChat nickname): broken and control characters are dropped, not refused. */
+export function cleanText(raw: string): string {
+  return raw.replace(new RegExp(LONE_SURROGATE, 'g'), '').replace(new RegExp(CONTROL, 'gu'), '').trim()
+}

@@ -6,10 +6,11 @@ import type { Accounts } from '../services/accounts'
 import type { UserCentre } from '../services/user-centre'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
+import { text } from './schemas'
 
 const feedbackBody = z.object({
-  content: z.string({ error: '请填写反馈内容' }).trim().min(1, '请填写反馈内容').max(FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`),
-  contact: z.string().trim().max(64, '联系方式不能超过64个字').default(''),
+  content: text({ min: 1, max: FEEDBACK_MAX, tooShort: '请填写反馈内容', tooLong: `反馈内容不能超过${FEEDBACK_MAX}个字`, multiline: true }),
+  contact: text({ min: 0, max: 64, tooShort: '', tooLong: '联系方式不能超过64个字' }).default(''),
 })
 
 const cancelBody = z.object({ reason: z.string().trim().max(200).optional() })

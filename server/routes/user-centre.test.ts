@@ -87,10 +87,24 @@ describe('addresses', () => {
     [{ address: undefined }, '请选择地址'],
     [{ detail: '  ' }, '请填写具体地址'],
     [{ address: { province: '广东省', city: '深圳市', district: '南山区', city_id: 110100 } }, '所选城市有误'],
+    [{ real_name: '\u200b\u200b' }, '姓名长度在2到16个字符之间'],
+    [{ real_name: '张\u0000三' }, '姓名含有无效字符'],
+    [{ detail: '科技园\udc00' }, '具体地址含有无效字符'],
+    [{ address: { province: '<b>任意</b>', city: '深圳市', district: '南山区' } }, '所选地区有误，请重新选择'],
+    [{ address: { province: '广东省', city: '北京市', district: '' } }, '所选地区有误，请重新选择'],
+    [{ address: { province: '广东省', city: '深圳市', district: '东城区' } }, '所选地区有误，请重新选择'],
   ])('refuses %j with %s', async (change, msg) => {
     const res = await s.post('/api/address/edit', { ...ADDRESS, ...change }, shopper)
     expect(res.body).toEqual({ status: 400, msg, data: null })
     expect(await addressRows(shopper)).toEqual([])
+  })
+
+  it('takes region names without a city code when they are in the region data, and caps the address book', async () => {
+    await addAddress(shopper, { address: { province: '北京市', city: '北京市', district: '东城区' } })
+    const uid = (await s.get('/api/user', shopper)).body.data.uid
+    for (let i = 1; i < 50; i++) await s.db.insertInto('addresses').values({ uid, real_name: '张三', phone: '13912345678', province: '广东省', city: '深圳市', district: '', city_id: null, detail: `${i}号`, post_code: '', is_default: 0, created_at: 0, updated_at: 0 }).execute()
+    const res = await s.post('/api/address/edit', ADDRESS, shopper)
+    expect(res.body).toEqual({ status: 409, msg: '最多只能保存50个地址', data: null })
   })
 
   it('needs a session', async () => {
@@ -201,8 +215,18 @@ describe('user centre', () => {
     expect((await s.post('/api/setting/feedback', { content: '字'.repeat(501) }, shopper)).body.msg).toBe('反馈内容不能超过500个字')
     expect((await s.post('/api/setting/feedback', { content: ' ' }, shopper)).body.msg).toBe('请填写反馈内容')
     expect(await s.db.selectFrom('feedback').select(['content', 'contact']).execute()).toEqual([{ content: '发货很快', contact: 'a@b.cn' }])
+    expect((await s.post('/api/setting/feedback', { content: '\u200b\u200d\ufeff' }, shopper)).body.msg).toBe('请填写反馈内容')
+    expect((await s.post('/api/setting/feedback', { content: '第一行\n第二行' }, shopper)).status).toBe(200)
     expect((await s.get('/api/setting/checkForUpdate', shopper)).body).toEqual({ status: 200, msg: '操作成功', data: 100 })
   })
+})
+
+it('takes at most ten feedback messages from one account in a day', async () => {
+  const send = () => s.post('/api/setting/feedback', { content: '建议' }, shopper)
+  for (let i = 0; i < 10; i++) expect((await send()).status).toBe(200)
+  expect((await send()).body).toEqual({ status: 429, msg: '今日反馈次数已达上限，请明天再试', data: null })
+  s.advance(86_400_000)
+  expect((await send()).status).toBe(200)
 })
 
 it('START is a Beijing afternoon, which the day tests rely on', () => {

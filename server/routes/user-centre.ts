@@ -7,22 +7,21 @@ import { SIGN_MSG, type SignIns } from '../services/sign-in'
 import type { UserCentre } from '../services/user-centre'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { id, idParam, paging, phone, positiveInt } from './schemas'
+import { id, idParam, paging, phone, positiveInt, text } from './schemas'
 
 const stockQuery = z.object({ uid: positiveInt().optional().catch(undefined) })
 
-const name = (label: string, max: number) =>
-  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`)
+const name = (label: string, max: number) => text({ min: 1, max, tooShort: `请填写${label}`, tooLong: `${label}不能超过${max}个字`, invalid: `${label}含有无效字符` })
 
 const addressBody = z.object({
   id: id.optional(),
-  real_name: z.string({ error: '请填写姓名' }).trim().min(2, '姓名长度在2到16个字符之间').max(16, '姓名长度在2到16个字符之间'),
+  real_name: text({ min: 2, max: 16, tooShort: '姓名长度在2到16个字符之间', tooLong: '姓名长度在2到16个字符之间', invalid: '姓名含有无效字符' }),
   phone,
   address: z.object(
     {
       province: name('省份', 32),
       city: name('城市', 32),
-      district: z.string().trim().max(32).default(''),
+      district: text({ min: 0, max: 32, tooShort: '', tooLong: '区县不能超过32个字', invalid: '区县含有无效字符' }).default(''),
       city_id: positiveInt('所选城市有误').optional(),
     },
     { error: '请选择地址' },

@@ -128,6 +128,20 @@ describe('the session', () => {
     expect(res.body.msg).toBe('登录已过期，请重新登录')
   })
 
+  it('an account keeps its twenty newest sessions, and the sweep removes expired ones', async () => {
+    const first = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    s.advance(1)
+    const second = await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    for (let i = 0; i < 19; i++) await s.sessionOf(DEMO_ACCOUNTS.shopper)
+    expect((await s.get('/api/user', first)).status).toBe(401)
+    expect((await s.get('/api/user', second)).status).toBe(200)
+    expect(await s.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(20)
+
+    s.advance(s.config.tokenTtlDays * 86_400_000)
+    await s.app.sweeper.run()
+    expect(await s.db.selectFrom('sessions').select('token_hash').execute()).toEqual([])
+  })
+
   it('logout ends only that session', async () => {
     const first = await s.login(DEMO_ACCOUNTS.shopper)
     const second = await s.login(DEMO_ACCOUNTS.shopper)
@@ -202,7 +216,7 @@ describe('register/verify', () => {
     expect(res.status).toBe(400)
   })
 
-  it('sends at most one code per phone per 60 s, and only the newest code is good', async () => {
+  it('sends at most one code per phone per 60 s, and asking again leaves the earlier code good', async () => {
     const first = await requestCode()
     s.advance(59_999)
     const again = await s.post('/api/register/verify', { phone: NEW_PHONE, type: 'register' })
@@ -213,10 +227,10 @@ describe('register/verify', () => {
 
     s.advance(1)
     const second = await requestCode()
-    if (first !== second) {
-      expect((await register({ captcha: first })).body.msg).toBe('验证码错误')
-    }
-    expect((await register({ captcha: second })).status).toBe(200)
+    expect(second).toMatch(/^\d{6}$/)
+    expect((await register({ captcha: first })).status).toBe(200)
+    // using one code of a purpose ends the others
+    expect(await s.db.selectFrom('sms_codes').select('used').where('phone', '=', NEW_PHONE).execute()).toEqual([{ used: 1 }, { used: 1 }])
   })
 })
 

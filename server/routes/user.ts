@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { USER_PATHS } from '../../contract/user'
 import type { Accounts } from '../services/accounts'
+import { AppError } from '../services/errors'
 import type { Sessions } from '../services/sessions'
+import { THROTTLE_MSG, type Guards } from '../services/throttle'
 import { currentSession, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, wechatProfile } from './schemas'
@@ -31,16 +33,19 @@ const registerBody = z.object({
 export interface UserRoutesOptions {
   accounts: Accounts
   sessions: Sessions
+  guards: Guards
 }
 
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { accounts, sessions }) => {
+export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { accounts, sessions, guards }) => {
   app.post(`/${USER_PATHS.login}`, async (request) => {
     const body = parse(loginBody, request.body)
-    return ok(await accounts.login(body.username, body.password, body.spread), '登录成功')
+    const result = await guards.login.attempt(body.username, request.ip, () => accounts.login(body.username, body.password, body.spread))
+    return ok(result, '登录成功')
   })
 
   app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
     const body = parse(verifyBody, request.body)
+    if (!guards.smsClients.take(request.ip)) throw new AppError(429, THROTTLE_MSG.smsPerClient)
     // Binding codes are for the logged-in user's own account; the other kinds serve visitors.
     const uid = body.type === 'mobile' ? await viewerUid(sessions, request) : null
     await accounts.sendCode(body.phone, body.type, uid)

@@ -25,6 +25,11 @@ function b64(text: string) {
 }
 
 describe('WeChat login through the sandbox', () => {
+  it('keeps a nickname without its control characters and broken characters', async () => {
+    const res = await s.post(PATH, profile(sandbox.sign(OPENID, 600), { nickName: '\u0007小\ud800王\u001b' }))
+    expect((await s.get('/api/user', res.body.data.token)).body.data.nickname).toBe('小王')
+  })
+
   it('creates a user on the first login and finds the same one later', async () => {
     const first = await s.post(PATH, profile(sandbox.sign(OPENID, 600)))
     expect(first.status).toBe(200)

@@ -79,13 +79,18 @@ export class Accounts {
     await this.codes.send(phone, type)
   }
 
-  /** A new password for the account of the phone, proven by a reset code. */
-  async resetPassword(phone: string, captcha: string, password: string): Promise<void> {
+  /** A new password for the account of the phone, proven by a reset code; every session but `keepSession` ends. */
+  async resetPassword(phone: string, captcha: string, password: string, keepSession?: string): Promise<void> {
+    await this.accountOfPhone(this.db, phone)
+    await this.refuseWrongCode(phone, 'reset', captcha)
     const password_hash = await hashPassword(password)
     const verdict = await this.db.transaction().execute(async (tx) => {
       const uid = await this.accountOfPhone(tx, phone)
       const verdict = await this.codes.use(tx, phone, 'reset', captcha)
-      if (verdict === 'ok') await tx.updateTable('users').set({ password_hash }).where('uid', '=', uid).execute()
+      if (verdict === 'ok') {
+        await tx.updateTable('users').set({ password_hash }).where('uid', '=', uid).execute()
+        await this.sessions.closeAll(tx, uid, keepSession)
+      }
       return verdict
     })
     if (verdict !== 'ok') refuseCode(verdict)
@@ -146,11 +151,13 @@ export class Accounts {
         })
         .where('uid', '=', uid)
         .execute()
-      await tx.deleteFrom('sessions').where('uid', '=', uid).execute()
+      await this.sessions.closeAll(tx, uid)
     })
   }
 
   async register(input: RegisterInput): Promise<void> {
+    if (await this.phoneTaken(this.db, input.phone)) throw new AppError(409, MSG.phoneTaken)
+    await this.refuseWrongCode(input.phone, 'register', input.captcha)
     const password_hash = await hashPassword(input.password)
     const verdict = await this.db.transaction().execute(async (tx) => {
       if (await this.phoneTaken(tx, input.phone)) throw new AppError(409, MSG.phoneTaken)
@@ -245,6 +252,12 @@ export class Accounts {
       isDaySign: signed !== undefined,
       is_day_sgin: signed !== undefined,
     }
+  }
+
+  /** Hashing a password is the costly step: a wrong or dead code is refused before it. */
+  private async refuseWrongCode(phone: string, type: SmsCodeType, captcha: string): Promise<void> {
+    const verdict = await this.codes.check(this.db, phone, type, captcha)
+    if (verdict !== 'ok') refuseCode(verdict)
   }
 
   /** The account the phone is bound to: reset codes go to the bound phone. */

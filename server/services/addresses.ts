@@ -2,7 +2,7 @@ import type { AddressRecord, AddressRegion } from '../../contract/user-centre'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
-import { cityName } from './regions'
+import { cityName, regionKnown } from './regions'
 
 export interface AddressInput {
   id?: number
@@ -13,7 +13,15 @@ export interface AddressInput {
   is_default: boolean
 }
 
-export const ADDRESS_MSG = { notFound: '地址不存在', badCity: '所选城市有误' } as const
+export const ADDRESS_MSG = {
+  notFound: '地址不存在',
+  badCity: '所选城市有误',
+  badRegion: '所选地区有误，请重新选择',
+  full: (max: number) => `最多只能保存${max}个地址`,
+} as const
+
+/** Addresses one account may keep. */
+export const MAX_ADDRESSES = 50
 
 interface Row {
   id: number
@@ -70,6 +78,7 @@ export class Addresses {
   async save(uid: number, input: AddressInput): Promise<{ id: number }> {
     const { province, city, district, city_id } = input.address
     if (city_id !== undefined && cityName(city_id) !== city) throw new AppError(400, ADDRESS_MSG.badCity)
+    if (!regionKnown(province, city, district)) throw new AppError(400, ADDRESS_MSG.badRegion)
     const now = this.now()
     const values = {
       real_name: input.real_name,
@@ -90,6 +99,8 @@ export class Addresses {
         await tx.updateTable('addresses').set({ ...values, city_id: keptCity, updated_at: now }).where('id', '=', found.id).execute()
         id = found.id
       } else {
+        const { n } = await tx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()
+        if (Number(n) >= MAX_ADDRESSES) throw new AppError(409, ADDRESS_MSG.full(MAX_ADDRESSES))
         const row = await tx
           .insertInto('addresses')
           .values({ ...values, uid, city_id: city_id ?? null, post_code: '', created_at: now, updated_at: now })

@@ -60,7 +60,13 @@ export const CART_MSG = {
   soldOut: '该商品已售罄',
   tooMany: (stock: number, inCart = 0) =>
     inCart > 0 ? `库存不足，该规格最多可购买${stock}件，购物车中已有${inCart}件` : `库存不足，该规格最多可购买${stock}件`,
+  full: (max: number) => `购物车最多放${max}种商品，请先结算或删除部分商品`,
 } as const
+
+/** Distinct products one cart holds. */
+export const MAX_CART_LINES = 100
+/** Buy-now lines kept per shopper; each checkout makes a new one, so the oldest give way. */
+export const MAX_BUY_NOW_LINES = 10
 
 export class Cart {
   constructor(
@@ -94,6 +100,8 @@ export class Cart {
           await tx.updateTable('cart_lines').set({ cart_num: total, updated_at: at }).where('id', '=', line.id).execute()
           return { cartId: line.id }
         }
+        const { n } = await tx.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('is_new', '=', 0).executeTakeFirstOrThrow()
+        if (Number(n) >= MAX_CART_LINES) throw new AppError(409, CART_MSG.full(MAX_CART_LINES))
       } else if (body.cartNum > sku.stock) {
         throw new AppError(409, CART_MSG.tooMany(sku.stock))
       }
@@ -102,6 +110,11 @@ export class Cart {
         .values({ uid, product_id: body.productId, sku_id: sku.id, cart_num: body.cartNum, is_new: body.new, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
+      if (body.new === 1) {
+        const older = await tx.selectFrom('cart_lines').select('id').where('uid', '=', uid).where('is_new', '=', 1).orderBy('id', 'desc').execute()
+        const dropped = older.slice(MAX_BUY_NOW_LINES).map((l) => l.id)
+        if (dropped.length) await tx.deleteFrom('cart_lines').where('id', 'in', dropped).execute()
+      }
       return { cartId: created.id }
     })
   }

@@ -1,4 +1,4 @@
-export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 500
+export type ErrorStatus = 400 | 401 | 403 | 404 | 408 | 409 | 413 | 429 | 431 | 500
 
 /** A refusal a shopper can read; the envelope carries status and msg as they are. */
 export class AppError extends Error {
@@ -25,4 +25,7 @@ export const MSG = {
   badInput: '请求参数有误',
   notFound: '接口不存在',
   serverError: '服务器开小差了，请稍后再试',
+  busy: '当前访问人数过多，请稍后再试',
+  badRequest: '请求格式有误',
+  pageNotFound: '页面不存在',
 } as const

@@ -29,3 +29,11 @@ export function regionTree(): RegionNode[] {
 export function cityName(cityId: number): string | undefined {
   return (areaList.city_list as Record<string, string>)[String(cityId)]
 }
+
+/** Whether the names are a province, one of its cities and (when given) one of that city's districts. */
+export function regionKnown(province: string, city: string, district: string): boolean {
+  const cities = regionTree().find((p) => p.name === province)?.children ?? []
+  const found = cities.find((c) => c.name === city)
+  if (!found) return false
+  return district === '' || (found.children ?? []).some((d) => d.name === district)
+}

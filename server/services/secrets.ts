@@ -1,10 +1,57 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { AppError, MSG } from './errors'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
+/**
+ * scrypt runs on the thread pool that file reads share: a flood of logins must not take
+ * every thread. A few hashes run at once, a few more wait, the rest are told to come back.
+ */
+class HashGate {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    private concurrency: number,
+    private queue: number,
+  ) {}
+
+  configure(concurrency: number, queue: number): void {
+    this.concurrency = concurrency
+    this.queue = queue
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new AppError(429, MSG.busy)
+      // The finishing hash hands its slot straight over, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+const gate = new HashGate(2, 32)
+
+/** How many password hashes may run at once in this process, and how many may wait. */
+export function limitHashing(concurrency: number, queue: number): void {
+  gate.configure(concurrency, queue)
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return gate.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
 

@@ -14,6 +14,8 @@ export interface SessionUser {
 }
 
 const DAY_MS = 86_400_000
+/** Devices one account may stay logged in on at once. */
+export const MAX_SESSIONS_PER_USER = 20
 
 export class Sessions {
   constructor(
@@ -27,7 +29,21 @@ export class Sessions {
     const token = newToken()
     const now = this.now()
     const expires_at = now + this.ttlDays * DAY_MS
-    await this.db.insertInto('sessions').values({ token_hash: sha256(token), uid, expires_at, created_at: now }).execute()
+    const token_hash = sha256(token)
+    await this.db.transaction().execute(async (tx) => {
+      await tx.insertInto('sessions').values({ token_hash, uid, expires_at, created_at: now }).execute()
+      // Logging in again and again must not pile up rows: the oldest sessions beyond the cap end.
+      const others = await tx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('uid', '=', uid)
+        .where('token_hash', '!=', token_hash)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .execute()
+      const extra = others.slice(MAX_SESSIONS_PER_USER - 1).map((r) => r.token_hash)
+      if (extra.length) await tx.deleteFrom('sessions').where('token_hash', 'in', extra).execute()
+    })
     return { token, expires_time: Math.floor(expires_at / 1000) }
   }
 
@@ -54,5 +70,18 @@ export class Sessions {
 
   async close(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  }
+
+  /** Ends every session of the account, but `keep` when it is one of them (inside the caller's transaction). */
+  async closeAll(tx: Db, uid: number, keep?: string): Promise<void> {
+    let query = tx.deleteFrom('sessions').where('uid', '=', uid)
+    if (keep) query = query.where('token_hash', '!=', keep)
+    await query.execute()
+  }
+
+  /** Removes sessions that have expired; they are refused anyway, this only keeps the table small. */
+  async sweep(): Promise<number> {
+    const res = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.now()).executeTakeFirst()
+    return Number(res.numDeletedRows)
   }
 }

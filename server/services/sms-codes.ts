@@ -14,26 +14,41 @@ export const MAX_TRIES = 5
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
+export interface SmsLimits {
+  intervalMs: number
+  perPhoneDay: number
+  perHour: number
+}
+
+export const SMS_MSG = {
+  phoneDayCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  shopBusy: '短信发送繁忙，请稍后再试',
+} as const
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+
 export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly sms: SmsProvider,
     private readonly now: Now,
+    private readonly limits: SmsLimits = { intervalMs: RESEND_AFTER_MS, perPhoneDay: 10, perHour: 500 },
   ) {}
 
   async send(phone: string, type: SmsCodeType): Promise<void> {
     const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await this.db.transaction().execute(async (tx) => {
-      const recent = await tx
-        .selectFrom('sms_codes')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('created_at', '>', now - RESEND_AFTER_MS)
-        .executeTakeFirst()
-      if (recent) throw new AppError(409, MSG.codeTooOften)
-      // Only the newest code of a purpose is good.
-      await tx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('type', '=', type).execute()
+      const count = (since: number, onlyPhone: boolean) => {
+        let q = tx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
+        if (onlyPhone) q = q.where('phone', '=', phone)
+        return q.executeTakeFirstOrThrow().then((r) => Number(r.n))
+      }
+      if ((await count(now - this.limits.intervalMs, true)) > 0) throw new AppError(409, MSG.codeTooOften)
+      if ((await count(now - DAY_MS, true)) >= this.limits.perPhoneDay) throw new AppError(429, SMS_MSG.phoneDayCap)
+      if ((await count(now - HOUR_MS, false)) >= this.limits.perHour) throw new AppError(429, SMS_MSG.shopBusy)
+      // Earlier codes stay good until used or expired: asking again must not void the code a shopper holds.
       const row = await tx
         .insertInto('sms_codes')
         .values({ phone, type, code_hash: hashCode(code), expires_at: now + CODE_TTL_MS, created_at: now })
@@ -44,34 +59,51 @@ export class SmsCodes {
     try {
       await this.sms.send({ phone, text: `【KORVELIA】您的验证码是${code}，5分钟内有效。` })
     } catch (err) {
-      // An undelivered code must not hold the phone's 60 s slot.
+      // An undelivered code must not hold the phone's slot.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
       throw err
     }
   }
 
   /**
-   * Checks a code inside the caller's transaction: a match is marked used and a miss is
-   * counted, both committing with the caller's writes. It answers instead of throwing so
-   * that a counted miss is not rolled back; `refuseCode` turns the verdict into the error.
+   * Checks a code inside the caller's transaction against every live code of the purpose:
+   * a match uses them all up, a miss counts against each of them, both committing with the
+   * caller's writes. It answers instead of throwing so that a counted miss is not rolled
+   * back; `refuseCode` turns the verdict into the error.
    */
   async use(tx: Db, phone: string, type: SmsCodeType, code: string): Promise<CodeVerdict> {
-    const row = await tx
+    const verdict = await this.check(tx, phone, type, code)
+    if (verdict === 'ok') await this.live(tx, phone, type).set({ used: 1 }).execute()
+    return verdict
+  }
+
+  /**
+   * The same check without using the code up, so a request can be refused before any costly
+   * work (hashing a new password) is done; a miss is counted all the same.
+   */
+  async check(db: Db, phone: string, type: SmsCodeType, code: string): Promise<CodeVerdict> {
+    const rows = await db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries'])
+      .select(['id', 'code_hash'])
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used', '=', 0)
+      .where('tries', '<', MAX_TRIES)
+      .where('expires_at', '>', this.now())
+      .execute()
+    if (!rows.length) return 'dead'
+    if (rows.some((r) => verifyCode(code, r.code_hash))) return 'ok'
+    await this.live(db, phone, type).set((eb) => ({ tries: eb('tries', '+', 1) })).execute()
+    return 'wrong'
+  }
+
+  private live(db: Db, phone: string, type: SmsCodeType) {
+    return db
+      .updateTable('sms_codes')
       .where('phone', '=', phone)
       .where('type', '=', type)
       .where('used', '=', 0)
       .where('expires_at', '>', this.now())
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!row || row.tries >= MAX_TRIES) return 'dead'
-    if (!verifyCode(code, row.code_hash)) {
-      await tx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-      return 'wrong'
-    }
-    await tx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-    return 'ok'
   }
 }
 

@@ -1,7 +1,16 @@
+import type { Limits } from '../config'
+import type { Db } from '../db/connection'
 import type { FileStorage } from '../providers/file-storage'
+import type { Now } from './clock'
 import { AppError } from './errors'
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
+const DAY_MS = 86_400_000
+
+export const UPLOAD_MSG = {
+  dayQuota: '今日上传图片数量已达上限，请明天再试',
+  spaceQuota: '图片空间已满，请删除不用的图片后再试',
+} as const
 
 // The file's own first bytes decide what it is; the declared type is the client's word.
 const SIGNATURES: Array<{ extension: string; test: (b: Buffer) => boolean }> = [
@@ -15,14 +24,62 @@ export function imageExtension(bytes: Buffer): string | null {
   return SIGNATURES.find((s) => bytes.length >= 12 && s.test(bytes))?.extension ?? null
 }
 
-export class Uploads {
-  constructor(private readonly storage: FileStorage) {}
+/**
+ * Columns that may hold the path of an uploaded picture. A picture none of them names a
+ * day after its upload was never used, and the sweep removes it; an area that keeps
+ * pictures adds its column here.
+ */
+export const PICTURE_REFERENCES = [{ table: 'users', column: 'avatar' }] as const
 
-  async saveImage(bytes: Buffer): Promise<{ url: string }> {
+export type UploadLimits = Pick<Limits, 'uploadsPerUserDay' | 'uploadBytesPerUser'>
+
+export class Uploads {
+  constructor(
+    private readonly db: Db,
+    private readonly storage: FileStorage,
+    private readonly now: Now,
+    private readonly limits: UploadLimits,
+  ) {}
+
+  async saveImage(uid: number, bytes: Buffer): Promise<{ url: string }> {
     if (bytes.length === 0) throw new AppError(400, '请选择图片')
     if (bytes.length > MAX_IMAGE_BYTES) throw new AppError(400, '图片不能超过2MB')
     const extension = imageExtension(bytes)
     if (!extension) throw new AppError(400, '只能上传图片')
-    return { url: await this.storage.save(bytes, extension) }
+    const now = this.now()
+    const usage = await this.db
+      .selectFrom('uploads')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'),
+        eb.fn.sum<number>(eb.case().when('created_at', '>', now - DAY_MS).then(1).else(0).end()).as('today'),
+      ])
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow()
+    if (Number(usage.today ?? 0) >= this.limits.uploadsPerUserDay) throw new AppError(429, UPLOAD_MSG.dayQuota)
+    if (Number(usage.bytes) + bytes.length > this.limits.uploadBytesPerUser) throw new AppError(413, UPLOAD_MSG.spaceQuota)
+    const url = await this.storage.save(bytes, extension)
+    await this.db.insertInto('uploads').values({ uid, path: url, bytes: bytes.length, created_at: now }).execute()
+    return { url }
+  }
+
+  /** Removes pictures older than a day that no record names. */
+  async sweep(): Promise<number> {
+    const old = await this.db.selectFrom('uploads').select(['id', 'path']).where('created_at', '<', this.now() - DAY_MS).execute()
+    let removed = 0
+    for (const { id, path } of old) {
+      if (await this.referenced(path)) continue
+      await this.storage.remove(path)
+      await this.db.deleteFrom('uploads').where('id', '=', id).execute()
+      removed++
+    }
+    return removed
+  }
+
+  private async referenced(path: string): Promise<boolean> {
+    for (const { table, column } of PICTURE_REFERENCES) {
+      const row = await this.db.selectFrom(table).select(column).where(column, '=', path).executeTakeFirst()
+      if (row) return true
+    }
+    return false
   }
 }

@@ -6,6 +6,10 @@ import { AppError } from './errors'
 /** Below this many bottles a product of the reserve counts as running low. */
 export const LOW_STOCK_BOTTLES = 5
 
+/** Feedback one account may send in a day. */
+export const MAX_FEEDBACK_PER_DAY = 10
+export const FEEDBACK_MSG = { tooMany: '今日反馈次数已达上限，请明天再试' } as const
+
 export class UserCentre {
   constructor(
     private readonly db: Db,
@@ -31,7 +35,15 @@ export class UserCentre {
   }
 
   async feedback(uid: number, content: string, contact: string): Promise<void> {
-    await this.db.insertInto('feedback').values({ uid, content, contact, created_at: this.now() }).execute()
+    const now = this.now()
+    const { n } = await this.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid)
+      .where('created_at', '>', now - 86_400_000)
+      .executeTakeFirstOrThrow()
+    if (Number(n) >= MAX_FEEDBACK_PER_DAY) throw new AppError(429, FEEDBACK_MSG.tooMany)
+    await this.db.insertInto('feedback').values({ uid, content, contact, created_at: now }).execute()
   }
 }
 

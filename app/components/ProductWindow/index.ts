@@ -1,2 +1,2 @@
 export { default as ProductWindow } from './ProductWindow.vue'
-export type { ProductWindowAttr, ChangeFunPayload } from './types'
+export type { ProductWindowAttr, ChangeFunPayload, ProductWindowReport } from './types'

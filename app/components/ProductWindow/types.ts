@@ -1,5 +1,5 @@
 import type { OptionGroup } from '@contract/catalogue'
-import type { ProductSelection } from '../../pages/shop/GoodsCon/productModel'
+import type { ChangeAttrValue, ProductSelection } from '../../libs/productOptions'
 
 export interface ProductWindowAttr {
   cartAttr: boolean
@@ -7,8 +7,14 @@ export interface ProductWindowAttr {
   productSelect: ProductSelection
 }
 
-// What a child window reports to its screen.
+// What a child window reports to its screen through its one event, changeFun.
 export interface ChangeFunPayload {
   action: string
   value: unknown
 }
+
+// The picker's reports: an option value tapped, the quantity stepped, the picker closed.
+export type ProductWindowReport =
+  | { action: 'ChangeAttr'; value: ChangeAttrValue }
+  | { action: 'ChangeCartNum'; value: boolean }
+  | { action: 'changeattr'; value: false }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // happy-dom parses what DOMPurify hands it differently from browsers; jsdom matches them.
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { RichText } from '.'
 
@@ -10,13 +10,19 @@ describe('RichText', () => {
     ['<img src="x" onerror="alert(1)">', '<img src="x">'],
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<p style="position:fixed">盖住</p>', '<p>盖住</p>'],
-    ['<iframe src="https://evil.example"></iframe>', ''],
-  ])('shows %j as %j', (html, shown) => {
-    expect(mount(RichText, { props: { html } }).find('.rich-text').element.innerHTML).toBe(shown)
+    ['<iframe src="https://evil.example"></iframe><p>留下</p>', '<p>留下</p>'],
+  ])('shows %j as %j', async (html, shown) => {
+    const view = mount(RichText, { props: { html } })
+    // Before the sanitizer has loaded nothing shows, not even for a moment.
+    expect(view.find('.rich-text').element.innerHTML).toBe('')
+    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe(shown))
   })
 
-  it('puts root-relative pictures on the resource host', () => {
-    const html = mount(RichText, { props: { html: '<img src="/resources/images/logo.png" alt="">' } }).find('img').attributes('src')
-    expect(html).toMatch(/^https?:\/\/[^/]+\/resources\/images\/logo\.png$/)
+  it('puts root-relative pictures on the resource host, and follows a new content', async () => {
+    const view = mount(RichText, { props: { html: '<img src="/resources/images/logo.png" alt="">' } })
+    await vi.waitFor(() => expect(view.find('img').exists()).toBe(true))
+    expect(view.find('img').attributes('src')).toMatch(/^https?:\/\/[^/]+\/resources\/images\/logo\.png$/)
+    await view.setProps({ html: '<p>品牌故事</p><script>x()</script>' })
+    expect(view.find('.rich-text').element.innerHTML).toBe('<p>品牌故事</p>')
   })
 })

@@ -26,10 +26,10 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
 }
 
 export const webHttp: HttpService = {
-  request({ url, method, data, header, timeout = 15000 }) {
+  request({ url, method, data, header, timeout }) {
     return send(url, { method, headers: header, body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined }, timeout)
   },
-  upload({ url, file, name, fileName, header = {}, timeout = 60000 }) {
+  upload({ url, file, name, fileName, header = {}, timeout }) {
     const form = new FormData()
     form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
     // The browser sets the multipart boundary itself.

@@ -18,14 +18,14 @@ export function scanWithCamera(): Promise<{ result: string }> {
     const overlay = el('div', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.92);display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px;padding:24px;box-sizing:border-box;color:#fff;font-size:14px')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', '扫一扫')
-    const video = el('video', 'width:260px;height:260px;object-fit:cover;border:2px solid #C9A45C;border-radius:8px;background:#111;display:none')
+    const video = el('video', 'width:260px;height:260px;object-fit:cover;border:2px solid var(--k-gold);border-radius:8px;background:#111;display:none')
     video.setAttribute('playsinline', '')
     video.muted = true
     const hint = el('p', 'margin:0;text-align:center;color:#ddd', '将二维码放入框内，或在下方输入、粘贴二维码内容')
     const input = el('input', 'width:100%;max-width:300px;height:38px;border:none;border-radius:6px;padding:0 10px;font-size:14px;box-sizing:border-box')
     input.placeholder = '输入或粘贴二维码内容'
     const row = el('div', 'display:flex;gap:12px')
-    const ok = el('button', 'width:120px;height:36px;border:none;border-radius:18px;background:#8B1E3F;color:#fff;font-size:14px', '确定')
+    const ok = el('button', 'width:120px;height:36px;border:none;border-radius:18px;background:var(--k-wine);color:#fff;font-size:14px', '确定')
     const cancel = el('button', 'width:120px;height:36px;border:1px solid #999;border-radius:18px;background:transparent;color:#fff;font-size:14px', '取消')
     row.append(cancel, ok)
     overlay.append(video, hint, input, row)

@@ -1,8 +1,18 @@
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiService, ModalOptions, ModalResult } from '../types'
 import { claimBack } from './back'
+
+type Vant = typeof import('./vant-ui')
+
+// Vant's toast and dialog stay out of start-up: they load with the first message. Calls made
+// meanwhile run in the order they were made, once it has loaded.
+let vant: Promise<Vant> | undefined
+function withVant(use: (v: Vant) => void, failed?: () => void): void {
+  vant ??= import('./vant-ui').catch((err: unknown) => {
+    vant = undefined // the next message tries again
+    throw err
+  })
+  vant.then(use, () => failed?.())
+}
 
 // The platform's default toast time, used when a caller names none.
 const DEFAULT_DURATION = 1500
@@ -15,14 +25,16 @@ export const webUi: UiService = {
   toast({ title, icon = 'success', duration = DEFAULT_DURATION }) {
     loadingShown = false
     if (icon === 'loading') {
-      showLoadingToast({ message: title, duration, forbidClick: true })
+      withVant((v) => v.showLoadingToast({ message: title, duration, forbidClick: true }))
       return
     }
-    showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word' })
+    withVant((v) =>
+      v.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word' }),
+    )
   },
   hideToast() {
     loadingShown = false
-    closeToast()
+    withVant((v) => v.closeToast())
   },
   // Settles once whichever way the dialog closes: a button, or the back button as a cancel.
   modal(options: ModalOptions): Promise<ModalResult> {
@@ -30,7 +42,7 @@ export const webUi: UiService = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: '#8B1E3F',
+      confirmButtonColor: 'var(--k-wine)',
       // Vant would close on back without settling; back is handled below.
       closeOnPopstate: false,
     }
@@ -43,23 +55,30 @@ export const webUi: UiService = {
         resolve({ confirm, cancel: !confirm })
       }
       const release = claimBack(() => {
-        closeDialog()
+        withVant((v) => v.closeDialog())
         settle(false)
       })
-      const shown = options.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-      shown.then(
-        () => settle(true),
+      withVant(
+        (v) => {
+          // Back may already have answered while the dialog was loading.
+          if (settled) return
+          const shown = options.showCancel === false ? v.showDialog(base) : v.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+          shown.then(
+            () => settle(true),
+            () => settle(false),
+          )
+        },
         () => settle(false),
       )
     })
   },
   showLoading(options) {
     loadingShown = true
-    showLoadingToast({ message: options?.title ?? '加载中...', duration: 0, forbidClick: true })
+    withVant((v) => v.showLoadingToast({ message: options?.title ?? '加载中...', duration: 0, forbidClick: true }))
   },
   hideLoading() {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withVant((v) => v.closeToast())
   },
 }

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { ORDER_PATHS } from '@contract/order'
-import { API_URL } from '../../config'
+import { API_URL, REQUEST_TIMEOUT_MS } from '../../config'
 import type { WeChatPayConfig, WeChatService } from '../types'
 import { webHttp } from './http'
 import PaySheet from './PaySheet.vue'
@@ -14,7 +14,7 @@ function amountOf(jsConfig: WeChatPayConfig): string {
 // which checks the parameters' signature and books the payment as WeChat's notice would.
 async function confirmSandbox(jsConfig: WeChatPayConfig): Promise<void> {
   const url = `${API_URL}/${ORDER_PATHS.sandboxConfirm}`
-  const reply = await webHttp.request({ url, method: 'POST', header: { 'Content-Type': 'application/json' }, data: jsConfig })
+  const reply = await webHttp.request({ url, method: 'POST', header: { 'Content-Type': 'application/json' }, data: jsConfig, timeout: REQUEST_TIMEOUT_MS })
   const body = reply.data as { status?: number; msg?: string } | null
   if (reply.statusCode !== 200 || body?.status !== 200) throw new Error(body?.msg || 'requestPayment:fail')
 }

@@ -1,10 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
-import { APP_DOWNLOAD_URL } from '../../../config'
+import { APP_DOWNLOAD_URL, APP_META, SERVICE_PHONE } from '../../../config'
 import { UPDATE_TEXT } from './update'
-import { SERVICE_PHONE } from '../../../config'
-
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -25,6 +23,11 @@ async function checkWith(version: unknown, arrange: (s: TestShell) => void = () 
 }
 
 describe('update check', () => {
+  it('the entry carries the installed number as its label, apart from the app version', () => {
+    expect(wrapper.find('.version').text()).toBe('V1.0.0')
+    expect([APP_META.versionName, APP_META.versionCode]).toEqual(['1.0.2', 102])
+  })
+
   it('with a newer version on Wi-Fi downloads the package and installs it', async () => {
     await checkWith(101)
     expect(shell.platform.toasts).toEqual([{ title: UPDATE_TEXT.wifi, icon: 'none', duration: 5000 }])

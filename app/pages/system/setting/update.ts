@@ -1,9 +1,6 @@
 import { device, ui } from '../../../platform'
 import { checkForUpdata } from '../../../api/setting'
-import { APP_DOWNLOAD_URL } from '../../../config'
-
-// The version number the update check compares with; the label beside the entry reads V1.0.0.
-export const INSTALLED_VERSION = 100
+import { APP_DOWNLOAD_URL, UPDATE_CHECK_INSTALLED } from '../../../config'
 
 export const UPDATE_TEXT = {
   busy: '系统繁忙，稍后再试!',
@@ -29,7 +26,7 @@ export async function checkUpdate(): Promise<void> {
     if (typeof (error as { status?: unknown })?.status === 'number') toast(UPDATE_TEXT.busy, 1500)
     return
   }
-  if (!(Number(reply.data) > INSTALLED_VERSION)) return toast(UPDATE_TEXT.latest, 1500)
+  if (!(Number(reply.data) > UPDATE_CHECK_INSTALLED)) return toast(UPDATE_TEXT.latest, 1500)
   if ((await device.networkType()) !== 'wifi') return toast(UPDATE_TEXT.notWifi, 5000)
   toast(UPDATE_TEXT.wifi, 5000)
   let download

@@ -45,7 +45,10 @@ describe('password change', () => {
     await type('确认新密码', 'abc123')
     await type('填写验证码', '654321')
     await tapText(wrapper, '确认修改')
-    expect(shell.platform.requestsTo('register/reset')[0].data).toEqual({ account: '13800001234', captcha: '654321', password: 'abc123' })
+    const [reset] = shell.platform.requestsTo('register/reset')
+    expect(reset.data).toEqual({ account: '13800001234', captcha: '654321', password: 'abc123' })
+    // the server keeps the session that changed the password
+    expect(reset.header?.Authorization).toBe('Bearer tok')
     expect(shell.platform.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'none', duration: 2000 })
     expect(shell.stack.top!.path).toBe(SCREEN)
   })

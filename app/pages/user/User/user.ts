@@ -1,6 +1,5 @@
 import type { UserInfo } from '@contract/user'
 import type { MenuEntry } from '@contract/user-centre'
-import { RESOURCE_URL } from '../../../config'
 import { PATHS } from '../../../paths'
 
 
@@ -45,12 +44,5 @@ export const ORDER_SHORTCUTS = [
   { label: '待评价', icon: 'images/dpj.png', count: 'evaluatedCount', type: 3 },
   { label: '售后/退款', icon: 'images/sh.png', count: 'refundCount', type: undefined },
 ] as const
-
-// Root-relative pictures from the server live on the resource host's origin.
-export function assetUrl(path: string | undefined): string {
-  if (!path) return ''
-  if (/^\/[^/]/.test(path)) return new URL(RESOURCE_URL).origin + path
-  return path
-}
 
 export type { MenuEntry }

@@ -43,6 +43,15 @@ describe('the partner programme', () => {
     expect(shell.stack.top!.path).toBe(APPLY)
   })
 
+  it('shows the level the shop holds now and hands it to the college tab', async () => {
+    shell.platform.reply('setting/singleArticle', envelope({ title: 'KORVELIA 合伙人计划', content: '<p>成为合伙人</p>' }))
+    shell.platform.reply('user', envelope({ ...USER, isPartner: 1 }))
+    shell.session.dispatch('setUserInfo', USER)
+    wrapper = await mountShell(shell, INFO)
+    expect(screen().find('[data-test=level]').text()).toBe('1')
+    expect(shell.session.userInfo.isPartner).toBe(1)
+  })
+
   it('a refused programme text toasts 请求失败，稍后再试!', async () => {
     shell.platform.reply('setting/singleArticle', envelope(null, '文章不存在', 404), 404)
     wrapper = await mountShell(shell, INFO)

@@ -1,4 +1,5 @@
 import type { AddressRecord, AddressRegion, AddressWrite, RegionNode } from '@contract/user-centre'
+import { isSet } from '../../../../utils/flag'
 
 export interface AddressForm {
   realName?: string
@@ -7,9 +8,6 @@ export interface AddressForm {
   isDefault?: unknown
 }
 
-export function isSet(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1'
-}
 
 export function writeRecord(id: number | undefined, form: AddressForm, address: AddressRegion): AddressWrite {
   return {

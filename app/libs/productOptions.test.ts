@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OptionGroup, Product, SkuEntry } from '@contract/catalogue'
+import { optionKey, type OptionGroup, type Product, type SkuEntry } from '@contract/catalogue'
 import {
   changeAttr,
   changeCartNum,
@@ -7,11 +7,10 @@ import {
   emptySelection,
   fitDescriptionImages,
   keyAfterTap,
-  optionKey,
   posterTitle,
   submitStep,
   type ProductState,
-} from './productModel'
+} from './productOptions'
 
 const PRODUCT: Product = {
   id: 7,

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createShell } from '../../testing/shell'
-import { LocalCache } from '../../store/cache'
-import { rememberSpread } from './spread'
+import { createShell } from '../testing/shell'
+import { LocalCache } from '../store/cache'
+import { rememberSpread } from './scannedCode'
 
 beforeEach(() => {
   createShell()

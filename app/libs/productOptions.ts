@@ -1,4 +1,4 @@
-import type { OptionGroup, OptionKey, Product, SkuEntry } from '@contract/catalogue'
+import { optionKey, type OptionGroup, type OptionKey, type Product, type SkuEntry } from '@contract/catalogue'
 
 // The shopper's current choice, as the option picker shows it.
 export interface ProductSelection {
@@ -17,7 +17,7 @@ export interface ProductState {
   productSelect: ProductSelection
   attrValue: OptionKey
   attrTxt: '已选择' | '请选择'
-  // The second copy of the quantity, handed to the picker as cartNum.
+  // The second copy of the quantity, kept beside the selection.
   cart_num: number
   // The picker is shown.
   cartAttr: boolean
@@ -26,11 +26,6 @@ export interface ProductState {
 }
 
 export const NO_STOCK = '产品库存不足，请选择其它'
-
-// Code-unit order, not locale order: the server keys its SKU map the same way.
-export function optionKey(values: string[]): OptionKey {
-  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
-}
 
 function entryOf(state: Pick<ProductState, 'productValue'>, key: OptionKey): SkuEntry | undefined {
   return Object.prototype.hasOwnProperty.call(state.productValue, key) ? state.productValue[key] : undefined
