@@ -49,7 +49,8 @@ describe('the envelope', () => {
         throw new Error('wechat upstream exploded')
       },
     }
-    s = await testServer({ wechat: broken, logger: loggerOptions('info', { write: (l) => lines.push(l) }) })
+    // with the request lines on, so that the URLs and headers of every request pass through the log
+    s = await testServer({ wechat: broken, logger: loggerOptions('info', { write: (l) => lines.push(l) }), config: { logRequests: true } })
     const token = await s.login(DEMO_ACCOUNTS.shopper)
     await s.post('/api/register/verify', { phone: '13912345678', type: 'register' })
     const code = await s.lastCode('13912345678')

@@ -30,6 +30,8 @@ export interface Config {
   wechatPay: WeChatPaySettings
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
+  /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
+  trustProxy: boolean
   limits: Limits
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
@@ -168,6 +170,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     appDist: resolve(env.APP_DIST || './dist'),
     logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag('LOG_REQUESTS', env.LOG_REQUESTS, false),
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
     limits: limits(env),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),

@@ -31,10 +31,14 @@ describe('a flood of wrong logins', () => {
     const started = Date.now()
     const file = await server.app.inject('/resources/images/logo.png')
     const fileMs = Date.now() - started
+    const product = await server.app.inject('/api/product/detail/1')
+    const jsonMs = Date.now() - started - fileMs
     const replies = await Promise.all(burst)
 
     expect(file.statusCode).toBe(200)
     expect(fileMs).toBeLessThan(500)
+    expect(product.statusCode).toBe(200)
+    expect(jsonMs).toBeLessThan(500)
     const busy = replies.filter((r) => r.statusCode === 429)
     expect(busy.length).toBeGreaterThan(40)
     expect(busy[0].json()).toEqual({ status: 429, msg: '当前访问人数过多，请稍后再试', data: null })

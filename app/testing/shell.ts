@@ -1,3 +1,4 @@
+import { loadSanitizer } from '../utils/html'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, type Component } from 'vue'
@@ -55,6 +56,8 @@ export async function screenReady(shell: TestShell, timeoutMs = 5000): Promise<v
 }
 
 export async function mountShell(shell: TestShell, first?: string): Promise<VueWrapper> {
+  // The sanitizer loads on first use; a screen's first rich text must not race its module import.
+  await loadSanitizer()
   if (first) shell.stack.push(first)
   const wrapper = mount(App, { global: { plugins: [shell.pinia] }, attachTo: document.body })
   await screenReady(shell)
@@ -80,4 +83,10 @@ export async function tapText(wrapper: VueWrapper, text: string): Promise<void> 
 
 export function envelope<T>(data: T, msg = 'ok', status = 200) {
   return { status, msg, data }
+}
+
+// The person scrolls the top screen to its end.
+export async function reachBottom(wrapper: VueWrapper): Promise<void> {
+  await topScreen(wrapper).find('.screen-body').trigger('scroll')
+  await settle()
 }

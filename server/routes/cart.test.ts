@@ -57,6 +57,17 @@ describe('adding to the cart', () => {
     expect((await lines(shopper)).map((l) => l.is_new)).toEqual([0])
   })
 
+  it('holds at most 100 products; adding to a line already in the cart still works', async () => {
+    const { storeInfo } = await detail(2)
+    const add = (productId: number, uniqueId = '') => s.post('/api/cart/add', { productId, cartNum: 1, new: 0, uniqueId }, shopper)
+    expect((await add(2, storeInfo.unique)).status).toBe(200)
+    const uid = (await s.get('/api/user', shopper)).body.data.uid
+    const sku = await s.db.selectFrom('product_skus').select(['id', 'product_id']).where('product_id', '=', 3).executeTakeFirstOrThrow()
+    for (let i = 0; i < 99; i++) await s.db.insertInto('cart_lines').values({ uid, product_id: sku.product_id, sku_id: sku.id, cart_num: 1, is_new: 0, created_at: 0, updated_at: 0 }).execute()
+    expect((await add(4)).body).toEqual({ status: 409, msg: '购物车最多放100种商品，请先结算或删除部分商品', data: null })
+    expect((await add(2, storeInfo.unique)).status).toBe(200)
+  })
+
   it('keeps each shopper to their own lines', async () => {
     const { storeInfo } = await detail(2)
     const mine = await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 0, uniqueId: storeInfo.unique }, shopper)

@@ -107,8 +107,10 @@ describe('confirmation and prices', () => {
   })
 
   it.each([
-    ['a coupon', { couponId: 3 }, 400, '优惠券不存在或不可用'],
+    ['a coupon the shopper does not hold', { couponId: 3 }, 404, '优惠券不存在'],
     ['a note of 151 characters', { mark: '好'.repeat(151) }, 400, '备注信息不能超过150字'],
+    ['a note with a control character', { mark: '请尽快\u001b[2J发货' }, 400, '备注信息含有无效字符'],
+    ['a pick-up contact name of zero-width spaces', { shippingType: 2, storeId: 1, realName: '\u200b\u200b', phone: '13912345678' }, 400, '请填写您的真实姓名'],
     ['a group to join', { pinkId: 9 }, 400, '该活动不存在'],
     ['no address for express delivery', { addressId: 0 }, 400, '请选择收货地址'],
     ['a pick-up contact phone of 10 digits', { shippingType: 2, storeId: 1, realName: '张三', phone: '1391234567' }, 400, '请填写正确的手机号'],

@@ -4,7 +4,7 @@ import { ORDER_PATHS as P } from '../../contract/order'
 import { ORDER_MSG, type Orders } from '../services/orders'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { intChoice, optionalId, paging } from './schemas'
+import { intChoice, optionalId, paging, text } from './schemas'
 
 export const MARK_MAX = 150
 
@@ -30,9 +30,9 @@ const createBody = z.object({
   ...pricing,
   shippingType: shippingType.default(1),
   payType,
-  realName: z.string().max(32, ORDER_MSG.badContactName).default(''),
+  realName: text({ min: 0, max: 32, tooShort: ORDER_MSG.badContactName, tooLong: ORDER_MSG.badContactName, invalid: ORDER_MSG.badContactName }).default(''),
   phone: z.string().max(20, ORDER_MSG.badContactPhone).default(''),
-  mark: z.string().max(MARK_MAX, `备注信息不能超过${MARK_MAX}字`).default(''),
+  mark: text({ min: 0, max: MARK_MAX, tooShort: '', tooLong: `备注信息不能超过${MARK_MAX}字`, invalid: '备注信息含有无效字符', multiline: true }).default(''),
   isStock: intChoice([0, 1]).default(0),
   storeId: optionalId(ORDER_MSG.storeGone).default(0),
   pinkId: optionalId(ORDER_MSG.promotionRefused).default(0),

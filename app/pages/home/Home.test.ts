@@ -47,7 +47,7 @@ describe('home sections', () => {
     const urls = shell.platform.requests.map((r) => r.url.replace(/^.*\/api\//, ''))
     expect(urls).toEqual(['home', 'setting/singleArticle?type=TessavoStory', 'setting/singleArticle?type=KorveliaStory'])
     // The stories show once the rich-text sanitizer, loaded with the first story, is there.
-    await vi.waitFor(() => expect(topScreen(wrapper).text()).toContain('Tessavo 故事'))
+    await vi.waitFor(() => expect(topScreen(wrapper).text()).toContain('Tessavo 故事'), { timeout: 10_000 })
     const text = topScreen(wrapper).text()
     for (const words of ['品牌视频', '精品推荐', '首发新品', '品牌故事', '新品上市', '附近门店', '商学院', '在线客服', '已售7瓶']) expect(text).toContain(words)
     expect(text.indexOf('KORVELIA 故事')).toBeGreaterThan(-1)

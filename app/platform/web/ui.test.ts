@@ -3,17 +3,18 @@ import { takeBack } from './back'
 import { webUi } from './ui'
 
 // Vant's toast and dialog load with the first message; what is asked meanwhile still happens, in order.
+// The first load imports Vant's modules, which takes seconds on a busy machine.
 const shownText = () => document.body.textContent ?? ''
 
 describe('the web UI', () => {
   it('shows the first toast once Vant has loaded', async () => {
     webUi.toast({ title: '请选择产品', icon: 'none', duration: 2000 })
-    await vi.waitFor(() => expect(shownText()).toContain('请选择产品'))
+    await vi.waitFor(() => expect(shownText()).toContain('请选择产品'), { timeout: 10_000 })
   })
 
   it('answers a dialog with the button tapped', async () => {
     const answer = webUi.modal({ title: '提示', content: '确认删除该地址吗？' })
-    await vi.waitFor(() => expect(shownText()).toContain('确认删除该地址吗？'))
+    await vi.waitFor(() => expect(shownText()).toContain('确认删除该地址吗？'), { timeout: 10_000 })
     const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('确定'))!
     confirm.click()
     expect(await answer).toEqual({ confirm: true, cancel: false })
