@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -27,7 +28,7 @@ export interface Config {
   orderPayMinutes: number
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
-  wechatPay: WeChatPaySettings
+  wechatPay: WeChatPayV3Settings
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
@@ -58,18 +59,6 @@ export interface Limits {
   uploadsPerUserDay: number
   uploadsPerUserMinute: number
   uploadBytesPerUser: number
-}
-
-export interface WeChatPaySettings {
-  appId: string
-  mchId: string
-  serialNo: string
-  privateKey: string
-  apiV3Key: string
-  platformPublicKey: string
-  platformSerial: string
-  notifyUrl: string
-  baseUrl: string
 }
 
 // Keys are PEM text, given inline or as a file to read.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,16 +6,11 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
 import { ReadCache } from '../services/read-cache'
-import { START, shopWithUsers, type TestServer } from '../testing'
+import { START, shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  ;({ s, shopper } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper } = opened))
 
 async function raw(url: string, headers: Record<string, string> = {}) {
   return s.app.inject({ method: 'GET', url, headers })

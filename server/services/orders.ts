@@ -130,7 +130,11 @@ function withCoupon(p: Prices, saving: number): Prices {
   return { ...p, couponPrice: saving, payPrice: Math.max(0, p.totalPrice - saving) + p.payPostage }
 }
 
-/** The lines as coupons judge them: what each product costs in this order. */
+/**
+ * The lines as coupons judge them: what each product costs in this order. A flash-sale,
+ * group-buy or bargain order is a `promotion` and takes no coupon; orders are plain ones
+ * until those promotions are sold.
+ */
 function couponOrder(uid: number, lines: CartLineRow[], promotion: boolean): CouponOrder {
   return { uid, promotion, lines: lines.map((l) => ({ productId: l.product_id, amount: (l.sku_price ?? 0) * l.cart_num })) }
 }
@@ -142,6 +146,30 @@ function priceRecord(p: Prices): OrderPrice {
     couponPrice: fenToYuan(p.couponPrice),
     deductionPrice: fenToYuan(p.deductionPrice),
     payPrice: fenToYuan(p.payPrice),
+  }
+}
+
+/** The lines of a new order: the cart lines as they were bought, kept apart from later catalogue edits. */
+export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await tx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: l.product_id,
+        sku_id: l.sku_id,
+        sku_unique: l.sku_unique ?? '',
+        cart_num: l.cart_num,
+        true_price: l.sku_price ?? 0,
+        product_price: l.product_price ?? 0,
+        store_name: l.store_name ?? '',
+        image: l.sku_image || l.product_image || '',
+        sku_text: l.suk ?? '',
+        combination_id: 0,
+        seckill_id: 0,
+        bargain_id: 0,
+      })
+      .execute()
   }
 }
 
@@ -524,26 +552,7 @@ export class Orders {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    for (const l of lines) {
-      await tx
-        .insertInto('order_lines')
-        .values({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku_id: l.sku_id,
-          sku_unique: l.sku_unique ?? '',
-          cart_num: l.cart_num,
-          true_price: l.sku_price ?? 0,
-          product_price: l.product_price ?? 0,
-          store_name: l.store_name ?? '',
-          image: l.sku_image || l.product_image || '',
-          sku_text: l.suk ?? '',
-          combination_id: 0,
-          seckill_id: 0,
-          bargain_id: 0,
-        })
-        .execute()
-    }
+    await insertOrderLines(tx, order.id, lines)
     return order
   }
 
