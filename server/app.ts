@@ -20,6 +20,7 @@ import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
+import { registerBargain } from './areas/bargain'
 import { registerAftersale } from './areas/aftersale'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
@@ -123,6 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerOrders(deps)
   await registerCoupons(deps)
   await registerWallet(deps)
+  await registerBargain(deps)
   await registerAftersale(deps)
   await registerStatic(app, config)
   return app

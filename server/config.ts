@@ -29,6 +29,8 @@ export interface Config {
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
   wechatPay: WeChatPayV3Settings
+  /** The address shoppers open the shop at, which poster QR codes lead to; "" takes the request's own. */
+  shopUrl: string
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
@@ -166,6 +168,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
   }
 }

@@ -7,6 +7,7 @@ import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
 import { couponMigrations } from './migrations-coupons'
 import { walletMigrations } from './migrations-wallet'
+import { bargainMigrations } from './migrations-bargain'
 import { aftersaleMigrations } from './migrations-aftersale'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
@@ -74,8 +75,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 020 after the sale.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...aftersaleMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 021 after the sale.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...aftersaleMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

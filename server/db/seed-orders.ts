@@ -56,6 +56,7 @@ export async function lineRow(tx: Db, productId: number, num: number): Promise<C
     product_id: p.id,
     sku_id: s.id,
     cart_num: num,
+    bargain_id: 0,
     store_name: p.store_name,
     product_image: p.image,
     product_price: p.price,

@@ -9,6 +9,7 @@ import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
+import { seedBargain } from './seed-bargain'
 import { seedAftersale } from './seed-aftersale'
 import type { UsersTable } from './schema'
 
@@ -40,6 +41,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedOrders(tx, opts),
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
+      await seedBargain(tx, opts),
       await seedAftersale(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }

@@ -44,7 +44,7 @@ describe('collections', () => {
     expect(topScreen(wrapper).findAll('[data-test="collection"]')).toHaveLength(1)
     await tapText(wrapper, '酒3')
     expect(shell.stack.top!.url).toBe('/pages/shop/GoodsCon/index?id=3')
-    // The product screen loads lazily; the test waits for it rather than ending under it.
+    // The screen finishes loading before the test's page goes away.
     await screenReady(shell)
   })
 })
