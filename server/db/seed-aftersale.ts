@@ -7,7 +7,7 @@ import { recordParcelStep } from '../providers/carrier-tracking'
 import { logStatus } from '../services/order-log'
 import { insertDemoOrder, lineRow, REGULAR_SHOPPER, type DemoOrder } from './seed-orders'
 
-export const STORE_CUSTOMER = '13800000005'
+export const STORE_CUSTOMER = '13800000009'
 /** The pick-up code the README gives for trying the write-off. */
 export const DEMO_VERIFY_CODE = '202612300001'
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', 'EMS', '京东物流'] as const
