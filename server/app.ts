@@ -22,6 +22,7 @@ import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
 import { registerBargain } from './areas/bargain'
 import { registerPromotions } from './areas/promotions'
+import { registerAftersale } from './areas/aftersale'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -126,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerWallet(deps)
   await registerBargain(deps)
   await registerPromotions(deps)
+  await registerAftersale(deps)
   await registerStatic(app, config)
   return app
 }

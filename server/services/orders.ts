@@ -136,7 +136,7 @@ export interface Replied<T> {
   msg: string
 }
 
-interface Prices {
+export interface Prices {
   totalNum: number
   totalPrice: number
   payPostage: number
@@ -223,7 +223,7 @@ function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['res
   return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
 }
 
-function lineItem(l: LineRow): CartItem {
+export function lineItem(l: LineRow): CartItem {
   const price = fenToYuan(l.true_price)
   const sku = l.sku_text ? { image: l.image, sku: l.sku_text, price, stock: 0 } : undefined
   return {
@@ -720,7 +720,7 @@ export class Orders {
   }
 
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  private async markPaid(tx: Db, order: OrderRow, payType: PayType): Promise<boolean> {
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const res = await tx
       .updateTable('orders')
@@ -792,7 +792,8 @@ export class Orders {
     return true
   }
 
-  private async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
+  /** The order's goods back into stock, and its promotion's units released. */
+  async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
       await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
@@ -886,6 +887,7 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     // The code hands goods over, so it is given only while it can be used for that.
@@ -895,7 +897,7 @@ export class Orders {
       id: o.id,
       orderId: o.order_id,
       createTime: shopTime(o.created_at),
-      cartInfo: lines.map(lineItem),
+      cartInfo: lines.map((l) => ({ ...lineItem(l), isReply: reviewed.has(l.id) ? 1 : 0 })),
       combinationId: o.combination_id,
       seckillId: o.seckill_id,
       bargainId: o.bargain_id,
