@@ -33,6 +33,16 @@ export const routes = [
   { path: PATHS.OrderSubmission, name: 'OrderSubmission', title: '提交订单', load: () => import('./pages/order/OrderSubmission/index.vue') },
   { path: PATHS.MyOrder, name: 'MyOrder', title: '我的订单', load: () => import('./pages/order/MyOrder/index.vue') },
   { path: PATHS.OrderDetails, name: 'OrderDetails', title: '订单详情', load: () => import('./pages/order/OrderDetails/index.vue') },
+  { path: PATHS.Logistics, name: 'Logistics', title: '物流信息', load: () => import('./pages/order/Logistics/index.vue') },
+  { path: PATHS.ReturnList, name: 'ReturnList', title: '售后/退款', load: () => import('./pages/order/ReturnList/index.vue') },
+  { path: PATHS.GoodsReturn, name: 'GoodsReturn', title: '申请退款', load: () => import('./pages/order/GoodsReturn/index.vue') },
+  { path: PATHS.GoodsEvaluate, name: 'GoodsEvaluate', title: '商品评价', load: () => import('./pages/shop/GoodsEvaluate/index.vue') },
+  // store staff
+  { path: PATHS.OrderIndex, name: 'OrderIndex', title: '订单统计', load: () => import('./pages/orderAdmin/OrderIndex/index.vue') },
+  { path: PATHS.AdminOrderList, name: 'AdminOrderList', title: '订单管理', load: () => import('./pages/orderAdmin/AdminOrderList/index.vue') },
+  { path: PATHS.AdminOrder, name: 'AdminOrder', title: '订单详情', load: () => import('./pages/orderAdmin/AdminOrder/index.vue') },
+  { path: PATHS.GoodsDeliver, name: 'GoodsDeliver', title: '订单发货', load: () => import('./pages/orderAdmin/GoodsDeliver/index.vue') },
+  { path: PATHS.OrderCancellation, name: 'OrderCancellation', title: '订单核销', navBar: false, load: () => import('./pages/orderAdmin/OrderCancellation/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },

@@ -18,6 +18,7 @@ import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
+import { registerAftersale } from './areas/aftersale'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { systemNow, type Now } from './services/clock'
@@ -116,6 +117,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerUserCentre(deps)
   await registerCollege(deps)
   await registerOrders(deps)
+  await registerAftersale(deps)
   await registerStatic(app, config)
   return app
 }

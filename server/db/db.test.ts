@@ -1,4 +1,5 @@
 import { REGULAR_SHOPPER } from './seed-orders'
+import { STORE_CUSTOMER } from './seed-aftersale'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,7 @@ describe('a database file', () => {
       [DEMO_ACCOUNTS.partner, '演示合伙人'],
       [DEMO_ACCOUNTS.staff, '门店店员'],
       [REGULAR_SHOPPER, '演示老顾客'],
+      [STORE_CUSTOMER, '门店常客'],
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()

@@ -5,6 +5,7 @@ import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
 import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
+import { aftersaleMigrations } from './migrations-aftersale'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -71,8 +72,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 020 after the sale.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...aftersaleMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

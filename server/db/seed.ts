@@ -7,6 +7,7 @@ import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
 import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
+import { seedAftersale } from './seed-aftersale'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -35,6 +36,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedUserCentre(tx, opts),
       await seedCollege(tx, opts),
       await seedOrders(tx, opts),
+      await seedAftersale(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

@@ -99,7 +99,7 @@ export interface Replied<T> {
   msg: string
 }
 
-interface Prices {
+export interface Prices {
   totalNum: number
   totalPrice: number
   payPostage: number
@@ -143,7 +143,7 @@ function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['res
   return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
 }
 
-function lineItem(l: LineRow): CartItem {
+export function lineItem(l: LineRow): CartItem {
   const price = fenToYuan(l.true_price)
   const sku = l.sku_text ? { image: l.image, sku: l.sku_text, price, stock: 0 } : undefined
   return {
@@ -583,7 +583,7 @@ export class Orders {
   }
 
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  private async markPaid(tx: Db, order: OrderRow, payType: PayType): Promise<boolean> {
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const res = await tx
       .updateTable('orders')
