@@ -52,6 +52,12 @@ export const routes = [
   { path: PATHS.AddAddress, name: 'AddAddress', title: '收货地址', load: () => import('./pages/user/address/AddAddress/index.vue') },
   { path: PATHS.Sign, name: 'Sign', title: '每日签到', load: () => import('./pages/user/signIn/Sign/index.vue') },
   { path: PATHS.SignRecord, name: 'SignRecord', title: '签到记录', load: () => import('./pages/user/signIn/SignRecord/index.vue') },
+  // coupons and wallet
+  { path: PATHS.GetCoupon, name: 'getCoupon', title: '领券中心', load: () => import('./pages/user/coupon/GetCoupon/index.vue') },
+  { path: PATHS.UserCoupon, name: 'UserCoupon', title: '我的优惠券', load: () => import('./pages/user/coupon/UserCoupon/index.vue') },
+  { path: PATHS.UserAccount, name: 'UserAccount', title: '我的账户', load: () => import('./pages/user/UserAccount/index.vue') },
+  { path: PATHS.UserBill, name: 'UserBill', title: '账单明细', load: () => import('./pages/user/UserBill/index.vue') },
+  { path: PATHS.Recharge, name: 'Recharge', title: '余额充值', load: () => import('./pages/user/Recharge/index.vue') },
   { path: PATHS.Setting, name: 'Setting', title: '设置', load: () => import('./pages/system/setting/index.vue') },
   { path: PATHS.AboutUs, name: 'AboutUs', title: '关于我们', load: () => import('./pages/system/AboutUs/index.vue') },
   { path: PATHS.UserAgreement, name: 'UserAgreement', title: '用户协议', load: () => import('./pages/system/UserAgreement/index.vue') },

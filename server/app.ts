@@ -18,9 +18,12 @@ import { registerCatalogue } from './areas/catalogue'
 import { registerUserCentre } from './areas/user-centre'
 import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
+import { registerCoupons, shopOrderFacts } from './areas/coupons'
+import { registerWallet } from './areas/wallet'
 import { registerAftersale } from './areas/aftersale'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
+import { Coupons } from './services/coupons'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
 import { limitHashing } from './services/secrets'
@@ -79,8 +82,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perPhoneDay: limits.smsPerPhoneDay,
     perHour: limits.smsPerHour,
   })
-  const { orders, payments } = orderServices(db, config, now, opts.wechatPay)
-  const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid))
+  const coupons = new Coupons(db, now, shopOrderFacts)
+  const { orders, payments } = orderServices(db, config, now, coupons, opts.wechatPay)
+  const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)
   sweeper.add(() => sessions.sweep())
@@ -111,12 +115,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper, coupons }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
   await registerCollege(deps)
   await registerOrders(deps)
+  await registerCoupons(deps)
+  await registerWallet(deps)
   await registerAftersale(deps)
   await registerStatic(app, config)
   return app

@@ -34,9 +34,10 @@ export function postOrderComputed(orderKey: string, data: OrderComputeBody) {
   return ApiClient.post<ComputedResult>(under(P.computed, orderKey), { ...data })
 }
 
-// The shopper's coupons usable on an order of that goods total.
-export function getOrderCoupon(price: string) {
-  return ApiClient.get<OrderCoupon[]>(under(P.orderCoupons, price))
+// The shopper's coupons usable on an order of that goods total; with the cart line ids
+// the server also judges coupons that apply to some goods only.
+export function getOrderCoupon(price: string, cartId?: string) {
+  return ApiClient.get<OrderCoupon[]>(under(P.orderCoupons, price), cartId ? { cartId } : undefined)
 }
 
 export function createOrder(orderKey: string, data: OrderCreateBody) {

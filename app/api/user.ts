@@ -19,6 +19,10 @@ import type {
   UserEditBody,
 } from '@contract/user-centre'
 import { USER_CENTRE_PATHS as UC } from '@contract/user-centre'
+import type { CouponPage, OfferedCoupon, UserCoupon } from '@contract/coupon'
+import { COUPON_PATHS } from '@contract/coupon'
+import type { BalanceSummary, BillGroup, BillKind, RechargeBody, RechargeOptions, RechargeReply } from '@contract/wallet'
+import { WALLET_PATHS } from '@contract/wallet'
 import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
 
 export function login(data: LoginBody) {
@@ -126,6 +130,35 @@ export function delAddress(id: number) {
 
 export function getCity() {
   return ApiClient.get<RegionNode[]>(UC.getCity, undefined, { login: false })
+}
+
+// Public: a visitor sees the coupons on offer, a shopper also what was collected.
+export function getCoupon(data: CouponPage) {
+  return ApiClient.get<OfferedCoupon[]>(COUPON_PATHS.getCoupon, { ...data })
+}
+
+export function getCouponReceive(id: number) {
+  return ApiClient.post<null>(COUPON_PATHS.getCouponReceive, { id })
+}
+
+export function getCouponsUser(types: number) {
+  return ApiClient.get<UserCoupon[]>(`${COUPON_PATHS.getCouponsUser}/${types}`)
+}
+
+export function getBalance() {
+  return ApiClient.get<BalanceSummary>(WALLET_PATHS.getBalance)
+}
+
+export function getCommissionInfo(q: { page: number; limit: number }, types: BillKind) {
+  return ApiClient.get<BillGroup[]>(`${WALLET_PATHS.getCommissionInfo}/${types}`, { ...q })
+}
+
+export function getRechargeApi() {
+  return ApiClient.get<RechargeOptions>(WALLET_PATHS.getRechargeApi)
+}
+
+export function rechargeWechat(data: RechargeBody) {
+  return ApiClient.post<RechargeReply>(WALLET_PATHS.rechargeWechat, { ...data })
 }
 
 export function partnerApply(application: PartnerApplication) {

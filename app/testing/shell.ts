@@ -84,3 +84,9 @@ export async function tapText(wrapper: VueWrapper, text: string): Promise<void> 
 export function envelope<T>(data: T, msg = 'ok', status = 200) {
   return { status, msg, data }
 }
+
+// The person scrolls the top screen to its end.
+export async function reachBottom(wrapper: VueWrapper): Promise<void> {
+  await topScreen(wrapper).find('.screen-body').trigger('scroll')
+  await settle()
+}

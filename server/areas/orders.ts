@@ -7,6 +7,7 @@ import { paymentRoutes } from '../routes/payments'
 import { Addresses } from '../services/addresses'
 import { Cart } from '../services/cart'
 import type { Now } from '../services/clock'
+import type { Coupons } from '../services/coupons'
 import { Orders } from '../services/orders'
 import { Payments } from '../services/payments'
 import { Stores } from '../services/stores'
@@ -24,9 +25,9 @@ export interface OrderServices {
 }
 
 /** Built before the areas, because the user record counts the shopper's orders. */
-export function orderServices(db: Db, config: Config, now: Now, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
+export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
   const payments = new Payments(db, now, provider)
-  const orders = new Orders(db, now, new Cart(db, now), new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000)
+  const orders = new Orders(db, now, new Cart(db, now), new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons)
   return { orders, payments }
 }
 

@@ -6,6 +6,7 @@ import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
 import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
+import type { Coupons } from '../services/coupons'
 import type { PublicReplies } from '../routes/public-replies'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
@@ -26,6 +27,7 @@ export interface AreaDeps {
   codes: SmsCodes
   accounts: Accounts
   content: Content
+  coupons: Coupons
   /** Per-client and per-account counters against floods. */
   guards: Guards
   /** Clean-up tasks of every area, run periodically. */

@@ -5,6 +5,8 @@ import { catalogueMigrations } from './migrations-catalogue'
 import { userCentreMigrations } from './migrations-user-centre'
 import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
+import { couponMigrations } from './migrations-coupons'
+import { walletMigrations } from './migrations-wallet'
 import { aftersaleMigrations } from './migrations-aftersale'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
@@ -72,8 +74,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 020 after the sale.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...aftersaleMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 020 after the sale.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...aftersaleMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

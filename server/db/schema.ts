@@ -4,6 +4,8 @@ import type { CatalogueTables } from './schema-catalogue'
 import type { UserCentreTables } from './schema-user-centre'
 import type { CollegeTables } from './schema-college'
 import type { OrderTables } from './schema-orders'
+import type { CouponTables } from './schema-coupons'
+import type { WalletTables } from './schema-wallet'
 import type { AftersaleTables } from './schema-aftersale'
 
 // Times are unix milliseconds; money is integer fen.
@@ -63,4 +65,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, AftersaleTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, AftersaleTables {}

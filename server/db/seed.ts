@@ -7,6 +7,8 @@ import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
 import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
+import { seedCoupons } from './seed-coupons'
+import { seedWallet } from './seed-wallet'
 import { seedAftersale } from './seed-aftersale'
 import type { UsersTable } from './schema'
 
@@ -36,6 +38,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedUserCentre(tx, opts),
       await seedCollege(tx, opts),
       await seedOrders(tx, opts),
+      await seedCoupons(tx, opts),
+      await seedWallet(tx, opts),
       await seedAftersale(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }

@@ -107,7 +107,7 @@ describe('confirmation and prices', () => {
   })
 
   it.each([
-    ['a coupon', { couponId: 3 }, 400, '优惠券不存在或不可用'],
+    ['a coupon the shopper does not hold', { couponId: 3 }, 404, '优惠券不存在'],
     ['a note of 151 characters', { mark: '好'.repeat(151) }, 400, '备注信息不能超过150字'],
     ['a note with a control character', { mark: '请尽快\u001b[2J发货' }, 400, '备注信息含有无效字符'],
     ['a pick-up contact name of zero-width spaces', { shippingType: 2, storeId: 1, realName: '\u200b\u200b', phone: '13912345678' }, 400, '请填写您的真实姓名'],

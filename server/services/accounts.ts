@@ -2,6 +2,7 @@ import type { OrderStatusNum, UserInfo, LoginResult, WeChatProfile } from '../..
 import type { Db } from '../db/connection'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
+import type { Coupons } from './coupons'
 import { AppError, MSG } from './errors'
 import { fenToYuan } from './money'
 import { hashPassword, verifyPassword } from './secrets'
@@ -49,6 +50,7 @@ export class Accounts {
     private readonly wechat: WeChatLoginProvider,
     private readonly now: Now,
     private readonly orderCounts: (uid: number) => Promise<OrderStatusNum>,
+    private readonly coupons: Coupons,
   ) {}
 
   /** The login name or the bound phone: a number bound later logs in as well as the one registered. */
@@ -238,7 +240,7 @@ export class Accounts {
       phone: user.phone ?? '',
       nowMoney: fenToYuan(user.now_money),
       brokeragePrice: fenToYuan(user.brokerage_price),
-      couponCount: 0,
+      couponCount: await this.coupons.usableCount(user.uid),
       integral: user.integral,
       isPartner: user.is_partner,
       vip: 0,

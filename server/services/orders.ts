@@ -21,6 +21,7 @@ import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
 import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow } from './cart'
 import { PRODUCT_GONE } from './catalogue'
+import { userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
@@ -38,6 +39,7 @@ export const ORDER_MSG = {
   keyGone: '订单不存在或已过期，请刷新当前页面',
   exists: '订单已生成',
   couponRefused: '优惠券不存在或不可用',
+  couponTaken: '该优惠券已使用',
   promotionRefused: '该活动不存在',
   storeGone: '门店不存在',
   contactMissing: '请填写联系人或联系人电话',
@@ -123,6 +125,16 @@ export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: b
   }
 }
 
+/** The prices with a coupon's saving taken off the goods; postage is paid in full. */
+function withCoupon(p: Prices, saving: number): Prices {
+  return { ...p, couponPrice: saving, payPrice: Math.max(0, p.totalPrice - saving) + p.payPostage }
+}
+
+/** The lines as coupons judge them: what each product costs in this order. */
+function couponOrder(uid: number, lines: CartLineRow[], promotion: boolean): CouponOrder {
+  return { uid, promotion, lines: lines.map((l) => ({ productId: l.product_id, amount: (l.sku_price ?? 0) * l.cart_num })) }
+}
+
 function priceRecord(p: Prices): OrderPrice {
   return {
     totalPrice: fenToYuan(p.totalPrice),
@@ -172,6 +184,7 @@ export class Orders {
     private readonly stores: Stores,
     private readonly payments: Payments,
     private readonly payWindowMs: number,
+    private readonly coupons: Coupons,
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
   }
@@ -188,12 +201,13 @@ export class Orders {
       .execute()
     const [address] = await this.addresses.list(uid, 1, 1)
     const express = priceLines(lines, 1, false)
+    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, false))
     return {
       orderKey,
       cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: 0, seckillId: 0, bargainId: 0 })),
       priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
       deduction: false,
-      usableCoupon: null,
+      usableCoupon: best ? userCoupon(best.coupon, at) : null,
       addressInfo: address ?? null,
       systemStore: await this.stores.pickupStore(),
       seckill_id: 0,
@@ -208,7 +222,8 @@ export class Orders {
     if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
     await this.checkChoice(uid, choice)
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
-    return { status: 'SUCCESS', result: { ...priceRecord(priceLines(lines, choice.shippingType, false)), orderId: '' } }
+    const prices = await this.couponPrices(this.db, uid, lines, choice.couponId, priceLines(lines, choice.shippingType, false))
+    return { status: 'SUCCESS', result: { ...priceRecord(prices), orderId: '' } }
   }
 
   async create(uid: number, orderKey: string, input: CreateInput): Promise<Replied<PayResult>> {
@@ -231,7 +246,8 @@ export class Orders {
         const again = await this.orderOfKey(tx, orderKey)
         if (again) return { data: payResult('ORDER_EXIST', again.order_id), msg: ORDER_MSG.exists }
         const lines = await this.buyableLines(tx, uid, key.cartIds)
-        const prices = priceLines(lines, input.shippingType, isStock)
+        // Judged before the order exists, so that a first-order coupon sees no order yet.
+        const prices = await this.couponPrices(tx, uid, lines, input.couponId, priceLines(lines, input.shippingType, isStock))
         if (input.payType === 'yue') {
           const balance = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
           // Nothing is made, so the same key can be submitted again with WeChat Pay.
@@ -239,6 +255,8 @@ export class Orders {
         }
         for (const l of lines) await this.takeStock(tx, l)
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines)
+        // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
+        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
         if (input.payType === 'yue') {
           if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
@@ -404,9 +422,14 @@ export class Orders {
     })
   }
 
+  /** The prices with the chosen coupon, which must apply to these lines; 0 is no coupon. */
+  private async couponPrices(db: Db, uid: number, lines: CartLineRow[], couponId: number, prices: Prices): Promise<Prices> {
+    if (couponId === 0) return prices
+    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, false), couponId)
+    return withCoupon(prices, discount)
+  }
+
   private async checkChoice(uid: number, choice: PricingChoice): Promise<void> {
-    // Coupons are not offered yet, so none can be applied.
-    if (choice.couponId !== 0) throw new AppError(400, ORDER_MSG.couponRefused)
     if (choice.addressId > 0) await this.addresses.get(uid, choice.addressId)
   }
 
@@ -469,7 +492,7 @@ export class Orders {
         total_num: prices.totalNum,
         total_price: prices.totalPrice,
         pay_postage: prices.payPostage,
-        coupon_id: 0,
+        coupon_id: input.couponId,
         coupon_price: prices.couponPrice,
         use_integral: 0,
         deduction_price: prices.deductionPrice,
@@ -645,6 +668,7 @@ export class Orders {
         .where('closed_at', 'is', null)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
+      await this.coupons.giveBack(tx, order.order_id)
       const lines = await tx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', order.id).execute()
       for (const l of lines) {
         await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()

@@ -162,6 +162,8 @@ describe('pricing', () => {
     await screen().find('[data-test="coupon-row"]').trigger('click')
     await settle()
     const choices = () => Array.from(document.body.querySelectorAll('[data-test="coupon"]')) as HTMLElement[]
+    // The chooser names the order's cart lines, so coupons for some goods are judged on them.
+    expect(new URL(shell.platform.requestsTo('coupons/order/39.80')[0].url).searchParams.get('cartId')).toBe('11,12,13')
     expect(choices().map((c) => c.textContent)).toEqual([expect.stringContaining('不限时'), expect.stringContaining('截止:2026-12-31')])
     choices()[1].click()
     await settle()

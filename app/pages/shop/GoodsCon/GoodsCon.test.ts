@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ProductDetail } from '@contract/catalogue'
 import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
+import { offeredCoupon } from '../../../testing/coupons'
 
 const ORDER = '/pages/order/OrderSubmission/index'
 let shell: TestShell
@@ -228,5 +229,77 @@ describe('the store block', () => {
     await tapText(wrapper, '南京东路 300 号')
     expect(shell.stack.top!.path).toBe('/pages/map/index')
     expect(shell.stack.top!.query).toMatchObject({ name: '上海旗舰店', latitude: '31.2', longitude: '121.4' })
+  })
+})
+
+describe('coupons on the product screen', () => {
+  function popText(): string {
+    return document.body.querySelector('[data-test="coupon-pop"]')?.textContent ?? ''
+  }
+  function popShown(): boolean {
+    const popup = document.body.querySelector('.coupon-pop') as HTMLElement | null
+    return Boolean(popup) && popup!.style.display !== 'none'
+  }
+
+  it('loads the coupons on opening and shows the row only when some are on offer', async () => {
+    shell.platform.reply('coupons', envelope([offeredCoupon(1), offeredCoupon(2, { coupon_price: '30.00', use_min_price: '300.00', endTime: 0, end_time: 0 })]))
+    await open()
+    expect(shell.platform.requestsTo('coupons')[0].url).toMatch(/page=1&limit=20/)
+    const row = topScreen(wrapper).find('[data-test="coupon-row"]')
+    expect(row.text()).toContain('优惠券：')
+    expect(row.findAll('.coupon-tag').map((t) => t.text())).toEqual(['满100.00减10.00', '满300.00减30.00'])
+    wrapper.unmount()
+    document.body.innerHTML = ''
+
+    shell = createShell([ORDER])
+    shell.platform.reply('coupons', envelope([]))
+    await open()
+    expect(topScreen(wrapper).find('[data-test="coupon-row"]').exists()).toBe(false)
+  })
+
+  it('opens the pop-up with fresh coupons; a collect there marks the row collected at once and closes it', async () => {
+    login()
+    // A coupon that is merely sold out is not "collected" for this shopper.
+    shell.platform.reply('coupons', envelope([offeredCoupon(1), offeredCoupon(2, { isUse: 2, is_use: false }), offeredCoupon(3, { isUse: true, is_use: true, end_time: 0 })]))
+    shell.platform.reply('coupon/receive', envelope(null, '领取成功'))
+    await open()
+    await tapText(wrapper, '优惠券：')
+    expect(shell.platform.requestsTo('coupons')).toHaveLength(2)
+    expect(popShown()).toBe(true)
+    const rows = () => [...document.body.querySelectorAll('[data-test="coupon-row"]')].filter((r) => r.closest('.coupon-pop'))
+    expect(rows().map((r) => r.querySelector('.tag')?.textContent)).toEqual(['立即领取', '立即领取', '已领取'])
+    expect(rows()[0].textContent).toContain('购物满100.00元可用')
+    expect(rows()[0].textContent).toContain('2026.06.01-2026.12.01')
+    expect(rows()[2].textContent).toContain('不限时')
+
+    // The collected row asks nothing of the server.
+    ;(rows()[2] as HTMLElement).click()
+    await settle()
+    expect(shell.platform.requestsTo('coupon/receive')).toHaveLength(0)
+
+    ;(rows()[0] as HTMLElement).click()
+    await settle()
+    expect(shell.platform.requestsTo('coupon/receive')[0].data).toEqual({ id: 1 })
+    expect(shell.platform.toasts).toEqual([{ title: '领取成功', icon: 'success', duration: 2000 }])
+    expect(popShown()).toBe(false)
+    expect(popText()).toContain('已领取')
+    expect(rows()[0].querySelector('.tag')?.textContent).toBe('已领取')
+  })
+
+  it('closes from the close icon and reloads the coupons; a refused collect keeps it open with the message', async () => {
+    login()
+    shell.platform.reply('coupons', envelope([offeredCoupon(1)]))
+    shell.platform.reply('coupon/receive', envelope(null, '您已领取过该优惠券', 409), 409)
+    await open()
+    await tapText(wrapper, '优惠券：')
+    ;(document.body.querySelector('.coupon-pop [data-test="coupon-row"]') as HTMLElement).click()
+    await settle()
+    expect(shell.platform.toasts).toEqual([{ title: '您已领取过该优惠券', icon: 'none', duration: 2000 }])
+    expect(popShown()).toBe(true)
+    const before = shell.platform.requestsTo('coupons').length
+    ;(document.body.querySelector('.coupon-pop [aria-label="关闭"]') as HTMLElement).click()
+    await settle()
+    expect(popShown()).toBe(false)
+    expect(shell.platform.requestsTo('coupons')).toHaveLength(before + 1)
   })
 })

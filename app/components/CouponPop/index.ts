@@ -1,0 +1,2 @@
+export { default as CouponPop } from './CouponPop.vue'
+export type { CouponPopState } from './types'

@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely'
+
+// Tables of the coupons. Money is integer fen; times are unix milliseconds.
+
+/** A coupon the shop offers; users collect copies of it. */
+export interface CouponsTable {
+  id: Generated<number>
+  title: string
+  /** 0: any goods; 1: the goods of `category_id` (and its child categories). */
+  ctype: 0 | 1
+  category_id: number | null
+  coupon_price: number
+  use_min_price: number
+  first_order: 0 | 1
+  /** Paid orders of referred users needed to collect it; 0: none. */
+  spread_num: number
+  /** Offered, and valid once collected, from start_at to end_at; null end: no time limit. */
+  start_at: number
+  end_at: number | null
+  /** Copies left to collect; never below 0. */
+  remain_count: number
+  is_show: 0 | 1
+  sort: number
+  created_at: number
+}
+
+/** A user's copy of a coupon, with the terms as they were when collected. */
+export interface CouponUsersTable {
+  id: Generated<number>
+  uid: number
+  coupon_id: number
+  title: string
+  ctype: 0 | 1
+  category_id: number | null
+  coupon_price: number
+  use_min_price: number
+  first_order: 0 | 1
+  spread_num: number
+  start_at: number
+  end_at: number | null
+  /** 0: unused; 1: used by `order_id`. */
+  status: 0 | 1
+  order_id: string | null
+  used_at: number | null
+  created_at: number
+}
+
+export interface CouponTables {
+  coupons: CouponsTable
+  coupon_users: CouponUsersTable
+}

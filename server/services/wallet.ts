@@ -1,0 +1,145 @@
+import { randomInt } from 'node:crypto'
+import type { SelectQueryBuilder } from 'kysely'
+import { freeAmountRefusal, type BalanceSummary, type BillGroup, type BillKind, type RechargeBody, type RechargeOptions, type RechargeReply } from '../../contract/wallet'
+import type { Db } from '../db/connection'
+import type { Database } from '../db/schema'
+import { creditBalance } from './ledger'
+import type { Payments } from './payments'
+import { shopDay, shopTime } from './shop-time'
+import type { Now } from './clock'
+import { AppError } from './errors'
+import { fenToYuan, yuanToFen } from './money'
+
+export const WALLET_MSG = {
+  noPreset: '充值套餐不存在',
+  unknownRecharge: '充值订单不存在',
+} as const
+
+/** The purpose under which recharges are paid and their notices booked. */
+export const RECHARGE_PURPOSE = 'recharge'
+// A recharge not paid within this is not taken any more.
+const RECHARGE_PAY_MS = 30 * 60_000
+
+/** A free amount as the server takes it: the same rules as the app's, then whole fen. */
+export function freeAmountFen(raw: unknown): number {
+  const text = typeof raw === 'number' ? (Number.isFinite(raw) ? String(raw) : '') : typeof raw === 'string' ? raw : ''
+  const refusal = freeAmountRefusal(text)
+  if (refusal) throw new AppError(400, refusal)
+  return yuanToFen(text) as number
+}
+
+function rechargeNumber(now: number): string {
+  // Time first for sorting by eye, then enough randomness that numbers cannot be guessed.
+  return `cz${now}${String(randomInt(0, 1e12)).padStart(12, '0')}`
+}
+
+export class Wallet {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+    private readonly payments: Payments,
+  ) {
+    payments.onPaid(RECHARGE_PURPOSE, (tx, payment) => this.credit(tx, payment.out_trade_no).then(() => undefined))
+  }
+
+  async presets(): Promise<RechargeOptions> {
+    const rows = await this.db.selectFrom('recharge_presets').select(['id', 'price', 'give_price']).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
+    return { recharge_price_ways: rows.map((r) => ({ id: r.id, value: { price: fenToYuan(r.price), give_price: fenToYuan(r.give_price) } })) }
+  }
+
+  /**
+   * A pending recharge and its payment parameters. A preset's price and gift are the preset's
+   * own; what the app says they are is not read. A free amount gets no gift.
+   */
+  async request(uid: number, body: Pick<RechargeBody, 'price' | 'rechar_id'>): Promise<RechargeReply> {
+    let price: number
+    let give_price = 0
+    let preset_id: number | null = null
+    if (body.rechar_id > 0) {
+      const preset = await this.db.selectFrom('recharge_presets').select(['id', 'price', 'give_price']).where('id', '=', body.rechar_id).where('is_show', '=', 1).executeTakeFirst()
+      if (!preset) throw new AppError(404, WALLET_MSG.noPreset)
+      ;({ price, give_price } = preset)
+      preset_id = preset.id
+    } else {
+      price = freeAmountFen(body.price)
+    }
+    const created_at = this.now()
+    const order_id = rechargeNumber(created_at)
+    await this.db.insertInto('recharges').values({ order_id, uid, preset_id, price, give_price, paid: 0, paid_at: null, created_at }).execute()
+    const data = await this.payments.start({ purpose: RECHARGE_PURPOSE, outTradeNo: order_id, uid, amount: price, description: '余额充值', expiresAt: created_at + RECHARGE_PAY_MS })
+    return { orderId: order_id, data }
+  }
+
+  /**
+   * The verified payment notice of a recharge (its amount checked against the prepay):
+   * credits price and gift once, with its bill row. False when it had been credited before.
+   */
+  async credit(tx: Db, orderId: string): Promise<boolean> {
+    const recharge = await tx.selectFrom('recharges').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+    if (!recharge) throw new AppError(404, WALLET_MSG.unknownRecharge)
+    const claimed = await tx.updateTable('recharges').set({ paid: 1, paid_at: this.now() }).where('id', '=', recharge.id).where('paid', '=', 0).executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) return false
+    const title = recharge.give_price > 0 ? `充值${fenToYuan(recharge.price)}元，赠送${fenToYuan(recharge.give_price)}元` : '余额充值'
+    await creditBalance(tx, { uid: recharge.uid, linkId: orderId, title, type: RECHARGE_PURPOSE, number: recharge.price + recharge.give_price, mark: '', at: this.now() })
+    return true
+  }
+
+  async balance(uid: number): Promise<BalanceSummary> {
+    const user = await this.db.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const spent = await this.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.lit(0)).as('sum'))
+      .where('uid', '=', uid)
+      .where('paid', '=', 1)
+      .where('refund_status', '!=', 2)
+      .executeTakeFirstOrThrow()
+    return { now_money: fenToYuan(user.now_money), orderStatusSum: fenToYuan(Number(spent.sum)) }
+  }
+
+  /** A page of whole calendar months of the balance's movements, newest first. */
+  async bill(uid: number, kind: BillKind, page: number, months: number): Promise<BillGroup[]> {
+    const ofKind = <Q extends SelectQueryBuilder<Database, 'user_bills', object>>(q: Q): Q => {
+      const mine = q.where('uid', '=', uid).where('category', '=', 'now_money') as Q
+      if (kind === 1) return mine.where('pm', '=', 0) as Q
+      if (kind === 2) return mine.where('type', '=', RECHARGE_PURPOSE) as Q
+      return mine
+    }
+    // Months are the shop's calendar months, worked out here so the query stays plain.
+    const times = await ofKind(this.db.selectFrom('user_bills').select('created_at')).orderBy('created_at', 'desc').execute()
+    const monthKeys = [...new Set(times.map((t) => shopMonth(t.created_at)))]
+    const wanted = monthKeys.slice((page - 1) * months, page * months)
+    if (!wanted.length) return []
+    const from = monthStart(wanted[wanted.length - 1])
+    const to = monthStart(nextMonth(wanted[0]))
+    const rows = await ofKind(this.db.selectFrom('user_bills').select(['title', 'created_at', 'pm', 'number']))
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return wanted.map((month) => ({
+      time: `${month.slice(0, 4)}年${month.slice(5, 7)}月`,
+      list: rows
+        .filter((r) => shopMonth(r.created_at) === month)
+        .map((r) => {
+          const at = shopTime(r.created_at)
+          return { title: r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
+        }),
+    }))
+  }
+}
+
+/** "YYYY-MM" of the shop's calendar month holding the instant. */
+function shopMonth(ms: number): string {
+  return shopDay(ms).slice(0, 7)
+}
+
+function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
+}
+
+/** Unix ms at which the shop's calendar month begins. */
+function monthStart(month: string): number {
+  return Date.parse(`${month}-01T00:00:00+08:00`)
+}
