@@ -21,6 +21,7 @@ import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
 import { registerAftersale } from './areas/aftersale'
+import { registerDistribution } from './areas/distribution'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCoupons(deps)
   await registerWallet(deps)
   await registerAftersale(deps)
+  await registerDistribution(deps)
   await registerStatic(app, config)
   return app
 }

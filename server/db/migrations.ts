@@ -8,6 +8,7 @@ import { orderMigrations } from './migrations-orders'
 import { couponMigrations } from './migrations-coupons'
 import { walletMigrations } from './migrations-wallet'
 import { aftersaleMigrations } from './migrations-aftersale'
+import { distributionMigrations } from './migrations-distribution'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -74,8 +75,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 020 after the sale.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...aftersaleMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 020 after the sale, 040 distribution.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...aftersaleMigrations, ...distributionMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

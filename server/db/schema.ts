@@ -7,6 +7,7 @@ import type { OrderTables } from './schema-orders'
 import type { CouponTables } from './schema-coupons'
 import type { WalletTables } from './schema-wallet'
 import type { AftersaleTables } from './schema-aftersale'
+import type { DistributionTables } from './schema-distribution'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -65,4 +66,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, AftersaleTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, AftersaleTables, DistributionTables {}

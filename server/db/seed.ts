@@ -10,6 +10,7 @@ import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
 import { seedAftersale } from './seed-aftersale'
+import { seedDistribution } from './seed-distribution'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -41,6 +42,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
       await seedAftersale(tx, opts),
+      await seedDistribution(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

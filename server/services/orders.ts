@@ -151,6 +151,11 @@ function randomDigits(n: number): string {
   return s.slice(0, n)
 }
 
+/** The shop day and 16 random digits, so one number says nothing about another. */
+export function newOrderNumber(at: number): string {
+  return `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`
+}
+
 function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['result']['jsConfig']): PayResult {
   return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
 }
@@ -483,7 +488,7 @@ export class Orders {
     const order = await tx
       .insertInto('orders')
       .values({
-        order_id: `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`,
+        order_id: newOrderNumber(at),
         order_key: orderKey,
         uid,
         real_name: receiver.name,
