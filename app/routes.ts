@@ -71,6 +71,10 @@ export const routes = [
   { path: PATHS.CollegeVideoDetail, name: 'CollegeVideoDetail', title: '视频详情', load: () => import('./pages/college/collegeVideo/detail.vue') },
   { path: PATHS.IntroVideo, name: 'IntroVideo', title: '产品介绍', load: () => import('./pages/college/introVideo/introVideo.vue') },
   { path: PATHS.UserSaid, name: 'UserSaid', title: '用户说', load: () => import('./pages/college/userSaid/userSaid.vue') },
+  { path: PATHS.UserVip, name: 'UserVip', title: '合伙人中心', load: () => import('./pages/user/UserVip/index.vue') },
+  { path: PATHS.PartnerStock, name: 'PartnerStock', title: '备货明细', load: () => import('./pages/user/UserVip/stock/index.vue') },
+  { path: PATHS.PartnerPostDetail, name: 'PartnerPostDetail', title: '发货详情', load: () => import('./pages/user/UserVip/postDetail/postDetail.vue') },
+  { path: PATHS.PartnerDelivery, name: 'PartnerDelivery', title: '代发货', load: () => import('./pages/user/UserVip/delivery/index.vue') },
   { path: PATHS.PartnerInfo, name: 'PartnerInfo', title: '合伙人计划', load: () => import('./pages/user/partnerApply/partnerInfo.vue') },
   { path: PATHS.PartnerApply, name: 'PartnerApply', title: '申请合伙人', load: () => import('./pages/user/partnerApply/partnerApply.vue') },
 ] satisfies Array<RouteDef & { path: ScreenPath }>

@@ -24,6 +24,8 @@ import { COUPON_PATHS } from '@contract/coupon'
 import type { BalanceSummary, BillGroup, BillKind, RechargeBody, RechargeOptions, RechargeReply } from '@contract/wallet'
 import { WALLET_PATHS } from '@contract/wallet'
 import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
+import { DISTRIBUTION_PATHS as D } from '@contract/distribution'
+import type { PartnerDeliveryBody, PartnerPostGroup, PartnerStockSummary, StockMoveGroup } from '@contract/distribution'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
@@ -163,4 +165,22 @@ export function rechargeWechat(data: RechargeBody) {
 
 export function partnerApply(application: PartnerApplication) {
   return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
+}
+
+// ---- distribution: the partner reserve, promoters, commission and withdrawals
+
+export function getPartnerSkuStock() {
+  return ApiClient.get<PartnerStockSummary>(D.getPartnerSkuStock)
+}
+
+export function partnerDeliveryList(data: { page: number; limit: number }) {
+  return ApiClient.get<StockMoveGroup[]>(D.partnerDeliveryList, { ...data })
+}
+
+export function partnerPostDetailList(data: { page: number; limit: number }) {
+  return ApiClient.get<PartnerPostGroup[]>(D.partnerPostDetailList, { ...data })
+}
+
+export function partnerDelivery(data: PartnerDeliveryBody) {
+  return ApiClient.post<string>(D.partnerDelivery, { ...data })
 }
