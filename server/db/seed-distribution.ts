@@ -45,6 +45,7 @@ export async function seedDistribution(tx: Db, opts: SeedOptions): Promise<{ see
       priceLines(lines, 1, true),
     )
     await tx.updateTable('orders').set({ is_stock: 1, real_name: '', user_phone: '', user_address: '' }).where('id', '=', order.id).execute()
+    await leaveCatalogueAsItWas(tx, lines[0].sku_id, productId, num, true)
     await tx
       .insertInto('partner_stocks')
       .values({ uid: partner.uid, product_id: productId, balance: num, number: num, updated_at: at })
@@ -87,8 +88,7 @@ export async function seedDistribution(tx: Db, opts: SeedOptions): Promise<{ see
       .execute()
     await tx.updateTable('order_lines').set({ true_price: 0 }).where('order_id', '=', order.id).execute()
     // The bottles come from the reserve, not from the shop's stock.
-    await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', d.num) })).where('id', '=', lines[0].sku_id).execute()
-    await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', d.num) })).where('id', '=', d.productId).execute()
+    await leaveCatalogueAsItWas(tx, lines[0].sku_id, d.productId, d.num, false)
     await tx.updateTable('partner_stocks').set((eb) => ({ balance: eb('balance', '-', d.num), updated_at: at })).where('uid', '=', partner.uid).where('product_id', '=', d.productId).execute()
     const { balance } = await tx.selectFrom('partner_stocks').select('balance').where('uid', '=', partner.uid).where('product_id', '=', d.productId).executeTakeFirstOrThrow()
     await tx.insertInto('partner_stock_moves').values({ uid: partner.uid, product_id: d.productId, order_id: order.orderId, number: -d.num, balance, created_at: at }).execute()
@@ -104,4 +104,14 @@ export async function seedDistribution(tx: Db, opts: SeedOptions): Promise<{ see
     }
   }
   return { seeded: true }
+}
+
+// The demo catalogue's stock and sales figures stay as the catalogue's own demo data has them.
+async function leaveCatalogueAsItWas(tx: Db, skuId: number, productId: number, num: number, counted: boolean): Promise<void> {
+  await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', skuId).execute()
+  await tx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', num), sales: eb('sales', '-', counted ? num : 0) }))
+    .where('id', '=', productId)
+    .execute()
 }
