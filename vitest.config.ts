@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/testing/setup.ts'],
           css: false,
           server: { deps: { inline: ['vant'] } },
         },

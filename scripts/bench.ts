@@ -5,6 +5,7 @@ import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
+import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
@@ -23,6 +24,8 @@ const SECONDS = setting('BENCH_SECONDS', 5)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 64)
 const LOADS = setting('BENCH_LOADS', 7)
 const PRODUCTS = setting('BENCH_PRODUCTS', 100_000)
+const CHECKOUT_STOCK = setting('BENCH_STOCK', 300)
+const CHECKOUT_WORKERS = setting('BENCH_WORKERS', 32)
 
 const PROFILES: NetworkProfile[] = [
   { name: 'CPU 4x slower' },
@@ -53,7 +56,16 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
   const shop = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     // The log level stays whatever the shop's default is: its cost is part of the figure.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), APP_DIST: dist, SEED_PRODUCTS: String(PRODUCTS) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      APP_DIST: dist,
+      SEED_PRODUCTS: String(PRODUCTS),
+      // All the load comes from this one address, standing for many shoppers.
+      CONNECTIONS_PER_CLIENT: String(2 * CONNECTIONS + CHECKOUT_WORKERS),
+    },
     stdio: ['ignore', out, out],
   })
   const url = `http://127.0.0.1:${port}`
@@ -102,7 +114,18 @@ async function hotReads(url: string, log: string): Promise<void> {
     const logBytes = (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS)
     row([read.name, f.reqPerSec.toFixed(0), ms(f.p99Ms), (f.reqPerSec / bareFigures.reqPerSec).toFixed(2), String(f.non2xx + f.errors)], widths)
     if (logBytes >= 1) console.log(`${''.padEnd(widths[0])}  log: ~${Math.round(logBytes)} bytes a request`)
+    if (f.failures) console.log(`${''.padEnd(widths[0])}  failed: ${f.failures}`)
   }
+}
+
+async function checkoutRun(url: string, work: string): Promise<void> {
+  section(`Checkout: ${CHECKOUT_WORKERS} shoppers' checkouts at once on one product with ${CHECKOUT_STOCK} in stock`)
+  const f = await checkout(url, path.join(work, 'data', 'shop.db'), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
+  console.log(`${f.orders} paid orders in ${f.seconds.toFixed(2)} s: ${(f.orders / f.seconds).toFixed(0)} orders/s`)
+  const exact = f.sold === f.stock && f.orders === f.stock && f.leftOnProduct === 0 && f.leftOnSku === 0
+  console.log(`units sold ${f.sold} of ${f.stock}, left on the product ${f.leftOnProduct}, on its SKU ${f.leftOnSku}: ${exact ? 'exactly the stock sold' : 'NOT the stock sold'}`)
+  if (f.otherFailures.length) console.log(`other refusals: ${[...new Set(f.otherFailures)].join('; ')}`)
+  if (!exact) process.exitCode = 1
 }
 
 async function main(): Promise<void> {
@@ -123,6 +146,7 @@ async function main(): Promise<void> {
     try {
       await pageLoads(url)
       await hotReads(url, log)
+      await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)
     }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { memoryConfig, type Config, type ConfigOverrides } from './config'
 import { createDatabase, databaseImage, openDatabase, type Db } from './db/connection'
@@ -112,4 +112,28 @@ export interface ShopWithUsers {
 export async function shopWithUsers(opts: Parameters<typeof testServer>[0] = {}): Promise<ShopWithUsers> {
   const s = await testServer(opts)
   return { s, shopper: await s.sessionOf(DEMO_ACCOUNTS.shopper), partner: await s.sessionOf(DEMO_ACCOUNTS.partner) }
+}
+
+/**
+ * A fresh shop with the demo shopper and partner logged in for every test of the file, handed to
+ * `take`; closed after each test. `reopen` swaps it mid-test for one built with other options.
+ */
+export function shopForEachTest(take: (shop: ShopWithUsers) => void) {
+  let open: TestServer | undefined
+  const start = async (opts: Parameters<typeof testServer>[0] = {}) => {
+    const shop = await shopWithUsers(opts)
+    open = shop.s
+    take(shop)
+  }
+  beforeEach(() => start())
+  afterEach(async () => {
+    await open?.close()
+    open = undefined
+  })
+  return {
+    async reopen(opts: Parameters<typeof testServer>[0]) {
+      await open?.close()
+      await start(opts)
+    },
+  }
 }

@@ -41,8 +41,17 @@ const PlainScreen = defineComponent({
   },
 })
 
+// A list that comes and goes within its screen, as a list in another list's empty state does.
+const shownList = ref(true)
+const ToggleScreen = defineComponent({
+  setup() {
+    return () => (shownList.value ? h(PlainScreen) : h('p', '已隐藏'))
+  },
+})
+
 const PATH = '/pages/test/List/index'
 const PLAIN = '/pages/test/Plain/index'
+const TOGGLE = '/pages/test/Toggle/index'
 let pages: Array<Item[] | 'fail'>
 
 function reachBottom(): Promise<void> {
@@ -62,6 +71,7 @@ beforeEach(() => {
   shell = createShell([
     [PATH, ListScreen],
     [PLAIN, PlainScreen],
+    [TOGGLE, ToggleScreen],
   ])
   shell.platform.httpHandler = (req) => {
     const page = Number(new URL(req.url).searchParams.get('page'))
@@ -124,6 +134,20 @@ describe('the paged list', () => {
     await settle()
     expect(shown()).toEqual([])
     expect(topScreen(wrapper).text()).toContain('人家是有底线的')
+  })
+
+  it('a list that appears after its screen opened asks for its first page, and stops hearing reach-bottom once gone', async () => {
+    pages = [[{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 4 }]]
+    shownList.value = false
+    wrapper = await mountShell(shell, TOGGLE)
+    expect(shell.platform.requests).toHaveLength(0)
+    shownList.value = true
+    await settle()
+    expect(shown()).toEqual(['1', '2', '3'])
+    shownList.value = false
+    await settle()
+    await reachBottom()
+    expect(shell.platform.requests).toHaveLength(1)
   })
 
   it('pull-down refresh starts again from page 1 and ends the spinner', async () => {

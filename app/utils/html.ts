@@ -8,15 +8,21 @@ export function absoluteResources(html: string): string {
 
 type Sanitize = (html: string) => string
 let sanitizer: Promise<Sanitize> | undefined
+let ready: Sanitize | undefined
 
 /** The HTML sanitizer, loaded the first time there is HTML to show rather than at start-up. */
 export function loadSanitizer(): Promise<Sanitize> {
   sanitizer ??= import('./sanitize').then(
-    (m) => m.sanitizeHtml,
+    (m) => (ready = m.sanitizeHtml),
     (err: unknown) => {
       sanitizer = undefined
       throw err
     },
   )
   return sanitizer
+}
+
+/** The sanitizer if it has loaded already, so later rich text shows at once. */
+export function loadedSanitizer(): Sanitize | undefined {
+  return ready
 }

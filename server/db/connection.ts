@@ -26,6 +26,10 @@ export class ChangeLog {
   private readonly lastWrite = new Map<string, number>()
   // Writes whose table the log cannot name count as writes to every table.
   private lastUnknownWrite = 0
+  private seenOutside: number | undefined
+
+  /** `outsideVersion` changes whenever another connection (a command, another process) commits a write. */
+  constructor(private readonly outsideVersion: () => number = () => 0) {}
 
   wrote(table: string | null): void {
     this.clock++
@@ -34,6 +38,12 @@ export class ChangeLog {
   }
 
   stamp(tables: readonly string[]): number {
+    // What others wrote cannot be told apart by table: it retires everything.
+    const outside = this.outsideVersion()
+    if (outside !== this.seenOutside) {
+      this.seenOutside = outside
+      this.wrote(null)
+    }
     let at = this.lastUnknownWrite
     for (const t of tables) at = Math.max(at, this.lastWrite.get(t) ?? 0)
     return at
@@ -124,7 +134,8 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')
-  const log = new ChangeLog()
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const log = new ChangeLog(() => dataVersion.get() as number)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: driverDatabase(sqlite, log) }) })
   handles.set(db, sqlite)
   changeLogs.set(db, log)

@@ -1,24 +1,19 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxWeChatLogin } from '../providers/wechat-login'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { latestSmsCode } from '../providers/sms'
-import { shopWithUsers, testServer, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 const FREE_PHONE = '13912345678'
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex')
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  ;({ s, shopper } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+const shop = shopForEachTest((opened) => ({ s, shopper } = opened))
 
 async function code(phone: string, type: string, token: string = shopper) {
   const res = await s.post('/api/register/verify', { phone, type }, token)
@@ -64,8 +59,7 @@ describe('password recovery', () => {
   })
 
   it('refuses a wrong code before the new password is hashed, even when hashing is saturated', async () => {
-    await s.close()
-    ;({ s, shopper } = await shopWithUsers({ config: { limits: { hashConcurrency: 1, hashQueue: 1 } } }))
+    await shop.reopen({ config: { limits: { hashConcurrency: 1, hashQueue: 1 } } })
     const captcha = await code(DEMO_ACCOUNTS.shopper, 'reset')
     const wrong = captcha === '000000' ? '111111' : '000000'
     const burst = await Promise.all([
@@ -184,9 +178,7 @@ describe('profile', () => {
   it('on disk the picture lands under DATA_DIR/uploads and is served back at its address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
     mkdirSync(join(dataDir, 'uploads'))
-    await s.close()
-    s = await testServer({ config: { dataDir } })
-    shopper = await s.login(DEMO_ACCOUNTS.shopper)
+    await shop.reopen({ config: { dataDir } })
     try {
       const { data } = await upload(PNG, 'image/png', 'x.png')
       expect(readdirSync(join(dataDir, 'uploads'))).toEqual([data.url.slice('/uploads/'.length)])
@@ -199,9 +191,8 @@ describe('profile', () => {
   })
 
   it('keeps a daily quota, a space quota and a rate per account', async () => {
-    await s.close()
     const tiny = Buffer.concat([PNG, Buffer.alloc(1000)])
-    ;({ s, shopper } = await shopWithUsers({ config: { limits: { uploadsPerUserDay: 3, uploadsPerUserMinute: 2, uploadBytesPerUser: 10_000 } } }))
+    await shop.reopen({ config: { limits: { uploadsPerUserDay: 3, uploadsPerUserMinute: 2, uploadBytesPerUser: 10_000 } } })
     const statuses = async (n: number) => {
       const out: unknown[] = []
       for (let i = 0; i < n; i++) out.push((await upload(tiny)).msg)
@@ -220,8 +211,7 @@ describe('profile', () => {
   it('serves a picture as a picture only and sweeps pictures no record uses after a day', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
     mkdirSync(join(dataDir, 'uploads'))
-    await s.close()
-    ;({ s, shopper } = await shopWithUsers({ config: { dataDir } }))
+    await shop.reopen({ config: { dataDir } })
     try {
       // a PNG header followed by a script
       const polyglot = Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')])

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MISSING_COMBINATION_PRODUCT, SOLD_OUT_PRODUCT } from '../db/seed-catalogue'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 async function detail(id: number) {
   return (await s.get(`/api/product/detail/${id}`)).body.data

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { shopWithUsers, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const pids = async (token: string) => (await s.get('/api/collect/user?page=1&limit=20', token)).body.data.map((e: { pid: number }) => e.pid)
 

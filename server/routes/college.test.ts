@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PartnerApplications } from '../services/partner-applications'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 async function cateIds(visibleState?: number): Promise<Array<{ id: number; cateName: string }>> {
   const res = await s.get(`/api/college/cate${visibleState ? `?visibleState=${visibleState}` : ''}`, partner)

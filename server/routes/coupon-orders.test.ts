@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { shopOrderFacts } from '../areas/coupons'
+import { Coupons } from '../services/coupons'
 import { shopWithUsers, type TestServer } from '../testing'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
@@ -162,5 +164,17 @@ describe('collecting a 推广 coupon', () => {
     expect((await receive()).body).toMatchObject({ status: 403, msg: '推广3单可领取，您已推广2单' })
     await buy(referred, DRY_WHITE, 0)
     expect((await receive()).body).toMatchObject({ status: 200, msg: '领取成功' })
+  })
+})
+
+describe('a promotion order', () => {
+  it('takes no coupon, whatever its goods', async () => {
+    // No promotion is sold through the routes yet, so the rule is asked of the service itself.
+    const coupons = new Coupons(s.db, s.now, shopOrderFacts)
+    const general = await collect('满100减10')
+    const order = { uid: await uidOf(shopper), lines: [{ productId: DRY_RED, amount: 12800 }], promotion: true }
+    expect(await coupons.usableFor(s.db, order)).toEqual([])
+    await expect(coupons.discountFor(s.db, order, general)).rejects.toMatchObject({ status: 400, msg: '活动商品不能使用优惠券' })
+    expect((await coupons.usableFor(s.db, { ...order, promotion: false })).map((u) => u.discount)).toEqual([1000])
   })
 })

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+const shop = shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const MINUTE = 60_000
 const EXPRESS = { payType: 'yue', shippingType: 1 }
@@ -208,9 +203,8 @@ describe('stock', () => {
   })
 
   it('an order WeChat never took closes right at 30 minutes', async () => {
-    await s.close()
     const down = { name: 'down', prepay: () => Promise.reject(new Error('offline')), readNotice: () => Promise.reject(new Error('offline')), refund: () => Promise.reject(new Error('offline')) }
-    ;({ s, shopper, partner } = await shopWithUsers({ wechatPay: down }))
+    await shop.reopen({ wechatPay: down })
     const { status, result } = await expressOrder(shopper, 2, 'weixin')
     expect(status).toBe('PAY_ERROR')
     s.advance(29 * MINUTE)

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { changeLog, writtenTable } from '../db/connection'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
 import { ReadCache } from '../services/read-cache'
-import { shopWithUsers, type TestServer } from '../testing'
+import { START, shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  ;({ s, shopper } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper } = opened))
 
 async function raw(url: string, headers: Record<string, string> = {}) {
   return s.app.inject({ method: 'GET', url, headers })
@@ -164,5 +163,27 @@ describe('written tables', () => {
     ['create table "t" ("id" integer)', null],
   ])('%s -> %s', (statement, table) => {
     expect(writtenTable(statement)).toBe(table)
+  })
+})
+
+describe('writes made outside the server', () => {
+  it('a change another process commits to the database file retires the kept replies too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
+    const file = join(dir, 'shop.db')
+    const db = await createDatabase(file, { seed: true, now: () => START })
+    const shop = await buildApp({ db })
+    // A second connection stands for a command run beside the server.
+    const other = openDatabase(file)
+    try {
+      const price = async () => (await shop.inject('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
+      expect(await price()).toBe('128.00')
+      await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+      expect(await price()).toBe('1.00')
+    } finally {
+      await shop.close()
+      await other.destroy()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

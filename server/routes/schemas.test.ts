@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { shopWithUsers, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  ;({ s, shopper } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper } = opened))
 
 describe('ids and quantities are whole numbers written as such', () => {
   it.each([

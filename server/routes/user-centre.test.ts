@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { START, shopWithUsers, type TestServer } from '../testing'
+import { START, shopForEachTest, type TestServer } from '../testing'
 
 const DAY = 86_400_000
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const ADDRESS = {
   real_name: '张三',

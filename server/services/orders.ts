@@ -130,7 +130,11 @@ function withCoupon(p: Prices, saving: number): Prices {
   return { ...p, couponPrice: saving, payPrice: Math.max(0, p.totalPrice - saving) + p.payPostage }
 }
 
-/** The lines as coupons judge them: what each product costs in this order. */
+/**
+ * The lines as coupons judge them: what each product costs in this order. A flash-sale,
+ * group-buy or bargain order is a `promotion` and takes no coupon; orders are plain ones
+ * until those promotions are sold.
+ */
 function couponOrder(uid: number, lines: CartLineRow[], promotion: boolean): CouponOrder {
   return { uid, promotion, lines: lines.map((l) => ({ productId: l.product_id, amount: (l.sku_price ?? 0) * l.cart_num })) }
 }

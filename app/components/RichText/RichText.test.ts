@@ -11,16 +11,21 @@ describe('RichText', () => {
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<p style="position:fixed">盖住</p>', '<p>盖住</p>'],
     ['<iframe src="https://evil.example"></iframe><p>留下</p>', '<p>留下</p>'],
-  ])('shows %j as %j', async (html, shown) => {
-    const view = mount(RichText, { props: { html } })
-    // Before the sanitizer has loaded nothing shows, not even for a moment.
+  ])('shows %j as %j', (html, shown) => {
+    expect(mount(RichText, { props: { html } }).find('.rich-text').element.innerHTML).toBe(shown)
+  })
+
+  it('shows nothing until the sanitizer has loaded, then the sanitized content', async () => {
+    // A fresh copy of the modules: the sanitizer is not loaded yet, as at start-up.
+    vi.resetModules()
+    const fresh = (await import('.')).RichText
+    const view = mount(fresh, { props: { html: '<p>好酒</p><img src="x" onerror="alert(1)">' } })
     expect(view.find('.rich-text').element.innerHTML).toBe('')
-    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe(shown), { timeout: 10_000 })
+    await vi.waitFor(() => expect(view.find('.rich-text').element.innerHTML).toBe('<p>好酒</p><img src="x">'), { timeout: 10_000 })
   })
 
   it('puts root-relative pictures on the resource host, and follows a new content', async () => {
     const view = mount(RichText, { props: { html: '<img src="/resources/images/logo.png" alt="">' } })
-    await vi.waitFor(() => expect(view.find('img').exists()).toBe(true), { timeout: 10_000 })
     expect(view.find('img').attributes('src')).toMatch(/^https?:\/\/[^/]+\/resources\/images\/logo\.png$/)
     await view.setProps({ html: '<p>品牌故事</p><script>x()</script>' })
     expect(view.find('.rich-text').element.innerHTML).toBe('<p>品牌故事</p>')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HomeData, ProductListItem } from '@contract/catalogue'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../testing/shell'
+import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../testing/shell'
 import { PATHS } from '../../paths'
 
 let shell: TestShell
@@ -90,7 +90,7 @@ describe('home sections', () => {
     await topScreen(wrapper).find('.van-swipe-item').trigger('click')
     expect(shell.stack.entries).toHaveLength(1)
     await topScreen(wrapper).find('.notice').trigger('click')
-    await settle()
+    await screenReady(shell)
     expect(shell.stack.top!.url).toBe('/pages/shop/GoodsCon/index?id=2')
   })
 
@@ -119,6 +119,7 @@ describe('scanning', () => {
     await open()
     shell.platform.scanResults = [code]
     await tapText(wrapper, '扫一扫')
+    await screenReady(shell)
     expect(shell.stack.top!.path).toBe(path)
     expect(shell.stack.top!.query).toEqual({ q: code })
   })

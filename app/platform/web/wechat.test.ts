@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { API_URL } from '../../config'
 import { webWeChat } from './wechat'
@@ -19,6 +19,17 @@ function serverAnswers(status: number, body: unknown) {
   return fetchMock
 }
 
+// The sheet loads with the first payment; it is loaded here before fetch is stubbed, since the
+// test runner fetches modules too.
+beforeAll(async () => {
+  await import('./PaySheet.vue')
+})
+
+async function sheetShown(): Promise<void> {
+  await vi.waitFor(() => expect(sheet()).not.toBeNull())
+  await flushPromises()
+}
+
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -28,7 +39,7 @@ describe('the browser\'s sandbox WeChat Pay sheet', () => {
   it('shows the amount; "确认支付" hands the parameters to the sandbox and the payment goes through', async () => {
     const fetchMock = serverAnswers(200, { status: 200, msg: 'ok', data: null })
     const paying = webWeChat.pay(JS_CONFIG)
-    await flushPromises()
+    await sheetShown()
     expect(sheet()!.textContent).toContain('微信支付（沙箱）')
     expect(sheet()!.textContent).toContain('￥49.80')
     button('确认支付').click()
@@ -41,7 +52,7 @@ describe('the browser\'s sandbox WeChat Pay sheet', () => {
   it('"取消支付" pays nothing and fails the payment', async () => {
     const fetchMock = serverAnswers(200, { status: 200, msg: 'ok', data: null })
     const paying = webWeChat.pay(JS_CONFIG)
-    await flushPromises()
+    await sheetShown()
     button('取消支付').click()
     await expect(paying).rejects.toBeTruthy()
     expect(fetchMock).not.toHaveBeenCalled()
@@ -50,7 +61,7 @@ describe('the browser\'s sandbox WeChat Pay sheet', () => {
   it('a confirmation the sandbox refuses fails the payment', async () => {
     serverAnswers(400, { status: 400, msg: '签名错误', data: null })
     const paying = webWeChat.pay(JS_CONFIG)
-    await flushPromises()
+    await sheetShown()
     button('确认支付').click()
     await expect(paying).rejects.toThrow('签名错误')
   })

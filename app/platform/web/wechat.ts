@@ -3,7 +3,6 @@ import { ORDER_PATHS } from '@contract/order'
 import { API_URL, REQUEST_TIMEOUT_MS } from '../../config'
 import type { WeChatPayConfig, WeChatService } from '../types'
 import { webHttp } from './http'
-import PaySheet from './PaySheet.vue'
 
 function amountOf(jsConfig: WeChatPayConfig): string {
   const fee = jsConfig.totalFee
@@ -19,7 +18,9 @@ async function confirmSandbox(jsConfig: WeChatPayConfig): Promise<void> {
   if (reply.statusCode !== 200 || body?.status !== 200) throw new Error(body?.msg || 'requestPayment:fail')
 }
 
-function showSheet(jsConfig: WeChatPayConfig): Promise<void> {
+// The sheet (and Vant's popup under it) loads with the first payment, not at start-up.
+async function showSheet(jsConfig: WeChatPayConfig): Promise<void> {
+  const { default: PaySheet } = await import('./PaySheet.vue')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
