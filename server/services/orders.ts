@@ -23,6 +23,7 @@ import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow } from './
 import { PRODUCT_GONE } from './catalogue'
 import { userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
+import { OrderEvents } from './order-events'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
 import { fenToYuan } from './money'
@@ -194,6 +195,7 @@ export class Orders {
     private readonly payments: Payments,
     private readonly payWindowMs: number,
     private readonly coupons: Coupons,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
   }
@@ -345,8 +347,11 @@ export class Orders {
   async take(uid: number, orderId: string): Promise<void> {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
-    const res = await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+      await this.events.emit('completed', tx, order)
+    })
   }
 
   /** Finished, cancelled and refunded orders leave the shopper's lists. */
@@ -368,14 +373,17 @@ export class Orders {
     if (order.is_stock) throw new AppError(409, ORDER_MSG.verifyStock)
     if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
     if (isConfirm === 0) return this.record(order, false)
-    const res = await this.db
-      .updateTable('orders')
-      .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
-      .where('id', '=', order.id)
-      .where('status', '=', 0)
-      .where('refund_status', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('orders')
+        .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
+        .where('id', '=', order.id)
+        .where('status', '=', 0)
+        .where('refund_status', '=', 0)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+      await this.events.emit('completed', tx, order)
+    })
     return null
   }
 
@@ -630,6 +638,7 @@ export class Orders {
       await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
       if (order.is_stock) await this.creditReserve(tx, order, l)
     }
+    await this.events.emit('paid', tx, order)
     return true
   }
 
