@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PERCENTS } from './services/commission'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -143,9 +144,9 @@ function yuanFen(name: string, raw: string | undefined, fallback: number): numbe
 
 function distributionSettings(env: NodeJS.ProcessEnv): DistributionSettings {
   return {
-    commissionPercent1: percent('COMMISSION_PERCENT_1', env.COMMISSION_PERCENT_1, 10),
-    commissionPercent2: percent('COMMISSION_PERCENT_2', env.COMMISSION_PERCENT_2, 5),
-    collectedPercent: percent('COLLECTED_PERCENT', env.COLLECTED_PERCENT, 30),
+    commissionPercent1: percent('COMMISSION_PERCENT_1', env.COMMISSION_PERCENT_1, DEFAULT_PERCENTS.commission1),
+    commissionPercent2: percent('COMMISSION_PERCENT_2', env.COMMISSION_PERCENT_2, DEFAULT_PERCENTS.commission2),
+    collectedPercent: percent('COLLECTED_PERCENT', env.COLLECTED_PERCENT, DEFAULT_PERCENTS.collected),
     minExtractFen: yuanFen('EXTRACT_MIN_PRICE', env.EXTRACT_MIN_PRICE, 1000),
   }
 }

@@ -9,6 +9,7 @@ import { readOutbox, SandboxSmsProvider } from '../providers/sms'
 import { verifyPassword } from '../services/secrets'
 import { createDatabase, openDatabase, prepareDatabase } from './connection'
 import { DEMO_ACCOUNTS } from './seed'
+import { DEMO_PROMOTED } from './seed-distribution'
 
 describe('a database file', () => {
   it('is migrated and seeded when empty, and only migrated afterwards', async () => {
@@ -27,6 +28,7 @@ describe('a database file', () => {
       [DEMO_ACCOUNTS.staff, '门店店员'],
       [REGULAR_SHOPPER, '演示老顾客'],
       [STORE_CUSTOMER, '门店常客'],
+      ...DEMO_PROMOTED.map((u) => [u.account, u.nickname]),
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()

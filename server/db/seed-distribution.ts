@@ -1,4 +1,6 @@
+import { DEFAULT_PERCENTS, EARNING, EARNING_TITLES, PENDING, SETTLED, share } from '../services/commission'
 import { priceLines } from '../services/orders'
+import { hashPassword } from '../services/secrets'
 import type { Db } from './connection'
 import { DEMO_ACCOUNTS, type SeedOptions } from './seed'
 import { insertDemoOrder, lineRow, type DemoReceiver } from './seed-orders'
@@ -103,7 +105,83 @@ export async function seedDistribution(tx: Db, opts: SeedOptions): Promise<{ see
         .execute()
     }
   }
+  await seedPromotion(tx, partner.uid, opts, store ?? { id: 0, address: '' })
   return { seeded: true }
+}
+
+/** Who the partner brought in: three users, one of whom brought in a fourth. */
+export const DEMO_PROMOTED = [
+  { account: '13800000011', nickname: '推广顾客甲', by: 'partner' },
+  { account: '13800000012', nickname: '推广顾客乙', by: 'partner' },
+  { account: '13800000013', nickname: '推广顾客丙', by: 'partner' },
+  { account: '13800000014', nickname: '推广顾客丁', by: '13800000011' },
+] as const
+
+/** The approved withdrawal of the demo partner, fen. */
+export const DEMO_WITHDRAWN = 10000
+
+/**
+ * Paid orders of the users brought in and what they earned the partner: collected payments
+ * on the three of the first level (all but yesterday's settled), commission on the fourth's;
+ * an approved withdrawal of 100.00. The commission held is what that ledger leaves.
+ */
+async function seedPromotion(tx: Db, partnerUid: number, opts: SeedOptions, store: { id: number; address: string }): Promise<void> {
+  const now = opts.now()
+  const uids = new Map<string, number>([['partner', partnerUid]])
+  for (const [i, u] of DEMO_PROMOTED.entries()) {
+    const row = await tx
+      .insertInto('users')
+      .values({ account: u.account, phone: u.account, password_hash: await hashPassword(opts.password), nickname: u.nickname, avatar: '', spread_uid: uids.get(u.by) ?? null, created_at: now - (40 - i * 5) * DAY })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    uids.set(u.account, row.uid)
+  }
+  const buys: Array<{ who: string; productId: number; num: number; daysAgo: number; settled: boolean }> = [
+    { who: '13800000011', productId: 2, num: 3, daysAgo: 25, settled: true },
+    { who: '13800000012', productId: 2, num: 2, daysAgo: 20, settled: true },
+    { who: '13800000013', productId: 3, num: 1, daysAgo: 10, settled: true },
+    { who: '13800000014', productId: 2, num: 5, daysAgo: 8, settled: true },
+    { who: '13800000012', productId: 2, num: 1, daysAgo: 1, settled: false },
+  ]
+  let held = 0
+  for (const b of buys) {
+    const uid = uids.get(b.who)!
+    const at = now - b.daysAgo * DAY
+    const lines = [await lineRow(tx, b.productId, b.num)]
+    const prices = priceLines(lines, 1, false)
+    const receiver = { name: DEMO_PROMOTED.find((u) => u.account === b.who)!.nickname, phone: b.who, address: '上海市 上海市 黄浦区 人民大道1号' }
+    const order = await insertDemoOrder(tx, uid, { lines: [[b.productId, b.num]], payType: 'weixin', paid: true, status: b.settled ? 2 : 0, delivery: b.settled ? 'SF3000000000001' : undefined, at, receiver, store }, lines, prices)
+    await leaveCatalogueAsItWas(tx, lines[0].sku_id, b.productId, b.num, true)
+    const direct = b.who !== '13800000014'
+    const number = share(prices.payPrice - prices.payPostage, direct ? DEFAULT_PERCENTS.collected : DEFAULT_PERCENTS.commission2)
+    await tx
+      .insertInto('brokerage_bills')
+      .values({
+        uid: partnerUid,
+        link_id: order.orderId,
+        from_uid: uid,
+        pm: 1,
+        title: direct ? EARNING_TITLES.collected : EARNING_TITLES.brokerage,
+        type: direct ? EARNING.collected : EARNING.brokerage,
+        number,
+        status: b.settled ? SETTLED : PENDING,
+        created_at: at + 60_000,
+        settled_at: b.settled ? at + 3 * DAY : null,
+      })
+      .execute()
+    if (b.settled) held += number
+  }
+  const paidAt = now - 5 * DAY
+  const w = await tx
+    .insertInto('withdrawals')
+    .values({ uid: partnerUid, extract_type: 'weixin', real_name: '', account: 'korvelia_partner', money: DEMO_WITHDRAWN, status: 1, fail_msg: '', created_at: paidAt, reviewed_at: paidAt + DAY })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await tx
+    .insertInto('brokerage_bills')
+    .values({ uid: partnerUid, link_id: `extract-${w.id}`, from_uid: 0, pm: 0, title: '佣金提现', type: 'extract', number: DEMO_WITHDRAWN, status: SETTLED, created_at: paidAt, settled_at: paidAt })
+    .execute()
+  await tx.updateTable('users').set({ brokerage_price: held - DEMO_WITHDRAWN }).where('uid', '=', partnerUid).execute()
 }
 
 // The demo catalogue's stock and sales figures stay as the catalogue's own demo data has them.

@@ -24,7 +24,7 @@ const DRY_RED = 2
 async function addUser(account: string, over: { is_promoter?: 0 | 1; is_partner?: number; spread_uid?: number | null; brokerage_price?: number } = {}): Promise<number> {
   const row = await s.db
     .insertInto('users')
-    .values({ account, phone: account, nickname: `用户${account.slice(-3)}`, created_at: s.now(), is_promoter: over.is_promoter ?? 0, is_partner: over.is_partner ?? 0, spread_uid: over.spread_uid ?? null, brokerage_price: over.brokerage_price ?? 0 })
+    .values({ account, phone: account, avatar: '', nickname: `用户${account.slice(-3)}`, created_at: s.now(), is_promoter: over.is_promoter ?? 0, is_partner: (over.is_partner ?? 0) as 0 | 1 | 2, spread_uid: over.spread_uid ?? null, brokerage_price: over.brokerage_price ?? 0 })
     .returning('uid')
     .executeTakeFirstOrThrow()
   return row.uid

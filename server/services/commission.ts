@@ -19,6 +19,14 @@ export const VOID = -1
 
 const DAY = 86_400_000
 
+/** The rates' defaults, percent of the goods paid. */
+export const DEFAULT_PERCENTS = { commission1: 10, commission2: 5, collected: 30 } as const
+
+/** Fen earned on goods at a rate; a part of a fen is not paid. */
+export function share(goodsFen: number, percent: number): number {
+  return Math.floor((goodsFen * percent) / 100)
+}
+
 /**
  * Commission follows a referred user's order: written as pending when it is paid, settled
  * into `users.brokerage_price` when it completes (receipt confirmed or written off) and
@@ -48,7 +56,7 @@ export class Commission {
     if (!first) return
     const at = this.now()
     const book = async (uid: number, type: string, percent: number) => {
-      const number = Math.floor((goods * percent) / 100)
+      const number = share(goods, percent)
       if (number <= 0) return
       const title = type === EARNING.collected ? EARNING_TITLES.collected : EARNING_TITLES.brokerage
       await tx.insertInto('brokerage_bills').values({ uid, link_id: order.order_id, from_uid: order.uid, pm: 1, title, type, number, status: PENDING, created_at: at, settled_at: null }).execute()
