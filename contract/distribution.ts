@@ -164,6 +164,7 @@ export interface PromoterOrderPage {
 
 /** Record kinds of the brokerage ledger, beside the balance bill's 0, 1 and 2. */
 export const BROKERAGE_KIND = { commission: 3, collected: 11 } as const
+export type BrokerageKind = (typeof BROKERAGE_KIND)[keyof typeof BROKERAGE_KIND]
 export type BrokerageGroup = BillGroup
 
 // ---- withdrawal
@@ -229,3 +230,18 @@ export const DISTRIBUTION_PATHS = {
   postCashInfo: 'extract/cash',
   getExtractList: 'extract/records',
 } as const
+
+/**
+ * The withdrawal form's checks before any required field, in their order; the server parses
+ * the amount the same way. An empty amount passes here and is named by the required rule.
+ */
+export function cashAmountProblem(typed: string, commission: string | number, minPrice: string | number): string | null {
+  const held = cashFen(String(commission)) ?? 0
+  if (held === 0) return CASH_MSG.notEnough
+  if (typed.trim() === '') return null
+  const fen = cashFen(typed)
+  if (fen === null) return CASH_MSG.notNumber
+  if (fen > held) return CASH_MSG.notEnough
+  if (fen < (cashFen(String(minPrice)) ?? 0)) return `${CASH_MSG.belowMin}${minPrice}`
+  return null
+}
