@@ -33,6 +33,10 @@ export const routes = [
   { path: PATHS.OrderSubmission, name: 'OrderSubmission', title: '提交订单', load: () => import('./pages/order/OrderSubmission/index.vue') },
   { path: PATHS.MyOrder, name: 'MyOrder', title: '我的订单', load: () => import('./pages/order/MyOrder/index.vue') },
   { path: PATHS.OrderDetails, name: 'OrderDetails', title: '订单详情', load: () => import('./pages/order/OrderDetails/index.vue') },
+  // promotions
+  { path: PATHS.GoodsBargain, name: 'GoodsBargain', title: '砍价列表', load: () => import('./pages/activity/GoodsBargain/index.vue') },
+  { path: PATHS.DargainDetails, name: 'DargainDetails', title: '砍价详情', load: () => import('./pages/activity/DargainDetails/index.vue') },
+  { path: PATHS.ActivityPoster, name: 'Poster', title: '海报', load: () => import('./pages/activity/Poster/index.vue') },
   { path: PATHS.Logistics, name: 'Logistics', title: '物流信息', load: () => import('./pages/order/Logistics/index.vue') },
   { path: PATHS.ReturnList, name: 'ReturnList', title: '售后/退款', load: () => import('./pages/order/ReturnList/index.vue') },
   { path: PATHS.GoodsReturn, name: 'GoodsReturn', title: '申请退款', load: () => import('./pages/order/GoodsReturn/index.vue') },

@@ -147,6 +147,8 @@ export interface CartAddBody {
   /** 0 adds to (or merges into) the cart; 1 makes a separate buy-now line. */
   new: 0 | 1
   uniqueId: string
+  /** The bargain the line is bought in; buy-now lines only. */
+  bargainId?: number
 }
 
 export interface CartAddResult {

@@ -21,6 +21,7 @@ interface Where {
   paid?: number
   shipping_type?: number
   status?: number
+  delivery_id?: string
 }
 
 // Reads the running shop's database, to open a seeded order by its number.
@@ -77,8 +78,9 @@ async function balance(page: Page): Promise<string> {
 describe('after the sale, as the shopper', () => {
   it('follows a shipped order\'s parcel', async () => {
     shopper = await signIn('13800000004')
-    await open(shopper, '/pages/order/MyOrder/index?type=2')
-    await topScreen(shopper).getByRole('button', { name: '查看物流' }).first().click()
+    // Other journeys may have confirmed its receipt by now; its detail offers tracking either way.
+    await open(shopper, `${DETAIL}?id=${await orderOf('13800000004', { delivery_id: 'SF1000000000001' })}`)
+    await topScreen(shopper).getByRole('button', { name: '查看物流' }).click()
     await waitForRoute(shopper, '/pages/order/Logistics/index')
     const screen = topScreen(shopper)
     await expect.poll(() => screen.locator('.parcel .facts').innerText()).toContain('物流公司：顺丰速运')

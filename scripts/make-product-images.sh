@@ -104,6 +104,7 @@ menu() {
 }
 menu menu-all.png "$WINE" "全"; menu menu-best.png "$GOLD" "荐"; menu menu-new.png '#2f5d3a' "新"
 menu menu-store.png '#6b3d12' "店"; menu menu-news.png '#3b5b8c' "讯"; menu menu-collect.png '#b04a6a' "藏"
+menu menu-bargain.png '#e93323' "砍"; menu menu-group.png '#d4691f' "团"; menu menu-seckill.png '#7a2a8c' "秒"
 
 for n in 1 2 3; do
   convert -size 300x200 "gradient:${CREAM}-#c9b59a" -fill "$WINE" -draw "rectangle 40,70 260,200" \

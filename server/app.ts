@@ -20,6 +20,7 @@ import { registerCollege } from './areas/college'
 import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
+import { registerBargain } from './areas/bargain'
 import { registerAftersale } from './areas/aftersale'
 import { registerDistribution } from './areas/distribution'
 import type { AreaDeps } from './areas/types'
@@ -126,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerOrders(deps)
   await registerCoupons(deps)
   await registerWallet(deps)
+  await registerBargain(deps)
   await registerAftersale(deps)
   await registerDistribution(deps)
   await registerStatic(app, config)

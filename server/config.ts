@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PERCENTS } from './services/commission'
+import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -28,7 +29,9 @@ export interface Config {
   orderPayMinutes: number
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
-  wechatPay: WeChatPaySettings
+  wechatPay: WeChatPayV3Settings
+  /** The address shoppers open the shop at, which poster QR codes lead to; "" takes the request's own. */
+  shopUrl: string
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
@@ -71,18 +74,6 @@ export interface Limits {
   uploadsPerUserDay: number
   uploadsPerUserMinute: number
   uploadBytesPerUser: number
-}
-
-export interface WeChatPaySettings {
-  appId: string
-  mchId: string
-  serialNo: string
-  privateKey: string
-  apiV3Key: string
-  platformPublicKey: string
-  platformSerial: string
-  notifyUrl: string
-  baseUrl: string
 }
 
 // Keys are PEM text, given inline or as a file to read.
@@ -214,6 +205,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
     distribution: distributionSettings(env),
+    shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
   }
 }

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { uploadImage } from '../api/user'
 import { showError } from '../api/request'
 import { device, ui, type PickedImage } from '../platform'
+import { toast } from '../utils/toast'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
@@ -34,7 +35,7 @@ export function usePictures(max: number): Pictures {
     }
     if (!file) return
     const problem = pictureProblem(file)
-    if (problem) return ui.toast({ title: problem, icon: 'none', duration: 2000 })
+    if (problem) return toast(problem)
     uploading = true
     ui.showLoading({ title: '上传中' })
     try {

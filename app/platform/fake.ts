@@ -28,6 +28,9 @@ export class FakePlatform implements Platform {
   // The pictures the next chooseImage picks; an Error means the person cancelled.
   pickedImages: PickedImage[] | Error = new Error('chooseImage:fail cancel')
   downloadStatus = 200
+  // The pictures kept in the album; albumFails makes saving refused.
+  readonly album: string[] = []
+  albumFails = false
   installFails = false
   wechatProviders: string[] = ['weixin']
   wechatLogin: { authResult: WeChatAuthResult } | Error = { authResult: { access_token: 'fake-token', openid: 'fake-openid' } }
@@ -110,6 +113,10 @@ export class FakePlatform implements Platform {
     downloadFile: async (url) => {
       this.calls.push(`downloadFile:${url}`)
       return { statusCode: this.downloadStatus, filePath: `fake://downloads/${url.split('/').pop()}` }
+    },
+    saveImageToPhotosAlbum: async (filePath) => {
+      if (this.albumFails) throw new Error('saveImageToPhotosAlbum:fail auth deny')
+      this.album.push(filePath)
     },
     installApp: async (filePath) => {
       if (this.installFails) throw new Error('install refused')

@@ -45,6 +45,7 @@ export const device: Platform['device'] = {
   chooseImage: (o) => platform().device.chooseImage(o),
   networkType: () => platform().device.networkType(),
   downloadFile: (u) => platform().device.downloadFile(u),
+  saveImageToPhotosAlbum: (f) => platform().device.saveImageToPhotosAlbum(f),
   installApp: (f) => platform().device.installApp(f),
 }
 

@@ -113,6 +113,8 @@ export interface DeviceService {
   chooseImage(options?: { count?: number }): Promise<{ files: PickedImage[] }>
   networkType(): Promise<NetworkType>
   downloadFile(url: string): Promise<{ statusCode: number; filePath: string }>
+  // Keeps a downloaded picture in the phone's photo album; rejects when that is refused.
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
   // Hands a downloaded Android package to the installer.
   installApp(filePath: string): Promise<void>
 }

@@ -18,6 +18,8 @@ function assertLoopback(url: string): void {
 /** Requests as fast as `connections` keep-alive clients can for `seconds`. */
 export async function hammer(url: string, connections: number, seconds: number): Promise<HttpFigures> {
   assertLoopback(url)
+  // A second unmeasured first, so that neither side is timed while its code is still being compiled.
+  await autocannon({ url, connections, duration: 1, pipelining: 1 })
   const errorKinds = new Map<string, number>()
   const run = autocannon({ url, connections, duration: seconds, pipelining: 1 }) as unknown as Promise<autocannon.Result> & autocannon.Instance
   run.on('reqError', (err: NodeJS.ErrnoException) => {

@@ -27,6 +27,7 @@ export class ChangeLog {
   // Writes whose table the log cannot name count as writes to every table.
   private lastUnknownWrite = 0
   private seenOutside: number | undefined
+  private outsideCheckedThisTurn = false
 
   /** `outsideVersion` changes whenever another connection (a command, another process) commits a write. */
   constructor(private readonly outsideVersion: () => number = () => 0) {}
@@ -38,11 +39,17 @@ export class ChangeLog {
   }
 
   stamp(tables: readonly string[]): number {
-    // What others wrote cannot be told apart by table: it retires everything.
-    const outside = this.outsideVersion()
-    if (outside !== this.seenOutside) {
-      this.seenOutside = outside
-      this.wrote(null)
+    // What others wrote cannot be told apart by table: it retires everything. Asking costs a
+    // statement, so it is asked once per turn of the event loop: a commit by another process is
+    // seen by every request handled after the turn in which it landed.
+    if (!this.outsideCheckedThisTurn) {
+      this.outsideCheckedThisTurn = true
+      setImmediate(() => (this.outsideCheckedThisTurn = false))
+      const outside = this.outsideVersion()
+      if (outside !== this.seenOutside) {
+        this.seenOutside = outside
+        this.wrote(null)
+      }
     }
     let at = this.lastUnknownWrite
     for (const t of tables) at = Math.max(at, this.lastWrite.get(t) ?? 0)

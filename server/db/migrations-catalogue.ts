@@ -175,4 +175,13 @@ export const catalogueMigrations: Record<string, Migration> = {
       }
     },
   },
+  // Recommendations order by a sum; an index on that expression keeps their page a walk too.
+  '017_products_recommended': {
+    async up(db: Kysely<any>) {
+      await sql`create index products_recommended on products (is_show, is_best desc, (sales + ficti) desc, id)`.execute(db)
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('products_recommended').execute()
+    },
+  },
 }

@@ -7,6 +7,7 @@ import { collegeMigrations } from './migrations-college'
 import { orderMigrations } from './migrations-orders'
 import { couponMigrations } from './migrations-coupons'
 import { walletMigrations } from './migrations-wallet'
+import { bargainMigrations } from './migrations-bargain'
 import { aftersaleMigrations } from './migrations-aftersale'
 import { distributionMigrations } from './migrations-distribution'
 
@@ -75,8 +76,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 020 after the sale, 040 distribution.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...aftersaleMigrations, ...distributionMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 021 after the sale, 040 distribution.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...aftersaleMigrations, ...distributionMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

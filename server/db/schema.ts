@@ -6,6 +6,7 @@ import type { CollegeTables } from './schema-college'
 import type { OrderTables } from './schema-orders'
 import type { CouponTables } from './schema-coupons'
 import type { WalletTables } from './schema-wallet'
+import type { BargainTables } from './schema-bargain'
 import type { AftersaleTables } from './schema-aftersale'
 import type { DistributionTables } from './schema-distribution'
 
@@ -66,4 +67,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, AftersaleTables, DistributionTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, AftersaleTables, DistributionTables {}

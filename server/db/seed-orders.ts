@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { priceLines, type Prices } from '../services/orders'
+import { insertOrderLines, priceLines, type Prices } from '../services/orders'
 import { hashPassword } from '../services/secrets'
 import { shopDay } from '../services/shop-time'
 import type { Db } from './connection'
@@ -56,6 +56,7 @@ export async function lineRow(tx: Db, productId: number, num: number): Promise<C
     product_id: p.id,
     sku_id: s.id,
     cart_num: num,
+    bargain_id: 0,
     store_name: p.store_name,
     product_image: p.image,
     product_price: p.price,
@@ -135,25 +136,8 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await insertOrderLines(tx, order.id, lines)
   for (const l of lines) {
-    await tx
-      .insertInto('order_lines')
-      .values({
-        order_id: order.id,
-        product_id: l.product_id,
-        sku_id: l.sku_id,
-        sku_unique: l.sku_unique ?? '',
-        cart_num: l.cart_num,
-        true_price: l.sku_price ?? 0,
-        product_price: l.product_price ?? 0,
-        store_name: l.store_name ?? '',
-        image: l.sku_image || l.product_image || '',
-        sku_text: l.suk ?? '',
-        combination_id: 0,
-        seckill_id: 0,
-        bargain_id: 0,
-      })
-      .execute()
     await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
     await tx
       .updateTable('products')

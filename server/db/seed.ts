@@ -9,6 +9,7 @@ import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
+import { seedBargain } from './seed-bargain'
 import { seedAftersale } from './seed-aftersale'
 import { seedDistribution } from './seed-distribution'
 import type { UsersTable } from './schema'
@@ -41,6 +42,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedOrders(tx, opts),
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
+      await seedBargain(tx, opts),
       await seedAftersale(tx, opts),
       await seedDistribution(tx, opts),
     ]

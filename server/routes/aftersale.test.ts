@@ -133,7 +133,8 @@ describe('reviews', () => {
 
     expect((await review(customer, order.orderId, first.id)).body).toMatchObject({ status: 200, msg: '评价成功' })
     expect((await review(customer, order.orderId, first.id)).body).toMatchObject({ status: 409, msg: '该商品已评价' })
-    expect((await s.get(`/api/order/detail/${order.orderId}`, customer)).body.data._status._type).toBe(3)
+    const detail = (await s.get(`/api/order/detail/${order.orderId}`, customer)).body.data
+    expect([detail._status._type, detail.cartInfo.map((l: { isReply: number }) => l.isReply)]).toEqual([3, [1, 0]])
 
     const reviews = (await s.get(`/api/reply/list/${first.productId}?type=0&page=1&limit=50`)).body.data
     expect(reviews[0]).toMatchObject({ nickname: '门店常客', star: 5, comment: '口感醇厚' })

@@ -5,13 +5,14 @@ import { ORDER_PATHS } from '../../contract/order'
 import { CART_MSG, type Cart } from '../services/cart'
 import { currentSession } from './auth'
 import { ok, parse } from './envelope'
-import { intChoice, positiveInt } from './schemas'
+import { intChoice, optionalId, positiveInt } from './schemas'
 
 const addBody = z.object({
   productId: positiveInt('商品不存在'),
   cartNum: positiveInt(CART_MSG.minQuantity, CART_MSG.wholeQuantity),
   new: intChoice([0, 1]).default(0),
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
+  bargainId: optionalId('该活动不存在').default(0),
 })
 
 const numBody = z.object({ id: positiveInt(CART_MSG.lineGone), number: positiveInt(CART_MSG.minQuantity) })

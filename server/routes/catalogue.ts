@@ -36,6 +36,8 @@ export interface CatalogueRoutesOptions {
   replies: PublicReplies
 }
 
+// A kept reply is found by its address before its input is read: only replies to input that
+// parsed are kept, so a bad address is refused each time it is asked.
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies }) => {
   app.get(`/${P.home}`, (request, reply) => replies.shared(request, reply, ['home_items', 'products'], () => catalogue.home()))
 
@@ -43,39 +45,48 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
 
   app.get(`/${P.category}`, (request, reply) => replies.shared(request, reply, ['categories'], () => catalogue.categories()))
 
-  app.get(`/${P.productList}`, (request, reply) => {
-    const query = parse(listQuery, request.query)
-    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.list(query))
-  })
+  app.get(`/${P.productList}`, (request, reply) =>
+    replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.list(parse(listQuery, request.query))),
+  )
 
-  app.get(`/${P.productGroup}/:type`, (request, reply) => {
-    const { type } = parse(groupParam, request.params)
-    const { page, limit } = parse(pageQuery, request.query)
-    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.group(type, page, limit))
-  })
+  app.get(`/${P.productGroup}/:type`, (request, reply) =>
+    replies.shared(request, reply, PRODUCT_LISTS, () => {
+      const { type } = parse(groupParam, request.params)
+      const { page, limit } = parse(pageQuery, request.query)
+      return catalogue.group(type, page, limit)
+    }),
+  )
 
-  app.get(`/${P.productRecommend}`, (request, reply) => {
-    const { page, limit } = parse(pageQuery, request.query)
-    return replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.recommend(page, limit))
-  })
+  app.get(`/${P.productRecommend}`, (request, reply) =>
+    replies.shared(request, reply, PRODUCT_LISTS, () => {
+      const { page, limit } = parse(pageQuery, request.query)
+      return catalogue.recommend(page, limit)
+    }),
+  )
 
   // A logged-in shopper's page says whether they collected the product, so it is made for them.
   app.get(`/${P.productDetail}/:id`, async (request, reply) => {
-    const { id } = parse(idParam, request.params)
-    const at = parse(position, request.query)
+    const input = () => ({ id: parse(idParam, request.params).id, at: parse(position, request.query) })
     const uid = await viewerUid(sessions, request)
-    if (uid === null) return replies.shared(request, reply, PRODUCT_PAGE, () => catalogue.detail(id, null, at))
+    if (uid === null) {
+      return replies.shared(request, reply, PRODUCT_PAGE, () => {
+        const { id, at } = input()
+        return catalogue.detail(id, null, at)
+      })
+    }
+    const { id, at } = input()
     return replies.personal(request, reply, await catalogue.detail(id, uid, at))
   })
 
-  app.get(`/${P.replyConfig}/:id`, (request, reply) => {
-    const { id } = parse(idParam, request.params)
-    return replies.shared(request, reply, ['product_reviews'], () => reviews.config(id))
-  })
+  app.get(`/${P.replyConfig}/:id`, (request, reply) =>
+    replies.shared(request, reply, ['product_reviews'], () => reviews.config(parse(idParam, request.params).id)),
+  )
 
-  app.get(`/${P.replyList}/:id`, (request, reply) => {
-    const { id } = parse(idParam, request.params)
-    const { type, page, limit } = parse(replyQuery, request.query)
-    return replies.shared(request, reply, ['product_reviews'], () => reviews.list(id, type, page, limit))
-  })
+  app.get(`/${P.replyList}/:id`, (request, reply) =>
+    replies.shared(request, reply, ['product_reviews'], () => {
+      const { id } = parse(idParam, request.params)
+      const { type, page, limit } = parse(replyQuery, request.query)
+      return reviews.list(id, type, page, limit)
+    }),
+  )
 }

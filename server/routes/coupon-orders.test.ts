@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopOrderFacts } from '../areas/coupons'
 import { Coupons } from '../services/coupons'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const MINUTE = 60_000
 // Product 2 is a dry red at 128.00 sent free; product 12 a dry white at 79.00.

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { testServer, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 const DAY = 86_400_000
 
 let s: TestServer
 let shopper: string
-beforeEach(async () => {
-  s = await testServer()
-  shopper = await s.login(DEMO_ACCOUNTS.shopper)
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper } = opened))
 
 async function offered(token?: string, page = 1, limit = 10) {
   const res = await s.get(`/api/coupons?page=${page}&limit=${limit}`, token)

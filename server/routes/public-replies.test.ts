@@ -178,6 +178,8 @@ describe('writes made outside the server', () => {
       const price = async () => (await shop.inject('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
       expect(await price()).toBe('128.00')
       await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+      // Seen from the next turn of the event loop: any request that arrives after the commit.
+      await new Promise((r) => setImmediate(r))
       expect(await price()).toBe('1.00')
     } finally {
       await shop.close()

@@ -7,8 +7,8 @@ import type { PublicReplies } from './public-replies'
 const articleQuery = z.object({ type: z.string({ error: '请指定文章类型' }).trim().min(1, '请指定文章类型').max(64, '文章类型有误') })
 
 export const settingRoutes: FastifyPluginAsync<{ content: Content; replies: PublicReplies }> = async (app, { content, replies }) => {
-  app.get('/setting/singleArticle', (request, reply) => {
-    const { type } = parse(articleQuery, request.query)
-    return replies.shared(request, reply, ['single_articles'], () => content.singleArticle(type))
-  })
+  // Input is read on a miss only: a kept reply is one whose input parsed.
+  app.get('/setting/singleArticle', (request, reply) =>
+    replies.shared(request, reply, ['single_articles'], () => content.singleArticle(parse(articleQuery, request.query).type)),
+  )
 }

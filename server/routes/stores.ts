@@ -8,19 +8,22 @@ import { idParam, pageQuery, position } from './schemas'
 
 // Stores and the news articles: the shop's public places and words.
 export const storeRoutes: FastifyPluginAsync<{ stores: Stores; news: News; replies: PublicReplies }> = async (app, { stores, news, replies }) => {
-  app.get(`/${P.storeList}`, (request, reply) => {
-    const { page, limit } = parse(pageQuery, request.query)
-    const at = parse(position, request.query)
-    return replies.shared(request, reply, ['stores'], async () => ({ list: await stores.list(at, page, limit), mapKey: '' }))
-  })
+  // Input is read on a miss only: a kept reply is one whose input parsed.
+  app.get(`/${P.storeList}`, (request, reply) =>
+    replies.shared(request, reply, ['stores'], async () => {
+      const { page, limit } = parse(pageQuery, request.query)
+      return { list: await stores.list(parse(position, request.query), page, limit), mapKey: '' }
+    }),
+  )
 
-  app.get(`/${P.newsList}`, (request, reply) => {
-    const { page, limit } = parse(pageQuery, request.query)
-    return replies.shared(request, reply, ['news_articles'], () => news.list(page, limit))
-  })
+  app.get(`/${P.newsList}`, (request, reply) =>
+    replies.shared(request, reply, ['news_articles'], () => {
+      const { page, limit } = parse(pageQuery, request.query)
+      return news.list(page, limit)
+    }),
+  )
 
-  app.get(`/${P.newsDetail}/:id`, (request, reply) => {
-    const { id } = parse(idParam, request.params)
-    return replies.shared(request, reply, ['news_articles'], () => news.article(id))
-  })
+  app.get(`/${P.newsDetail}/:id`, (request, reply) =>
+    replies.shared(request, reply, ['news_articles'], () => news.article(parse(idParam, request.params).id)),
+  )
 }

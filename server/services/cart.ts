@@ -1,6 +1,7 @@
 import type { CartAddBody } from '../../contract/catalogue'
 import type { CartItem, CartList } from '../../contract/order'
 import type { Db } from '../db/connection'
+import { bargainCartSku } from './bargains'
 import { PRODUCT_GONE } from './catalogue'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -12,6 +13,8 @@ export interface CartLineRow {
   product_id: number
   sku_id: number
   cart_num: number
+  /** The bargain the line is bought in, 0 for an ordinary line. */
+  bargain_id: number
   store_name: string | null
   product_image: string | null
   product_price: number | null
@@ -82,7 +85,17 @@ export class Cart {
       const product = await tx.selectFrom('products').select('id').where('id', '=', body.productId).where('is_show', '=', 1).executeTakeFirst()
       if (!product) throw new AppError(404, PRODUCT_GONE)
       const skus = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', body.productId).execute()
-      const sku = body.uniqueId ? skus.find((s) => s.unique_id === body.uniqueId) : skus.length === 1 && skus[0].suk === '' ? skus[0] : undefined
+      const bargainId = body.bargainId ?? 0
+      // A bargain is sold with the SKU of its offer, whatever options the product has.
+      const bargainSku = bargainId > 0 ? await bargainCartSku(tx, uid, { ...body, bargainId }) : null
+      const sku =
+        bargainSku !== null
+          ? skus.find((s) => s.id === bargainSku)
+          : body.uniqueId
+            ? skus.find((s) => s.unique_id === body.uniqueId)
+            : skus.length === 1 && skus[0].suk === ''
+              ? skus[0]
+              : undefined
       if (!sku) throw new AppError(400, body.uniqueId ? CART_MSG.noSku : CART_MSG.chooseSku)
       if (sku.stock < 1) throw new AppError(409, CART_MSG.soldOut)
       const at = this.now()
@@ -107,7 +120,7 @@ export class Cart {
       }
       const created = await tx
         .insertInto('cart_lines')
-        .values({ uid, product_id: body.productId, sku_id: sku.id, cart_num: body.cartNum, is_new: body.new, created_at: at, updated_at: at })
+        .values({ uid, product_id: body.productId, sku_id: sku.id, cart_num: body.cartNum, is_new: body.new, bargain_id: bargainId, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (body.new === 1) {
@@ -141,6 +154,7 @@ export class Cart {
         'c.product_id',
         'c.sku_id',
         'c.cart_num',
+        'c.bargain_id',
         'p.store_name',
         'p.image as product_image',
         'p.price as product_price',

@@ -18,8 +18,8 @@ afterAll(async () => {
   await db.destroy()
 })
 
-async function plan(q: ListQuery): Promise<string[]> {
-  const compiled = catalogue.listQuery(q).compile()
+async function plan(q: ListQuery | 'recommend'): Promise<string[]> {
+  const compiled = (q === 'recommend' ? catalogue.recommendQuery(1, 20) : catalogue.listQuery(q)).compile()
   const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
   return rows.rows.map((r) => r.detail)
 }
@@ -45,6 +45,18 @@ describe('a page of the product list at scale', () => {
     const detail = await plan({ page: 1, limit: 20, ...extra })
     expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
     expect(detail).not.toContain('USE TEMP B-TREE FOR ORDER BY')
+  })
+
+  it('recommendations, ordered by sales plus the added count, walk an index too', async () => {
+    const detail = await plan('recommend')
+    expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
+    expect(detail.join('\n')).not.toContain('TEMP B-TREE')
+    const page = await catalogue.recommend(1, 20)
+    const score = (p: { sales: number; ficti: number }) => p.sales + p.ficti
+    const best = await db.selectFrom('products').select('id').where('is_best', '=', 1).execute()
+    expect(page.slice(0, best.length).map((p) => p.id).sort((a, b) => a - b)).toEqual(best.map((b) => b.id).sort((a, b) => a - b))
+    const rest = page.slice(best.length)
+    expect(rest.map(score)).toEqual([...rest.map(score)].sort((a, b) => b - a))
   })
 
   it('pages follow the shop order without gaps or repeats', async () => {

@@ -161,15 +161,18 @@ export class Catalogue {
     return rows.map(listItem)
   }
 
-  async recommend(page: number, limit: number): Promise<ProductListItem[]> {
-    const rows = await this.shown()
+  /** The shop's best first, then the most sold (exposed so its plan can be checked). */
+  recommendQuery(page: number, limit: number) {
+    return this.shown()
       .orderBy('is_best', 'desc')
       .orderBy(sql`sales + ficti`, 'desc')
       .orderBy('id')
       .limit(limit)
       .offset((page - 1) * limit)
-      .execute()
-    return rows.map(listItem)
+  }
+
+  async recommend(page: number, limit: number): Promise<ProductListItem[]> {
+    return (await this.recommendQuery(page, limit).execute()).map(listItem)
   }
 
   async detail(id: number, uid: number | null, at: Location): Promise<ProductDetail> {

@@ -181,17 +181,20 @@ export class Coupons {
    */
   async forOrder(uid: number, cartIds: number[], total: number): Promise<UserCoupon[]> {
     let lines: CouponLine[] = [{ productId: 0, amount: total }]
+    let promotion = false
     if (cartIds.length) {
       const rows = await this.db
         .selectFrom('cart_lines')
         .innerJoin('product_skus', 'product_skus.id', 'cart_lines.sku_id')
-        .select(['cart_lines.product_id', 'cart_lines.cart_num', 'product_skus.price'])
+        .select(['cart_lines.product_id', 'cart_lines.cart_num', 'cart_lines.bargain_id', 'product_skus.price'])
         .where('cart_lines.uid', '=', uid)
         .where('cart_lines.id', 'in', cartIds)
         .execute()
       lines = rows.map((r) => ({ productId: r.product_id, amount: r.price * r.cart_num }))
+      // A bargain is bought at its own price, with no coupon.
+      promotion = rows.some((r) => r.bargain_id > 0)
     }
-    const usable = await this.usableFor(this.db, { uid, lines, promotion: false })
+    const usable = await this.usableFor(this.db, { uid, lines, promotion })
     const now = this.now()
     return usable.map(({ coupon }) => userCoupon(coupon, now))
   }

@@ -19,6 +19,7 @@ import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
 import type { UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
+import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
 import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow } from './cart'
 import { PRODUCT_GONE } from './catalogue'
 import { userCoupon, type CouponOrder, type Coupons } from './coupons'
@@ -111,6 +112,11 @@ export interface Prices {
   payPrice: number
 }
 
+/** The bargain a set of lines is bought in, 0 for none (a bargain line is always alone). */
+function bargainOf(lines: CartLineRow[]): number {
+  return lines[0]?.bargain_id ?? 0
+}
+
 /** The prices of a set of lines are the server's, from the catalogue of now. */
 export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: boolean): Prices {
   const totalPrice = lines.reduce((sum, l) => sum + (l.sku_price ?? 0) * l.cart_num, 0)
@@ -147,6 +153,30 @@ function priceRecord(p: Prices): OrderPrice {
     couponPrice: fenToYuan(p.couponPrice),
     deductionPrice: fenToYuan(p.deductionPrice),
     payPrice: fenToYuan(p.payPrice),
+  }
+}
+
+/** The lines of a new order: the cart lines as they were bought, kept apart from later catalogue edits. */
+export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await tx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: l.product_id,
+        sku_id: l.sku_id,
+        sku_unique: l.sku_unique ?? '',
+        cart_num: l.cart_num,
+        true_price: l.sku_price ?? 0,
+        product_price: l.product_price ?? 0,
+        store_name: l.store_name ?? '',
+        image: l.sku_image || l.product_image || '',
+        sku_text: l.suk ?? '',
+        combination_id: 0,
+        seckill_id: 0,
+        bargain_id: l.bargain_id,
+      })
+      .execute()
   }
 }
 
@@ -212,10 +242,10 @@ export class Orders {
       .execute()
     const [address] = await this.addresses.list(uid, 1, 1)
     const express = priceLines(lines, 1, false)
-    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, false))
+    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, bargainOf(lines) > 0))
     return {
       orderKey,
-      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: 0, seckillId: 0, bargainId: 0 })),
+      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: 0, seckillId: 0, bargainId: l.bargain_id })),
       priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
       deduction: false,
       usableCoupon: best ? userCoupon(best.coupon, at) : null,
@@ -223,7 +253,7 @@ export class Orders {
       systemStore: await this.stores.pickupStore(),
       seckill_id: 0,
       combination_id: 0,
-      bargain_id: 0,
+      bargain_id: bargainOf(lines),
     }
   }
 
@@ -242,7 +272,7 @@ export class Orders {
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { data: payResult('ORDER_EXIST', existing.order_id), msg: ORDER_MSG.exists }
     await this.checkChoice(uid, input)
-    if ([input.pinkId, input.seckillId, input.combinationId, input.bargainId].some((v) => v !== 0)) {
+    if ([input.pinkId, input.seckillId, input.combinationId].some((v) => v !== 0)) {
       throw new AppError(400, ORDER_MSG.promotionRefused)
     }
     const user = await this.db.selectFrom('users').select(['is_partner', 'nickname']).where('uid', '=', uid).executeTakeFirstOrThrow()
@@ -257,6 +287,8 @@ export class Orders {
         const again = await this.orderOfKey(tx, orderKey)
         if (again) return { data: payResult('ORDER_EXIST', again.order_id), msg: ORDER_MSG.exists }
         const lines = await this.buyableLines(tx, uid, key.cartIds)
+        const bargainId = bargainOf(lines)
+        if (input.bargainId !== 0 && input.bargainId !== bargainId) throw new AppError(400, ORDER_MSG.promotionRefused)
         // Judged before the order exists, so that a first-order coupon sees no order yet.
         const prices = await this.couponPrices(tx, uid, lines, input.couponId, priceLines(lines, input.shippingType, isStock))
         if (input.payType === 'yue') {
@@ -268,6 +300,8 @@ export class Orders {
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines)
         // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
         if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
+        // One order per bargain: a parallel order of the same bargain fails this one whole.
+        if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
         if (input.payType === 'yue') {
           if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
@@ -430,19 +464,24 @@ export class Orders {
   private async buyableLines(db: Db, uid: number, cartIds: number[]): Promise<CartLineRow[]> {
     const found = await this.cart.lines(db, uid, cartIds)
     const byId = new Map(found.map((l) => [l.id, l]))
-    return cartIds.map((id) => {
+    const lines = cartIds.map((id) => {
       const line = byId.get(id)
       if (!line) throw new AppError(404, CART_MSG.lineGone)
       if (!isValidLine(line)) throw new AppError(409, PRODUCT_GONE)
       if (line.cart_num > (line.sku_stock ?? 0)) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
       return line
     })
+    const bargainLine = lines.find((l) => l.bargain_id > 0)
+    if (!bargainLine) return lines
+    if (lines.length > 1) throw new AppError(400, BARGAIN_MSG.aloneOnly)
+    // A bargain is charged the price it was cut down to, while it is still the owner's to buy.
+    return [{ ...bargainLine, sku_price: await bargainUnitPrice(db, uid, bargainLine.bargain_id) }]
   }
 
   /** The prices with the chosen coupon, which must apply to these lines; 0 is no coupon. */
   private async couponPrices(db: Db, uid: number, lines: CartLineRow[], couponId: number, prices: Prices): Promise<Prices> {
     if (couponId === 0) return prices
-    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, false), couponId)
+    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, bargainOf(lines) > 0), couponId)
     return withCoupon(prices, discount)
   }
 
@@ -532,7 +571,7 @@ export class Orders {
         delivery_id: '',
         combination_id: 0,
         seckill_id: 0,
-        bargain_id: 0,
+        bargain_id: bargainOf(lines),
         pink_id: 0,
         expires_at: at + this.payWindowMs,
         closed_at: null,
@@ -541,26 +580,7 @@ export class Orders {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    for (const l of lines) {
-      await tx
-        .insertInto('order_lines')
-        .values({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku_id: l.sku_id,
-          sku_unique: l.sku_unique ?? '',
-          cart_num: l.cart_num,
-          true_price: l.sku_price ?? 0,
-          product_price: l.product_price ?? 0,
-          store_name: l.store_name ?? '',
-          image: l.sku_image || l.product_image || '',
-          sku_text: l.suk ?? '',
-          combination_id: 0,
-          seckill_id: 0,
-          bargain_id: 0,
-        })
-        .execute()
-    }
+    await insertOrderLines(tx, order.id, lines)
     return order
   }
 
@@ -687,6 +707,7 @@ export class Orders {
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
       await this.coupons.giveBack(tx, order.order_id)
+      await giveBargainBack(tx, order.order_id)
       const lines = await tx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', order.id).execute()
       for (const l of lines) {
         await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
@@ -720,6 +741,7 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
     const _status = orderStatus(o)
     // The code hands goods over, so it is given only while it can be used for that.
@@ -729,7 +751,7 @@ export class Orders {
       id: o.id,
       orderId: o.order_id,
       createTime: shopTime(o.created_at),
-      cartInfo: lines.map(lineItem),
+      cartInfo: lines.map((l) => ({ ...lineItem(l), isReply: reviewed.has(l.id) ? 1 : 0 })),
       combinationId: o.combination_id,
       seckillId: o.seckill_id,
       bargainId: o.bargain_id,

@@ -58,13 +58,33 @@ export const webDevice: DeviceService = {
     return 'unknown'
   },
   async downloadFile(url) {
+    // A picture the server sent inline is already here; the page's policy allows no fetch of it.
+    if (url.startsWith('data:')) return { statusCode: 200, filePath: URL.createObjectURL(dataBlob(url)) }
     const res = await fetch(url)
     if (!res.ok) return { statusCode: res.status, filePath: '' }
     return { statusCode: res.status, filePath: URL.createObjectURL(await res.blob()) }
   },
+  // A browser has no album: the picture goes to its downloads.
+  async saveImageToPhotosAlbum(filePath) {
+    const link = document.createElement('a')
+    link.href = filePath
+    link.download = `KORVELIA-${Date.now()}.png`
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
   async installApp() {
     throw new Error('a browser cannot install an app package')
   },
+}
+
+function dataBlob(url: string): Blob {
+  const [head, body = ''] = url.split(',', 2)
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream'
+  if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type })
+  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type })
 }
 
 function pickImages(options: { count?: number } = {}): Promise<{ files: PickedImage[] }> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CollectionEntry } from '@contract/catalogue'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -44,5 +44,7 @@ describe('collections', () => {
     expect(topScreen(wrapper).findAll('[data-test="collection"]')).toHaveLength(1)
     await tapText(wrapper, '酒3')
     expect(shell.stack.top!.url).toBe('/pages/shop/GoodsCon/index?id=3')
+    // The screen finishes loading before the test's page goes away.
+    await screenReady(shell)
   })
 })

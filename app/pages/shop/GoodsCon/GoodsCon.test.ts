@@ -303,3 +303,26 @@ describe('coupons on the product screen', () => {
     expect(shell.platform.requestsTo('coupons')).toHaveLength(before + 1)
   })
 })
+
+describe('the product poster', () => {
+  it('opens from the share control, shows the server\'s picture and keeps it in the album on a long press', async () => {
+    shell = createShell()
+    login()
+    const picture = 'data:image/png;base64,iVBORw0KGgo='
+    shell.platform.reply('product/poster/1', envelope(picture))
+    await open()
+    await topScreen(wrapper).find('[data-test="share"]').trigger('click')
+    await tapText(wrapper, '生成海报')
+    expect(shell.platform.loadings).toContain('海报生成中')
+    expect(shell.platform.requestsTo('product/poster/1')).toHaveLength(1)
+    const img = document.body.querySelector<HTMLImageElement>('[data-test="store-poster"] img')!
+    expect(img.getAttribute('src')).toBe(picture)
+    vi.useFakeTimers()
+    img.dispatchEvent(new Event('mousedown'))
+    vi.advanceTimersByTime(700)
+    vi.useRealTimers()
+    await settle()
+    expect(shell.platform.album).toHaveLength(1)
+    expect(shell.platform.toasts).toContainEqual({ title: '保存成功', icon: 'none', duration: 2000 })
+  })
+})

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createShell, mountShell, screenReady, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 import { PATHS } from '../../../paths'
 import type { PickedImage } from '../../../platform'
 
@@ -78,5 +78,7 @@ describe('personal data', () => {
   it('the phone row opens phone binding and the password row the password change', async () => {
     await tapText(wrapper, '点击修改密码')
     expect(shell.stack.top!.path).toBe('/pages/user/ChangePassword/index')
+    // The screen finishes loading before the test's page goes away.
+    await screenReady(shell)
   })
 })

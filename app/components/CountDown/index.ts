@@ -1,0 +1,2 @@
+export { default as CountDown } from './CountDown.vue'
+export type { CountDownProps, CountDownLabel } from './types'

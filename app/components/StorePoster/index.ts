@@ -1,0 +1,2 @@
+export { default as StorePoster } from './StorePoster.vue'
+export type { PosterData } from './types'
