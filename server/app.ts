@@ -23,6 +23,7 @@ import { registerWallet } from './areas/wallet'
 import { registerBargain } from './areas/bargain'
 import { registerAftersale } from './areas/aftersale'
 import { registerDistribution } from './areas/distribution'
+import { registerPromotions } from './areas/promotions'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -87,7 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const coupons = new Coupons(db, now, shopOrderFacts)
   const orderEvents = new OrderEvents()
-  const { orders, payments } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
+  const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)
@@ -119,7 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, guards, sweeper, coupons }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
@@ -128,6 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCoupons(deps)
   await registerWallet(deps)
   await registerBargain(deps)
+  await registerPromotions(deps)
   await registerAftersale(deps)
   await registerDistribution(deps)
   await registerStatic(app, config)

@@ -9,6 +9,7 @@ import type { Content } from '../services/content'
 import type { Coupons } from '../services/coupons'
 import type { PublicReplies } from '../routes/public-replies'
 import type { OrderEvents } from '../services/order-events'
+import type { Cart } from '../services/cart'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
 import type { Sessions } from '../services/sessions'
@@ -38,5 +39,7 @@ export interface AreaDeps {
   orders: Orders
   /** Paid, completed and refunded orders, for the rules that follow them. */
   orderEvents: OrderEvents
+  /** The one cart: the catalogue's routes and the orders share it. */
+  cart: Cart
   payments: Payments
 }

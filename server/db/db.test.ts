@@ -10,6 +10,7 @@ import { verifyPassword } from '../services/secrets'
 import { createDatabase, openDatabase, prepareDatabase } from './connection'
 import { DEMO_ACCOUNTS } from './seed'
 import { DEMO_PROMOTED } from './seed-distribution'
+import { GROUP_ACCOUNTS } from './seed-group'
 
 describe('a database file', () => {
   it('is migrated and seeded when empty, and only migrated afterwards', async () => {
@@ -27,6 +28,8 @@ describe('a database file', () => {
       [DEMO_ACCOUNTS.partner, '演示合伙人'],
       [DEMO_ACCOUNTS.staff, '门店店员'],
       [REGULAR_SHOPPER, '演示老顾客'],
+      [GROUP_ACCOUNTS.leader, '拼团达人'],
+      [GROUP_ACCOUNTS.joiner, '拼团新人'],
       [STORE_CUSTOMER, '门店常客'],
       ...DEMO_PROMOTED.map((u) => [u.account, u.nickname]),
     ])

@@ -9,6 +9,8 @@ import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
+import { seedGroup } from './seed-group'
+import { seedFlash } from './seed-flash'
 import { seedBargain } from './seed-bargain'
 import { seedAftersale } from './seed-aftersale'
 import { seedDistribution } from './seed-distribution'
@@ -42,6 +44,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedOrders(tx, opts),
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
+      await seedGroup(tx, opts),
+      await seedFlash(tx, opts),
       await seedBargain(tx, opts),
       await seedAftersale(tx, opts),
       await seedDistribution(tx, opts),

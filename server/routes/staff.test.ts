@@ -144,8 +144,8 @@ describe('statistics in shop time', () => {
   it('counts the desk\'s orders by state, with the refund counter on refunds asked for', async () => {
     const { orderCount } = (await s.get('/api/admin/order/statistics', staff)).body.data
     // The regular shopper's: 2 unpaid, 2 to ship, 1 shipped, 1 to review, 1 refund asked; the desk customer's: 1 unpaid offline, 3 to ship or collect, 1 to review.
-    // The partner's deliveries on behalf (one to ship, one shipped) and the orders of the users it brought in count too.
-    expect(orderCount).toEqual({ unpaidCount: 3, unshippedCount: 7, receivedCount: 2, evaluatedCount: 6, refundCount: 1 })
+    // The partner's deliveries on behalf (one to ship, one shipped), the orders of the users it brought in and the group-buy accounts' orders count too.
+    expect(orderCount).toEqual({ unpaidCount: 3, unshippedCount: 14, receivedCount: 2, evaluatedCount: 6, refundCount: 1 })
   })
 })
 
@@ -154,12 +154,13 @@ describe('the staff order list', () => {
     const tab = async (status: number) => (await s.get(`/api/admin/order/list?status=${status}&page=1&limit=50`, staff)).body.data
     const waiting = await tab(1)
     expect(waiting.map((o: any) => o._status._type)).toEqual(Array(waiting.length).fill(1))
-    expect(new Set(waiting.map((o: any) => o.nickname))).toEqual(new Set(['演示老顾客', '门店常客', '演示合伙人', '推广顾客乙']))
+    expect(new Set(waiting.map((o: any) => o.nickname))).toEqual(new Set(['演示老顾客', '门店常客', '演示合伙人', '推广顾客乙', '拼团达人', '拼团新人']))
     expect(waiting[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     for (const o of waiting) expect([o.orderId, o.shippable]).toEqual([o.orderId, o.shippingType === 1])
 
     const refunds = await tab(-3)
-    expect(refunds.map((o: any) => o._status._type).sort((a: number, b: number) => a - b)).toEqual([-2, -1])
+    // The failed demo group's two orders were refunded as well.
+    expect(refunds.map((o: any) => o._status._type).sort((a: number, b: number) => a - b)).toEqual([-2, -2, -2, -1])
     expect(refunds.find((o: any) => o.refundStatus === 1)).toMatchObject({ refundReason: '不想要了' })
 
     const unpaid = await tab(0)
