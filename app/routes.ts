@@ -82,6 +82,7 @@ export const routes = [
   { path: PATHS.IntroVideo, name: 'IntroVideo', title: '产品介绍', load: () => import('./pages/college/introVideo/introVideo.vue') },
   { path: PATHS.UserSaid, name: 'UserSaid', title: '用户说', load: () => import('./pages/college/userSaid/userSaid.vue') },
   { path: PATHS.UserPromotion, name: 'UserPromotion', title: '我的推广', load: () => import('./pages/user/promotion/UserPromotion/index.vue') },
+  { path: PATHS.PromotionPoster, name: 'PromotionPoster', title: '推广名片', load: () => import('./pages/user/promotion/Poster/index.vue') },
   { path: PATHS.CommissionDetails, name: 'CommissionDetails', title: '佣金明细', load: () => import('./pages/user/promotion/CommissionDetails/index.vue') },
   { path: PATHS.CollectionPaymentDetails, name: 'CollectionPaymentDetails', title: '代收货款', load: () => import('./pages/user/promotion/CollectionPaymentDetails/index.vue') },
   { path: PATHS.PromoterList, name: 'PromoterList', title: '推广人统计', load: () => import('./pages/user/promotion/PromoterList/index.vue') },

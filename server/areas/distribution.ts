@@ -11,9 +11,10 @@ export async function registerDistribution({ app, db, now, config, orderEvents }
   commission.follow(orderEvents)
   const options = {
     prefix: '/api',
+    shopUrl: config.shopUrl,
     stock: new PartnerStock(db, now),
     commission,
-    promoters: new Promoters(db, commission),
+    promoters: new Promoters(db, commission, config.resourcesDir),
     withdrawals: new Withdrawals(db, now, config.distribution.minExtractFen),
   }
   await app.register(distributionRoutes, options)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CASH_MSG, DISTRIBUTION_PATHS as P } from '../../contract/distribution'
 import { STAFF_PATHS } from '../../contract/staff'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { PROMOTER_MSG } from '../services/promoters'
+import { PROMOTER_MSG, promoterLink } from '../services/promoters'
 import { Withdrawals } from '../services/withdrawals'
 import { testServer, type TestServer } from '../testing'
 
@@ -111,6 +111,7 @@ describe('the promoter right', () => {
   it('is checked by the server on every promoter operation', async () => {
     for (const res of [
       await s.get(`/api/${P.getSpreadInfo}`, buyer),
+      await s.get(`/api/${P.getSpreadImg}?from=app`, buyer),
       await s.get(`/api/${P.spreadPeople}`, buyer),
       await s.get(`/api/${P.spreadOrder}`, buyer),
       await s.get('/api/user/bill/3', buyer),
@@ -208,5 +209,25 @@ describe('withdrawal', () => {
     const [a, b] = await Promise.all([cash('30'), cash('30')])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     expect(await brokerage(uid)).toBe(2000)
+  })
+})
+
+describe('promoter posters', () => {
+  it('are PNG pictures composed by the server, whose code leads to registration with the promoter as referrer', async () => {
+    const partner = await s.sessionOf(DEMO_ACCOUNTS.partner)
+    const res = await s.get(`/api/${P.getSpreadImg}?from=app`, partner)
+    expect(res.status).toBe(200)
+    expect(res.body.data).toHaveLength(2)
+    for (const p of res.body.data) expect(p.wap_poster).toMatch(/^data:image\/png;base64,/)
+    const uid = await uidOf(DEMO_ACCOUNTS.partner)
+    expect(promoterLink('https://shop.example', uid)).toBe(`https://shop.example/#/pages/user/Login/index?spread=${uid}`)
+
+    // Registering from that link records the promoter as referrer.
+    const phone = '13700000999'
+    await s.post('/api/register/verify', { phone, type: 'register' })
+    const reg = await s.post('/api/register', { account: phone, captcha: await s.lastCode(phone), password: 'abc123', spread: String(uid) })
+    expect(reg.status).toBe(200)
+    const created = await s.db.selectFrom('users').select('spread_uid').where('account', '=', phone).executeTakeFirstOrThrow()
+    expect(created.spread_uid).toBe(uid)
   })
 })

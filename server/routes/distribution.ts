@@ -7,6 +7,7 @@ import type { PartnerStock } from '../services/partner-stock'
 import { requirePromoter, type Promoters } from '../services/promoters'
 import type { Withdrawals } from '../services/withdrawals'
 import { currentSession } from './auth'
+import { shopOrigin } from './bargain'
 import { ok, parse } from './envelope'
 import { id, paging, positiveInt, text } from './schemas'
 
@@ -44,6 +45,7 @@ const cashBody = z.discriminatedUnion(
 )
 
 export interface DistributionRoutesOptions {
+  shopUrl: string
   stock: PartnerStock
   commission: Commission
   promoters: Promoters
@@ -73,11 +75,13 @@ export const distributionRoutes: FastifyPluginAsync<DistributionRoutesOptions> =
   })
 }
 
-export const promotionRoutes: FastifyPluginAsync<DistributionRoutesOptions> = async (app, { commission, promoters, withdrawals }) => {
+export const promotionRoutes: FastifyPluginAsync<DistributionRoutesOptions> = async (app, { shopUrl, commission, promoters, withdrawals }) => {
   const auth = { preHandler: app.requireUser }
   const user = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user
 
   app.get(`/${P.getSpreadInfo}`, auth, async (request) => ok(await promoters.info(user(request))))
+
+  app.get(`/${P.getSpreadImg}`, auth, async (request) => ok(await promoters.posters(user(request), shopOrigin(shopUrl, request))))
 
   app.get(`/${P.spreadPeople}`, auth, async (request) => ok(await promoters.people(user(request), parse(peopleQuery, request.query))))
 

@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
-import type { PromoterOrderPage, PromoterPage, PromoterQuery, SpreadInfo } from '../../contract/distribution'
+import type { PromoterOrderPage, PromoterPage, PromoterQuery, SpreadInfo, SpreadPoster } from '../../contract/distribution'
 import type { Db } from '../db/connection'
 import type { Commission } from './commission'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { monthPage } from './month-groups'
+import { composePoster } from './posters'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
 
@@ -23,11 +24,33 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** Where a promoter's poster leads: registration, with the promoter as the new user's referrer. */
+export function promoterLink(origin: string, uid: number): string {
+  return `${origin}/#/pages/user/Login/index?spread=${uid}`
+}
+
+/** How many of the shop's best products a promoter's posters show, one poster each. */
+const POSTERS = 2
+
 export class Promoters {
   constructor(
     private readonly db: Db,
     private readonly commission: Commission,
+    private readonly resourcesDir: string,
   ) {}
+
+  async posters(user: UserRow, origin: string): Promise<SpreadPoster[]> {
+    requirePromoter(user)
+    const products = await this.db.selectFrom('products').select(['id', 'store_name', 'image']).where('is_show', '=', 1).orderBy('sales', 'desc').orderBy('id').limit(POSTERS).execute()
+    const inviter = `${user.nickname || 'KORVELIA 会员'} 邀请您加入 KORVELIA`
+    return Promise.all(
+      products.map(async (p, i) => ({
+        id: i + 1,
+        title: p.store_name,
+        wap_poster: await composePoster(this.resourcesDir, { image: p.image, title: p.store_name, price: '扫码注册 立享会员好礼', priceNote: 'KORVELIA 官方商城', inviter, link: promoterLink(origin, user.uid) }),
+      })),
+    )
+  }
 
   async info(user: UserRow): Promise<SpreadInfo> {
     requirePromoter(user)

@@ -134,3 +134,25 @@ describe('the withdrawal form', () => {
     expect(screen().text()).toContain('提现申请已提交，等待人工审核')
   })
 })
+
+describe('the promoter posters', () => {
+  it('saves the poster in the middle and says so; a refused album says to try again', async () => {
+    shell.platform.reply(P.getSpreadImg, envelope([{ id: 1, title: '甲', wap_poster: 'https://shop.test/a.png' }, { id: 2, title: '乙', wap_poster: 'https://shop.test/b.png' }]))
+    wrapper = await mountShell(shell, PATHS.PromotionPoster)
+    expect(shell.platform.requestsTo(P.getSpreadImg)[0].url).toContain('from=app')
+    expect(screen().findAll('img.picture')).toHaveLength(2)
+    await tapText(wrapper, '保存海报')
+    expect(shell.platform.calls).toContain('downloadFile:https://shop.test/a.png')
+    expect(shell.platform.toasts).toEqual([toast('保存成功')])
+    shell.platform.albumFails = true
+    await tapText(wrapper, '保存海报')
+    expect(shell.platform.toasts.at(-1)).toEqual(toast('保存失败，请稍后重试'))
+  })
+
+  it('shows an empty carousel and no error when there are no posters', async () => {
+    shell.platform.reply(P.getSpreadImg, envelope([]))
+    wrapper = await mountShell(shell, PATHS.PromotionPoster)
+    expect(screen().findAll('img.picture')).toHaveLength(0)
+    expect(shell.platform.toasts).toEqual([])
+  })
+})
