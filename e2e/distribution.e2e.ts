@@ -157,3 +157,127 @@ describe('the partner and the reserve', () => {
     await staff.context().close()
   })
 })
+
+const CENTRE_P = '/pages/user/promotion/UserPromotion/index'
+
+describe('the promoter', () => {
+  it('a shopper without the promoter right is refused by the server', async () => {
+    const shopper = await signIn('13800000001')
+    await open(shopper, CENTRE_P)
+    await toast(shopper, '您还没有推广权限！！')
+    await shopper.context().close()
+  })
+
+  it('the centre shows the commission held, yesterday and withdrawn', async () => {
+    await open(partner, CENTRE_P)
+    const screen = topScreen(partner)
+    await expect.poll(() => screen.locator('[data-test=commission]').innerText()).toBe('216.70')
+    expect(await screen.locator('[data-test=yesterday]').innerText()).toBe('38.40')
+    expect(await screen.locator('[data-test=withdrawn]').innerText()).toBe('100.00')
+    await snapshot(partner, 'promotion-centre')
+  })
+
+  it('lists the users brought in by level, searches and sorts without repeats', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广人统计' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/PromoterList/index')
+    const screen = topScreen(partner)
+    const names = () => screen.locator('[data-test=promoter] .name').allInnerTexts()
+    await expect.poll(() => screen.locator('.tab').allInnerTexts()).toEqual(['一级(3)', '二级(1)'])
+    expect(await screen.locator('[data-test=total]').innerText()).toBe('4')
+    await expect.poll(names).toHaveLength(3)
+    for (const head of ['团队排序', '金额排序', '订单排序']) {
+      for (let i = 0; i < 3; i++) {
+        await screen.getByRole('button', { name: head }).click()
+        await partner.waitForTimeout(150)
+        const shown = await names()
+        expect(new Set(shown).size).toBe(shown.length)
+        expect(shown.sort()).toEqual(['推广顾客丙', '推广顾客乙', '推广顾客甲'])
+      }
+    }
+    await screen.getByRole('button', { name: '团队排序' }).click()
+    await expect.poll(async () => (await names())[0]).toBe('推广顾客甲')
+    await snapshot(partner, 'promoter-list')
+    await screen.getByPlaceholder('点击搜索会员名称').fill('乙')
+    await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
+    await expect.poll(names).toEqual(['推广顾客乙'])
+    await screen.locator('.tab', { hasText: '二级' }).click()
+    await screen.getByPlaceholder('点击搜索会员名称').fill('')
+    await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
+    await expect.poll(names).toEqual(['推广顾客丁'])
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('promoter orders by month, commission and collected-payment records', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广人订单' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/PromoterOrder/index')
+    await expect.poll(() => topScreen(partner).locator('[data-test=count]').innerText()).toBe('5')
+    await expect.poll(() => topScreen(partner).locator('[data-test=promoter-order]').count()).toBe(5)
+    await snapshot(partner, 'promoter-orders')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+
+    await topScreen(partner).getByRole('button', { name: '佣金明细' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CommissionDetails/index')
+    const records = topScreen(partner).locator('.record')
+    await expect.poll(() => records.count()).toBe(6)
+    expect(await topScreen(partner).locator('.number.out').allInnerTexts()).toEqual(['-100.00'])
+    await snapshot(partner, 'commission-details')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+
+    await topScreen(partner).getByRole('button', { name: '代收货款' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CollectionPaymentDetails/index')
+    await expect.poll(() => topScreen(partner).locator('.record').count()).toBe(4)
+    expect(await topScreen(partner).locator('.record .title').allInnerTexts()).toContain('代收货款（待结算）')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('the poster shows the composed pictures and saves one', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广名片' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/Poster/index')
+    const pictures = topScreen(partner).locator('img.picture')
+    await expect.poll(() => pictures.count()).toBe(2)
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await snapshot(partner, 'promotion-poster')
+    await topScreen(partner).getByRole('button', { name: '保存海报' }).click()
+    await toast(partner, '保存成功')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('a withdrawal passes every check to the review screen, and the commission is lowered', async () => {
+    await topScreen(partner).getByRole('button', { name: '立即提现' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/UserCash/index')
+    const form = topScreen(partner)
+    await expect.poll(() => form.locator('.tip').innerText()).toBe('当前可提现金额: 216.70')
+    const amount = form.getByPlaceholder('最低提现金额10.00')
+    const send = form.locator('button.k-button')
+    for (const [typed, message] of [
+      ['12abc', '请输入正确的提现金额（大于0，最多两位小数）'],
+      ['216.71', '余额不足'],
+      ['9.99', '最低提现金额10.00'],
+      ['', '请填写提现微信号'],
+    ]) {
+      await amount.fill(typed)
+      await send.click()
+      await toast(partner, message)
+    }
+    await form.getByPlaceholder('请输入微信号').fill('korvelia_partner')
+    await send.click()
+    await toast(partner, '请填写提现金额')
+    await amount.fill('16.70')
+    await snapshot(partner, 'user-cash')
+    await send.click()
+    await waitForRoute(partner, '/pages/user/promotion/CashAudit/index')
+    await expect.poll(() => topScreen(partner).innerText()).toContain('提现申请已提交，等待人工审核')
+    await snapshot(partner, 'cash-audit')
+    await topScreen(partner).getByRole('button', { name: '好的' }).click()
+    await waitForRoute(partner, CENTRE_P)
+    await expect.poll(() => topScreen(partner).locator('[data-test=commission]').innerText()).toBe('200.00')
+    await topScreen(partner).getByRole('button', { name: '提现记录' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CashRecord/index')
+    await expect.poll(() => topScreen(partner).locator('[data-test=withdrawal]').first().innerText()).toContain('审核中')
+  })
+})
