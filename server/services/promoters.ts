@@ -47,7 +47,7 @@ export class Promoters {
       products.map(async (p, i) => ({
         id: i + 1,
         title: p.store_name,
-        wap_poster: await composePoster(this.resourcesDir, { image: p.image, title: p.store_name, price: '扫码注册 立享会员好礼', priceNote: 'KORVELIA 官方商城', inviter, link: promoterLink(origin, user.uid) }),
+        wap_poster: await composePoster(this.resourcesDir, { image: p.image, title: p.store_name, price: '扫码注册有礼', priceNote: '注册即成为我的推广好友', inviter, link: promoterLink(origin, user.uid) }),
       })),
     )
   }
