@@ -4,7 +4,6 @@ import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/app'
 import { databaseFile } from '../server/config'
-import { STORE_CUSTOMER } from '../server/db/seed-aftersale'
 import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
 
 const browser = useBrowser()
@@ -93,8 +92,8 @@ describe('after the sale, as the shopper', () => {
   })
 
   it('applies for a refund of a paid order from its detail', async () => {
-    shopper = await signIn(STORE_CUSTOMER)
-    const orderId = await orderOf(STORE_CUSTOMER, { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
+    shopper = await signIn('13800000009')
+    const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
     await open(shopper, `${DETAIL}?id=${orderId}`)
     await topScreen(shopper).getByRole('button', { name: '申请退款' }).click()
     await waitForRoute(shopper, '/pages/order/GoodsReturn/index')
@@ -114,7 +113,7 @@ describe('after the sale, as the shopper', () => {
   })
 
   it('reviews a line of a received order and finds the review among the product\'s reviews', async () => {
-    const orderId = await orderOf(STORE_CUSTOMER, { status: 2 })
+    const orderId = await orderOf('13800000009', { status: 2 })
     await open(shopper, `${DETAIL}?id=${orderId}`)
     const lineName = await topScreen(shopper).locator('[data-test="order-line"] .name').first().innerText()
     await topScreen(shopper).getByRole('button', { name: '评价' }).first().click()
@@ -180,7 +179,7 @@ describe('the staff desk', () => {
   it('changes the price of the unpaid offline order and confirms its payment', async () => {
     const list = topScreen(staff)
     await list.locator('.tab', { hasText: '待付款' }).click()
-    const offlineId = await orderOf(STORE_CUSTOMER, { pay_type: 'offline' })
+    const offlineId = await orderOf('13800000009', { pay_type: 'offline' })
     const card = list.locator('[data-test="staff-order"]', { hasText: offlineId })
     await expect.poll(() => card.locator('.time').innerText()).toMatch(/下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     await card.getByRole('button', { name: '一键改价' }).click()
@@ -200,10 +199,10 @@ describe('the staff desk', () => {
   it('ships an order, and the shopper then reads the carrier and the number', async () => {
     const list = topScreen(staff)
     await list.locator('.tab', { hasText: '待发货' }).click()
-    const orderId = await orderOf(STORE_CUSTOMER, { pay_type: 'weixin', shipping_type: 1, paid: 1, status: 0 })
+    const orderId = await orderOf('13800000009', { pay_type: 'weixin', shipping_type: 1, paid: 1, status: 0 })
     const card = list.locator('[data-test="staff-order"]', { hasText: orderId })
     // A pick-up order waits on the same tab but is not offered for shipping.
-    const pickup = list.locator('[data-test="staff-order"]', { hasText: await orderOf(STORE_CUSTOMER, { shipping_type: 2 }) })
+    const pickup = list.locator('[data-test="staff-order"]', { hasText: await orderOf('13800000009', { shipping_type: 2 }) })
     await expect.poll(() => pickup.count()).toBe(1)
     expect(await pickup.getByRole('button', { name: '去发货' }).count()).toBe(0)
     await snapshot(staff, 'desk-list')
@@ -227,7 +226,7 @@ describe('the staff desk', () => {
   })
 
   it('approves the refund: the balance comes back with its bill row', async () => {
-    const orderId = await orderOf(STORE_CUSTOMER, { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
+    const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
     const before = Number(await balance(shopper))
     const list = topScreen(staff)
     await list.locator('.tab', { hasText: '退款' }).click()
@@ -242,7 +241,7 @@ describe('the staff desk', () => {
     await open(shopper, '/pages/order/ReturnList/index')
     await expect.poll(() => topScreen(shopper).locator('[data-test="refund-order"]', { hasText: orderId }).locator('.mark').innerText()).toBe('已退款')
     await expect.poll(async () => Number(await balance(shopper))).toBeCloseTo(before + Number(amount), 2)
-    expect((await bills(STORE_CUSTOMER, orderId)).map((b) => [b.pm, b.type])).toEqual([
+    expect((await bills('13800000009', orderId)).map((b) => [b.pm, b.type])).toEqual([
       [0, 'pay_product'],
       [1, 'refund'],
     ])

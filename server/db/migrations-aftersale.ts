@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
 export const aftersaleMigrations: Record<string, Migration> = {
-  '021_aftersale': {
+  '032_aftersale': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('order_status_log')

@@ -7,8 +7,7 @@ import { recordParcelStep } from '../providers/carrier-tracking'
 import { logStatus } from '../services/order-log'
 import { insertDemoOrder, lineRow, REGULAR_SHOPPER, type DemoOrder } from './seed-orders'
 
-// 13800000005 and 13800000006 are the group-buy accounts.
-export const STORE_CUSTOMER = '13800000007'
+export const STORE_CUSTOMER = '13800000009'
 /** The pick-up code the README gives for trying the write-off. */
 export const DEMO_VERIFY_CODE = '202612300001'
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', 'EMS', '京东物流'] as const
@@ -26,7 +25,7 @@ const SF_TRACE: Array<[string, number]> = [
 
 type Planned = Omit<DemoOrder, 'at' | 'receiver' | 'store'> & { lines: Array<[number, number]>; daysAgo: number }
 
-// 13800000007's orders: what the desk acts on, and paid days for the statistics.
+// 13800000005's orders: what the desk acts on, and paid days for the statistics.
 const STORE_ORDERS: Planned[] = [
   { lines: [[6, 2]], payType: 'offline', paid: false, daysAgo: 0 },
   { lines: [[9, 1]], pickup: true, payType: 'yue', paid: true, status: 0, daysAgo: 0, verifyCode: DEMO_VERIFY_CODE },

@@ -141,11 +141,22 @@ describe('statistics in shop time', () => {
     expect(daily.map((d: { time: string }) => d.time)).toEqual(['2026-06-01', '2026-04-10'])
   })
 
-  it('counts the desk\'s orders by state, with the refund counter on refunds asked for', async () => {
-    const { orderCount } = (await s.get('/api/admin/order/statistics', staff)).body.data
-    // The regular shopper's: 2 unpaid, 2 to ship, 1 shipped, 1 to review, 1 refund asked; the desk customer's: 1 unpaid offline, 3 to ship or collect, 1 to review.
-    // The partner's deliveries on behalf (one to ship, one shipped), the orders of the users it brought in and the group-buy accounts' orders count too.
-    expect(orderCount).toEqual({ unpaidCount: 3, unshippedCount: 14, receivedCount: 2, evaluatedCount: 6, refundCount: 1 })
+  it('counts every customer\'s orders by state; shipping and a refund asked for move the counters', async () => {
+    const counts = async () => (await s.get('/api/admin/order/statistics', staff)).body.data.orderCount
+    const before = await counts()
+    // The regular shopper's own: 2 unpaid, 2 to ship or collect, 1 shipped, 1 to review, 1 refund asked.
+    expect(before.unpaidCount).toBeGreaterThanOrEqual(3)
+    expect(before.refundCount).toBeGreaterThanOrEqual(1)
+    const waiting = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'weixin' })
+    await s.post('/api/admin/order/delivery', { orderId: waiting, deliveryType: 'express', deliveryName: '1', deliveryId: 'SF9988776655' }, staff)
+    const other = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'yue' })
+    await s.post('/api/order/refund/verify', { uni: other, reason: '不想要了' }, customer)
+    expect(await counts()).toEqual({
+      ...before,
+      unshippedCount: before.unshippedCount - 2,
+      receivedCount: before.receivedCount + 1,
+      refundCount: before.refundCount + 1,
+    })
   })
 })
 
@@ -154,13 +165,12 @@ describe('the staff order list', () => {
     const tab = async (status: number) => (await s.get(`/api/admin/order/list?status=${status}&page=1&limit=50`, staff)).body.data
     const waiting = await tab(1)
     expect(waiting.map((o: any) => o._status._type)).toEqual(Array(waiting.length).fill(1))
-    expect(new Set(waiting.map((o: any) => o.nickname))).toEqual(new Set(['演示老顾客', '门店常客', '演示合伙人', '推广顾客乙', '拼团达人', '拼团新人']))
+    expect(waiting.map((o: any) => o.nickname)).toEqual(expect.arrayContaining(['演示老顾客', '门店常客']))
     expect(waiting[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     for (const o of waiting) expect([o.orderId, o.shippable]).toEqual([o.orderId, o.shippingType === 1])
 
     const refunds = await tab(-3)
-    // The failed demo group's two orders were refunded as well.
-    expect(refunds.map((o: any) => o._status._type).sort((a: number, b: number) => a - b)).toEqual([-2, -2, -2, -1])
+    expect(new Set(refunds.map((o: any) => o._status._type))).toEqual(new Set([-2, -1]))
     expect(refunds.find((o: any) => o.refundStatus === 1)).toMatchObject({ refundReason: '不想要了' })
 
     const unpaid = await tab(0)

@@ -806,7 +806,8 @@ export class Orders {
     return true
   }
 
-  private async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
+  /** The order's goods back into stock, and its promotion's units released. */
+  async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
       await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()

@@ -6,7 +6,7 @@ import { AppError } from './errors'
 import { creditBalance } from './ledger'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus, shopperOrder } from './order-log'
-import type { OrderRow } from './orders'
+import type { OrderRow, Orders } from './orders'
 
 export const REFUND_REASONS = ['不想要了', '商品信息拍错了', '地址信息填写错误', '未按约定时间发货', '商品破损或少件', '其他原因'] as const
 
@@ -37,6 +37,7 @@ export class Refunds {
     private readonly db: Db,
     private readonly now: Now,
     private readonly wechatPay: WeChatPayProvider,
+    private readonly orders: Orders,
     private readonly events: OrderEvents = new OrderEvents(),
   ) {}
 
@@ -116,10 +117,9 @@ export class Refunds {
   }
 
   private async restock(tx: Db, order: OrderRow): Promise<void> {
-    const lines = await tx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', order.id).execute()
+    await this.orders.giveStockBack(tx, order)
+    const lines = await tx.selectFrom('order_lines').select(['product_id', 'cart_num']).where('order_id', '=', order.id).execute()
     for (const l of lines) {
-      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
-      await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
       // The sale did not happen after all.
       await tx
         .updateTable('products')

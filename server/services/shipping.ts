@@ -4,7 +4,9 @@ import { recordParcelStep } from '../providers/carrier-tracking'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { anyOrder, logStatus } from './order-log'
-import { orderStatus, type OrderState } from './order-status'
+import type { OrderStatus } from '../../contract/order'
+import type { OrderState } from './order-status'
+import type { Orders } from './orders'
 
 export const SHIP_MSG = {
   carrierUnknown: '请选择快递公司',
@@ -21,14 +23,15 @@ export const TRACKING_NO = /^[A-Za-z0-9]{6,32}$/
  * An order can be shipped once: paid and waiting, by express, no stock reserve (the goods
  * stay with the shop) and no group buy still waiting for members.
  */
-export function shippable(o: OrderState, groupForming = false): boolean {
-  return o.shipping_type === 1 && !o.is_stock && orderStatus(o, groupForming)._type === 1
+export function shippable(o: OrderState, status: OrderStatus): boolean {
+  return o.shipping_type === 1 && !o.is_stock && status._type === 1
 }
 
 export class Shipping {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
+    private readonly orders: Orders,
   ) {}
 
   async carriers(): Promise<Carrier[]> {
@@ -47,7 +50,8 @@ export class Shipping {
     if (!carrier) throw new AppError(400, SHIP_MSG.carrierUnknown)
     if (!TRACKING_NO.test(trackingNo)) throw new AppError(400, SHIP_MSG.badTrackingNo)
     const order = await anyOrder(this.db, orderId)
-    if (!shippable(order)) throw new AppError(409, SHIP_MSG.notShippable)
+    const [status] = await this.orders.statusesOf([order])
+    if (!shippable(order, status)) throw new AppError(409, SHIP_MSG.notShippable)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
       const res = await tx

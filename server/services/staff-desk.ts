@@ -4,7 +4,6 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus } from './order-log'
-import { orderStatus } from './order-status'
 import type { OrderRow, Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
@@ -41,7 +40,7 @@ export class StaffDesk {
   async census(): Promise<OrderCensus> {
     await this.orders.closeExpired()
     const rows = await this.db.selectFrom('orders').selectAll().execute()
-    const codes = rows.map((r) => orderStatus(r)._type)
+    const codes = (await this.orders.statusesOf(rows)).map((st) => st._type)
     const count = (code: number) => codes.filter((c) => c === code).length
     const today = shopDay(this.now())
     const yesterday = shopDay(this.now() - DAY)
@@ -75,7 +74,8 @@ export class StaffDesk {
   async list(tab: number, page: number, limit: number): Promise<StaffOrder[]> {
     await this.orders.closeExpired()
     const rows = await this.db.selectFrom('orders').selectAll().orderBy('id', 'desc').execute()
-    const picked = rows.filter((r) => inTab(orderStatus(r)._type, tab)).slice((page - 1) * limit, page * limit)
+    const statuses = await this.orders.statusesOf(rows)
+    const picked = rows.filter((_r, i) => inTab(statuses[i]._type, tab)).slice((page - 1) * limit, page * limit)
     return Promise.all(picked.map((r) => this.record(r)))
   }
 
@@ -125,6 +125,7 @@ export class StaffDesk {
       .orderBy('order_lines.id')
       .execute()
     const user = await this.db.selectFrom('users').select('nickname').where('uid', '=', o.uid).executeTakeFirst()
+    const [status] = await this.orders.statusesOf([o])
     const refund = await this.db.selectFrom('order_refunds').select(['amount', 'reason']).where('order_id', '=', o.id).executeTakeFirst()
     return {
       id: o.id,
@@ -164,8 +165,8 @@ export class StaffDesk {
       delivery_type: o.delivery_type,
       delivery_name: o.delivery_name,
       delivery_id: o.delivery_id,
-      _status: orderStatus(o),
-      shippable: shippable(o),
+      _status: status,
+      shippable: shippable(o, status),
     }
   }
 }
