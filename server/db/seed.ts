@@ -13,6 +13,7 @@ import { seedGroup } from './seed-group'
 import { seedFlash } from './seed-flash'
 import { seedBargain } from './seed-bargain'
 import { seedAftersale } from './seed-aftersale'
+import { seedDistribution } from './seed-distribution'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -47,6 +48,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedFlash(tx, opts),
       await seedBargain(tx, opts),
       await seedAftersale(tx, opts),
+      await seedDistribution(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

@@ -158,7 +158,6 @@ describe('one order per key', () => {
     await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await uidOf(shopper)).execute()
     const key = await confirm(shopper, 2)
     const address = await addressOf(shopper)
-    const seeded = (await s.db.selectFrom('orders').select('id').execute()).length
     const short = await create(shopper, key, { ...EXPRESS, addressId: address })
     expect(short.body).toMatchObject({ status: 200, msg: '余额不足，请选择其他支付方式', data: { status: 'PAY_DEFICIENCY' } })
     expect(await s.db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([])

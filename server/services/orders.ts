@@ -24,6 +24,7 @@ import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow, type Prom
 import { PRODUCT_GONE } from './catalogue'
 import { COUPON_MSG, userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
+import { OrderEvents } from './order-events'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
 import { fenToYuan } from './money'
@@ -219,6 +220,11 @@ function randomDigits(n: number): string {
   return s.slice(0, n)
 }
 
+/** The shop day and 16 random digits, so one number says nothing about another. */
+export function newOrderNumber(at: number): string {
+  return `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`
+}
+
 function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['result']['jsConfig']): PayResult {
   return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
 }
@@ -255,6 +261,7 @@ export class Orders {
     private readonly payments: Payments,
     private readonly payWindowMs: number,
     private readonly coupons: Coupons,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
   }
@@ -420,8 +427,11 @@ export class Orders {
   async take(uid: number, orderId: string): Promise<void> {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
-    const res = await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+      await this.events.emit('completed', tx, order)
+    })
   }
 
   /** Finished, cancelled and refunded orders leave the shopper's lists. */
@@ -443,14 +453,17 @@ export class Orders {
     if (order.is_stock) throw new AppError(409, ORDER_MSG.verifyStock)
     if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
     if (isConfirm === 0) return this.record(order, false)
-    const res = await this.db
-      .updateTable('orders')
-      .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
-      .where('id', '=', order.id)
-      .where('status', '=', 0)
-      .where('refund_status', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('orders')
+        .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
+        .where('id', '=', order.id)
+        .where('status', '=', 0)
+        .where('refund_status', '=', 0)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+      await this.events.emit('completed', tx, order)
+    })
     return null
   }
 
@@ -611,7 +624,7 @@ export class Orders {
     const order = await tx
       .insertInto('orders')
       .values({
-        order_id: `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`,
+        order_id: newOrderNumber(at),
         order_key: orderKey,
         uid,
         real_name: receiver.name,
@@ -736,6 +749,7 @@ export class Orders {
       if (order.is_stock) await this.creditReserve(tx, order, l)
     }
     await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
+    await this.events.emit('paid', tx, order)
     return true
   }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { WeChatPayProvider } from '../providers/wechat-pay'
+import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance } from './ledger'
@@ -37,6 +38,7 @@ export class Refunds {
     private readonly now: Now,
     private readonly wechatPay: WeChatPayProvider,
     private readonly orders: Orders,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {}
 
   reasons(): string[] {
@@ -103,6 +105,7 @@ export class Refunds {
       const refund = await tx.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).where('state', '=', 'applied').executeTakeFirst()
       if (!refund) throw new AppError(409, REFUND_MSG.notApplied)
       await this.restock(tx, order)
+      await this.events.emit('refunded', tx, order)
       await logStatus(tx, order.id, 'refund', `商家已退款${fenToYuan(amount)}元`, at)
       const refundId = await this.payBack(tx, order, amount, `R${order.order_id}`, at)
       await tx
