@@ -3,7 +3,7 @@ import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/app'
 import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let partner: Page
@@ -68,6 +68,7 @@ describe('the partner and the reserve', () => {
     expect(await bottles(partner)).toBe(27)
     await partner.waitForTimeout(300)
     await snapshot(partner, 'partner-centre')
+    await expectAccessible(partner, 'partner-centre')
     await card(partner, 0).getByRole('button', { name: '代发货' }).click()
     await toast(partner, '此商品备货不足,请在备货充足时操作!')
     expect(partner.url()).toContain(CENTRE)
@@ -81,6 +82,7 @@ describe('the partner and the reserve', () => {
     const net = (await numbers.allInnerTexts()).reduce((t, n) => t + Number(n), 0)
     expect(net).toBe(27)
     await snapshot(partner, 'partner-moves')
+    await expectAccessible(partner, 'partner-moves')
     await partner.goBack()
     await waitForRoute(partner, CENTRE)
   })
@@ -113,6 +115,7 @@ describe('the partner and the reserve', () => {
     await toast(partner, '请输入收货地址!')
     await form.getByPlaceholder('请输入收货地址').fill('广东省广州市天河区体育西路1号')
     await snapshot(partner, 'partner-delivery-form')
+    await expectAccessible(partner, 'partner-delivery-form')
     await submit.click()
     await toast(partner, '代发货申请已提交，请等待发货')
     await expect.poll(() => submit.isDisabled()).toBe(true)
@@ -154,6 +157,7 @@ describe('the partner and the reserve', () => {
     expect(await first.innerText()).toContain('快递单号：ZT5566778899')
     expect(await first.innerText()).toMatch(/发货时间：\d{4}-\d\d-\d\d \d\d:\d\d/)
     await snapshot(partner, 'partner-posts')
+    await expectAccessible(partner, 'partner-posts')
     await staff.context().close()
   })
 })
@@ -175,6 +179,7 @@ describe('the promoter', () => {
     expect(await screen.locator('[data-test=yesterday]').innerText()).toBe('38.40')
     expect(await screen.locator('[data-test=withdrawn]').innerText()).toBe('100.00')
     await snapshot(partner, 'promotion-centre')
+    await expectAccessible(partner, 'promotion-centre')
   })
 
   it('lists the users brought in by level, searches and sorts without repeats', async () => {
@@ -197,6 +202,7 @@ describe('the promoter', () => {
     await screen.getByRole('button', { name: '团队排序' }).click()
     await expect.poll(async () => (await names())[0]).toBe('推广顾客甲')
     await snapshot(partner, 'promoter-list')
+    await expectAccessible(partner, 'promoter-list')
     await screen.getByPlaceholder('点击搜索会员名称').fill('乙')
     await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
     await expect.poll(names).toEqual(['推广顾客乙'])
@@ -214,6 +220,7 @@ describe('the promoter', () => {
     await expect.poll(() => topScreen(partner).locator('[data-test=count]').innerText()).toBe('5')
     await expect.poll(() => topScreen(partner).locator('[data-test=promoter-order]').count()).toBe(5)
     await snapshot(partner, 'promoter-orders')
+    await expectAccessible(partner, 'promoter-orders')
     await partner.goBack()
     await waitForRoute(partner, CENTRE_P)
 
@@ -223,6 +230,7 @@ describe('the promoter', () => {
     await expect.poll(() => records.count()).toBe(6)
     expect(await topScreen(partner).locator('.number.out').allInnerTexts()).toEqual(['-100.00'])
     await snapshot(partner, 'commission-details')
+    await expectAccessible(partner, 'commission-details')
     await partner.goBack()
     await waitForRoute(partner, CENTRE_P)
 
@@ -241,6 +249,7 @@ describe('the promoter', () => {
     await expect.poll(() => pictures.count()).toBe(2)
     await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await snapshot(partner, 'promotion-poster')
+    await expectAccessible(partner, 'promotion-poster')
     await topScreen(partner).getByRole('button', { name: '保存海报' }).click()
     await toast(partner, '保存成功')
     await partner.goBack()
@@ -269,10 +278,12 @@ describe('the promoter', () => {
     await toast(partner, '请填写提现金额')
     await amount.fill('16.70')
     await snapshot(partner, 'user-cash')
+    await expectAccessible(partner, 'user-cash')
     await send.click()
     await waitForRoute(partner, '/pages/user/promotion/CashAudit/index')
     await expect.poll(() => topScreen(partner).innerText()).toContain('提现申请已提交，等待人工审核')
     await snapshot(partner, 'cash-audit')
+    await expectAccessible(partner, 'cash-audit')
     await topScreen(partner).getByRole('button', { name: '好的' }).click()
     await waitForRoute(partner, CENTRE_P)
     await expect.poll(() => topScreen(partner).locator('[data-test=commission]').innerText()).toBe('200.00')
