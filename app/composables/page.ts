@@ -1,6 +1,6 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { usePageEntry } from '../utils/router'
-import type { PageEvent, Query } from '../platform/stack'
+import type { PageEvent, Query, ShareHandler } from '../platform/stack'
 
 function register(event: PageEvent, handler: (arg?: unknown) => void): void {
   const entry = usePageEntry()
@@ -39,4 +39,12 @@ export function onPullDownRefresh(handler: (stop: () => void) => void): void {
       if (entry) entry.state.refreshing = false
     }),
   )
+}
+
+// What the screen offers when the platform asks it what to share.
+export function onShare(handler: ShareHandler): void {
+  const entry = usePageEntry()
+  if (!entry) return
+  entry.onShare(handler)
+  if (getCurrentInstance()) onUnmounted(() => entry.offShare(handler))
 }
