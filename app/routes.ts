@@ -37,6 +37,12 @@ export const routes = [
   { path: PATHS.GoodsBargain, name: 'GoodsBargain', title: '砍价列表', load: () => import('./pages/activity/GoodsBargain/index.vue') },
   { path: PATHS.DargainDetails, name: 'DargainDetails', title: '砍价详情', load: () => import('./pages/activity/DargainDetails/index.vue') },
   { path: PATHS.ActivityPoster, name: 'Poster', title: '海报', load: () => import('./pages/activity/Poster/index.vue') },
+  // group buys and flash sales
+  { path: PATHS.GoodsGroup, name: 'GoodsGroup', title: '拼团列表', load: () => import('./pages/activity/GoodsGroup/index.vue') },
+  { path: PATHS.GroupDetails, name: 'GroupDetails', title: '拼团详情', load: () => import('./pages/activity/GroupDetails/index.vue') },
+  { path: PATHS.GroupRule, name: 'GroupRule', title: '开团详情', load: () => import('./pages/activity/GroupRule/index.vue') },
+  { path: PATHS.GoodsSeckill, name: 'GoodsSeckill', title: '限时秒杀', load: () => import('./pages/activity/GoodsSeckill/index.vue') },
+  { path: PATHS.SeckillDetails, name: 'SeckillDetails', title: '秒杀详情', load: () => import('./pages/activity/SeckillDetails/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },

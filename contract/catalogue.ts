@@ -147,6 +147,9 @@ export interface CartAddBody {
   /** 0 adds to (or merges into) the cart; 1 makes a separate buy-now line. */
   new: 0 | 1
   uniqueId: string
+  /** The group-buy offer or flash-sale item bought now (with `new` 1); the offer's SKU is bought. */
+  combinationId?: number
+  secKillId?: number
   /** The bargain the line is bought in; buy-now lines only. */
   bargainId?: number
 }

@@ -346,6 +346,13 @@ png8 "$RES/partnerOnly.png" -size 300x220 "xc:$IVORY" \
   -fill "$WINE" -font "$CJKB" -pointsize 22 -gravity south -annotate +0+22 "合伙人专享" \
   -fill '#A99A86' -font "$CJK" -pointsize 12 -annotate +0+6 "PARTNERS ONLY"
 
+png8 "$RES/seckill-header.png" -size 750x260 "xc:$WINE" \
+  -fill "$WINE_DARK" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 470,0 750,0 750,260 380,260" \
+  -fill "$GOLD" -draw "stroke-linecap round stroke-linejoin round polygon 618,40 572,132 606,132 584,220 664,110 628,110 660,40" \
+  -fill "$IVORY" -font "$CJKB" -pointsize 64 -annotate +56+128 "限时秒杀" \
+  -fill "$GOLD" -font "$CJK" -pointsize 26 -annotate +60+182 "每日整点开抢 · 两小时一场" \
+  -fill none -stroke "$GOLD" -strokewidth 3 -draw "stroke-linecap round stroke-linejoin round line 60,206 330,206"
+
 # ---------------------------------------------------------------- brand video (640x360, 3 s, 24 fps, H.264 + quiet AAC)
 convert "$RES/logo.png" -fuzz 4% -transparent "$IVORY" "PNG32:$TMP/logo-alpha.png"
 ffmpeg -hide_banner -loglevel error -y \

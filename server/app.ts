@@ -21,6 +21,7 @@ import { orderServices, registerOrders } from './areas/orders'
 import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
 import { registerBargain } from './areas/bargain'
+import { registerPromotions } from './areas/promotions'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
@@ -83,7 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perHour: limits.smsPerHour,
   })
   const coupons = new Coupons(db, now, shopOrderFacts)
-  const { orders, payments } = orderServices(db, config, now, coupons, opts.wechatPay)
+  const { orders, payments, cart } = orderServices(db, config, now, coupons, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)
@@ -115,7 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, guards, sweeper, coupons }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, cart, guards, sweeper, coupons }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCoupons(deps)
   await registerWallet(deps)
   await registerBargain(deps)
+  await registerPromotions(deps)
   await registerStatic(app, config)
   return app
 }

@@ -1,3 +1,5 @@
+import { GROUP_PATHS, type CombinationDetail, type CombinationOffer, type PinkRemoveBody, type PinkState } from '@contract/group'
+import { FLASH_PATHS, type SeckillConfig, type SeckillDetail, type SeckillItem } from '@contract/flash'
 import {
   BARGAIN_PATHS as P,
   type BargainCounters,
@@ -58,5 +60,36 @@ export function getProductPoster(id: number | string) {
 }
 
 export function getCombinationPoster(data: { id: number | string; from: string }) {
-  return ApiClient.post<PosterResult>('combination/poster', { ...data })
+  return ApiClient.post<PosterResult>(GROUP_PATHS.poster, { ...data })
+}
+
+// ---- group buys and flash sales
+
+export function getCombinationList(query: { page: number; limit: number }) {
+  return ApiClient.get<CombinationOffer[]>(GROUP_PATHS.list, query, { login: false })
+}
+
+// Carries the token when there is one, so the reply knows whether the shopper collected the product.
+export function getCombinationDetail(id: number | string) {
+  return ApiClient.get<CombinationDetail>(`${GROUP_PATHS.detail}/${encodeURIComponent(String(id))}`)
+}
+
+export function getCombinationPink(id: number | string) {
+  return ApiClient.get<PinkState>(`${GROUP_PATHS.pink}/${encodeURIComponent(String(id))}`)
+}
+
+export function getCombinationRemove(data: PinkRemoveBody) {
+  return ApiClient.post<null>(GROUP_PATHS.remove, { ...data })
+}
+
+export function getSeckillConfig() {
+  return ApiClient.get<SeckillConfig>(FLASH_PATHS.config, undefined, { login: false })
+}
+
+export function getSeckillList(id: number | string, query: { page: number; limit: number }) {
+  return ApiClient.get<SeckillItem[]>(`${FLASH_PATHS.list}/${encodeURIComponent(String(id))}`, query, { login: false })
+}
+
+export function getSeckillDetail(id: number | string) {
+  return ApiClient.get<SeckillDetail>(`${FLASH_PATHS.detail}/${encodeURIComponent(String(id))}`, undefined, { login: false })
 }

@@ -119,3 +119,12 @@ export function fitDescriptionImages(html: string): string {
 export function keyAfterTap(groups: OptionGroup[], indexw: number, indexn: number): OptionKey {
   return optionKey(groups.map((g, i) => (i === indexw ? g.attrValueArr[indexn] : g.attrValueArr[g.index]) ?? ''))
 }
+
+// A child window's changeFun report, run as the screen's operation of that name: a payload
+// that is not an object counts as empty, an unknown action does nothing.
+export function runChangeFun(operations: Record<string, (value: unknown) => void>, payload: unknown): void {
+  const opt = (typeof payload === 'object' && payload !== null ? payload : {}) as { action?: unknown; value?: unknown }
+  const action = typeof opt.action === 'string' ? opt.action : ''
+  const value = opt.value ?? ''
+  if (Object.prototype.hasOwnProperty.call(operations, action)) operations[action](value)
+}

@@ -7,6 +7,8 @@ export class FakePlatform implements Platform {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
   readonly loadings: Array<string | undefined> = []
+  /** Whether a loading indicator is up now. */
+  loadingShown = false
   readonly requests: HttpRequest[] = []
   readonly uploads: UploadRequest[] = []
   readonly places: MapPlace[] = []
@@ -60,8 +62,11 @@ export class FakePlatform implements Platform {
     },
     showLoading: (o) => {
       this.loadings.push(o?.title)
+      this.loadingShown = true
     },
-    hideLoading: () => undefined,
+    hideLoading: () => {
+      this.loadingShown = false
+    },
   }
 
   readonly storage: Platform['storage'] = {

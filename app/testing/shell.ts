@@ -90,3 +90,12 @@ export async function reachBottom(wrapper: VueWrapper): Promise<void> {
   await topScreen(wrapper).find('.screen-body').trigger('scroll')
   await settle()
 }
+
+// The person types into the top screen's fields, each found by its placeholder.
+export async function fill(wrapper: VueWrapper, fields: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(fields)) {
+    const input = topScreen(wrapper).find(`input[placeholder="${placeholder}"]`)
+    if (!input.exists()) throw new Error(`no field "${placeholder}"`)
+    await input.setValue(value)
+  }
+}

@@ -1,8 +1,13 @@
-import { RESOURCE_URL } from '../config'
+import { RESOURCE_URL, resourceUrl } from '../config'
 
 // Server pictures come as root-relative paths on the resource host's origin.
 export function imageUrl(path: string | undefined | null): string {
   if (!path) return ''
   if (/^\/[^/]/.test(path)) return new URL(RESOURCE_URL).origin + path
   return path
+}
+
+// A shopper without a picture of their own shows the brand's logo.
+export function avatarUrl(path: string | undefined | null): string {
+  return imageUrl(path) || resourceUrl('images/logo.png')
 }

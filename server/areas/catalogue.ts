@@ -2,7 +2,6 @@ import { cartRoutes } from '../routes/cart'
 import { catalogueRoutes } from '../routes/catalogue'
 import { collectionRoutes } from '../routes/collections'
 import { storeRoutes } from '../routes/stores'
-import { Cart } from '../services/cart'
 import { Catalogue } from '../services/catalogue'
 import { Collections } from '../services/collections'
 import { News } from '../services/news'
@@ -11,12 +10,12 @@ import { Stores } from '../services/stores'
 import type { AreaDeps } from './types'
 
 // Registers the catalogue's route plugins under /api.
-export async function registerCatalogue({ app, db, now, sessions, replies }: AreaDeps): Promise<void> {
+export async function registerCatalogue({ app, db, now, sessions, replies, cart }: AreaDeps): Promise<void> {
   const reviews = new Reviews(db)
   const stores = new Stores(db)
   const catalogue = new Catalogue(db, reviews, stores)
   await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies })
-  await app.register(cartRoutes, { prefix: '/api', cart: new Cart(db, now) })
+  await app.register(cartRoutes, { prefix: '/api', cart })
   await app.register(collectionRoutes, { prefix: '/api', collections: new Collections(db, now) })
   await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db), replies })
 }

@@ -22,13 +22,15 @@ export function wechatPayProvider(config: Config, now: Now): WeChatPayProvider {
 export interface OrderServices {
   orders: Orders
   payments: Payments
+  cart: Cart
 }
 
 /** Built before the areas, because the user record counts the shopper's orders. */
 export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
   const payments = new Payments(db, now, provider)
-  const orders = new Orders(db, now, new Cart(db, now), new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons)
-  return { orders, payments }
+  const cart = new Cart(db, now)
+  const orders = new Orders(db, now, cart, new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons)
+  return { orders, payments, cart }
 }
 
 // Registers buying and paying under /api, and the sweep that closes unpaid orders.

@@ -8,6 +8,7 @@ import { readOutbox, SandboxSmsProvider } from '../providers/sms'
 import { verifyPassword } from '../services/secrets'
 import { createDatabase, openDatabase, prepareDatabase } from './connection'
 import { DEMO_ACCOUNTS } from './seed'
+import { GROUP_ACCOUNTS } from './seed-group'
 
 describe('a database file', () => {
   it('is migrated and seeded when empty, and only migrated afterwards', async () => {
@@ -25,6 +26,8 @@ describe('a database file', () => {
       [DEMO_ACCOUNTS.partner, '演示合伙人'],
       [DEMO_ACCOUNTS.staff, '门店店员'],
       [REGULAR_SHOPPER, '演示老顾客'],
+      [GROUP_ACCOUNTS.leader, '拼团达人'],
+      [GROUP_ACCOUNTS.joiner, '拼团新人'],
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()

@@ -8,6 +8,8 @@ import { orderMigrations } from './migrations-orders'
 import { couponMigrations } from './migrations-coupons'
 import { walletMigrations } from './migrations-wallet'
 import { bargainMigrations } from './migrations-bargain'
+import { groupMigrations } from './migrations-group'
+import { flashMigrations } from './migrations-flash'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -74,8 +76,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...groupMigrations, ...flashMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

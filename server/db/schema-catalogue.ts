@@ -66,6 +66,9 @@ export interface CartLinesTable {
   cart_num: number
   /** 1: a buy-now line, never merged and not shown in the cart. */
   is_new: 0 | 1
+  /** The group-buy offer or flash-sale item a buy-now line is bought in; 0 for none. */
+  combination_id: Generated<number>
+  seckill_id: Generated<number>
   /** The bargain a buy-now line is bought in; 0 for an ordinary line. */
   bargain_id: Generated<number>
   created_at: number

@@ -7,6 +7,8 @@ import type { OrderTables } from './schema-orders'
 import type { CouponTables } from './schema-coupons'
 import type { WalletTables } from './schema-wallet'
 import type { BargainTables } from './schema-bargain'
+import type { GroupTables } from './schema-group'
+import type { FlashTables } from './schema-flash'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -65,4 +67,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables {}

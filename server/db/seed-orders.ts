@@ -67,6 +67,8 @@ async function lineRow(tx: Db, productId: number, num: number): Promise<CartLine
     sku_image: s.image,
     sku_price: s.price,
     sku_stock: s.stock,
+    combination_id: 0,
+    seckill_id: 0,
   }
 }
 

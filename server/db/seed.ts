@@ -9,6 +9,8 @@ import { seedCollege } from './seed-college'
 import { seedOrders } from './seed-orders'
 import { seedCoupons } from './seed-coupons'
 import { seedWallet } from './seed-wallet'
+import { seedGroup } from './seed-group'
+import { seedFlash } from './seed-flash'
 import { seedBargain } from './seed-bargain'
 import type { UsersTable } from './schema'
 
@@ -40,6 +42,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedOrders(tx, opts),
       await seedCoupons(tx, opts),
       await seedWallet(tx, opts),
+      await seedGroup(tx, opts),
+      await seedFlash(tx, opts),
       await seedBargain(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }

@@ -13,7 +13,7 @@ const ownerBody = z.object({ bargainId, bargainUserUid: positiveInt('砍价不�
 const helpListBody = ownerBody.extend(paging(20).shape)
 
 // Poster links lead to the address the shopper reached the shop at, unless a setting names it.
-function shopOrigin(configured: string, request: FastifyRequest): string {
+export function shopOrigin(configured: string, request: FastifyRequest): string {
   if (configured) return configured
   const host = request.host
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : ''

@@ -12,6 +12,8 @@ const addBody = z.object({
   cartNum: positiveInt(CART_MSG.minQuantity, CART_MSG.wholeQuantity),
   new: intChoice([0, 1]).default(0),
   uniqueId: z.string().trim().max(64, CART_MSG.noSku).default(''),
+  combinationId: optionalId(CART_MSG.promotionMismatch).default(0),
+  secKillId: optionalId(CART_MSG.promotionMismatch).default(0),
   bargainId: optionalId('该活动不存在').default(0),
 })
 

@@ -160,7 +160,7 @@ describe('one order per key', () => {
     const address = await addressOf(shopper)
     const short = await create(shopper, key, { ...EXPRESS, addressId: address })
     expect(short.body).toMatchObject({ status: 200, msg: '余额不足，请选择其他支付方式', data: { status: 'PAY_DEFICIENCY' } })
-    expect(await s.db.selectFrom('orders').select('id').execute()).toHaveLength(9) // the seeded ones only
+    expect(await s.db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([])
     expect(await skuStock(2)).toBe(500)
     const wechat = await create(shopper, key, { ...EXPRESS, addressId: address, payType: 'weixin' })
     expect(wechat.body.data).toMatchObject({ status: 'WECHAT_APP_PAY', result: { jsConfig: { totalFee: '128.00' } } })

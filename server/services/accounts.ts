@@ -118,13 +118,7 @@ export class Accounts {
   }
 
   async bindWeChat(uid: number, profile: WeChatProfile): Promise<void> {
-    let identity: WeChatIdentity
-    try {
-      identity = await this.wechat.verify(profile)
-    } catch (err) {
-      if (err instanceof WeChatRefused) throw new AppError(401, MSG.wechatRefused)
-      throw err
-    }
+    const identity = await this.verifiedWeChat(profile)
     await this.db.transaction().execute(async (tx) => {
       const holder = await tx.selectFrom('users').select('uid').where('wechat_openid', '=', identity.openid).executeTakeFirst()
       if (holder && holder.uid !== uid) throw new AppError(409, ACCOUNT_MSG.wechatBound)
@@ -188,13 +182,7 @@ export class Accounts {
   }
 
   async loginWeChat(profile: WeChatProfile): Promise<LoginResult> {
-    let identity: WeChatIdentity
-    try {
-      identity = await this.wechat.verify(profile)
-    } catch (err) {
-      if (err instanceof WeChatRefused) throw new AppError(401, MSG.wechatRefused)
-      throw err
-    }
+    const identity = await this.verifiedWeChat(profile)
     const uid = await this.db.transaction().execute(async (tx) => {
       const found = await tx
         .selectFrom('users')
@@ -253,6 +241,16 @@ export class Accounts {
       orderStatusNum: await this.orderCounts(user.uid),
       isDaySign: signed !== undefined,
       is_day_sgin: signed !== undefined,
+    }
+  }
+
+  /** The WeChat identity behind a profile; one WeChat does not vouch for is refused with 401. */
+  private async verifiedWeChat(profile: WeChatProfile): Promise<WeChatIdentity> {
+    try {
+      return await this.wechat.verify(profile)
+    } catch (err) {
+      if (err instanceof WeChatRefused) throw new AppError(401, MSG.wechatRefused)
+      throw err
     }
   }
 

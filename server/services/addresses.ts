@@ -1,17 +1,11 @@
-import type { AddressRecord, AddressRegion } from '../../contract/user-centre'
+import type { AddressRecord, AddressWrite } from '../../contract/user-centre'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { cityName, regionKnown } from './regions'
 
-export interface AddressInput {
-  id?: number
-  real_name: string
-  phone: string
-  address: AddressRegion
-  detail: string
-  is_default: boolean
-}
+/** What the app sends; the post code is not kept. */
+export type AddressInput = Omit<AddressWrite, 'post_code'>
 
 export const ADDRESS_MSG = {
   notFound: '地址不存在',

@@ -25,6 +25,22 @@ export interface CartLineRow {
   sku_image: string | null
   sku_price: number | null
   sku_stock: number | null
+  /** The group-buy offer or flash-sale item of a buy-now line; 0 for none. */
+  combination_id: number
+  seckill_id: number
+}
+
+/** The cart line columns that name a promotion, with the key the cart request names it by. */
+export type PromotionColumn = 'combination_id' | 'seckill_id'
+
+/**
+ * A promotion's rule for putting its item into a buy-now line: it checks the shopper may
+ * buy that many now and names the product and the SKU the offer sells.
+ */
+export interface CartPromotion {
+  readonly column: PromotionColumn
+  readonly bodyKey: 'combinationId' | 'secKillId'
+  resolve(tx: Db, uid: number, id: number, cartNum: number): Promise<{ productId: number; skuId: number }>
 }
 
 /** A line that can be bought: its product is on sale and its SKU still exists. */
@@ -63,6 +79,8 @@ export const CART_MSG = {
   soldOut: '该商品已售罄',
   tooMany: (stock: number, inCart = 0) =>
     inCart > 0 ? `库存不足，该规格最多可购买${stock}件，购物车中已有${inCart}件` : `库存不足，该规格最多可购买${stock}件`,
+  onePromotion: '一次只能购买一个活动的商品',
+  promotionMismatch: '活动商品不存在',
   full: (max: number) => `购物车最多放${max}种商品，请先结算或删除部分商品`,
 } as const
 
@@ -72,25 +90,42 @@ export const MAX_CART_LINES = 100
 export const MAX_BUY_NOW_LINES = 10
 
 export class Cart {
+  private readonly promotions: CartPromotion[] = []
+
   constructor(
     private readonly db: Db,
     private readonly now: Now,
   ) {}
 
-  /** new 0 adds to (or merges into) the cart line of the same SKU; new 1 makes a separate buy-now line. */
+  usePromotion(p: CartPromotion): void {
+    this.promotions.push(p)
+  }
+
+  /**
+   * new 0 adds to (or merges into) the cart line of the same SKU; new 1 makes a separate buy-now line.
+   * A line of a promotion is always a buy-now line of the SKU the promotion sells.
+   */
   async add(uid: number, body: CartAddBody): Promise<{ cartId: number }> {
     if (!Number.isInteger(body.cartNum)) throw new AppError(400, CART_MSG.wholeQuantity)
     if (body.cartNum < 1) throw new AppError(400, CART_MSG.minQuantity)
+    const named = this.promotions.filter((p) => (body[p.bodyKey] ?? 0) > 0)
+    if (named.length > 1) throw new AppError(400, CART_MSG.onePromotion)
+    const promotion = named[0]
+    if (promotion) body = { ...body, new: 1 }
     return this.db.transaction().execute(async (tx) => {
+      const offer = promotion ? await promotion.resolve(tx, uid, body[promotion.bodyKey] ?? 0, body.cartNum) : undefined
+      if (offer && offer.productId !== body.productId) throw new AppError(400, CART_MSG.promotionMismatch)
       const product = await tx.selectFrom('products').select('id').where('id', '=', body.productId).where('is_show', '=', 1).executeTakeFirst()
       if (!product) throw new AppError(404, PRODUCT_GONE)
       const skus = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', body.productId).execute()
       const bargainId = body.bargainId ?? 0
+      if (bargainId > 0 && promotion) throw new AppError(400, CART_MSG.onePromotion)
       // A bargain is sold with the SKU of its offer, whatever options the product has.
       const bargainSku = bargainId > 0 ? await bargainCartSku(tx, uid, { ...body, bargainId }) : null
+      const skuId = offer?.skuId ?? bargainSku
       const sku =
-        bargainSku !== null
-          ? skus.find((s) => s.id === bargainSku)
+        skuId !== null && skuId !== undefined
+          ? skus.find((s) => s.id === skuId)
           : body.uniqueId
             ? skus.find((s) => s.unique_id === body.uniqueId)
             : skus.length === 1 && skus[0].suk === ''
@@ -120,7 +155,17 @@ export class Cart {
       }
       const created = await tx
         .insertInto('cart_lines')
-        .values({ uid, product_id: body.productId, sku_id: sku.id, cart_num: body.cartNum, is_new: body.new, bargain_id: bargainId, created_at: at, updated_at: at })
+        .values({
+          uid,
+          product_id: body.productId,
+          sku_id: sku.id,
+          cart_num: body.cartNum,
+          is_new: body.new,
+          bargain_id: bargainId,
+          ...(promotion ? { [promotion.column]: body[promotion.bodyKey] } : {}),
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (body.new === 1) {
@@ -165,6 +210,8 @@ export class Cart {
         's.image as sku_image',
         's.price as sku_price',
         's.stock as sku_stock',
+        'c.combination_id',
+        'c.seckill_id',
       ])
       .where('c.uid', '=', uid)
     q = ids ? q.where('c.id', 'in', ids.length > 0 ? ids : [0]) : q.where('c.is_new', '=', 0)

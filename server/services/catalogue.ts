@@ -10,6 +10,7 @@ import type {
   SkuEntry,
 } from '../../contract/catalogue'
 import type { Db } from '../db/connection'
+import type { ProductsTable } from '../db/schema-catalogue'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import type { Reviews } from './reviews'
@@ -19,17 +20,7 @@ const HOME_GROUP_SIZE = 6
 
 export const PRODUCT_GONE = '商品不存在或已下架'
 
-interface ListRow {
-  id: number
-  image: string
-  store_name: string
-  price: number
-  ot_price: number
-  sales: number
-  ficti: number
-  unit_name: string
-  stock: number
-}
+type ListRow = Pick<ProductsTable, 'image' | 'store_name' | 'price' | 'ot_price' | 'sales' | 'ficti' | 'unit_name' | 'stock'> & { id: number }
 
 const LIST_COLUMNS = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'ficti', 'unit_name', 'stock'] as const
 
@@ -52,7 +43,7 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function parseList(json: string): string[] {
+export function parseList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []

@@ -22,6 +22,11 @@ export class Collections {
       .execute()
   }
 
+  async has(uid: number, pid: number, category: CollectCategory): Promise<boolean> {
+    const row = await this.db.selectFrom('collections').select('id').where('uid', '=', uid).where('product_id', '=', pid).where('category', '=', category).executeTakeFirst()
+    return row !== undefined
+  }
+
   async remove(uid: number, pid: number, category: CollectCategory): Promise<void> {
     await this.db.deleteFrom('collections').where('uid', '=', uid).where('product_id', '=', pid).where('category', '=', category).execute()
   }

@@ -20,9 +20,9 @@ import type { UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
 import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
-import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow } from './cart'
+import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow, type PromotionColumn } from './cart'
 import { PRODUCT_GONE } from './catalogue'
-import { userCoupon, type CouponOrder, type Coupons } from './coupons'
+import { COUPON_MSG, userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
@@ -33,7 +33,31 @@ import { shopDay, shopTime } from './shop-time'
 import type { Stores } from './stores'
 
 export type OrderRow = Selectable<OrdersTable>
-type LineRow = Selectable<OrderLinesTable>
+export type LineRow = Selectable<OrderLinesTable>
+
+/**
+ * A promotion's say in the orders of its lines (group buys, flash sales): the price and
+ * stock a line is bought at, its rules at creation and payment, and what goes back when
+ * the order closes unpaid or is refunded. Each hook runs inside the order's transaction.
+ */
+export interface OrderPromotion {
+  /** The line, cart line and order column naming the promotion. */
+  readonly column: PromotionColumn
+  /** Unit price and units left for a line of the promotion; refuses when it cannot be bought now. */
+  offer(db: Db, uid: number, line: CartLineRow): Promise<{ price: number; stock: number }>
+  /** At creation: this buyer's rules, and the promotion's own stock taken. What it returns goes on the order. */
+  take(tx: Db, uid: number, line: CartLineRow, input: CreateInput): Promise<{ pinkId: number }>
+  /** Why the order can no longer be paid (checked again in the payment transaction), or null. */
+  refusal(tx: Db, order: OrderRow): Promise<string | null>
+  /** In the payment transaction, once the order counts as paid. */
+  paid(tx: Db, order: OrderRow): Promise<void>
+  /** The order closed unpaid or was refunded: what it took goes back. */
+  release(tx: Db, order: OrderRow, lines: LineRow[]): Promise<void>
+  /** Ids of those orders that are still waiting for their group. */
+  forming?(db: Db, orders: OrderRow[]): Promise<Set<number>>
+  /** Runs before orders are read, so that what time has ended is settled first. */
+  settle?(): Promise<void>
+}
 
 export const ORDER_MSG = {
   notFound: '订单不存在',
@@ -42,6 +66,7 @@ export const ORDER_MSG = {
   couponRefused: '优惠券不存在或不可用',
   couponTaken: '该优惠券已使用',
   promotionRefused: '该活动不存在',
+  promotionAlone: '活动商品请单独结算',
   storeGone: '门店不存在',
   contactMissing: '请填写联系人或联系人电话',
   badContactPhone: '请填写正确的手机号',
@@ -64,6 +89,15 @@ export const ORDER_MSG = {
   verifyStock: '备货订单无法核销',
   verifyDone: '该订单已核销',
 } as const
+
+/** The shopper's orders of a promotion that hold their goods: paid and not refunded, or still open to pay. */
+export function heldPromotionOrders(db: Db, uid: number, column: PromotionColumn, id: number) {
+  return db
+    .selectFrom('orders')
+    .where('uid', '=', uid)
+    .where(column, '=', id)
+    .where((eb) => eb.or([eb.and([eb('paid', '=', 1), eb('refund_status', '!=', 2)]), eb.and([eb('paid', '=', 0), eb('closed_at', 'is', null)])]))
+}
 
 /** The postage rule of the "满 199 元包邮" products: express orders below 199.00 pay 10.00. */
 export const FREE_POSTAGE_TEMPLATE = '满 199 元包邮'
@@ -171,8 +205,8 @@ export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineR
         store_name: l.store_name ?? '',
         image: l.sku_image || l.product_image || '',
         sku_text: l.suk ?? '',
-        combination_id: 0,
-        seckill_id: 0,
+        combination_id: l.combination_id,
+        seckill_id: l.seckill_id,
         bargain_id: l.bargain_id,
       })
       .execute()
@@ -210,6 +244,8 @@ function lineItem(l: LineRow): CartItem {
  * under the shopper's own uid, so another shopper's order reads as missing.
  */
 export class Orders {
+  private readonly promotions: OrderPromotion[] = []
+
   constructor(
     private readonly db: Db,
     private readonly now: Now,
@@ -221,6 +257,10 @@ export class Orders {
     private readonly coupons: Coupons,
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
+  }
+
+  usePromotion(p: OrderPromotion): void {
+    this.promotions.push(p)
   }
 
   // ---- confirm, price, create
@@ -235,17 +275,18 @@ export class Orders {
       .execute()
     const [address] = await this.addresses.list(uid, 1, 1)
     const express = priceLines(lines, 1, false)
-    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, bargainOf(lines) > 0))
+    const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, this.isPromotion(lines)))
     return {
       orderKey,
-      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: 0, seckillId: 0, bargainId: l.bargain_id })),
+      cartInfo: lines.map((l) => ({ ...cartItem(l), combinationId: l.combination_id, seckillId: l.seckill_id, bargainId: l.bargain_id })),
       priceGroup: { storePostage: fenToYuan(express.payPostage), totalPrice: fenToYuan(express.totalPrice) },
-      deduction: false,
+      // A promotion's price is its whole deal: no coupon on top.
+      deduction: this.isPromotion(lines),
       usableCoupon: best ? userCoupon(best.coupon, at) : null,
       addressInfo: address ?? null,
       systemStore: await this.stores.pickupStore(),
-      seckill_id: 0,
-      combination_id: 0,
+      seckill_id: lines[0]?.seckill_id ?? 0,
+      combination_id: lines[0]?.combination_id ?? 0,
       bargain_id: bargainOf(lines),
     }
   }
@@ -254,8 +295,9 @@ export class Orders {
     const key = await this.openKey(this.db, uid, orderKey)
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { status: 'EXTEND_ORDER', result: { ...priceRecord(this.storedPrices(existing)), orderId: existing.order_id } }
-    await this.checkChoice(uid, choice)
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
+    this.checkPromotion(lines, choice.couponId)
+    await this.checkChoice(uid, choice)
     const prices = await this.couponPrices(this.db, uid, lines, choice.couponId, priceLines(lines, choice.shippingType, false))
     return { status: 'SUCCESS', result: { ...priceRecord(prices), orderId: '' } }
   }
@@ -265,9 +307,6 @@ export class Orders {
     const existing = await this.orderOfKey(this.db, orderKey)
     if (existing) return { data: payResult('ORDER_EXIST', existing.order_id), msg: ORDER_MSG.exists }
     await this.checkChoice(uid, input)
-    if ([input.pinkId, input.seckillId, input.combinationId].some((v) => v !== 0)) {
-      throw new AppError(400, ORDER_MSG.promotionRefused)
-    }
     const user = await this.db.selectFrom('users').select(['is_partner', 'nickname']).where('uid', '=', uid).executeTakeFirstOrThrow()
     // Only partners keep a reserve; for anyone else the flag means nothing.
     const isStock = input.isStock === 1 && user.is_partner > 0
@@ -280,6 +319,9 @@ export class Orders {
         const again = await this.orderOfKey(tx, orderKey)
         if (again) return { data: payResult('ORDER_EXIST', again.order_id), msg: ORDER_MSG.exists }
         const lines = await this.buyableLines(tx, uid, key.cartIds)
+        const promotion = this.promotionOf(lines)
+        this.checkPromotionInput(lines, input)
+        this.checkPromotion(lines, input.couponId)
         const bargainId = bargainOf(lines)
         if (input.bargainId !== 0 && input.bargainId !== bargainId) throw new AppError(400, ORDER_MSG.promotionRefused)
         // Judged before the order exists, so that a first-order coupon sees no order yet.
@@ -289,12 +331,13 @@ export class Orders {
           // Nothing is made, so the same key can be submitted again with WeChat Pay.
           if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
         }
+        const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
         for (const l of lines) await this.takeStock(tx, l)
-        created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines)
-        // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
-        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
+        created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
+        // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
+        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
         if (input.payType === 'yue') {
           if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
@@ -329,7 +372,7 @@ export class Orders {
 
   async data(uid: number): Promise<OrderData> {
     const rows = await this.ownRows(uid)
-    const codes = rows.map((r) => orderStatus(r)._type)
+    const codes = (await this.statusesOf(rows)).map((st) => st._type)
     const count = (...types: number[]) => codes.filter((c) => types.includes(c)).length
     const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + r.pay_price, 0)
     return {
@@ -353,13 +396,16 @@ export class Orders {
   /** `type` 0 to 4 is a status tab; -3 the refund orders. */
   async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
     const wanted = (code: number) => (type === -3 ? code === -1 || code === -2 : code === type)
-    const rows = (await this.ownRows(uid)).filter((r) => wanted(orderStatus(r)._type))
+    const all = await this.ownRows(uid)
+    const statuses = await this.statusesOf(all)
+    const rows = all.filter((_r, i) => wanted(statuses[i]._type))
     const pageRows = rows.slice((page - 1) * limit, page * limit)
     return Promise.all(pageRows.map((r) => this.record(r, false)))
   }
 
   async detail(uid: number, orderId: string): Promise<Order> {
     await this.closeExpired(uid)
+    await this.settlePromotions()
     return this.record(await this.own(uid, orderId), true)
   }
 
@@ -448,6 +494,7 @@ export class Orders {
     return db.selectFrom('orders').selectAll().where('order_key', '=', orderKey).executeTakeFirst()
   }
 
+  /** The lines with the price they are bought at now: a promotion's own price and stock for its line. */
   private async buyableLines(db: Db, uid: number, cartIds: number[]): Promise<CartLineRow[]> {
     const found = await this.cart.lines(db, uid, cartIds)
     const byId = new Map(found.map((l) => [l.id, l]))
@@ -455,20 +502,57 @@ export class Orders {
       const line = byId.get(id)
       if (!line) throw new AppError(404, CART_MSG.lineGone)
       if (!isValidLine(line)) throw new AppError(409, PRODUCT_GONE)
-      if (line.cart_num > (line.sku_stock ?? 0)) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
       return line
     })
     const bargainLine = lines.find((l) => l.bargain_id > 0)
-    if (!bargainLine) return lines
-    if (lines.length > 1) throw new AppError(400, BARGAIN_MSG.aloneOnly)
-    // A bargain is charged the price it was cut down to, while it is still the owner's to buy.
-    return [{ ...bargainLine, sku_price: await bargainUnitPrice(db, uid, bargainLine.bargain_id) }]
+    if (bargainLine && lines.length > 1) throw new AppError(400, BARGAIN_MSG.aloneOnly)
+    const promotion = this.promotionOf(lines)
+    if (promotion && lines.length > 1) throw new AppError(409, ORDER_MSG.promotionAlone)
+    const priced = await Promise.all(
+      lines.map(async (line) => {
+        // A bargain is charged the price it was cut down to, while it is still the owner's to buy.
+        if (line.bargain_id > 0) return { ...line, sku_price: await bargainUnitPrice(db, uid, line.bargain_id) }
+        if (!promotion) return line
+        const offer = await promotion.offer(db, uid, line)
+        return { ...line, sku_price: offer.price, sku_stock: Math.min(offer.stock, line.sku_stock ?? 0) }
+      }),
+    )
+    for (const line of priced) {
+      if (line.cart_num > (line.sku_stock ?? 0)) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+    }
+    return priced
+  }
+
+  /** A promotion order takes no coupon. */
+  private checkPromotion(lines: CartLineRow[], couponId: number): void {
+    if (couponId !== 0 && this.isPromotion(lines)) throw new AppError(400, COUPON_MSG.promotion)
+  }
+
+  private promotionOf(lines: Array<Pick<CartLineRow, PromotionColumn>>): OrderPromotion | undefined {
+    return this.promotions.find((p) => lines.some((l) => l[p.column] > 0))
+  }
+
+  private promotionOfOrder(order: OrderRow): OrderPromotion | undefined {
+    return this.promotions.find((p) => order[p.column] > 0)
+  }
+
+  /** The shopper's own promotion ids must be those of the lines; a group to join needs a group-buy line. */
+  private checkPromotionInput(lines: CartLineRow[], input: CreateInput): void {
+    const line = lines[0]
+    if (input.combinationId !== 0 && input.combinationId !== line?.combination_id) throw new AppError(400, ORDER_MSG.promotionRefused)
+    if (input.seckillId !== 0 && input.seckillId !== line?.seckill_id) throw new AppError(400, ORDER_MSG.promotionRefused)
+    if (input.pinkId !== 0 && !(line?.combination_id > 0)) throw new AppError(400, ORDER_MSG.promotionRefused)
+  }
+
+  /** Group-buy, flash-sale and bargain orders: the coupon rules refuse them a coupon. */
+  private isPromotion(lines: CartLineRow[]): boolean {
+    return this.promotionOf(lines) !== undefined || bargainOf(lines) > 0
   }
 
   /** The prices with the chosen coupon, which must apply to these lines; 0 is no coupon. */
   private async couponPrices(db: Db, uid: number, lines: CartLineRow[], couponId: number, prices: Prices): Promise<Prices> {
     if (couponId === 0) return prices
-    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, bargainOf(lines) > 0), couponId)
+    const { discount } = await this.coupons.discountFor(db, couponOrder(uid, lines, this.isPromotion(lines)), couponId)
     return withCoupon(prices, discount)
   }
 
@@ -521,6 +605,7 @@ export class Orders {
     receiver: { name: string; phone: string; address: string; storeId: number },
     prices: Prices,
     lines: CartLineRow[],
+    pinkId: number,
   ): Promise<OrderRow> {
     const at = this.now()
     const order = await tx
@@ -556,10 +641,10 @@ export class Orders {
         delivery_type: '',
         delivery_name: '',
         delivery_id: '',
-        combination_id: 0,
-        seckill_id: 0,
+        combination_id: lines[0]?.combination_id ?? 0,
+        seckill_id: lines[0]?.seckill_id ?? 0,
         bargain_id: bargainOf(lines),
-        pink_id: 0,
+        pink_id: pinkId,
         expires_at: at + this.payWindowMs,
         closed_at: null,
         is_del: 0,
@@ -589,6 +674,8 @@ export class Orders {
 
   /** Debit, bill row and paid, all or nothing; false when the balance is short. */
   private async payWithBalance(tx: Db, order: OrderRow): Promise<boolean> {
+    const refusal = await this.promotionOfOrder(order)?.refusal(tx, order)
+    if (refusal) throw new AppError(409, refusal)
     const debited = await debitBalance(tx, {
       uid: order.uid,
       linkId: order.order_id,
@@ -605,7 +692,10 @@ export class Orders {
 
   private async paidByWeChat(tx: Db, payment: PaymentRow, notice: PaidNotice): Promise<void> {
     const order = await tx.selectFrom('orders').selectAll().where('order_id', '=', payment.out_trade_no).executeTakeFirstOrThrow()
-    if (order.pay_price === notice.amount && (await this.markPaid(tx, order, 'weixin'))) {
+    // A group filled or a sale ended while the shopper paid: the order closes and the money stays the shopper's.
+    const refusal = order.paid ? null : await this.promotionOfOrder(order)?.refusal(tx, order)
+    if (refusal) await this.closeIn(tx, order)
+    if (!refusal && order.pay_price === notice.amount && (await this.markPaid(tx, order, 'weixin'))) {
       await recordPurchase(tx, {
         uid: order.uid,
         linkId: order.order_id,
@@ -624,7 +714,7 @@ export class Orders {
       title: '支付退回余额',
       type: 'pay_return',
       number: notice.amount,
-      mark: `订单${order.order_id}${order.paid ? '已支付' : '已关闭'}，微信支付的${fenToYuan(notice.amount)}元退回余额`,
+      mark: `订单${order.order_id}${order.paid ? '已支付' : refusal ? `${refusal}，已关闭` : '已关闭'}，微信支付的${fenToYuan(notice.amount)}元退回余额`,
       at: this.now(),
     })
   }
@@ -645,6 +735,7 @@ export class Orders {
       await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
       if (order.is_stock) await this.creditReserve(tx, order, l)
     }
+    await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
     return true
   }
 
@@ -682,25 +773,92 @@ export class Orders {
   }
 
   /** Closes an unpaid open order and gives its stock back, once. */
-  private async close(order: OrderRow): Promise<boolean> {
+  private close(order: OrderRow): Promise<boolean> {
+    return this.db.transaction().execute((tx) => this.closeIn(tx, order))
+  }
+
+  private async closeIn(tx: Db, order: OrderRow): Promise<boolean> {
+    const res = await tx
+      .updateTable('orders')
+      .set({ closed_at: this.now() })
+      .where('id', '=', order.id)
+      .where('paid', '=', 0)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return false
+    await giveBargainBack(tx, order.order_id)
+    await this.coupons.giveBack(tx, order.order_id)
+    await this.giveStockBack(tx, order)
+    return true
+  }
+
+  private async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
+    const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
+    for (const l of lines) {
+      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
+      await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+    }
+    await this.promotionOfOrder(order)?.release(tx, order, lines)
+  }
+
+  /**
+   * Gives a paid order's money back the way it was paid and its stock back, once: to the
+   * balance with a bill row, or through WeChat Pay. A WeChat refund is marked under way
+   * first and finished when the provider has taken it, so a failed call is tried again
+   * by calling this again (the provider knows the refund by its number).
+   */
+  async refundPaid(order: OrderRow, reason: string): Promise<boolean> {
+    if (order.pay_type === 'weixin') {
+      const claimed = await this.db
+        .updateTable('orders')
+        .set({ refund_status: 1 })
+        .where('id', '=', order.id)
+        .where('paid', '=', 1)
+        .where('refund_status', 'in', [0, 1])
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return false
+      await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: order.pay_price, total: order.pay_price, reason })
+    }
     return this.db.transaction().execute(async (tx) => {
       const res = await tx
         .updateTable('orders')
-        .set({ closed_at: this.now() })
+        .set({ refund_status: 2 })
         .where('id', '=', order.id)
-        .where('paid', '=', 0)
-        .where('closed_at', 'is', null)
+        .where('paid', '=', 1)
+        .where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1])
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
-      await this.coupons.giveBack(tx, order.order_id)
-      await giveBargainBack(tx, order.order_id)
-      const lines = await tx.selectFrom('order_lines').select(['sku_id', 'product_id', 'cart_num']).where('order_id', '=', order.id).execute()
-      for (const l of lines) {
-        await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
-        await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+      if (order.pay_type !== 'weixin') {
+        await creditBalance(tx, {
+          uid: order.uid,
+          linkId: order.order_id,
+          title: '商品退款',
+          type: 'refund',
+          number: order.pay_price,
+          mark: `${reason}，订单退款到余额${fenToYuan(order.pay_price)}元`,
+          at: this.now(),
+        })
       }
+      await this.giveStockBack(tx, order)
       return true
     })
+  }
+
+  /**
+   * Statuses of rows, with the orders still waiting for their group at code 6: what the
+   * lists show and what decides whether an order may be shipped (never at 6).
+   */
+  async statusesOf(rows: OrderRow[]): Promise<Array<ReturnType<typeof orderStatus>>> {
+    const forming = new Set<number>()
+    for (const p of this.promotions) {
+      const mine = rows.filter((r) => r[p.column] > 0)
+      if (p.forming && mine.length) for (const id of await p.forming(this.db, mine)) forming.add(id)
+    }
+    return rows.map((r) => orderStatus(r, forming.has(r.id)))
+  }
+
+  private async settlePromotions(): Promise<void> {
+    for (const p of this.promotions) await p.settle?.()
   }
 
   private async own(uid: number, orderId: string): Promise<OrderRow> {
@@ -711,6 +869,7 @@ export class Orders {
 
   private async ownRows(uid: number): Promise<OrderRow[]> {
     await this.closeExpired(uid)
+    await this.settlePromotions()
     return this.db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').execute()
   }
 
@@ -728,7 +887,7 @@ export class Orders {
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
-    const _status = orderStatus(o)
+    const [_status] = await this.statusesOf([o])
     // The code hands goods over, so it is given only while it can be used for that.
     const usableCode = o.paid === 1 && o.shipping_type === 2 && !o.is_stock && o.refund_status === 0 && o.verify_code !== null
     const verifyCode = usableCode ? (o.verify_code ?? '') : ''

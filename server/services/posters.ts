@@ -122,6 +122,10 @@ export function bargainLink(origin: string, bargainId: number, uid: number): str
   return `${origin}/#/pages/activity/DargainDetails/index?id=${bargainId}&partake=${uid}&pageType=dargain&bargainId=${bargainId}&uid=${uid}&spread=${uid}`
 }
 
+export function groupLink(origin: string, pinkId: number, uid: number): string {
+  return `${origin}/#/pages/activity/GroupRule/index?id=${pinkId}&pageType=group&pinkId=${pinkId}&spread=${uid}`
+}
+
 export function productLink(origin: string, productId: number, uid: number): string {
   return `${origin}/#/pages/shop/GoodsCon/index?id=${productId}&pageType=good&productId=${productId}&spread=${uid}`
 }

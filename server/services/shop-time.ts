@@ -1,5 +1,5 @@
 // The shop's calendar and clock are China Standard Time, whatever the server's zone.
-const SHOP_OFFSET_MS = 8 * 3_600_000
+export const SHOP_OFFSET_MS = 8 * 3_600_000
 
 /** "YYYY-MM-DD" of the shop's day holding the instant. */
 export function shopDay(ms: number): string {

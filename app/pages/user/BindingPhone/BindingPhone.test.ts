@@ -1,16 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
-
+import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
 const SCREEN = '/pages/user/BindingPhone/index'
 const BELOW = '/pages/user/PersonalData/index'
-
-async function type(placeholder: string, value: string): Promise<void> {
-  await topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).setValue(value)
-}
 
 beforeEach(async () => {
   shell = createShell([BELOW])
@@ -27,20 +22,19 @@ describe('phone binding', () => {
     ['139123', '123456', '请输入正确的手机号码'],
     ['13912345678', '', '请填写验证码'],
   ])('phone %j code %j: %s', async (phone, code, message) => {
-    await type('填写手机号码', phone)
-    await type('填写验证码', code)
+    await fill(wrapper, { '填写手机号码': phone, '填写验证码': code })
     await tapText(wrapper, '确认绑定')
     expect(shell.platform.toasts.map((t) => t.title)).toEqual([message])
     expect(shell.platform.requests).toEqual([])
   })
 
   it('asks for a binding code, binds, reloads the user record and goes back', async () => {
-    await type('填写手机号码', '13912345678')
+    await fill(wrapper, { '填写手机号码': '13912345678' })
     await tapText(wrapper, '获取验证码')
     expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13912345678', type: 'mobile' })
     // The server sends binding codes to logged-in users only.
     expect(shell.platform.requestsTo('register/verify')[0].header?.Authorization).toBe('Bearer tok')
-    await type('填写验证码', '123456')
+    await fill(wrapper, { '填写验证码': '123456' })
     await tapText(wrapper, '确认绑定')
     expect(shell.platform.requestsTo('user/binding')[0].data).toEqual({ phone: '13912345678', captcha: '123456' })
     expect(shell.session.userInfo.phone).toBe('13912345678')
@@ -49,8 +43,7 @@ describe('phone binding', () => {
 
   it('a refused binding stays on the form', async () => {
     shell.platform.reply('user/binding', envelope(null, '该手机号已绑定其他账号', 409), 409)
-    await type('填写手机号码', '13800000002')
-    await type('填写验证码', '123456')
+    await fill(wrapper, { '填写手机号码': '13800000002', '填写验证码': '123456' })
     await tapText(wrapper, '确认绑定')
     expect(shell.platform.toasts.map((t) => t.title)).toEqual(['该手机号已绑定其他账号'])
     expect(shell.stack.top!.path).toBe(SCREEN)

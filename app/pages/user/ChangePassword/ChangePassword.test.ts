@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 import { maskPhone } from './password'
-
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -12,10 +11,6 @@ async function open(phone: string): Promise<void> {
   shell.platform.reply('user', envelope({ uid: 1, phone })).reply('register/verify', envelope(null, '验证码已发送')).reply('register/reset', envelope(null, '密码修改成功'))
   shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   wrapper = await mountShell(shell, SCREEN)
-}
-
-async function type(placeholder: string, value: string): Promise<void> {
-  await topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).setValue(value)
 }
 
 const titles = () => shell.platform.toasts.map((t) => t.title)
@@ -41,9 +36,7 @@ describe('password change', () => {
     expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13800001234', type: 'reset' })
     expect(shell.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000 }])
     expect(topScreen(wrapper).find('button.code-button').text()).toMatch(/^重新获取/)
-    await type('设置新密码', 'abc123')
-    await type('确认新密码', 'abc123')
-    await type('填写验证码', '654321')
+    await fill(wrapper, { '设置新密码': 'abc123', '确认新密码': 'abc123', '填写验证码': '654321' })
     await tapText(wrapper, '确认修改')
     const [reset] = shell.platform.requestsTo('register/reset')
     expect(reset.data).toEqual({ account: '13800001234', captcha: '654321', password: 'abc123' })
@@ -61,9 +54,7 @@ describe('password change', () => {
     ['abc123', 'abc123', '12 3', '验证码只能包含字母和数字'],
   ])('new %j, repeated %j, code %j: %s and nothing sent', async (password, repeat, code, message) => {
     await open('13800001234')
-    await type('设置新密码', password)
-    await type('确认新密码', repeat)
-    await type('填写验证码', code)
+    await fill(wrapper, { '设置新密码': password, '确认新密码': repeat, '填写验证码': code })
     await tapText(wrapper, '确认修改')
     expect(titles()).toEqual([message])
     expect(shell.platform.requestsTo('register/reset')).toEqual([])
@@ -80,9 +71,7 @@ describe('password change', () => {
   it('a refused reset shows its message and stays', async () => {
     await open('13800001234')
     shell.platform.reply('register/reset', envelope(null, '验证码错误', 400), 400)
-    await type('设置新密码', 'abc123')
-    await type('确认新密码', 'abc123')
-    await type('填写验证码', '000000')
+    await fill(wrapper, { '设置新密码': 'abc123', '确认新密码': 'abc123', '填写验证码': '000000' })
     await tapText(wrapper, '确认修改')
     expect(titles()).toEqual(['验证码错误'])
     expect(shell.stack.top!.path).toBe(SCREEN)

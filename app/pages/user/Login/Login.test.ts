@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
 import { PATHS } from '../../../paths'
 
@@ -11,12 +11,6 @@ const USER = { uid: 1, nickname: '演示顾客', phone: '13800000001' }
 
 async function open(query = ''): Promise<void> {
   wrapper = await mountShell(shell, PATHS.Login + query)
-}
-
-async function type(placeholder: string, value: string): Promise<void> {
-  const input = topScreen(wrapper).find(`input[placeholder="${placeholder}"]`)
-  if (!input.exists()) throw new Error(`no field "${placeholder}"`)
-  await input.setValue(value)
 }
 
 function inputValue(placeholder: string): string {
@@ -48,8 +42,7 @@ describe('login form', () => {
     ['13800000001', 'abc-123', '密码只能包含字母和数字'],
   ])('account %j with password %j is refused with %s and nothing is sent', async (account, password, message) => {
     await open()
-    await type('输入手机号码', account)
-    await type('填写登录密码', password)
+    await fill(wrapper, { '输入手机号码': account, '填写登录密码': password })
     await tapText(wrapper, '登录')
     expect(shell.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
     expect(shell.platform.requests).toEqual([])
@@ -58,8 +51,7 @@ describe('login form', () => {
   it('logs in, stores the session and the user, and returns to the screen below', async () => {
     LocalCache.set('spread', 34)
     await open()
-    await type('输入手机号码', '13800000001')
-    await type('填写登录密码', '123456')
+    await fill(wrapper, { '输入手机号码': '13800000001', '填写登录密码': '123456' })
     await tapText(wrapper, '登录')
     expect(shell.platform.requestsTo('login')[0].data).toEqual({ username: '13800000001', password: '123456', spread: 34 })
     expect(shell.session.token).toBe('tok-1')
@@ -74,8 +66,7 @@ describe('login form', () => {
     // type "tel" or a numeric inputmode would open a keypad without letters.
     expect(field.attributes('type')).toBe('text')
     expect(field.attributes('inputmode') ?? 'text').toBe('text')
-    await type('输入手机号码', 'shopper01')
-    await type('填写登录密码', '123456')
+    await fill(wrapper, { '输入手机号码': 'shopper01', '填写登录密码': '123456' })
     await tapText(wrapper, '登录')
     expect(shell.platform.requestsTo('login')[0].data).toMatchObject({ username: 'shopper01' })
   })
@@ -83,8 +74,7 @@ describe('login form', () => {
   it('returns to the stored way back, which serves one login only', async () => {
     LocalCache.set('redirect', '/pages/college/contact/contact?from=x')
     await open()
-    await type('输入手机号码', '13800000001')
-    await type('填写登录密码', '123456')
+    await fill(wrapper, { '输入手机号码': '13800000001', '填写登录密码': '123456' })
     await tapText(wrapper, '登录')
     expect(shell.stack.top!.url).toBe('/pages/college/contact/contact?from=x')
     expect(LocalCache.get('redirect')).toBeUndefined()
@@ -101,8 +91,7 @@ describe('login form', () => {
   it('shows the server refusal and stays with the fields as they were', async () => {
     shell.platform.reply('login', envelope(null, '账号或密码错误', 400), 400)
     await open()
-    await type('输入手机号码', '13800000001')
-    await type('填写登录密码', 'wrong99')
+    await fill(wrapper, { '输入手机号码': '13800000001', '填写登录密码': 'wrong99' })
     await tapText(wrapper, '登录')
     expect(shell.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none', duration: 2000 }])
     expect(shell.stack.top!.path).toBe(PATHS.Login)
@@ -154,9 +143,7 @@ describe('register form', () => {
     ['13900000009', '123456', 'abc_123', '密码只能包含字母和数字'],
   ])('phone %j code %j password %j: %s', async (phone, code, password, message) => {
     await tapText(wrapper, '阅读并同意')
-    await type('输入手机号码', phone)
-    await type('填写验证码', code)
-    await type('填写您的登录密码', password)
+    await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
     await tapText(wrapper, '注册')
     expect(toastTitles()).toEqual([message])
     expect(shell.platform.requests).toEqual([])
@@ -164,9 +151,7 @@ describe('register form', () => {
 
   it('registers with the invitation code as spread, then shows the login form with phone and password kept', async () => {
     await tapText(wrapper, '阅读并同意')
-    await type('输入手机号码', '13900000009')
-    await type('填写验证码', '123456')
-    await type('填写您的登录密码', 'abc123')
+    await fill(wrapper, { '输入手机号码': '13900000009', '填写验证码': '123456', '填写您的登录密码': 'abc123' })
     await tapText(wrapper, '注册')
     expect(shell.platform.requestsTo('register')[0].data).toEqual({ account: '13900000009', captcha: '123456', password: 'abc123', inviteCode: '15', spread: '15' })
     expect(shell.platform.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }])
@@ -185,7 +170,7 @@ describe('register form', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await tapText(wrapper, '获取验证码')
     expect(toastTitles()).toEqual(['请填写手机号码'])
-    await type('输入手机号码', '13900000009')
+    await fill(wrapper, { '输入手机号码': '13900000009' })
     await tapText(wrapper, '获取验证码')
     expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13900000009', type: 'register' })
     expect(shell.platform.toasts.at(-1)).toEqual({ title: '验证码已发送', icon: 'success', duration: 2000 })
@@ -203,7 +188,7 @@ describe('register form', () => {
 
   it('a refused code request shows its message and does not start the countdown', async () => {
     shell.platform.reply('register/verify', envelope(null, '该手机号已注册', 409), 409)
-    await type('输入手机号码', '13800000001')
+    await fill(wrapper, { '输入手机号码': '13800000001' })
     await tapText(wrapper, '获取验证码')
     expect(toastTitles()).toEqual(['该手机号已注册'])
     expect(topScreen(wrapper).find('button.code-button').text()).toBe('获取验证码')

@@ -4,7 +4,6 @@ import { createShell, mountShell, screenReady, tapText, topScreen, envelope, typ
 import { PATHS } from '../../../paths'
 import type { PickedImage } from '../../../platform'
 
-
 let shell: TestShell
 let wrapper: VueWrapper
 const SCREEN = '/pages/user/PersonalData/index'

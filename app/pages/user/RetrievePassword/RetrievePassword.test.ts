@@ -1,16 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 import { PATHS } from '../../../paths'
-
 
 let shell: TestShell
 let wrapper: VueWrapper
 const SCREEN = '/pages/user/RetrievePassword/index'
-
-async function type(placeholder: string, value: string): Promise<void> {
-  await topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).setValue(value)
-}
 
 beforeEach(async () => {
   shell = createShell()
@@ -28,20 +23,17 @@ describe('password recovery', () => {
     ['13800000001', '123456', 'abc', '密码长度在6到16个字符之间'],
     ['13800000001', '123456', 'abc-123', '密码只能包含字母和数字'],
   ])('phone %j code %j password %j: %s', async (phone, code, password, message) => {
-    await type('输入手机号码', phone)
-    await type('填写验证码', code)
-    await type('填写您的登录密码', password)
+    await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
     await tapText(wrapper, '确认')
     expect(shell.platform.toasts.map((t) => t.title)).toEqual([message])
     expect(shell.platform.requests).toEqual([])
   })
 
   it('asks for a reset code, resets, and goes back to the login screen', async () => {
-    await type('输入手机号码', '13800000001')
+    await fill(wrapper, { '输入手机号码': '13800000001' })
     await tapText(wrapper, '获取验证码')
     expect(shell.platform.requestsTo('register/verify')[0].data).toEqual({ phone: '13800000001', type: 'reset' })
-    await type('填写验证码', '123456')
-    await type('填写您的登录密码', 'abc123')
+    await fill(wrapper, { '填写验证码': '123456', '填写您的登录密码': 'abc123' })
     await tapText(wrapper, '确认')
     expect(shell.platform.requestsTo('register/reset')[0].data).toEqual({ account: '13800000001', captcha: '123456', password: 'abc123' })
     expect(shell.platform.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'success', duration: 2000 })
@@ -51,9 +43,7 @@ describe('password recovery', () => {
 
   it('a refused reset stays with the fields kept', async () => {
     shell.platform.reply('register/reset', envelope(null, '该手机号未注册', 404), 404)
-    await type('输入手机号码', '13912345678')
-    await type('填写验证码', '123456')
-    await type('填写您的登录密码', 'abc123')
+    await fill(wrapper, { '输入手机号码': '13912345678', '填写验证码': '123456', '填写您的登录密码': 'abc123' })
     await tapText(wrapper, '确认')
     expect(shell.platform.toasts.map((t) => t.title)).toEqual(['该手机号未注册'])
     expect(shell.stack.top!.path).toBe(SCREEN)

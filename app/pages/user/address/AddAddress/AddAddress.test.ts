@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { AddressRecord, RegionNode } from '@contract/user-centre'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../../testing/shell'
+import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../../testing/shell'
 import { areaListOf, loadedRegion, pickedRegion, writeRecord } from './address'
-
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -62,10 +61,6 @@ describe('the edit screen', () => {
   })
   afterEach(() => wrapper?.unmount())
 
-  async function type(placeholder: string, value: string): Promise<void> {
-    await topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).setValue(value)
-  }
-
   async function pick(): Promise<void> {
     await topScreen(wrapper).find('.region').trigger('click')
     wrapper.findComponent({ name: 'van-area' }).vm.$emit('confirm', { selectedOptions: PICK, selectedValues: [], selectedIndexes: [] })
@@ -113,10 +108,10 @@ describe('the edit screen', () => {
     wrapper = await mountShell(shell, SCREEN)
     const checks: Array<[() => Promise<void>, string]> = [
       [async () => undefined, '请填写姓名'],
-      [() => type('请输入姓名', '李'), '姓名长度在2到16个字符之间'],
-      [() => type('请输入姓名', '李四'), '请填写联系电话'],
-      [() => type('请输入联系电话', '1391234'), '请输入正确的手机号码'],
-      [() => type('请输入联系电话', '13912345678'), '请选择地址'],
+      [() => fill(wrapper, { '请输入姓名': '李' }), '姓名长度在2到16个字符之间'],
+      [() => fill(wrapper, { '请输入姓名': '李四' }), '请填写联系电话'],
+      [() => fill(wrapper, { '请输入联系电话': '1391234' }), '请输入正确的手机号码'],
+      [() => fill(wrapper, { '请输入联系电话': '13912345678' }), '请选择地址'],
       [pick, '请填写具体地址'],
     ]
     for (const [step, message] of checks) {
@@ -126,7 +121,7 @@ describe('the edit screen', () => {
     }
     expect(shell.platform.requestsTo('address/edit')).toEqual([])
     expect(topScreen(wrapper).find('.region').text()).toBe('北京市北京市朝阳区')
-    await type('请填写具体地址', '建国路88号')
+    await fill(wrapper, { '请填写具体地址': '建国路88号' })
     await tapText(wrapper, '立即保存')
     expect(shell.platform.requestsTo('address/edit')[0].data).toEqual({
       real_name: '李四',

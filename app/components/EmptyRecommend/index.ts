@@ -1,0 +1,1 @@
+export { default as EmptyRecommend } from './EmptyRecommend.vue'

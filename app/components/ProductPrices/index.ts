@@ -1,0 +1,1 @@
+export { default as ProductPrices } from './ProductPrices.vue'

@@ -1,0 +1,1 @@
+export { default as CollegeMeta } from './CollegeMeta.vue'

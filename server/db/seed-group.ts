@@ -1,0 +1,188 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
+import { fenToYuan } from '../services/money'
+import { hashPassword } from '../services/secrets'
+import { shopDay } from '../services/shop-time'
+import type { Db } from './connection'
+import type { PinkState } from './schema-group'
+import type { SeedOptions } from './seed'
+
+/** Plain shoppers who lead and join the demo groups. */
+export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } as const
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+interface SeedOffer {
+  productId: number
+  price: number
+  people: number
+  stock: number
+  num: number
+}
+
+// The demo groups are all of the two group accounts, so no other demo account gains orders.
+// 赤霞珠: a group with a free place and a succeeded one; 霞多丽: five running groups and a failed one;
+// 起泡酒 and 醒酒器: nobody has opened a group yet.
+const OFFERS: SeedOffer[] = [
+  { productId: 4, price: 9900, people: 2, stock: 100, num: 3 },
+  { productId: 10, price: 11800, people: 3, stock: 80, num: 3 },
+  { productId: 13, price: 8800, people: 2, stock: 50, num: 3 },
+  { productId: 26, price: 15900, people: 2, stock: 30, num: 1 },
+]
+
+interface SeedPink {
+  offer: number
+  /** Accounts: the leader first. */
+  members: string[]
+  state: PinkState
+  startedHoursAgo: number
+  payType: 'yue' | 'weixin'
+}
+
+const PINKS: SeedPink[] = [
+  { offer: 0, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 2, payType: 'weixin' },
+  { offer: 0, members: [GROUP_ACCOUNTS.joiner, GROUP_ACCOUNTS.leader], state: 2, startedHoursAgo: 72, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 20, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 16, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 10, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.joiner], state: 1, startedHoursAgo: 6, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader], state: 1, startedHoursAgo: 1, payType: 'weixin' },
+  { offer: 1, members: [GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner], state: 3, startedHoursAgo: 50, payType: 'yue' },
+]
+
+const DURATION = 24 * HOUR
+
+function digits(n: number): string {
+  let s = ''
+  while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
+  return s.slice(0, n)
+}
+
+async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
+  const names: Record<string, string> = { [GROUP_ACCOUNTS.leader]: '拼团达人', [GROUP_ACCOUNTS.joiner]: '拼团新人' }
+  for (const [account, nickname] of Object.entries(names)) {
+    if (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) continue
+    const { uid } = await tx
+      .insertInto('users')
+      .values({ account, phone: account, password_hash: await hashPassword(opts.password), nickname, avatar: '', adminid: null, spread_uid: null, wechat_openid: null, created_at: opts.now() - 90 * DAY, cancelled_at: null })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at: opts.now() - 90 * DAY })
+    const at = opts.now() - 90 * DAY
+    await tx
+      .insertInto('addresses')
+      .values({ uid, real_name: nickname === '拼团达人' ? '王拼' : '李团', phone: account, province: '上海市', city: '上海市', district: '徐汇区', city_id: null, detail: '漕溪北路88号', post_code: '', is_default: 1, created_at: at, updated_at: at })
+      .execute()
+  }
+}
+
+/** Group offers, their groups and members with paid orders: running, succeeded and failed (refunded). */
+export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
+  if (await tx.selectFrom('combinations').select('id').limit(1).executeTakeFirst()) return { seeded: false }
+  if (!(await tx.selectFrom('products').select('id').where('id', '=', 26).executeTakeFirst())) return { seeded: false }
+  const now = opts.now()
+  await seedAccounts(tx, opts)
+  const offerIds: number[] = []
+  for (const [i, o] of OFFERS.entries()) {
+    const p = await tx.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirstOrThrow()
+    const sku = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', p.id).orderBy('id').executeTakeFirstOrThrow()
+    const { id } = await tx
+      .insertInto('combinations')
+      .values({ product_id: p.id, sku_id: sku.id, title: `${p.store_name} ${o.people}人拼团`, image: p.image, slider_images: p.slider_images, price: o.price, people: o.people, stock: o.stock, sales: 0, duration_ms: DURATION, num: o.num, is_show: 1, sort: OFFERS.length - i, created_at: now - 30 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    offerIds.push(id)
+  }
+
+  for (const g of PINKS) {
+    const offerId = offerIds[g.offer]
+    const offer = await tx.selectFrom('combinations').selectAll().where('id', '=', offerId).executeTakeFirstOrThrow()
+    const product = await tx.selectFrom('products').selectAll().where('id', '=', offer.product_id).executeTakeFirstOrThrow()
+    const startedAt = now - g.startedHoursAgo * HOUR
+    const stopAt = startedAt + DURATION
+    const leaderUid = await uidOf(tx, g.members[0])
+    const ended = g.state === 2 ? startedAt + HOUR * g.members.length : g.state === 3 ? stopAt : null
+    const { id: pinkId } = await tx
+      .insertInto('pinks')
+      .values({ combination_id: offerId, uid: leaderUid, people: offer.people, total_num: 1, state: g.state, started_at: startedAt, stop_at: stopAt, ended_at: ended })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [m, account] of g.members.entries()) {
+      const uid = await uidOf(tx, account)
+      const at = startedAt + m * HOUR
+      const address = await tx.selectFrom('addresses').selectAll().where('uid', '=', uid).executeTakeFirst()
+      const user = await tx.selectFrom('users').select(['nickname', 'phone']).where('uid', '=', uid).executeTakeFirstOrThrow()
+      const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
+      const refunded = g.state === 3
+      const order = await tx
+        .insertInto('orders')
+        .values({
+          order_id: orderId,
+          order_key: randomBytes(24).toString('base64url'),
+          uid,
+          real_name: address?.real_name ?? user.nickname,
+          user_phone: address?.phone ?? user.phone ?? '',
+          user_address: address ? `${address.province} ${address.city} ${address.district} ${address.detail}` : '上海市 上海市 黄浦区 人民大道200号',
+          total_num: 1,
+          total_price: offer.price,
+          pay_postage: 0,
+          coupon_id: 0,
+          coupon_price: 0,
+          use_integral: 0,
+          deduction_price: 0,
+          pay_price: offer.price,
+          pay_type: g.payType,
+          paid: 1,
+          paid_at: at,
+          // The succeeded group's goods arrived and were reviewed long ago.
+          status: g.state === 2 ? 3 : 0,
+          refund_status: refunded ? 2 : 0,
+          shipping_type: 1,
+          store_id: 0,
+          verify_code: null,
+          verified_at: null,
+          verified_by: null,
+          is_stock: 0,
+          mark: '',
+          delivery_type: g.state === 2 ? 'express' : '',
+          delivery_name: g.state === 2 ? '顺丰速运' : '',
+          delivery_id: g.state === 2 ? `SF20000000${digits(5)}` : '',
+          combination_id: offerId,
+          seckill_id: 0,
+          bargain_id: 0,
+          pink_id: pinkId,
+          expires_at: at + 30 * 60_000,
+          closed_at: null,
+          is_del: 0,
+          created_at: at - 60_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('order_lines')
+        .values({ order_id: order.id, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
+        .execute()
+      await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: order.id, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
+      const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: offer.price, at }
+      if (g.payType === 'yue') {
+        if (!(await debitBalance(tx, { ...bill, mark: `余额支付${fenToYuan(offer.price)}元购买商品` }))) throw new Error('demo balance too small')
+      } else {
+        await recordPurchase(tx, { ...bill, mark: `微信支付${fenToYuan(offer.price)}元购买商品` })
+      }
+      if (refunded) {
+        await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: offer.price, mark: `拼团失败，订单退款到余额${fenToYuan(offer.price)}元`, at: stopAt })
+        continue
+      }
+      // Units of groups still running or succeeded stay taken.
+      await tx.updateTable('combinations').set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) })).where('id', '=', offerId).execute()
+      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', offer.sku_id).execute()
+      await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) })).where('id', '=', product.id).execute()
+    }
+  }
+  return { seeded: true }
+}
+
+async function uidOf(tx: Db, account: string): Promise<number> {
+  return (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
+}
