@@ -74,6 +74,7 @@ export const PATHS = {
   CollectionPaymentDetails: '/pages/user/promotion/CollectionPaymentDetails/index',
   UserCash: '/pages/user/promotion/UserCash/index',
   CashAudit: '/pages/user/promotion/CashAudit/index',
+  CashRecord: '/pages/user/promotion/CashRecord/index',
   UserVip: '/pages/user/UserVip/index',
   PartnerStock: '/pages/user/UserVip/stock/index',
   PartnerDelivery: '/pages/user/UserVip/delivery/index',

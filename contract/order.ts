@@ -31,6 +31,8 @@ export interface CartItem {
   combinationId?: number
   seckillId?: number
   bargainId?: number
+  /** An order line: 1 once the buyer reviewed it. */
+  isReply?: number
 }
 
 export interface CartList {

@@ -22,9 +22,12 @@ import { registerCoupons, shopOrderFacts } from './areas/coupons'
 import { registerWallet } from './areas/wallet'
 import { registerBargain } from './areas/bargain'
 import { registerPromotions } from './areas/promotions'
+import { registerAftersale } from './areas/aftersale'
+import { registerDistribution } from './areas/distribution'
 import type { AreaDeps } from './areas/types'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
+import { OrderEvents } from './services/order-events'
 import { systemNow, type Now } from './services/clock'
 import { Sessions } from './services/sessions'
 import { limitHashing } from './services/secrets'
@@ -84,7 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perHour: limits.smsPerHour,
   })
   const coupons = new Coupons(db, now, shopOrderFacts)
-  const { orders, payments, cart } = orderServices(db, config, now, coupons, opts.wechatPay)
+  const orderEvents = new OrderEvents()
+  const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)
@@ -116,7 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, payments, cart, guards, sweeper, coupons }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
@@ -126,6 +130,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerWallet(deps)
   await registerBargain(deps)
   await registerPromotions(deps)
+  await registerAftersale(deps)
+  await registerDistribution(deps)
   await registerStatic(app, config)
   return app
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PERCENTS } from './services/commission'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -36,8 +37,20 @@ export interface Config {
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
   trustProxy: boolean
   limits: Limits
+  distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
+}
+
+/** What promoters earn and may withdraw. */
+export interface DistributionSettings {
+  /** Percent of a referred user's paid goods for the referrer (level 1) and the referrer's referrer (level 2). */
+  commissionPercent1: number
+  commissionPercent2: number
+  /** Percent a partner referrer gets, as collected payment, instead of the level-1 commission. */
+  collectedPercent: number
+  /** Smallest withdrawal, fen. */
+  minExtractFen: number
 }
 
 /** What one client, account or the whole shop may ask for; each has a setting. */
@@ -106,6 +119,29 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return n
 }
 
+function percent(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${raw}"`)
+  return n
+}
+
+function yuanFen(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function distributionSettings(env: NodeJS.ProcessEnv): DistributionSettings {
+  return {
+    commissionPercent1: percent('COMMISSION_PERCENT_1', env.COMMISSION_PERCENT_1, DEFAULT_PERCENTS.commission1),
+    commissionPercent2: percent('COMMISSION_PERCENT_2', env.COMMISSION_PERCENT_2, DEFAULT_PERCENTS.commission2),
+    collectedPercent: percent('COLLECTED_PERCENT', env.COLLECTED_PERCENT, DEFAULT_PERCENTS.collected),
+    minExtractFen: yuanFen('EXTRACT_MIN_PRICE', env.EXTRACT_MIN_PRICE, 1000),
+  }
+}
+
 function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
   if (raw === undefined || raw.trim() === '') return fallback
   if (/^(1|true|on|yes)$/i.test(raw.trim())) return true
@@ -168,6 +204,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    distribution: distributionSettings(env),
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
   }

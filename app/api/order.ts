@@ -1,5 +1,6 @@
 import {
   ORDER_PATHS as P,
+  type CartItem,
   type ComputedResult,
   type Order,
   type OrderComputeBody,
@@ -11,6 +12,14 @@ import {
   type OrderPayBody,
   type PayResult,
 } from '@contract/order'
+import {
+  AFTERSALE_PATHS as A,
+  type ExpressQuery,
+  type LogisticsReply,
+  type RefundApplication,
+  type ReviewBody,
+  type ReviewLineQuery,
+} from '@contract/aftersale'
 import { ApiClient } from './request'
 
 function under(path: string, key: string): string {
@@ -61,4 +70,32 @@ export function delOrder(uni: string) {
 
 export function payOrder(data: OrderPayBody) {
   return ApiClient.post<PayResult>(P.pay, { ...data })
+}
+
+// ---- after the sale
+
+export function express(orderId: string) {
+  return ApiClient.post<LogisticsReply>(A.express, { orderId } satisfies ExpressQuery)
+}
+
+export function getRefundReason() {
+  return ApiClient.get<string[]>(A.refundReason)
+}
+
+export function postOrderRefund(data: RefundApplication) {
+  return ApiClient.post<null>(A.refundApply, { ...data })
+}
+
+// The bought line the review form is about.
+export function getOrderProduct(query: ReviewLineQuery) {
+  return ApiClient.get<CartItem>(A.reviewLine, { ...query })
+}
+
+export function orderComment(data: ReviewBody) {
+  return ApiClient.post<null>(A.review, { ...data })
+}
+
+// Looks a pick-up code up (isConfirm 0, the order comes back) or writes it off (isConfirm 1).
+export function orderVerific(verifyCode: string, isConfirm: 0 | 1) {
+  return ApiClient.post<Order | null>(P.verific, { verifyCode, isConfirm })
 }

@@ -24,6 +24,22 @@ import { COUPON_PATHS } from '@contract/coupon'
 import type { BalanceSummary, BillGroup, BillKind, RechargeBody, RechargeOptions, RechargeReply } from '@contract/wallet'
 import { WALLET_PATHS } from '@contract/wallet'
 import { PARTNER_PATHS, type PartnerApplication } from '@contract/partner'
+import { DISTRIBUTION_PATHS as D } from '@contract/distribution'
+import type {
+  BankInfo,
+  BrokerageKind,
+  CashBody,
+  PartnerDeliveryBody,
+  PartnerPostGroup,
+  PartnerStockSummary,
+  PromoterOrderPage,
+  PromoterPage,
+  PromoterQuery,
+  SpreadInfo,
+  SpreadPoster,
+  StockMoveGroup,
+  WithdrawalRecord,
+} from '@contract/distribution'
 
 export function login(data: LoginBody) {
   return ApiClient.post<LoginResult>(USER_PATHS.login, { ...data }, { login: false })
@@ -149,7 +165,8 @@ export function getBalance() {
   return ApiClient.get<BalanceSummary>(WALLET_PATHS.getBalance)
 }
 
-export function getCommissionInfo(q: { page: number; limit: number }, types: BillKind) {
+// Kinds 0, 1 and 2 read the balance bill; the promoters' kinds read the brokerage ledger.
+export function getCommissionInfo(q: { page: number; limit: number }, types: BillKind | BrokerageKind) {
   return ApiClient.get<BillGroup[]>(`${WALLET_PATHS.getCommissionInfo}/${types}`, { ...q })
 }
 
@@ -163,4 +180,50 @@ export function rechargeWechat(data: RechargeBody) {
 
 export function partnerApply(application: PartnerApplication) {
   return ApiClient.post<null>(PARTNER_PATHS.partnerApply, { ...application })
+}
+
+// ---- distribution: the partner reserve, promoters, commission and withdrawals
+
+export function getPartnerSkuStock() {
+  return ApiClient.get<PartnerStockSummary>(D.getPartnerSkuStock)
+}
+
+export function partnerDeliveryList(data: { page: number; limit: number }) {
+  return ApiClient.get<StockMoveGroup[]>(D.partnerDeliveryList, { ...data })
+}
+
+export function partnerPostDetailList(data: { page: number; limit: number }) {
+  return ApiClient.get<PartnerPostGroup[]>(D.partnerPostDetailList, { ...data })
+}
+
+export function partnerDelivery(data: PartnerDeliveryBody) {
+  return ApiClient.post<string>(D.partnerDelivery, { ...data })
+}
+
+export function getSpreadInfo() {
+  return ApiClient.get<SpreadInfo>(D.getSpreadInfo)
+}
+
+export function getSpreadImg(data: { from: string }) {
+  return ApiClient.get<SpreadPoster[]>(D.getSpreadImg, { ...data })
+}
+
+export function spreadPeople(query: PromoterQuery) {
+  return ApiClient.get<PromoterPage>(D.spreadPeople, { ...query })
+}
+
+export function spreadOrder(data: { page: number; limit: number }) {
+  return ApiClient.get<PromoterOrderPage>(D.spreadOrder, { ...data })
+}
+
+export function getBank() {
+  return ApiClient.get<BankInfo>(D.getBank)
+}
+
+export function postCashInfo(data: CashBody) {
+  return ApiClient.post<null>(D.postCashInfo, { ...data })
+}
+
+export function getExtractList(data: { page: number; limit: number }) {
+  return ApiClient.get<WithdrawalRecord[]>(D.getExtractList, { ...data })
 }

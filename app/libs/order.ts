@@ -55,7 +55,7 @@ async function confirmed(content: string): Promise<boolean> {
 }
 
 // Each handler asks first, shows the server's word on success and resolves whether it was done.
-async function run(question: string, call: () => Promise<{ msg: string }>): Promise<boolean> {
+export async function run(question: string, call: () => Promise<{ msg: string }>): Promise<boolean> {
   if (!(await confirmed(question))) return false
   try {
     const res = await call()

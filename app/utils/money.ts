@@ -49,3 +49,8 @@ export function mul(a: Amount, b: Amount): number {
 export function isPositive(amount: unknown): boolean {
   return Number(amount) > 0
 }
+
+// An amount a person typed: not below 0, at most two decimals ("8", "8.5", "12.30").
+export function isYuanAmount(text: string): boolean {
+  return /^\d{1,9}(\.\d{1,2})?$/.test(text)
+}

@@ -8,6 +8,7 @@ import { Addresses } from '../services/addresses'
 import { Cart } from '../services/cart'
 import type { Now } from '../services/clock'
 import type { Coupons } from '../services/coupons'
+import { OrderEvents } from '../services/order-events'
 import { Orders } from '../services/orders'
 import { Payments } from '../services/payments'
 import { Stores } from '../services/stores'
@@ -26,10 +27,10 @@ export interface OrderServices {
 }
 
 /** Built before the areas, because the user record counts the shopper's orders. */
-export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
+export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, events: OrderEvents, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
   const payments = new Payments(db, now, provider)
   const cart = new Cart(db, now)
-  const orders = new Orders(db, now, cart, new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons)
+  const orders = new Orders(db, now, cart, new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons, events)
   return { orders, payments, cart }
 }
 

@@ -8,6 +8,7 @@ import type { Now } from '../services/clock'
 import type { Content } from '../services/content'
 import type { Coupons } from '../services/coupons'
 import type { PublicReplies } from '../routes/public-replies'
+import type { OrderEvents } from '../services/order-events'
 import type { Cart } from '../services/cart'
 import type { Orders } from '../services/orders'
 import type { Payments } from '../services/payments'
@@ -36,6 +37,8 @@ export interface AreaDeps {
   /** The kept replies of the public catalogue reads. */
   replies: PublicReplies
   orders: Orders
+  /** Paid, completed and refunded orders, for the rules that follow them. */
+  orderEvents: OrderEvents
   /** The one cart: the catalogue's routes and the orders share it. */
   cart: Cart
   payments: Payments

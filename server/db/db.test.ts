@@ -1,4 +1,5 @@
 import { REGULAR_SHOPPER } from './seed-orders'
+import { STORE_CUSTOMER } from './seed-aftersale'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,7 @@ import { readOutbox, SandboxSmsProvider } from '../providers/sms'
 import { verifyPassword } from '../services/secrets'
 import { createDatabase, openDatabase, prepareDatabase } from './connection'
 import { DEMO_ACCOUNTS } from './seed'
+import { DEMO_PROMOTED } from './seed-distribution'
 import { GROUP_ACCOUNTS } from './seed-group'
 
 describe('a database file', () => {
@@ -28,6 +30,8 @@ describe('a database file', () => {
       [REGULAR_SHOPPER, '演示老顾客'],
       [GROUP_ACCOUNTS.leader, '拼团达人'],
       [GROUP_ACCOUNTS.joiner, '拼团新人'],
+      [STORE_CUSTOMER, '门店常客'],
+      ...DEMO_PROMOTED.map((u) => [u.account, u.nickname]),
     ])
     expect(await verifyPassword('demo99', users[0].password_hash)).toBe(true)
     await second.destroy()

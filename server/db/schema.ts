@@ -9,6 +9,8 @@ import type { WalletTables } from './schema-wallet'
 import type { BargainTables } from './schema-bargain'
 import type { GroupTables } from './schema-group'
 import type { FlashTables } from './schema-flash'
+import type { AftersaleTables } from './schema-aftersale'
+import type { DistributionTables } from './schema-distribution'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -67,4 +69,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables, AftersaleTables, DistributionTables {}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { insertOrderLines, priceLines } from '../services/orders'
+import { insertOrderLines, priceLines, type Prices } from '../services/orders'
 import { hashPassword } from '../services/secrets'
 import { shopDay } from '../services/shop-time'
 import type { Db } from './connection'
@@ -14,7 +14,7 @@ export const OFF_SALE_PRODUCT_NAME = 'KORVELIA 2016 年份干红'
 const DAY = 86_400_000
 const MINUTE = 60_000
 
-interface SeedOrder {
+export interface SeedOrder {
   /** Product id and quantity; products without options, so their only SKU is bought. */
   lines: Array<[number, number]>
   pickup?: boolean
@@ -48,7 +48,7 @@ function digits(n: number): string {
   return Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 }
 
-async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
+export async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
   const p = await tx.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirstOrThrow()
   const s = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', productId).orderBy('id').executeTakeFirstOrThrow()
   return {
@@ -70,6 +70,95 @@ async function lineRow(tx: Db, productId: number, num: number): Promise<CartLine
     combination_id: 0,
     seckill_id: 0,
   }
+}
+
+export interface DemoReceiver {
+  name: string
+  phone: string
+  address: string
+}
+
+const LI_SI: DemoReceiver = { name: '李四', phone: '13900000004', address: '上海市 上海市 黄浦区 南京东路100号' }
+
+export interface DemoOrder extends Omit<SeedOrder, 'payType' | 'daysAgo'> {
+  payType: 'yue' | 'weixin' | 'offline'
+  at: number
+  receiver: DemoReceiver
+  store: { id: number; address: string }
+  /** A pick-up code to pin instead of a random one. */
+  verifyCode?: string
+  /** When an unpaid order closes; 30 minutes after it was placed unless given. */
+  expiresAt?: number
+}
+
+/** One demo order with its lines, the stock it took, its sales and its bill rows. */
+export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: CartLineRow[], prices: Prices): Promise<{ id: number; orderId: string }> {
+  const { at, receiver, store } = o
+  const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
+  const order = await tx
+    .insertInto('orders')
+    .values({
+      order_id: orderId,
+      order_key: randomBytes(24).toString('base64url'),
+      uid,
+      real_name: receiver.name,
+      user_phone: receiver.phone,
+      user_address: o.pickup ? store.address : receiver.address,
+      total_num: prices.totalNum,
+      total_price: prices.totalPrice,
+      pay_postage: prices.payPostage,
+      coupon_id: 0,
+      coupon_price: 0,
+      use_integral: 0,
+      deduction_price: 0,
+      pay_price: prices.payPrice,
+      pay_type: o.payType,
+      paid: o.paid ? 1 : 0,
+      paid_at: o.paid ? at + MINUTE : null,
+      status: o.status ?? 0,
+      refund_status: o.refund ?? 0,
+      shipping_type: o.pickup ? 2 : 1,
+      store_id: o.pickup ? store.id : 0,
+      verify_code: o.pickup && o.paid ? (o.verifyCode ?? digits(12)) : null,
+      verified_at: null,
+      verified_by: null,
+      is_stock: 0,
+      mark: o.mark ?? '',
+      delivery_type: o.delivery ? 'express' : '',
+      delivery_name: o.delivery ? '顺丰速运' : '',
+      delivery_id: o.delivery ?? '',
+      combination_id: 0,
+      seckill_id: 0,
+      bargain_id: 0,
+      pink_id: 0,
+      expires_at: o.expiresAt ?? at + 30 * MINUTE,
+      closed_at: null,
+      is_del: 0,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await insertOrderLines(tx, order.id, lines)
+  for (const l of lines) {
+    await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
+    await tx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', l.cart_num), sales: eb('sales', '+', o.paid ? l.cart_num : 0) }))
+      .where('id', '=', l.product_id)
+      .execute()
+  }
+  if (!o.paid) return { id: order.id, orderId }
+  const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
+  const how = o.payType === 'yue' ? '余额支付' : o.payType === 'weixin' ? '微信支付' : '线下支付'
+  if (o.payType === 'yue') {
+    if (!(await debitBalance(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` }))) throw new Error('demo balance too small')
+  } else {
+    await recordPurchase(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` })
+  }
+  if (o.refund === 2) {
+    await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
+  }
+  return { id: order.id, orderId }
 }
 
 /** 13800000004 "演示老顾客": an address, a cart and orders in every state, with their bill rows. */
@@ -115,70 +204,7 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
   // Oldest first, so the bill rows follow each other as they happened.
   for (const { o, lines, prices } of [...priced].reverse()) {
     const at = o.daysAgo === 0 ? now - 5 * MINUTE : now - o.daysAgo * DAY
-    const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
-    const order = await tx
-      .insertInto('orders')
-      .values({
-        order_id: orderId,
-        order_key: randomBytes(24).toString('base64url'),
-        uid,
-        real_name: '李四',
-        user_phone: '13900000004',
-        user_address: o.pickup ? store.address : '上海市 上海市 黄浦区 南京东路100号',
-        total_num: prices.totalNum,
-        total_price: prices.totalPrice,
-        pay_postage: prices.payPostage,
-        coupon_id: 0,
-        coupon_price: 0,
-        use_integral: 0,
-        deduction_price: 0,
-        pay_price: prices.payPrice,
-        pay_type: o.payType,
-        paid: o.paid ? 1 : 0,
-        paid_at: o.paid ? at + MINUTE : null,
-        status: o.status ?? 0,
-        refund_status: o.refund ?? 0,
-        shipping_type: o.pickup ? 2 : 1,
-        store_id: o.pickup ? store.id : 0,
-        verify_code: o.pickup && o.paid ? digits(12) : null,
-        verified_at: null,
-        verified_by: null,
-        is_stock: 0,
-        mark: o.mark ?? '',
-        delivery_type: o.delivery ? 'express' : '',
-        delivery_name: o.delivery ? '顺丰速运' : '',
-        delivery_id: o.delivery ?? '',
-        combination_id: 0,
-        seckill_id: 0,
-        bargain_id: 0,
-        pink_id: 0,
-        expires_at: at + 30 * MINUTE,
-        closed_at: null,
-        is_del: 0,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await insertOrderLines(tx, order.id, lines)
-    for (const l of lines) {
-      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
-      await tx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '-', l.cart_num), sales: eb('sales', '+', o.paid ? l.cart_num : 0) }))
-        .where('id', '=', l.product_id)
-        .execute()
-    }
-    if (!o.paid) continue
-    const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
-    const how = o.payType === 'yue' ? '余额支付' : '微信支付'
-    if (o.payType === 'yue') {
-      if (!(await debitBalance(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` }))) throw new Error('demo balance too small')
-    } else {
-      await recordPurchase(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` })
-    }
-    if (o.refund === 2) {
-      await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
-    }
+    await insertDemoOrder(tx, uid, { ...o, at, receiver: LI_SI, store }, lines, prices)
   }
 
   // The cart: one line to buy, one of a product taken off sale.

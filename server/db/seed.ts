@@ -12,6 +12,8 @@ import { seedWallet } from './seed-wallet'
 import { seedGroup } from './seed-group'
 import { seedFlash } from './seed-flash'
 import { seedBargain } from './seed-bargain'
+import { seedAftersale } from './seed-aftersale'
+import { seedDistribution } from './seed-distribution'
 import type { UsersTable } from './schema'
 
 export const DEMO_ACCOUNTS = {
@@ -45,6 +47,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded:
       await seedGroup(tx, opts),
       await seedFlash(tx, opts),
       await seedBargain(tx, opts),
+      await seedAftersale(tx, opts),
+      await seedDistribution(tx, opts),
     ]
     return { seeded: results.some((r) => r.seeded) }
   })

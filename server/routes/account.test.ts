@@ -221,13 +221,19 @@ describe('profile', () => {
       expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
       expect(served.headers['content-security-policy']).toContain('sandbox')
       await s.post('/api/user/edit', { nickname: '新名字', avatar: kept }, shopper)
+      // Pictures of a review and of a refund application stand in JSON lists.
+      const reviewed = (await upload(PNG)).data.url
+      const refunded = (await upload(PNG)).data.url
+      await s.db.updateTable('product_reviews').set({ pictures: JSON.stringify(['/uploads/other.png', reviewed]) }).where('id', '=', 1).execute()
+      await s.db.updateTable('order_refunds').set({ pictures: JSON.stringify([refunded]) }).execute()
 
       s.advance(86_400_000 - 1000)
       await s.app.sweeper.run()
-      expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(2)
+      expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(4)
       s.advance(2000)
       await s.app.sweeper.run()
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([kept.slice('/uploads/'.length)])
+      const name = (url: string) => url.slice('/uploads/'.length)
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual([kept, reviewed, refunded].map(name).sort())
       expect((await s.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -146,16 +146,18 @@ describe('using a coupon', () => {
 describe('collecting a 推广 coupon', () => {
   it('needs as many paid orders of referred users as it says', async () => {
     const shopperUid = await uidOf(shopper)
-    await s.db.updateTable('users').set({ spread_uid: shopperUid }).where('account', '=', DEMO_ACCOUNTS.partner).execute()
+    // The staff account has no orders of its own yet (the demo partner has).
+    await s.db.updateTable('users').set({ spread_uid: shopperUid, now_money: 100000 }).where('account', '=', DEMO_ACCOUNTS.staff).execute()
+    const referred = await s.sessionOf(DEMO_ACCOUNTS.staff)
     const template = await s.db.selectFrom('coupons').select('id').where('title', '=', '推广达人券').executeTakeFirstOrThrow()
     const receive = () => s.post('/api/coupon/receive', { id: template.id }, shopper)
     expect((await receive()).body).toMatchObject({ status: 403, msg: '推广3单可领取，您已推广0单' })
-    await buy(partner, DRY_RED, 0)
-    await buy(partner, DRY_RED, 0)
+    await buy(referred, DRY_RED, 0)
+    await buy(referred, DRY_RED, 0)
     // An unpaid order of the referred user does not count.
-    await buy(partner, DRY_RED, 0, 'weixin')
+    await buy(referred, DRY_RED, 0, 'weixin')
     expect((await receive()).body).toMatchObject({ status: 403, msg: '推广3单可领取，您已推广2单' })
-    await buy(partner, DRY_WHITE, 0)
+    await buy(referred, DRY_WHITE, 0)
     expect((await receive()).body).toMatchObject({ status: 200, msg: '领取成功' })
   })
 })

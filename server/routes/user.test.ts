@@ -95,7 +95,7 @@ describe('the session', () => {
   })
 
   it.each([
-    [DEMO_ACCOUNTS.partner, { isPartner: 2, isPromoter: 1, brokeragePrice: '256.80', adminid: '', checkStatus: 0 }],
+    [DEMO_ACCOUNTS.partner, { isPartner: 2, isPromoter: 1, brokeragePrice: '216.70', adminid: '', checkStatus: 0 }],
     [DEMO_ACCOUNTS.staff, { isPartner: 0, isPromoter: 0, adminid: 1, checkStatus: 1 }],
   ])('describes the demo account %s', async (account, fields) => {
     const res = await s.get('/api/user', await s.login(account))

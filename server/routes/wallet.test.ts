@@ -139,6 +139,7 @@ describe('the bill', () => {
     expect(recharges.flatMap((g: any) => g.list.map((e: any) => e.title))).toEqual(['充值6', '充值5', '充值4', '充值3', '充值2', '充值1'])
     const theirs = (await s.get('/api/user/bill/0?page=1&limit=5', partner)).body.data
     expect(theirs.flatMap((g: any) => g.list.map((e: any) => e.title))).not.toContain('充值6')
-    expect((await s.get('/api/user/bill/3?page=1&limit=5', shopper)).status).toBe(400)
+    // 3 and 11 are the promoters' commission kinds; another number is no kind.
+    expect((await s.get('/api/user/bill/7?page=1&limit=5', shopper)).status).toBe(400)
   })
 })

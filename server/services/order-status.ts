@@ -14,7 +14,7 @@ export interface OrderState {
   expires_at: number
 }
 
-export const PAY_TYPE_NAMES: Record<string, string> = { yue: '余额支付', weixin: '微信支付' }
+export const PAY_TYPE_NAMES: Record<string, string> = { yue: '余额支付', weixin: '微信支付', offline: '线下支付', stock: '备货代发' }
 
 /**
  * The one place an order's display status is decided: lists, detail, counters and the

@@ -24,6 +24,7 @@ import { CART_MSG, cartItem, isValidLine, type Cart, type CartLineRow, type Prom
 import { PRODUCT_GONE } from './catalogue'
 import { COUPON_MSG, userCoupon, type CouponOrder, type Coupons } from './coupons'
 import type { Now } from './clock'
+import { OrderEvents } from './order-events'
 import { AppError } from './errors'
 import { creditBalance, debitBalance, recordPurchase } from './ledger'
 import { fenToYuan } from './money'
@@ -136,7 +137,7 @@ export interface Replied<T> {
   msg: string
 }
 
-interface Prices {
+export interface Prices {
   totalNum: number
   totalPrice: number
   payPostage: number
@@ -219,11 +220,16 @@ function randomDigits(n: number): string {
   return s.slice(0, n)
 }
 
+/** The shop day and 16 random digits, so one number says nothing about another. */
+export function newOrderNumber(at: number): string {
+  return `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`
+}
+
 function payResult(status: PayStatus, orderId: string, jsConfig?: PayResult['result']['jsConfig']): PayResult {
   return { status, result: jsConfig ? { orderId, jsConfig } : { orderId } }
 }
 
-function lineItem(l: LineRow): CartItem {
+export function lineItem(l: LineRow): CartItem {
   const price = fenToYuan(l.true_price)
   const sku = l.sku_text ? { image: l.image, sku: l.sku_text, price, stock: 0 } : undefined
   return {
@@ -255,6 +261,7 @@ export class Orders {
     private readonly payments: Payments,
     private readonly payWindowMs: number,
     private readonly coupons: Coupons,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {
     payments.onPaid('order', (tx, payment, notice) => this.paidByWeChat(tx, payment, notice))
   }
@@ -420,8 +427,11 @@ export class Orders {
   async take(uid: number, orderId: string): Promise<void> {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
-    const res = await this.db.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+      await this.events.emit('completed', tx, order)
+    })
   }
 
   /** Finished, cancelled and refunded orders leave the shopper's lists. */
@@ -443,14 +453,17 @@ export class Orders {
     if (order.is_stock) throw new AppError(409, ORDER_MSG.verifyStock)
     if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
     if (isConfirm === 0) return this.record(order, false)
-    const res = await this.db
-      .updateTable('orders')
-      .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
-      .where('id', '=', order.id)
-      .where('status', '=', 0)
-      .where('refund_status', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+    await this.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('orders')
+        .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
+        .where('id', '=', order.id)
+        .where('status', '=', 0)
+        .where('refund_status', '=', 0)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+      await this.events.emit('completed', tx, order)
+    })
     return null
   }
 
@@ -611,7 +624,7 @@ export class Orders {
     const order = await tx
       .insertInto('orders')
       .values({
-        order_id: `${shopDay(at).replaceAll('-', '')}${randomDigits(16)}`,
+        order_id: newOrderNumber(at),
         order_key: orderKey,
         uid,
         real_name: receiver.name,
@@ -720,7 +733,7 @@ export class Orders {
   }
 
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  private async markPaid(tx: Db, order: OrderRow, payType: PayType): Promise<boolean> {
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const res = await tx
       .updateTable('orders')
@@ -736,6 +749,7 @@ export class Orders {
       if (order.is_stock) await this.creditReserve(tx, order, l)
     }
     await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
+    await this.events.emit('paid', tx, order)
     return true
   }
 
@@ -792,7 +806,8 @@ export class Orders {
     return true
   }
 
-  private async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
+  /** The order's goods back into stock, and its promotion's units released. */
+  async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
       await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
@@ -886,6 +901,7 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     // The code hands goods over, so it is given only while it can be used for that.
@@ -895,7 +911,7 @@ export class Orders {
       id: o.id,
       orderId: o.order_id,
       createTime: shopTime(o.created_at),
-      cartInfo: lines.map(lineItem),
+      cartInfo: lines.map((l) => ({ ...lineItem(l), isReply: reviewed.has(l.id) ? 1 : 0 })),
       combinationId: o.combination_id,
       seckillId: o.seckill_id,
       bargainId: o.bargain_id,

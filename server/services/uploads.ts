@@ -29,7 +29,13 @@ export function imageExtension(bytes: Buffer): string | null {
  * day after its upload was never used, and the sweep removes it; an area that keeps
  * pictures adds its column here.
  */
-export const PICTURE_REFERENCES = [{ table: 'users', column: 'avatar' }] as const
+export const PICTURE_REFERENCES = [
+  { table: 'users', column: 'avatar', holds: 'one' },
+  { table: 'product_reviews', column: 'avatar', holds: 'one' },
+  // Reviews and refund applications keep their pictures as a JSON list of paths.
+  { table: 'product_reviews', column: 'pictures', holds: 'list' },
+  { table: 'order_refunds', column: 'pictures', holds: 'list' },
+] as const
 
 export type UploadLimits = Pick<Limits, 'uploadsPerUserDay' | 'uploadBytesPerUser'>
 
@@ -76,8 +82,13 @@ export class Uploads {
   }
 
   private async referenced(path: string): Promise<boolean> {
-    for (const { table, column } of PICTURE_REFERENCES) {
-      const row = await this.db.selectFrom(table).select(column).where(column, '=', path).executeTakeFirst()
+    for (const { table, column, holds } of PICTURE_REFERENCES) {
+      // Upload paths are server-chosen hex names, so they hold no LIKE wildcard.
+      const row = await this.db
+        .selectFrom(table)
+        .select(column)
+        .where(column, holds === 'one' ? '=' : 'like', holds === 'one' ? path : `%${JSON.stringify(path)}%`)
+        .executeTakeFirst()
       if (row) return true
     }
     return false

@@ -5,7 +5,8 @@ import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { creditBalance } from './ledger'
 import type { Payments } from './payments'
-import { shopDay, shopTime } from './shop-time'
+import { monthPage } from './month-groups'
+import { shopTime } from './shop-time'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan, yuanToFen } from './money'
@@ -104,42 +105,24 @@ export class Wallet {
       if (kind === 2) return mine.where('type', '=', RECHARGE_PURPOSE) as Q
       return mine
     }
-    // Months are the shop's calendar months, worked out here so the query stays plain.
-    const times = await ofKind(this.db.selectFrom('user_bills').select('created_at')).orderBy('created_at', 'desc').execute()
-    const monthKeys = [...new Set(times.map((t) => shopMonth(t.created_at)))]
-    const wanted = monthKeys.slice((page - 1) * months, page * months)
-    if (!wanted.length) return []
-    const from = monthStart(wanted[wanted.length - 1])
-    const to = monthStart(nextMonth(wanted[0]))
-    const rows = await ofKind(this.db.selectFrom('user_bills').select(['title', 'created_at', 'pm', 'number']))
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    return wanted.map((month) => ({
-      time: `${month.slice(0, 4)}年${month.slice(5, 7)}月`,
-      list: rows
-        .filter((r) => shopMonth(r.created_at) === month)
-        .map((r) => {
-          const at = shopTime(r.created_at)
-          return { title: r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
-        }),
+    const groups = await monthPage(
+      () => ofKind(this.db.selectFrom('user_bills').select('created_at')).execute(),
+      (from, to) =>
+        ofKind(this.db.selectFrom('user_bills').select(['title', 'created_at', 'pm', 'number']))
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+      page,
+      months,
+    )
+    return groups.map((g) => ({
+      time: g.time,
+      list: g.rows.map((r) => {
+        const at = shopTime(r.created_at)
+        return { title: r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
+      }),
     }))
   }
-}
-
-/** "YYYY-MM" of the shop's calendar month holding the instant. */
-function shopMonth(ms: number): string {
-  return shopDay(ms).slice(0, 7)
-}
-
-function nextMonth(month: string): string {
-  const [y, m] = month.split('-').map(Number)
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
-}
-
-/** Unix ms at which the shop's calendar month begins. */
-function monthStart(month: string): number {
-  return Date.parse(`${month}-01T00:00:00+08:00`)
 }

@@ -1,0 +1,1 @@
+export { default as BrokerageRecords } from './BrokerageRecords.vue'

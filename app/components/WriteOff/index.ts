@@ -1,0 +1,1 @@
+export { default as WriteOff } from './WriteOff.vue'

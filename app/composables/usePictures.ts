@@ -1,0 +1,58 @@
+import { ref, type Ref } from 'vue'
+import { uploadImage } from '../api/user'
+import { showError } from '../api/request'
+import { device, ui, type PickedImage } from '../platform'
+import { toast } from '../utils/toast'
+
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+
+// The app's own check before an upload; the server checks the bytes again.
+export function pictureProblem(file: PickedImage): string | undefined {
+  if (!file.type.startsWith('image/')) return '只能上传图片'
+  if (file.size > MAX_PICTURE_BYTES) return '图片不能超过2MB'
+  return undefined
+}
+
+export interface Pictures {
+  // The uploaded pictures' addresses, in the order they were added.
+  list: Ref<string[]>
+  add: () => Promise<void>
+  remove: (index: number) => void
+}
+
+// Up to `max` pictures picked on the phone and uploaded one at a time.
+export function usePictures(max: number): Pictures {
+  const list = ref<string[]>([])
+  let uploading = false
+
+  async function add(): Promise<void> {
+    if (uploading || list.value.length >= max) return
+    let file: PickedImage | undefined
+    try {
+      file = (await device.chooseImage({ count: 1 })).files[0]
+    } catch {
+      return
+    }
+    if (!file) return
+    const problem = pictureProblem(file)
+    if (problem) return toast(problem)
+    uploading = true
+    ui.showLoading({ title: '上传中' })
+    try {
+      const url = (await uploadImage(file.blob, file.name)).data.url
+      ui.hideLoading()
+      list.value = [...list.value, url]
+    } catch (error) {
+      ui.hideLoading()
+      showError(error)
+    } finally {
+      uploading = false
+    }
+  }
+
+  function remove(index: number): void {
+    list.value = list.value.filter((_, i) => i !== index)
+  }
+
+  return { list, add, remove }
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { PickedImage } from '../../../platform'
+import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+
+const SCREEN = '/pages/order/GoodsReturn/index'
+const DETAIL = '/pages/order/OrderDetails/index'
+const UPLOADED = '/uploads/0123456789abcdef0123456789abcdef.png'
+let shell: TestShell
+let wrapper: VueWrapper
+
+const ORDER = {
+  orderId: 'wx1',
+  payPrice: '198.00',
+  cartInfo: [{ id: 3, productId: 14, cartNum: 2, truePrice: '99.00', productInfo: { id: 14, image: '/p.png', storeName: '桃红起泡酒', price: '99.00' } }],
+}
+
+function picture(): PickedImage {
+  return { name: 'a.png', size: 1000, type: 'image/png', blob: new Blob(['x']), previewUrl: 'blob:a' }
+}
+
+const screen = () => topScreen(wrapper)
+const sent = () => shell.platform.requestsTo('order/refund/verify').map((r) => r.data)
+
+async function chooseReason(text: string): Promise<void> {
+  await screen().find('[data-test="reason"]').trigger('click')
+  await settle()
+  await screen().findAll('[data-test="reason-picker"] .option').find((o) => o.text() === text)!.trigger('click')
+  await settle()
+}
+
+beforeEach(async () => {
+  shell = createShell([DETAIL])
+  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell.platform
+    .reply('order/detail/wx1', envelope(ORDER))
+    .reply('order/refund/reason', envelope(['不想要了', '商品信息拍错了']))
+    .reply('upload/image', envelope({ url: UPLOADED }, '上传成功'))
+  shell.stack.push(`${DETAIL}?id=wx1`)
+  wrapper = await mountShell(shell, `${SCREEN}?orderId=wx1`)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('the refund application', () => {
+  it('shows the lines and offers what was paid', () => {
+    expect(screen().find('.order-goods').text()).toContain('桃红起泡酒')
+    expect((screen().find('.input').element as HTMLInputElement).value).toBe('198.00')
+  })
+
+  it.each([
+    ['no reason', '198.00', '', '请选择退款原因'],
+    ['more than was paid', '198.01', '不想要了', '退款金额不能大于实付金额'],
+    ['three decimals', '1.005', '不想要了', '请输入正确的退款金额'],
+    ['no amount', '', '不想要了', '请输入退款金额'],
+  ])('%s is refused before sending', async (_case, amount, reason, message) => {
+    await screen().find('.input').setValue(amount)
+    if (reason) await chooseReason(reason)
+    await tapText(wrapper, '申请退款')
+    expect(shell.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(sent()).toEqual([])
+  })
+
+  it('sends reason, explanation, amount and up to three pictures, then goes back to the order', async () => {
+    shell.platform.reply('order/refund/verify', envelope(null, '申请退款成功'))
+    for (let i = 0; i < 3; i++) {
+      shell.platform.pickedImages = [picture()]
+      await tapText(wrapper, '上传凭证')
+    }
+    expect(screen().findAll('.pictures .picture')).toHaveLength(3)
+    // The upload button goes once three are there.
+    expect(screen().find('button.upload').exists()).toBe(false)
+    await screen().findAll('.pictures .remove')[0].trigger('click')
+    await settle()
+    expect(screen().findAll('.pictures .picture')).toHaveLength(2)
+
+    await chooseReason('商品信息拍错了')
+    await screen().find('.input').setValue('100')
+    await screen().find('textarea').setValue(' 规格选错 ')
+    await tapText(wrapper, '申请退款')
+    expect(sent()).toEqual([{ uni: 'wx1', reason: '商品信息拍错了', explain: '规格选错', pictures: [UPLOADED, UPLOADED], refundPrice: '100' }])
+    expect(shell.platform.toasts.at(-1)?.title).toBe('申请退款成功')
+    expect(shell.stack.top!.path).toBe(DETAIL)
+  })
+
+  it('a refusal is shown and the screen stays', async () => {
+    shell.platform.reply('order/refund/verify', envelope(null, '该订单无法申请退款', 409), 409)
+    await chooseReason('不想要了')
+    await tapText(wrapper, '申请退款')
+    expect(shell.platform.toasts.at(-1)?.title).toBe('该订单无法申请退款')
+    expect(shell.stack.top!.path).toBe(SCREEN)
+  })
+})

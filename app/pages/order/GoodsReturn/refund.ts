@@ -1,0 +1,13 @@
+import { add, isYuanAmount, mul } from '../../../utils/money'
+
+export const MAX_PICTURES = 3
+export const EXPLAIN_MAX = 100
+
+// The app's own checks before the application is sent; the server checks again.
+export function refundProblem(form: { reason: string; amount: string; paid: string }): string | undefined {
+  if (!form.amount) return '请输入退款金额'
+  if (!isYuanAmount(form.amount)) return '请输入正确的退款金额'
+  if (add(form.amount, mul(form.paid, -1)) > 0) return '退款金额不能大于实付金额'
+  if (!form.reason) return '请选择退款原因'
+  return undefined
+}

@@ -1,0 +1,269 @@
+import path from 'node:path'
+import { describe, it, expect } from 'vitest'
+import { inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDatabase } from '../server/app'
+import { databaseFile } from '../server/config'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+
+const browser = useBrowser()
+let shopper: Page
+let staff: Page
+
+const DETAIL = '/pages/order/OrderDetails/index'
+const USER = '/pages/user/User/index'
+const DESK = '/pages/orderAdmin/OrderIndex/index'
+const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
+const KNOWN_CODE = '202612300001'
+
+interface Where {
+  pay_type?: string
+  paid?: number
+  shipping_type?: number
+  status?: number
+  delivery_id?: string
+}
+
+// Reads the running shop's database, to open a seeded order by its number.
+async function orderOf(account: string, where: Where): Promise<string> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    let q = db.selectFrom('orders').innerJoin('users', 'users.uid', 'orders.uid').select('orders.order_id').where('users.account', '=', account)
+    for (const [k, v] of Object.entries(where)) q = q.where(`orders.${k}` as 'orders.paid', '=', v as 0)
+    return (await q.orderBy('orders.id').executeTakeFirstOrThrow()).order_id
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function bills(account: string, orderId: string): Promise<Array<{ pm: number; type: string }>> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    return await db
+      .selectFrom('user_bills')
+      .innerJoin('users', 'users.uid', 'user_bills.uid')
+      .select(['user_bills.pm', 'user_bills.type'])
+      .where('users.account', '=', account)
+      .where('user_bills.link_id', '=', orderId)
+      .orderBy('user_bills.id')
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function signIn(account: string): Promise<Page> {
+  const page = await phonePage(browser())
+  await page.goto(shopUrl('/pages/user/Login/index'))
+  await logIn(page, account, '123456')
+  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
+  return page
+}
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto(shopUrl(route))
+  await waitForRoute(page, route.split('?')[0])
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(400)
+}
+
+async function balance(page: Page): Promise<string> {
+  await open(page, USER)
+  await topScreen(page).locator('.figure .number').first().waitFor({ state: 'visible' })
+  return topScreen(page).locator('.figure .number').first().innerText()
+}
+
+describe('after the sale, as the shopper', () => {
+  it('follows a shipped order\'s parcel', async () => {
+    shopper = await signIn('13800000004')
+    // Other journeys may have confirmed its receipt by now; its detail offers tracking either way.
+    await open(shopper, `${DETAIL}?id=${await orderOf('13800000004', { delivery_id: 'SF1000000000001' })}`)
+    await topScreen(shopper).getByRole('button', { name: '查看物流' }).click()
+    await waitForRoute(shopper, '/pages/order/Logistics/index')
+    const screen = topScreen(shopper)
+    await expect.poll(() => screen.locator('.parcel .facts').innerText()).toContain('物流公司：顺丰速运')
+    expect(await screen.locator('.parcel .facts').innerText()).toContain('快递单号：SF1000000000001')
+    await expect.poll(() => screen.locator('.trace-item').count()).toBe(3)
+    expect(await screen.locator('.step.on .status').innerText()).toContain('已发货')
+    await snapshot(shopper, 'aftersale-logistics')
+    await shopper.context().close()
+  })
+
+  it('applies for a refund of a paid order from its detail', async () => {
+    shopper = await signIn('13800000009')
+    const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
+    await open(shopper, `${DETAIL}?id=${orderId}`)
+    await topScreen(shopper).getByRole('button', { name: '申请退款' }).click()
+    await waitForRoute(shopper, '/pages/order/GoodsReturn/index')
+    const form = topScreen(shopper)
+    await expect.poll(() => form.locator('.input').inputValue()).toMatch(/^\d+\.\d{2}$/)
+    await form.getByRole('button', { name: '申请退款' }).click()
+    await toast(shopper, '请选择退款原因')
+    await form.locator('[data-test="reason"]').click()
+    await shopper.locator('[data-test="reason-picker"] .option', { hasText: '不想要了' }).click()
+    await form.locator('.explain').fill('买多了')
+    await settled(shopper)
+    await snapshot(shopper, 'aftersale-refund-form')
+    await form.getByRole('button', { name: '申请退款' }).click()
+    await toast(shopper, '申请退款成功')
+    await waitForRoute(shopper, DETAIL)
+    await expect.poll(() => topScreen(shopper).locator('.status .msg').innerText()).toBe('商家审核中，请耐心等待')
+  })
+
+  it('reviews a line of a received order and finds the review among the product\'s reviews', async () => {
+    const orderId = await orderOf('13800000009', { status: 2 })
+    await open(shopper, `${DETAIL}?id=${orderId}`)
+    const lineName = await topScreen(shopper).locator('[data-test="order-line"] .name').first().innerText()
+    await topScreen(shopper).getByRole('button', { name: '评价' }).first().click()
+    await waitForRoute(shopper, '/pages/shop/GoodsEvaluate/index')
+    const form = topScreen(shopper)
+    await expect.poll(() => form.locator('.product .name').innerText()).toBe(lineName)
+    await form.getByRole('button', { name: '立即评价' }).click()
+    await toast(shopper, '请为商品质量评分')
+    await form.locator('[data-test="score"]').nth(0).getByLabel('5星').click()
+    await form.locator('[data-test="score"]').nth(1).getByLabel('4星').click()
+    await expect.poll(() => form.locator('.score-text').allInnerTexts()).toEqual(['5分', '4分'])
+    await form.locator('.expect').fill('酒体饱满，回味悠长')
+    await snapshot(shopper, 'aftersale-review')
+    await form.getByRole('button', { name: '立即评价' }).click()
+    await toast(shopper, '评价成功')
+    await waitForRoute(shopper, DETAIL)
+
+    await open(shopper, `/pages/shop/EvaluateList/index?id=${await productOfLine(orderId)}`)
+    await expect.poll(() => topScreen(shopper).innerText()).toContain('酒体饱满，回味悠长')
+    expect(await topScreen(shopper).innerText()).toContain('门***客')
+  })
+
+  it('a shopper opening the staff desk by its address sees the server\'s refusal', async () => {
+    await open(shopper, DESK)
+    await toast(shopper, '您不是店员，无权操作')
+  })
+})
+
+async function productOfLine(orderId: string): Promise<number> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    const row = await db
+      .selectFrom('order_lines')
+      .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+      .select('order_lines.product_id')
+      .where('orders.order_id', '=', orderId)
+      .orderBy('order_lines.id')
+      .executeTakeFirstOrThrow()
+    return row.product_id
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('the staff desk', () => {
+  it('shows the counters and statistics; the refund counter opens the refund tab', async () => {
+    staff = await signIn('13800000003')
+    await staff.locator('nav.tab-bar button', { hasText: '我的' }).click()
+    await waitForRoute(staff, USER)
+    await topScreen(staff).locator('.entry', { hasText: '订单管理' }).click()
+    await waitForRoute(staff, DESK)
+    const desk = topScreen(staff)
+    await expect.poll(() => desk.locator('.counter .label').allInnerTexts()).toEqual(['待付款', '待发货', '待收货', '待评价', '退款'])
+    await expect.poll(() => desk.locator('[data-test="daily"]').count()).toBeGreaterThan(2)
+    expect(await desk.locator('.figure .label').allInnerTexts()).toEqual(['今日成交额', '昨日成交额', '本月成交额', '今日订单数', '昨日订单数', '本月订单数'])
+    expect(Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
+    await snapshot(staff, 'desk-statistics')
+    await desk.locator('.counter', { hasText: '退款' }).click()
+    await waitForRoute(staff, DESK_LIST)
+    await expect.poll(() => topScreen(staff).locator('.tab.on').innerText()).toBe('退款')
+  })
+
+  it('changes the price of the unpaid offline order and confirms its payment', async () => {
+    const list = topScreen(staff)
+    await list.locator('.tab', { hasText: '待付款' }).click()
+    const offlineId = await orderOf('13800000009', { pay_type: 'offline' })
+    const card = list.locator('[data-test="staff-order"]', { hasText: offlineId })
+    await expect.poll(() => card.locator('.time').innerText()).toMatch(/下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    await card.getByRole('button', { name: '一键改价' }).click()
+    const window = staff.locator('[data-test="price-change"]')
+    await window.locator('.input').fill('150.50')
+    await settled(staff)
+    await snapshot(staff, 'desk-price-change')
+    await window.getByRole('button', { name: '确认修改' }).click()
+    await toast(staff, '改价成功')
+    await expect.poll(() => card.locator('.total .pay').innerText()).toBe('￥150.50')
+    await card.getByRole('button', { name: '确认付款' }).click()
+    await staff.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await toast(staff, '确认付款成功')
+    await expect.poll(() => card.count()).toBe(0)
+  })
+
+  it('ships an order, and the shopper then reads the carrier and the number', async () => {
+    const list = topScreen(staff)
+    await list.locator('.tab', { hasText: '待发货' }).click()
+    const orderId = await orderOf('13800000009', { pay_type: 'weixin', shipping_type: 1, paid: 1, status: 0 })
+    const card = list.locator('[data-test="staff-order"]', { hasText: orderId })
+    // A pick-up order waits on the same tab but is not offered for shipping.
+    const pickup = list.locator('[data-test="staff-order"]', { hasText: await orderOf('13800000009', { shipping_type: 2 }) })
+    await expect.poll(() => pickup.count()).toBe(1)
+    expect(await pickup.getByRole('button', { name: '去发货' }).count()).toBe(0)
+    await snapshot(staff, 'desk-list')
+    await card.getByRole('button', { name: '去发货' }).click()
+    await waitForRoute(staff, '/pages/orderAdmin/GoodsDeliver/index')
+    const form = topScreen(staff)
+    await form.getByPlaceholder('填写快递单号').fill('ZT7788990011')
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await toast(staff, '请填写快递公司')
+    await form.locator('[data-test="carrier"]').click()
+    await staff.locator('[data-test="carrier-picker"] .option', { hasText: '中通快递' }).click()
+    await snapshot(staff, 'desk-deliver')
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await toast(staff, '发货成功')
+    await waitForRoute(staff, DESK_LIST)
+
+    await open(shopper, `${DETAIL}?id=${orderId}`)
+    const delivery = topScreen(shopper).locator('[data-test="delivery"]')
+    await expect.poll(() => delivery.innerText()).toContain('快递公司：中通快递')
+    expect(await delivery.innerText()).toContain('快递号：ZT7788990011')
+  })
+
+  it('approves the refund: the balance comes back with its bill row', async () => {
+    const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
+    const before = Number(await balance(shopper))
+    const list = topScreen(staff)
+    await list.locator('.tab', { hasText: '退款' }).click()
+    const card = list.locator('[data-test="staff-order"]', { hasText: orderId })
+    await card.getByRole('button', { name: '立即退款' }).click()
+    const window = staff.locator('[data-test="price-change"]')
+    const amount = await window.locator('.input').inputValue()
+    await window.getByRole('button', { name: '确认退款' }).click()
+    await toast(staff, '退款成功')
+    await expect.poll(() => card.getByRole('button', { name: '立即退款' }).count()).toBe(0)
+
+    await open(shopper, '/pages/order/ReturnList/index')
+    await expect.poll(() => topScreen(shopper).locator('[data-test="refund-order"]', { hasText: orderId }).locator('.mark').innerText()).toBe('已退款')
+    await expect.poll(async () => Number(await balance(shopper))).toBeCloseTo(before + Number(amount), 2)
+    expect((await bills('13800000009', orderId)).map((b) => [b.pm, b.type])).toEqual([
+      [0, 'pay_product'],
+      [1, 'refund'],
+    ])
+  })
+
+  it('writes off a typed pick-up code, and refuses it a second time', async () => {
+    await open(staff, USER)
+    await topScreen(staff).locator('.entry', { hasText: '订单核销' }).click()
+    await waitForRoute(staff, '/pages/orderAdmin/OrderCancellation/index')
+    const screen = topScreen(staff)
+    await screen.getByPlaceholder('0').fill(KNOWN_CODE)
+    await screen.getByRole('button', { name: '立即核销' }).click()
+    const window = staff.locator('[data-test="write-off-window"]')
+    await expect.poll(() => window.innerText()).toContain('确定要核销此订单吗？')
+    await snapshot(staff, 'desk-write-off')
+    await window.getByRole('button', { name: '确定核销' }).click()
+    await toast(staff, '核销成功')
+    expect(await screen.getByPlaceholder('0').inputValue()).toBe('')
+
+    await screen.getByPlaceholder('0').fill(KNOWN_CODE)
+    await screen.getByRole('button', { name: '立即核销' }).click()
+    await toast(staff, '该订单已核销')
+    expect(await window.count()).toBe(0)
+  })
+})

@@ -1,0 +1,283 @@
+import path from 'node:path'
+import { describe, it, expect, inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDatabase } from '../server/app'
+import { databaseFile } from '../server/config'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+
+const browser = useBrowser()
+let partner: Page
+let staff: Page
+
+const CENTRE = '/pages/user/UserVip/index'
+const DELIVERY = '/pages/user/UserVip/delivery/index'
+const POSTS = '/pages/user/UserVip/postDetail/postDetail'
+const MOVES = '/pages/user/UserVip/stock/index'
+const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
+
+async function signIn(account: string): Promise<Page> {
+  const page = await phonePage(browser())
+  await page.goto(shopUrl('/pages/user/Login/index'))
+  await logIn(page, account, '123456')
+  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
+  return page
+}
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto(shopUrl(route))
+  await waitForRoute(page, route.split('?')[0])
+}
+
+// The newest delivery on behalf of the partner, as the desk lists it.
+async function newestDelivery(): Promise<string> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+  try {
+    const row = await db
+      .selectFrom('partner_deliveries')
+      .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
+      .select('orders.order_id')
+      .orderBy('partner_deliveries.id', 'desc')
+      .executeTakeFirstOrThrow()
+    return row.order_id
+  } finally {
+    await db.destroy()
+  }
+}
+
+const bottles = async (page: Page) => Number((await topScreen(page).locator('.bottles .count').innerText()).trim())
+const card = (page: Page, balance: number) => topScreen(page).locator('.card', { hasText: `剩余备货： ${balance}` }).first()
+
+describe('the partner and the reserve', () => {
+  it('a shopper without partner level is refused by the server', async () => {
+    const shopper = await signIn('13800000001')
+    await open(shopper, CENTRE)
+    await toast(shopper, '您还不是合伙人，无权操作')
+    await shopper.context().close()
+  })
+
+  it('the centre shows the level, the bottles and each product; an empty product cannot be sent', async () => {
+    partner = await signIn('13800000002')
+    // "我的" invites the partner to the centre: the demo reserve has a low product.
+    const invite = partner.locator('.van-dialog:visible', { hasText: '备货不足' })
+    await invite.waitFor({ state: 'visible' })
+    await invite.getByRole('button', { name: '取消' }).click()
+    await open(partner, CENTRE)
+    const screen = topScreen(partner)
+    await expect.poll(() => screen.locator('.level').innerText()).toBe('高级合伙人')
+    await expect.poll(() => screen.locator('.card .balance').allInnerTexts()).toEqual(expect.arrayContaining(['剩余备货： 3', '剩余备货： 24', '剩余备货： 0']))
+    expect(await bottles(partner)).toBe(27)
+    await partner.waitForTimeout(300)
+    await snapshot(partner, 'partner-centre')
+    await card(partner, 0).getByRole('button', { name: '代发货' }).click()
+    await toast(partner, '此商品备货不足,请在备货充足时操作!')
+    expect(partner.url()).toContain(CENTRE)
+  })
+
+  it('movements add up to the reserve', async () => {
+    await topScreen(partner).getByRole('button', { name: '备货明细' }).click()
+    await waitForRoute(partner, MOVES)
+    const numbers = topScreen(partner).locator('.number')
+    await expect.poll(() => numbers.count()).toBeGreaterThan(0)
+    const net = (await numbers.allInnerTexts()).reduce((t, n) => t + Number(n), 0)
+    expect(net).toBe(27)
+    await snapshot(partner, 'partner-moves')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE)
+  })
+
+  it('a delivery on behalf passes every form rule, lowers the reserve and waits for shipping', async () => {
+    await card(partner, 24).getByRole('button', { name: '代发货' }).click()
+    await waitForRoute(partner, DELIVERY)
+    const form = topScreen(partner)
+    await expect.poll(() => form.locator('.card .balance').innerText()).toBe('剩余备货：24')
+    const submit = form.getByRole('button', { name: '提交' })
+    const quantity = form.getByPlaceholder('请输入代发货数量')
+
+    await quantity.fill('')
+    await submit.click()
+    await toast(partner, '请输入合法的代发货数量!')
+    await quantity.fill('1.5')
+    await submit.click()
+    await toast(partner, '请输入合法的代发货数量!')
+    await quantity.fill('25')
+    await submit.click()
+    await toast(partner, '此商品备货不足,请在备货充足时操作!')
+    await quantity.fill('2')
+    await submit.click()
+    await toast(partner, '请输入收货人!')
+    await form.getByPlaceholder('请输入收货人').fill('孙七')
+    await submit.click()
+    await toast(partner, '请输入收货电话!')
+    await form.getByPlaceholder('请输入收货电话').fill('13900000099')
+    await submit.click()
+    await toast(partner, '请输入收货地址!')
+    await form.getByPlaceholder('请输入收货地址').fill('广东省广州市天河区体育西路1号')
+    await snapshot(partner, 'partner-delivery-form')
+    await submit.click()
+    await toast(partner, '代发货申请已提交，请等待发货')
+    await expect.poll(() => submit.isDisabled()).toBe(true)
+    await waitForRoute(partner, CENTRE)
+    await expect.poll(() => bottles(partner)).toBe(25)
+    await expect.poll(() => card(partner, 22).count()).toBe(1)
+
+    await topScreen(partner).getByRole('button', { name: '发货详情' }).click()
+    await waitForRoute(partner, POSTS)
+    const first = topScreen(partner).locator('.post').first()
+    await expect.poll(() => first.innerText()).toContain('收件人: 孙七')
+    expect(await first.innerText()).toContain('快递名称：暂未发货')
+    expect(await first.innerText()).toContain('发货数量：2')
+  })
+
+  it('staff ship it from the 待发货 tab, and the partner reads carrier, number and time', async () => {
+    const orderId = await newestDelivery()
+    staff = await signIn('13800000003')
+    await open(staff, `${DESK_LIST}?status=1`)
+    const list = topScreen(staff)
+    await list.locator('.tab', { hasText: '待发货' }).click()
+    const order = list.locator('[data-test="staff-order"]', { hasText: orderId })
+    await expect.poll(() => order.count()).toBe(1)
+    await order.getByRole('button', { name: '去发货' }).click()
+    await waitForRoute(staff, '/pages/orderAdmin/GoodsDeliver/index')
+    const form = topScreen(staff)
+    await form.getByPlaceholder('填写快递单号').fill('ZT5566778899')
+    await form.locator('[data-test="carrier"]').click()
+    await staff.locator('[data-test="carrier-picker"] .option', { hasText: '中通快递' }).click()
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await toast(staff, '发货成功')
+
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE)
+    await topScreen(partner).getByRole('button', { name: '发货详情' }).click()
+    await waitForRoute(partner, POSTS)
+    const first = topScreen(partner).locator('.post').first()
+    await expect.poll(() => first.innerText()).toContain('快递名称：中通快递')
+    expect(await first.innerText()).toContain('快递单号：ZT5566778899')
+    expect(await first.innerText()).toMatch(/发货时间：\d{4}-\d\d-\d\d \d\d:\d\d/)
+    await snapshot(partner, 'partner-posts')
+    await staff.context().close()
+  })
+})
+
+const CENTRE_P = '/pages/user/promotion/UserPromotion/index'
+
+describe('the promoter', () => {
+  it('a shopper without the promoter right is refused by the server', async () => {
+    const shopper = await signIn('13800000001')
+    await open(shopper, CENTRE_P)
+    await toast(shopper, '您还没有推广权限！！')
+    await shopper.context().close()
+  })
+
+  it('the centre shows the commission held, yesterday and withdrawn', async () => {
+    await open(partner, CENTRE_P)
+    const screen = topScreen(partner)
+    await expect.poll(() => screen.locator('[data-test=commission]').innerText()).toBe('216.70')
+    expect(await screen.locator('[data-test=yesterday]').innerText()).toBe('38.40')
+    expect(await screen.locator('[data-test=withdrawn]').innerText()).toBe('100.00')
+    await snapshot(partner, 'promotion-centre')
+  })
+
+  it('lists the users brought in by level, searches and sorts without repeats', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广人统计' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/PromoterList/index')
+    const screen = topScreen(partner)
+    const names = () => screen.locator('[data-test=promoter] .name').allInnerTexts()
+    await expect.poll(() => screen.locator('.tab').allInnerTexts()).toEqual(['一级(3)', '二级(1)'])
+    expect(await screen.locator('[data-test=total]').innerText()).toBe('4')
+    await expect.poll(names).toHaveLength(3)
+    for (const head of ['团队排序', '金额排序', '订单排序']) {
+      for (let i = 0; i < 3; i++) {
+        await screen.getByRole('button', { name: head }).click()
+        await partner.waitForTimeout(150)
+        const shown = await names()
+        expect(new Set(shown).size).toBe(shown.length)
+        expect(shown.sort()).toEqual(['推广顾客丙', '推广顾客乙', '推广顾客甲'])
+      }
+    }
+    await screen.getByRole('button', { name: '团队排序' }).click()
+    await expect.poll(async () => (await names())[0]).toBe('推广顾客甲')
+    await snapshot(partner, 'promoter-list')
+    await screen.getByPlaceholder('点击搜索会员名称').fill('乙')
+    await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
+    await expect.poll(names).toEqual(['推广顾客乙'])
+    await screen.locator('.tab', { hasText: '二级' }).click()
+    await screen.getByPlaceholder('点击搜索会员名称').fill('')
+    await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
+    await expect.poll(names).toEqual(['推广顾客丁'])
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('promoter orders by month, commission and collected-payment records', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广人订单' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/PromoterOrder/index')
+    await expect.poll(() => topScreen(partner).locator('[data-test=count]').innerText()).toBe('5')
+    await expect.poll(() => topScreen(partner).locator('[data-test=promoter-order]').count()).toBe(5)
+    await snapshot(partner, 'promoter-orders')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+
+    await topScreen(partner).getByRole('button', { name: '佣金明细' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CommissionDetails/index')
+    const records = topScreen(partner).locator('.record')
+    await expect.poll(() => records.count()).toBe(6)
+    expect(await topScreen(partner).locator('.number.out').allInnerTexts()).toEqual(['-100.00'])
+    await snapshot(partner, 'commission-details')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+
+    await topScreen(partner).getByRole('button', { name: '代收货款' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CollectionPaymentDetails/index')
+    await expect.poll(() => topScreen(partner).locator('.record').count()).toBe(4)
+    expect(await topScreen(partner).locator('.record .title').allInnerTexts()).toContain('代收货款（待结算）')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('the poster shows the composed pictures and saves one', async () => {
+    await topScreen(partner).getByRole('button', { name: '推广名片' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/Poster/index')
+    const pictures = topScreen(partner).locator('img.picture')
+    await expect.poll(() => pictures.count()).toBe(2)
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await snapshot(partner, 'promotion-poster')
+    await topScreen(partner).getByRole('button', { name: '保存海报' }).click()
+    await toast(partner, '保存成功')
+    await partner.goBack()
+    await waitForRoute(partner, CENTRE_P)
+  })
+
+  it('a withdrawal passes every check to the review screen, and the commission is lowered', async () => {
+    await topScreen(partner).getByRole('button', { name: '立即提现' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/UserCash/index')
+    const form = topScreen(partner)
+    await expect.poll(() => form.locator('.tip').innerText()).toBe('当前可提现金额: 216.70')
+    const amount = form.getByPlaceholder('最低提现金额10.00')
+    const send = form.locator('button.k-button')
+    for (const [typed, message] of [
+      ['12abc', '请输入正确的提现金额（大于0，最多两位小数）'],
+      ['216.71', '余额不足'],
+      ['9.99', '最低提现金额10.00'],
+      ['', '请填写提现微信号'],
+    ]) {
+      await amount.fill(typed)
+      await send.click()
+      await toast(partner, message)
+    }
+    await form.getByPlaceholder('请输入微信号').fill('korvelia_partner')
+    await send.click()
+    await toast(partner, '请填写提现金额')
+    await amount.fill('16.70')
+    await snapshot(partner, 'user-cash')
+    await send.click()
+    await waitForRoute(partner, '/pages/user/promotion/CashAudit/index')
+    await expect.poll(() => topScreen(partner).innerText()).toContain('提现申请已提交，等待人工审核')
+    await snapshot(partner, 'cash-audit')
+    await topScreen(partner).getByRole('button', { name: '好的' }).click()
+    await waitForRoute(partner, CENTRE_P)
+    await expect.poll(() => topScreen(partner).locator('[data-test=commission]').innerText()).toBe('200.00')
+    await topScreen(partner).getByRole('button', { name: '提现记录' }).click()
+    await waitForRoute(partner, '/pages/user/promotion/CashRecord/index')
+    await expect.poll(() => topScreen(partner).locator('[data-test=withdrawal]').first().innerText()).toContain('审核中')
+  })
+})

@@ -1,0 +1,71 @@
+import type { Generated } from 'kysely'
+
+// Tables of what happens after an order is paid: its status log, shipping and tracking,
+// refunds and the reviews of its lines. Money is integer fen; times are unix ms.
+
+/** One step in an order's life, shown on the logistics screen. */
+export interface OrderStatusLogTable {
+  id: Generated<number>
+  order_id: number
+  /** "delivery", "take", "refund_apply", "refund", "price", "offline_pay", "review", ... */
+  change_type: string
+  change_message: string
+  created_at: number
+}
+
+export interface CarriersTable {
+  id: Generated<number>
+  name: string
+  code: string
+  sort: number
+}
+
+/** The shop's own record of a parcel's steps, which the sandbox tracking reads. */
+export interface ParcelTrackingTable {
+  id: Generated<number>
+  /** The carrier's name, as stored on the order. */
+  carrier: string
+  tracking_no: string
+  accept_station: string
+  accept_time: number
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  /** One refund per order. */
+  order_id: number
+  uid: number
+  /** Asked for, fen. */
+  amount: number
+  reason: string
+  explain: string
+  /** JSON list of upload addresses. */
+  pictures: string
+  /** "applied" or "refunded". */
+  state: string
+  /** What staff gave back, fen. */
+  refunded_amount: number | null
+  /** The provider's id of a WeChat refund. */
+  refund_id: string | null
+  refunded_by: number | null
+  created_at: number
+  refunded_at: number | null
+}
+
+/** Which order line a product review is of; one review per line. */
+export interface LineReviewsTable {
+  order_line_id: number
+  review_id: number
+  order_id: number
+  uid: number
+  service_star: number
+  created_at: number
+}
+
+export interface AftersaleTables {
+  order_status_log: OrderStatusLogTable
+  carriers: CarriersTable
+  parcel_tracking: ParcelTrackingTable
+  order_refunds: OrderRefundsTable
+  line_reviews: LineReviewsTable
+}
