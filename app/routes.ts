@@ -108,7 +108,8 @@ export const tabBar = [
 ] as const satisfies ReadonlyArray<{ path: TabPath; text: string; icon: string; selectedIcon: string }>
 
 export const tabBarStyle = {
-  color: '#d5d5d5',
+  // Not the lighter #d5d5d5: unselected tabs must stay readable on white.
+  color: '#6b6b6b',
   selectedColor: '#000000',
   backgroundColor: '#ffffff',
   height: 50,

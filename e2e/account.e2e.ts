@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -18,6 +18,7 @@ describe('logging in and registering', () => {
     await waitForRoute(page, '/pages/user/Login/index')
     await expect.poll(() => topScreen(page).getByText('账号登录').isVisible()).toBe(true)
     await snapshot(page, 'login')
+    await expectAccessible(page, 'login')
 
     await logIn(page, '13800000001', 'wrong1')
     await toast(page, '账号或密码错误')
@@ -32,6 +33,7 @@ describe('logging in and registering', () => {
     await waitForRoute(page, '/pages/user/User/index')
     await expect.poll(() => topScreen(page).getByText('演示顾客').isVisible()).toBe(true)
     await snapshot(page, 'user-logged-in')
+    await expectAccessible(page, 'user-logged-in')
   })
 
   it('a new account registered with the code from the outbox can then log in', async () => {
@@ -55,6 +57,7 @@ describe('logging in and registering', () => {
     await screen.getByPlaceholder('填写您的登录密码').fill('abc12345')
     await screen.getByText('阅读并同意').click()
     await snapshot(fresh, 'register')
+    await expectAccessible(fresh, 'register')
     await screen.getByRole('button', { name: '注册', exact: true }).click()
     await toast(fresh, '注册成功')
     await expect.poll(() => screen.getByText('账号登录').isVisible()).toBe(true)

@@ -4,7 +4,7 @@ import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/app'
 import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let shopper: Page
@@ -88,6 +88,7 @@ describe('after the sale, as the shopper', () => {
     await expect.poll(() => screen.locator('.trace-item').count()).toBe(3)
     expect(await screen.locator('.step.on .status').innerText()).toContain('已发货')
     await snapshot(shopper, 'aftersale-logistics')
+    await expectAccessible(shopper, 'aftersale-logistics')
     await shopper.context().close()
   })
 
@@ -106,6 +107,7 @@ describe('after the sale, as the shopper', () => {
     await form.locator('.explain').fill('买多了')
     await settled(shopper)
     await snapshot(shopper, 'aftersale-refund-form')
+    await expectAccessible(shopper, 'aftersale-refund-form')
     await form.getByRole('button', { name: '申请退款' }).click()
     await toast(shopper, '申请退款成功')
     await waitForRoute(shopper, DETAIL)
@@ -127,6 +129,7 @@ describe('after the sale, as the shopper', () => {
     await expect.poll(() => form.locator('.score-text').allInnerTexts()).toEqual(['5分', '4分'])
     await form.locator('.expect').fill('酒体饱满，回味悠长')
     await snapshot(shopper, 'aftersale-review')
+    await expectAccessible(shopper, 'aftersale-review')
     await form.getByRole('button', { name: '立即评价' }).click()
     await toast(shopper, '评价成功')
     await waitForRoute(shopper, DETAIL)
@@ -171,6 +174,7 @@ describe('the staff desk', () => {
     expect(await desk.locator('.figure .label').allInnerTexts()).toEqual(['今日成交额', '昨日成交额', '本月成交额', '今日订单数', '昨日订单数', '本月订单数'])
     expect(Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
     await snapshot(staff, 'desk-statistics')
+    await expectAccessible(staff, 'desk-statistics')
     await desk.locator('.counter', { hasText: '退款' }).click()
     await waitForRoute(staff, DESK_LIST)
     await expect.poll(() => topScreen(staff).locator('.tab.on').innerText()).toBe('退款')
@@ -187,6 +191,7 @@ describe('the staff desk', () => {
     await window.locator('.input').fill('150.50')
     await settled(staff)
     await snapshot(staff, 'desk-price-change')
+    await expectAccessible(staff, 'desk-price-change')
     await window.getByRole('button', { name: '确认修改' }).click()
     await toast(staff, '改价成功')
     await expect.poll(() => card.locator('.total .pay').innerText()).toBe('￥150.50')
@@ -206,6 +211,7 @@ describe('the staff desk', () => {
     await expect.poll(() => pickup.count()).toBe(1)
     expect(await pickup.getByRole('button', { name: '去发货' }).count()).toBe(0)
     await snapshot(staff, 'desk-list')
+    await expectAccessible(staff, 'desk-list')
     await card.getByRole('button', { name: '去发货' }).click()
     await waitForRoute(staff, '/pages/orderAdmin/GoodsDeliver/index')
     const form = topScreen(staff)
@@ -215,6 +221,7 @@ describe('the staff desk', () => {
     await form.locator('[data-test="carrier"]').click()
     await staff.locator('[data-test="carrier-picker"] .option', { hasText: '中通快递' }).click()
     await snapshot(staff, 'desk-deliver')
+    await expectAccessible(staff, 'desk-deliver')
     await form.getByRole('button', { name: '确认提交' }).click()
     await toast(staff, '发货成功')
     await waitForRoute(staff, DESK_LIST)
@@ -257,6 +264,7 @@ describe('the staff desk', () => {
     const window = staff.locator('[data-test="write-off-window"]')
     await expect.poll(() => window.innerText()).toContain('确定要核销此订单吗？')
     await snapshot(staff, 'desk-write-off')
+    await expectAccessible(staff, 'desk-write-off')
     await window.getByRole('button', { name: '确定核销' }).click()
     await toast(staff, '核销成功')
     expect(await screen.getByPlaceholder('0').inputValue()).toBe('')

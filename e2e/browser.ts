@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { openDatabase, latestSmsCode } from '../server/app'
 import { databaseFile } from '../server/config'
 import { afterAll, beforeAll, inject } from 'vitest'
@@ -42,6 +43,51 @@ const artifacts = path.resolve(import.meta.dirname, '..', '.e2e-artifacts')
 export async function snapshot(page: Page, name: string): Promise<void> {
   if (!existsSync(artifacts)) mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+// axe over what the page shows now: a serious or critical violation fails the journey, listed
+// rule by rule with the elements it was found on.
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Colours are judged once popups and toasts have finished fading (spinners turn for ever).
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => undefined)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // Kept beside the screenshots: every rule axe found on the screen, by impact.
+  const found = path.join(artifacts, 'axe')
+  if (!existsSync(found)) mkdirSync(found, { recursive: true })
+  const summary = violations.map((v) => ({ rule: v.id, impact: v.impact, elements: v.nodes.length }))
+  writeFileSync(path.join(found, `${screen}.json`), `${JSON.stringify(summary, null, 1)}\n`)
+  if (severe.length === 0) return
+  const list = severe.map((v) => {
+    const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}${n.failureSummary ? `: ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`)
+    return `  ${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${nodes.join('\n')}`
+  })
+  throw new Error(`${screen}: ${severe.length} serious or critical accessibility violation(s)\n${list.join('\n')}`)
+}
+
+// What a screen reader walks through, in order: "role name" for every node of Chromium's
+// accessibility tree that is not ignored and has a name.
+export async function readingOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const read: string[] = []
+    const walk = (id: string) => {
+      const node = byId.get(id)
+      if (!node) return
+      const role = String(node.role?.value ?? '')
+      const name = String(node.name?.value ?? '').trim()
+      if (!node.ignored && name && role !== 'InlineTextBox' && role !== 'RootWebArea') read.push(`${role} ${name}`)
+      for (const child of node.childIds ?? []) walk(child)
+    }
+    if (nodes[0]) walk(nodes[0].nodeId)
+    return read
+  } finally {
+    await cdp.detach()
+  }
 }
 
 // The screen on top: the one section the shell shows.

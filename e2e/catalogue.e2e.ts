@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
 import { openDatabase } from '../server/app'
 import { databaseFile } from '../server/config'
 
@@ -39,6 +39,7 @@ describe('shopping the catalogue', () => {
     await expect.poll(() => topScreen(page).locator('.group-title', { hasText: '精品推荐' }).isVisible()).toBe(true)
     await expect.poll(() => topScreen(page).getByText('KORVELIA 的故事').count()).toBe(1)
     await snapshot(page, 'catalogue-home')
+    await expectAccessible(page, 'catalogue-home')
 
     await tab(page, '购物车')
     await topScreen(page).getByText('去登录').click()
@@ -62,6 +63,7 @@ describe('shopping the catalogue', () => {
     await picker.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => picker.locator('[data-test="cart-num"]').innerText()).toBe('2')
     await snapshot(page, 'catalogue-product-picker')
+    await expectAccessible(page, 'catalogue-product-picker')
     await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
     await toast(page, '添加购物车成功')
     await expect.poll(() => topScreen(page).locator('.van-badge').innerText(), { timeout: 6000 }).toBe('1')
@@ -86,6 +88,7 @@ describe('shopping the catalogue', () => {
     const row = topScreen(page).locator('[data-test="collection"]', { hasText: 'KORVELIA 起泡葡萄酒' })
     await expect.poll(() => row.count()).toBe(1)
     await snapshot(page, 'catalogue-collections')
+    await expectAccessible(page, 'catalogue-collections')
     await row.getByRole('button', { name: '删除' }).click()
     await toast(page, '删除成功')
     await expect.poll(() => row.count(), { timeout: 6000 }).toBe(0)
@@ -97,6 +100,7 @@ describe('shopping the catalogue', () => {
     await tab(page, '分类')
     await topScreen(page).getByText('白葡萄酒', { exact: true }).click()
     await snapshot(page, 'catalogue-categories')
+    await expectAccessible(page, 'catalogue-categories')
     await topScreen(page).getByText('起泡酒', { exact: true }).click()
     await waitForRoute(page, '/pages/shop/GoodsList/index')
     await expect.poll(async () => (await prices(page)).length).toBe(3)
@@ -105,6 +109,7 @@ describe('shopping the catalogue', () => {
     await topScreen(page).getByText('价格').click()
     await expect.poll(() => prices(page)).toEqual([169, 99, 89])
     await snapshot(page, 'catalogue-list')
+    await expectAccessible(page, 'catalogue-list')
   })
 
   it('searches by keyword from the search screen', async () => {
@@ -136,10 +141,12 @@ describe('shopping the catalogue', () => {
     expect(first).toContain('杭州湖滨店')
     expect(first).toMatch(/距离\d+\.\d\d千米/)
     await snapshot(near, 'catalogue-stores')
+    await expectAccessible(near, 'catalogue-stores')
     await stores.first().locator('.distance').click()
     await waitForRoute(near, '/pages/map/index')
     await expect.poll(() => topScreen(near).getByText('浙江省杭州市上城区湖滨路 28 号').isVisible()).toBe(true)
     await snapshot(near, 'catalogue-map')
+    await expectAccessible(near, 'catalogue-map')
     await context.close()
   })
 
@@ -147,6 +154,7 @@ describe('shopping the catalogue', () => {
     await page.goto(shopUrl('/pages/shop/news/NewsList/index'))
     await expect.poll(() => topScreen(page).locator('[data-test="news"]').count()).toBe(6)
     await snapshot(page, 'catalogue-news')
+    await expectAccessible(page, 'catalogue-news')
     await topScreen(page).locator('[data-test="news"]').first().click()
     await waitForRoute(page, '/pages/shop/news/NewsDetail/index')
     await expect.poll(() => topScreen(page).getByText('更多资讯请关注 KORVELIA 官方商城。').isVisible()).toBe(true)
@@ -154,6 +162,7 @@ describe('shopping the catalogue', () => {
     await expect.poll(() => topScreen(page).locator('[data-test="review"]').count()).toBeGreaterThan(0)
     await expect.poll(() => topScreen(page).getByText(/^全部\(\d+\)$/).isVisible()).toBe(true)
     await snapshot(page, 'catalogue-reviews')
+    await expectAccessible(page, 'catalogue-reviews')
   })
 })
 
@@ -174,6 +183,7 @@ describe('a visitor on the product screen', () => {
     await expect.poll(() => picker.isVisible()).toBe(false)
     await expect.poll(() => visitor.locator('.van-overlay:visible').count()).toBe(0)
     await snapshot(visitor, 'login-over-product')
+    await expectAccessible(visitor, 'login-over-product')
     // The first tap on the login screen reaches it.
     await topScreen(visitor).getByText('找回密码').click()
     await waitForRoute(visitor, '/pages/user/RetrievePassword/index')
@@ -188,5 +198,6 @@ describe('a visitor on the product screen', () => {
     await visitor.waitForTimeout(800)
     expect(await message.isVisible()).toBe(true)
     await snapshot(visitor, 'product-missing')
+    await expectAccessible(visitor, 'product-missing')
   })
 })

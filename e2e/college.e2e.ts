@@ -4,7 +4,7 @@ import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/app'
 import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -76,6 +76,7 @@ describe('the college', () => {
     await waitForRoute(page, COLLEGE)
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
     await snapshot(page, 'college-visitor')
+    await expectAccessible(page, 'college-visitor')
     expect(requests).toEqual([])
   })
 
@@ -86,6 +87,7 @@ describe('the college', () => {
     const invitation = topScreen(page).locator('.partner-only')
     await expect.poll(() => invitation.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await snapshot(page, 'college-invitation')
+    await expectAccessible(page, 'college-invitation')
     expect(requests).toEqual([])
 
     await invitation.getByRole('button', { name: '了解详情' }).click()
@@ -93,6 +95,7 @@ describe('the college', () => {
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('成为 KORVELIA 合伙人')
     expect(await topScreen(page).locator('[data-test=level]').innerText()).toBe('0')
     await snapshot(page, 'partner-info')
+    await expectAccessible(page, 'partner-info')
 
     await topScreen(page).getByRole('button', { name: '立即申请' }).click()
     await waitForRoute(page, '/pages/user/partnerApply/partnerApply')
@@ -120,6 +123,7 @@ describe('the college', () => {
     }
     await id.fill('11010519491231002X')
     await snapshot(page, 'partner-apply')
+    await expectAccessible(page, 'partner-apply')
     await submit.click()
     await toast(page, '申请已提交，请耐心等待审核')
     await expect.poll(() => Promise.all([name.inputValue(), phone.inputValue(), id.inputValue()])).toEqual(['', '13800000001', ''])
@@ -241,6 +245,7 @@ describe('the college', () => {
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(10)
     await expect.poll(() => reviews.locator('[data-test=review] .name').allInnerTexts()).toEqual(expect.arrayContaining(['李', '王*', '欧**明']))
     await snapshot(page, 'college-user-reviews')
+    await expectAccessible(page, 'college-user-reviews')
     await scrollToFoot(page)
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(13)
     await expect.poll(() => reviews.locator('.load-more').innerText()).toBe('人家是有底线的')

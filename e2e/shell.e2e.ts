@@ -1,6 +1,6 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -16,6 +16,7 @@ describe('the app shell', () => {
     expect(box?.height).toBe(50)
     expect(box?.y).toBe(667 - 50)
     await snapshot(page, 'home')
+    await expectAccessible(page, 'home')
   })
 
   it('switches between the tabs, each with its address', async () => {
@@ -31,6 +32,7 @@ describe('the app shell', () => {
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
     await expect(topScreen(page).getByText('去登录').isVisible()).resolves.toBe(true)
     await snapshot(page, 'cart-visitor')
+    await expectAccessible(page, 'cart-visitor')
   })
 
   it('an unknown address shows 页面未找到 and 返回首页 goes home', async () => {
@@ -39,6 +41,7 @@ describe('the app shell', () => {
     await expect.poll(() => topScreen(page).locator('h2', { hasText: '页面未找到' }).count()).toBe(1)
     await expect.poll(() => topScreen(page).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await snapshot(page, 'not-found')
+    await expectAccessible(page, 'not-found')
     await topScreen(page).getByRole('button', { name: '返回首页' }).click()
     await waitForRoute(page, '/pages/home/index')
   })
@@ -108,6 +111,7 @@ describe('the app shell', () => {
     await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[2].id}`))
     await expect.poll(selected).toBe(tree[2].cateName)
     await snapshot(page, 'categories-by-id')
+    await expectAccessible(page, 'categories-by-id')
   })
 
   it('the customer-service screen shows the chat page', async () => {
@@ -116,5 +120,6 @@ describe('the app shell', () => {
     const chat = page.frameLocator('iframe')
     await expect.poll(() => chat.getByText('KORVELIA 客服').first().isVisible()).toBe(true)
     await snapshot(page, 'contact')
+    await expectAccessible(page, 'contact')
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute } from './browser'
+import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -33,6 +33,7 @@ describe('the shopper in the user centre', () => {
     await expect.poll(() => screen.locator('.entry .label').allInnerTexts()).toContain('地址管理')
     await expect.poll(() => screen.locator('.entry img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await snapshot(page, 'user-centre')
+    await expectAccessible(page, 'user-centre')
 
     await screen.locator('.entry', { hasText: '订单管理' }).click()
     await toast(page, '您还不是管理员！！')
@@ -44,6 +45,7 @@ describe('the shopper in the user centre', () => {
     await waitForRoute(page, '/pages/user/address/AddressManagement/index')
     await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
     await snapshot(page, 'address-empty')
+    await expectAccessible(page, 'address-empty')
     await topScreen(page).getByRole('button', { name: '添加新地址' }).click()
     await waitForRoute(page, '/pages/user/address/AddAddress/index')
 
@@ -57,11 +59,13 @@ describe('the shopper in the user centre', () => {
     // The popup slides in; the picture is taken once it stands.
     await page.waitForTimeout(500)
     await snapshot(page, 'address-picker')
+    await expectAccessible(page, 'address-picker')
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.region').innerText()).toBe('北京市北京市东城区')
     await form.getByPlaceholder('请填写具体地址').fill('东长安街1号')
     await page.waitForTimeout(500)
     await snapshot(page, 'address-edit')
+    await expectAccessible(page, 'address-edit')
     await form.getByRole('button', { name: '立即保存' }).click()
     await toast(page, '添加成功')
     await waitForRoute(page, '/pages/user/address/AddressManagement/index')
@@ -74,6 +78,7 @@ describe('the shopper in the user centre', () => {
     await expect.poll(() => card.locator('[role=checkbox]').getAttribute('aria-checked')).toBe('true')
     await expect.poll(() => card.innerText()).toContain('收货人：张三')
     await snapshot(page, 'address-list')
+    await expectAccessible(page, 'address-list')
 
     await card.getByText('编辑').click()
     await waitForRoute(page, '/pages/user/address/AddAddress/index')
@@ -99,10 +104,12 @@ describe('the shopper in the user centre', () => {
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.step').count()).toBe(7)
     await snapshot(page, 'sign-before')
+    await expectAccessible(page, 'sign-before')
     await screen.getByRole('button', { name: '立即签到' }).click()
     await expect.poll(() => screen.locator('.popup .success').innerText()).toBe('签到成功')
     await expect.poll(() => screen.locator('.earned').innerText()).toBe('获得10积分')
     await snapshot(page, 'sign-popup')
+    await expectAccessible(page, 'sign-popup')
     await screen.getByRole('button', { name: '好的' }).click()
     await expect.poll(() => screen.locator('.sign-button').innerText()).toBe('已签到')
     await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
@@ -110,6 +117,7 @@ describe('the shopper in the user centre', () => {
     await toast(page, '今天已经签到过了，明天再来吧')
     await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
     await snapshot(page, 'sign-after')
+    await expectAccessible(page, 'sign-after')
     await page.goBack()
     await waitForRoute(page, '/pages/user/User/index')
   })
@@ -119,10 +127,12 @@ describe('the shopper in the user centre', () => {
     await waitForRoute(page, '/pages/system/setting/index')
     await expect.poll(() => topScreen(page).locator('.entry .label').allInnerTexts()).toEqual(['关于我们', '用户协议', '隐私政策', '在线客服', '问题反馈', '注销账号', '检测更新'])
     await snapshot(page, 'settings')
+    await expectAccessible(page, 'settings')
     await topScreen(page).getByText('关于我们').click()
     await waitForRoute(page, '/pages/system/AboutUs/index')
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).not.toBe('')
     await snapshot(page, 'about-us')
+    await expectAccessible(page, 'about-us')
   })
 })
 
@@ -149,6 +159,7 @@ describe('changing the password', () => {
     await waitForRoute(fresh, '/pages/user/PersonalData/index')
     await expect.poll(() => topScreen(fresh).locator('.bound').innerText()).toBe(`绑定手机号：${phone}`)
     await snapshot(fresh, 'personal-data')
+    await expectAccessible(fresh, 'personal-data')
     await topScreen(fresh).getByText('点击修改密码').click()
     await waitForRoute(fresh, '/pages/user/ChangePassword/index')
     const form = topScreen(fresh)
@@ -161,6 +172,7 @@ describe('changing the password', () => {
     await form.getByPlaceholder('确认新密码').fill('second456')
     await form.getByPlaceholder('填写验证码').fill(await smsCode(phone))
     await snapshot(fresh, 'change-password')
+    await expectAccessible(fresh, 'change-password')
     await form.getByRole('button', { name: '确认修改' }).click()
     await toast(fresh, '密码修改成功')
 
@@ -188,6 +200,7 @@ describe('the partner in the user centre', () => {
     const dialog = partner.locator('.van-dialog', { hasText: '备货不足' })
     await dialog.waitFor({ state: 'visible' })
     await snapshot(partner, 'low-stock-dialog')
+    await expectAccessible(partner, 'low-stock-dialog')
 
     await partner.goBack()
     await dialog.waitFor({ state: 'hidden' })

@@ -24,7 +24,7 @@ describe('tab bar', () => {
     wrapper = await mountShell(shell, '/pages/home/index')
     expect(tabs().map((t) => t.text())).toEqual(['首页', '分类', '购物车', '学院', '我的'])
     expect(tabs()[0].attributes('style')).toContain('color: #000000')
-    expect(tabs()[1].attributes('style')).toContain('color: #d5d5d5')
+    expect(tabs()[1].attributes('style')).toContain(`color: ${tabBarStyle.color}`)
     for (const [index, tab] of tabBar.entries()) {
       await tabs()[index].trigger('click')
       await screenReady(shell)
