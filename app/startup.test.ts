@@ -51,4 +51,14 @@ describe('start-up', () => {
     expect(session.token).toBe('kept')
     expect(session.userInfo).toEqual({ uid: 4 })
   })
+
+  it('hands the phone\'s share request to the screen on top', () => {
+    const platform = phoneOpenedAt('/pages/user/Login/index')
+    const started = startApp(platform)
+    app = started.app
+    const login = started.stack.top!
+    login.onShare(() => ({ path: '/pages/user/Login/index' }))
+    login.markReady()
+    expect(platform.askShare()).toEqual({ path: '/pages/user/Login/index' })
+  })
 })

@@ -36,7 +36,7 @@ export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack 
   session.restore()
   connectSessionToApi()
 
-  const stack = installRouter(new ScreenStack({ routes, home: PATHS.Home, notFound: PATHS.NotDefined, mirror: platform.mirror }))
+  const stack = installRouter(new ScreenStack({ routes, home: PATHS.Home, notFound: PATHS.NotDefined, mirror: platform.mirror, share: platform.share }))
   globals.$Router = Router
   globals.$Route = currentRoute
 

@@ -1,14 +1,21 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { usePageEntry } from '../utils/router'
-import type { PageEvent, Query } from '../platform/stack'
+import type { PageEvent, Query, ScreenEntry, ShareHandler } from '../platform/stack'
 
-function register(event: PageEvent, handler: (arg?: unknown) => void): void {
+function hookEntry(add: (entry: ScreenEntry) => void, remove: (entry: ScreenEntry) => void): void {
   const entry = usePageEntry()
   // Outside a screen (a component mounted on its own in a test) there are no page events.
   if (!entry) return
-  entry.on(event, handler)
+  add(entry)
   // A component that comes and goes within its screen (a list in an empty state) stops hearing them.
-  if (getCurrentInstance()) onUnmounted(() => entry.off(event, handler))
+  if (getCurrentInstance()) onUnmounted(() => remove(entry))
+}
+
+function register(event: PageEvent, handler: (arg?: unknown) => void): void {
+  hookEntry(
+    (entry) => entry.on(event, handler),
+    (entry) => entry.off(event, handler),
+  )
 }
 
 export function onLoad(handler: (query: Query) => void): void {
@@ -38,5 +45,13 @@ export function onPullDownRefresh(handler: (stop: () => void) => void): void {
     handler(() => {
       if (entry) entry.state.refreshing = false
     }),
+  )
+}
+
+// What the screen offers when the platform asks it what to share.
+export function onShare(handler: ShareHandler): void {
+  hookEntry(
+    (entry) => entry.onShare(handler),
+    (entry) => entry.offShare(handler),
   )
 }

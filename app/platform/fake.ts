@@ -1,4 +1,4 @@
-import type { PhoneNumberEvent, StackMirror, HttpRequest, UploadRequest, PickedImage, NetworkType, MapPlace, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
+import type { PhoneNumberEvent, ShareContent, ShareRequests, StackMirror, HttpRequest, UploadRequest, PickedImage, NetworkType, MapPlace, HttpResponse, ModalOptions, ModalResult, Platform, Position, SystemInfo, ToastOptions, WeChatAuthResult } from './types'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -18,6 +18,13 @@ export class FakePlatform implements Platform {
   readonly store = new Map<string, unknown>()
   // No address bar unless a test gives one.
   mirror?: StackMirror
+
+  private askTopScreen?: () => ShareContent | undefined
+  readonly share: ShareRequests = {
+    attach: (ask) => {
+      this.askTopScreen = ask
+    },
+  }
 
   // Answers the next modals in order; a modal with none left is confirmed.
   modalAnswers: boolean[] = []
@@ -151,6 +158,11 @@ export class FakePlatform implements Platform {
       const outcome = this.payOutcomes.shift() ?? 'paid'
       if (outcome instanceof Error) throw outcome
     },
+  }
+
+  // The phone's share menu asks the screen on top what to share.
+  askShare(): ShareContent | undefined {
+    return this.askTopScreen?.()
   }
 
   // Replies to requests for one operation path under the API base (which ends in /api).

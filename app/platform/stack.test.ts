@@ -146,3 +146,36 @@ describe('targets and queries', () => {
     expect(parseQuery('?q=%E4%ZZ')).toEqual({ q: '%E4%ZZ' })
   })
 })
+
+describe('the platform asking what to share', () => {
+  let ask: () => ReturnType<ScreenEntry['answerShare']>
+
+  beforeEach(() => {
+    stack = new ScreenStack({ routes, home: '/pages/home/index', notFound: '/pages/NotDefined/index', share: { attach: (a) => (ask = a) } })
+  })
+
+  it('is answered by the screen on top, and again by the one below once it is back on top', () => {
+    open(() => stack.switchTab('/pages/home/index'))
+    stack.top!.onShare(() => ({ path: '/pages/home/index?spread=3' }))
+    open(() => stack.push('/pages/a/index?id=1'))
+    const a = stack.top!
+    a.onShare(() => ({ title: 'A', path: `/pages/a/index?id=${a.query.id}` }))
+    expect(ask()).toEqual({ title: 'A', path: '/pages/a/index?id=1' })
+    stack.back()
+    expect(ask()).toEqual({ path: '/pages/home/index?spread=3' })
+  })
+
+  it('gets no answer from a screen that offers nothing, has stopped offering, or is not mounted yet', () => {
+    open(() => stack.push('/pages/a/index'))
+    expect(ask()).toBeUndefined()
+    const offer = () => ({ path: '/pages/a/index' })
+    stack.top!.onShare(offer)
+    stack.top!.offShare(offer)
+    expect(ask()).toBeUndefined()
+    stack.push('/pages/b/index')
+    stack.top!.onShare(() => ({ path: '/pages/b/index' }))
+    expect(ask()).toBeUndefined()
+    stack.top!.markReady()
+    expect(ask()).toEqual({ path: '/pages/b/index' })
+  })
+})

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw, type Component } from 'vue'
-import type { StackMirror } from './types'
+import type { ShareContent, ShareRequests, StackMirror } from './types'
 
 export interface RouteDef {
   path: string
@@ -22,9 +22,11 @@ export interface Target {
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
 type Handler = (arg?: unknown) => void
+export type ShareHandler = () => ShareContent
 
 export class ScreenEntry {
   readonly handlers = new Map<PageEvent, Handler[]>()
+  private shareHandler?: ShareHandler
   // Set once the page component is mounted; events before that are replayed then.
   ready = false
   visible = true
@@ -53,6 +55,20 @@ export class ScreenEntry {
 
   emit(event: PageEvent, arg?: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) handler(arg)
+  }
+
+  // The platform asks, rather than tells: one answer per screen, the latest registered.
+  onShare(handler: ShareHandler): void {
+    this.shareHandler = handler
+  }
+
+  offShare(handler: ShareHandler): void {
+    if (this.shareHandler === handler) this.shareHandler = undefined
+  }
+
+  // A screen not yet mounted has not read its query, so it has nothing to offer.
+  answerShare(): ShareContent | undefined {
+    return this.ready ? this.shareHandler?.() : undefined
   }
 
   // The page component mounted: it now hears its load, and show if it is on top.
@@ -130,6 +146,7 @@ export interface StackOptions {
   notFound: string
   home: string
   mirror?: StackMirror
+  share?: ShareRequests
 }
 
 // One stack of screens. The current tab sits at the bottom; tab screens stay alive
@@ -147,6 +164,7 @@ export class ScreenStack {
       open: (url) => this.push(url),
       depth: () => this.entries.length,
     })
+    options.share?.attach(() => this.top?.answerShare())
   }
 
   get top(): ScreenEntry | undefined {

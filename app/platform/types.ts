@@ -145,6 +145,20 @@ export interface WeChatService {
 // Payment parameters exactly as the server sent them.
 export type WeChatPayConfig = Record<string, unknown>
 
+// What a screen offers when the platform asks it what to share.
+export interface ShareContent {
+  title?: string
+  // A screen path with its query, as the screen stack opens it.
+  path: string
+  imageUrl?: string
+}
+
+// The platform's share request: the phone's share menu asks the screen on top what to share.
+export interface ShareRequests {
+  // Called once with the question; it answers undefined when the top screen offers nothing.
+  attach(ask: () => ShareContent | undefined): void
+}
+
 export interface Platform {
   ui: UiService
   storage: StorageService
@@ -153,6 +167,8 @@ export interface Platform {
   wechat: WeChatService
   // Where the address bar is mirrored; absent in tests.
   mirror?: StackMirror
+  // Absent where nothing outside the screens asks what to share (the web).
+  share?: ShareRequests
 }
 
 export interface StackMirror {

@@ -32,7 +32,7 @@ export function createShell(extraRoutes: Array<string | [string, Component]> = [
     const [path, component] = typeof route === 'string' ? [route, Blank] : route
     return { path, name: path.split('/')[3] ?? path, title: path, load: async () => component }
   })
-  const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: PATHS.Home, notFound: PATHS.NotDefined }))
+  const stack = installRouter(new ScreenStack({ routes: [...routes, ...stand], home: PATHS.Home, notFound: PATHS.NotDefined, share: platform.share }))
   connectSessionToApi()
   return { platform, stack, pinia, session: useSessionStore() }
 }

@@ -85,6 +85,13 @@ describe('delivery on behalf', () => {
     expect(mine.deliveryTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
   })
 
+  it('is not refundable: its goods came from the reserve, not from a payment', async () => {
+    expect((await s.post(`/api/${P.partnerDelivery}`, delivery(), partner)).status).toBe(200)
+    const order = await s.db.selectFrom('orders').select('order_id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const res = await s.post('/api/order/refund/verify', { uni: order.order_id, reason: '不想要了' }, partner)
+    expect(res.body).toMatchObject({ status: 409, msg: '该订单无法申请退款' })
+  })
+
   it('shows a waiting delivery with empty carrier lines', async () => {
     const { body } = await s.get(`/api/${P.partnerPostDetailList}?page=1&limit=10`, partner)
     const all = body.data.flatMap((g: { list: unknown[] }) => g.list)

@@ -211,6 +211,16 @@ describe('a group whose time runs out', () => {
     expect(await offerStock(2)).toBe(80)
   })
 
+  it('voids what the refunded order earned its referrer', async () => {
+    await s.db.updateTable('users').set({ spread_uid: await uidOf(partner) }).where('uid', '=', await uidOf(shopper)).execute()
+    const { orderId } = await openGroup()
+    const earned = () => s.db.selectFrom('brokerage_bills').select('status').where('link_id', '=', orderId).execute()
+    expect((await earned()).map((r) => r.status)).toEqual([0])
+    s.advance(24 * HOUR + 1)
+    await s.app.sweeper.run()
+    expect((await earned()).map((r) => r.status)).toEqual([-1])
+  })
+
   it('fails on the first read after its end even before a sweep', async () => {
     const { orderId } = await openGroup()
     s.advance(24 * HOUR)

@@ -855,6 +855,7 @@ export class Orders {
         })
       }
       await this.giveStockBack(tx, order)
+      await this.events.emit('refunded', tx, order)
       return true
     })
   }

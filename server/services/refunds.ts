@@ -52,7 +52,8 @@ export class Refunds {
     checkAmount(order, amount)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
-      // Paid and not yet received (waiting to ship or to be written off, or on its way); a reserve order holds no goods to return.
+      // Paid and not yet received (waiting to ship or to be written off, or on its way); a reserve
+      // order holds no goods to return, and a delivery from the reserve was paid with no money.
       const res = await tx
         .updateTable('orders')
         .set({ refund_status: 1 })
@@ -60,6 +61,7 @@ export class Refunds {
         .where('paid', '=', 1)
         .where('refund_status', '=', 0)
         .where('is_stock', '=', 0)
+        .where('pay_type', '!=', 'stock')
         .where('status', 'in', [0, 1])
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, REFUND_MSG.notRefundable)

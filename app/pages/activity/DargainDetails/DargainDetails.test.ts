@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { BargainProgress } from '@contract/bargain'
 import type { HttpRequest } from '../../../platform'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { hashMirror } from '../../../platform/web/mirror'
+import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 const VIEWER = 7
 const FRIEND = 9
@@ -198,6 +199,30 @@ describe('the owner', () => {
     await open('id=1')
     expect(text()).toContain('立即参与砍价')
     expect(text()).not.toContain('邀请好友帮砍价')
+  })
+})
+
+describe('asked what to share', () => {
+  it.each([
+    ['the owner', `id=1&partake=${VIEWER}`],
+    ['a friend', `id=1&partake=${FRIEND}`],
+    ['a scanned code', `q=${encodeURIComponent(`https://shop.example/?pageType=dargain&bargainId=1&uid=${FRIEND}`)}`],
+  ])('on %s\'s screen offers the viewer\'s own bargain', async (_case, query) => {
+    await open(query)
+    expect(shell.platform.askShare()).toEqual({ path: `${SCREEN}?id=1&partake=${VIEWER}` })
+  })
+
+  it('offers a link whose address opens this bargain screen', async () => {
+    await open(`id=1&partake=${FRIEND}`)
+    const { path } = shell.platform.askShare()!
+    // The friend's browser opens the app at the link's hash; start-up opens what the mirror read there.
+    window.location.hash = new URL(`#${path}`, 'http://shop.example/').hash
+    shell.stack.push(hashMirror().initialUrl())
+    await screenReady(shell)
+    window.location.hash = ''
+    expect(shell.stack.top!.route.path).toBe(SCREEN)
+    expect(shell.stack.top!.query).toEqual({ id: '1', partake: String(VIEWER) })
+    expect(shell.platform.requestsTo('bargain/help/count').at(-1)!.data).toEqual({ bargainId: 1, bargainUserUid: VIEWER })
   })
 })
 
