@@ -33,6 +33,7 @@ function collegeRequests(p: Page): string[] {
 async function settledSnapshot(p: Page, name: string): Promise<void> {
   await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await snapshot(p, name)
+  await expectAccessible(p, name)
 }
 
 async function logInFromCollege(p: Page, account: string): Promise<void> {
