@@ -18,8 +18,9 @@ const PRODUCT = 2
 const BALANCE_FEN = 1_000_000_000
 
 // One shopper per worker (a shopper has one buy-now line at a time), each with a session and a full wallet.
-async function shoppers(db: Db, count: number): Promise<string[]> {
+async function shoppers(db: Db, count: number): Promise<{ uids: number[]; tokens: string[] }> {
   const sessions = new Sessions(db, Date.now, 1)
+  const uids: number[] = []
   const tokens: string[] = []
   for (let i = 0; i < count; i++) {
     const phone = `1990000${String(i).padStart(4, '0')}`
@@ -28,9 +29,10 @@ async function shoppers(db: Db, count: number): Promise<string[]> {
       .values({ account: phone, phone, nickname: `压测顾客${i}`, avatar: '', now_money: BALANCE_FEN, created_at: Date.now() })
       .returning('uid')
       .executeTakeFirstOrThrow()
+    uids.push(uid)
     tokens.push((await sessions.open(uid)).token)
   }
-  return tokens
+  return { uids, tokens }
 }
 
 interface Envelope<T> {
@@ -49,7 +51,7 @@ export async function checkout(base: string, dbFile: string, opts: { stock: numb
   try {
     await db.updateTable('products').set({ stock: opts.stock }).where('id', '=', PRODUCT).execute()
     await db.updateTable('product_skus').set({ stock: opts.stock }).where('product_id', '=', PRODUCT).execute()
-    const tokens = await shoppers(db, opts.workers)
+    const { uids, tokens } = await shoppers(db, opts.workers)
 
     const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
       const res = await fetch(`${base}/api/${path}`, {
@@ -101,6 +103,8 @@ export async function checkout(base: string, dbFile: string, opts: { stock: numb
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.cart_num'), eb.lit(0)).as('units'))
       .where('order_lines.product_id', '=', PRODUCT)
       .where('orders.paid', '=', 1)
+      // The demo shop's own orders of this product are not part of the run.
+      .where('orders.uid', 'in', uids)
       .executeTakeFirstOrThrow()
     const product = await db.selectFrom('products').select('stock').where('id', '=', PRODUCT).executeTakeFirstOrThrow()
     const sku = await db.selectFrom('product_skus').select('stock').where('product_id', '=', PRODUCT).executeTakeFirstOrThrow()
