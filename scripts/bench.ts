@@ -9,6 +9,9 @@ import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
+import { openDatabase } from '../server/db/connection'
+import { DEMO_ACCOUNTS } from '../server/db/seed'
+import { Sessions } from '../server/services/sessions'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -33,9 +36,10 @@ const PROFILES: NetworkProfile[] = [
 ]
 
 const HOT_READS = [
-  { name: 'home', path: '/api/home' },
-  { name: 'product detail', path: '/api/product/detail/2' },
-  { name: 'product list', path: '/api/product/list?page=1&limit=20' },
+  { name: 'home', path: '/api/home', loggedIn: false },
+  { name: 'product detail', path: '/api/product/detail/2', loggedIn: false },
+  { name: '  logged in', path: '/api/product/detail/2', loggedIn: true },
+  { name: 'product list', path: '/api/product/list?page=1&limit=20', loggedIn: false },
 ]
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
@@ -93,7 +97,18 @@ async function pageLoads(url: string): Promise<void> {
   }
 }
 
-async function hotReads(url: string, log: string): Promise<void> {
+// A session of the demo shopper, opened straight in the shop's database file.
+async function shopperSession(dbFile: string): Promise<string> {
+  const db = openDatabase(dbFile)
+  try {
+    const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+    return (await new Sessions(db, Date.now, 1).open(uid)).token
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function hotReads(url: string, log: string, work: string): Promise<void> {
   section(`Server: ${CONNECTIONS} connections, ${SECONDS} s each, ${PRODUCTS.toLocaleString('en')} products`)
   const port = await freePort()
   const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench/bare-server.ts'), String(port)], { cwd: root, stdio: 'inherit' })
@@ -105,12 +120,13 @@ async function hotReads(url: string, log: string): Promise<void> {
   } finally {
     await stopProcess(bare)
   }
+  const session = { authorization: `Bearer ${await shopperSession(path.join(work, 'data', 'shop.db'))}` }
   const widths = [22, 10, 10, 10, 12]
   row(['reply', 'req/s', 'p99', 'x bare', 'failed'], widths)
   row(['bare Fastify JSON', bareFigures.reqPerSec.toFixed(0), ms(bareFigures.p99Ms), '1.00', String(bareFigures.non2xx + bareFigures.errors)], widths)
   for (const read of HOT_READS) {
     const logBefore = statSync(log).size
-    const f = await hammer(url + read.path, CONNECTIONS, SECONDS)
+    const f = await hammer(url + read.path, CONNECTIONS, SECONDS, read.loggedIn ? session : {})
     const logBytes = (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS)
     row([read.name, f.reqPerSec.toFixed(0), ms(f.p99Ms), (f.reqPerSec / bareFigures.reqPerSec).toFixed(2), String(f.non2xx + f.errors)], widths)
     if (logBytes >= 1) console.log(`${''.padEnd(widths[0])}  log: ~${Math.round(logBytes)} bytes a request`)
@@ -145,7 +161,7 @@ async function main(): Promise<void> {
     const { url, shop, log } = await startShop(work, dist)
     try {
       await pageLoads(url)
-      await hotReads(url, log)
+      await hotReads(url, log, work)
       await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)
