@@ -119,7 +119,7 @@ export interface S3Settings {
 }
 
 /** The type a saved name's extension stands for; the bucket is told too, for anyone reading it directly. */
-export const UPLOAD_TYPES: Record<string, string> = {
+const UPLOAD_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
