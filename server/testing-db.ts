@@ -32,6 +32,11 @@ function adminPool(): pg.Pool {
   return admin
 }
 
+export async function closeAdminPool(): Promise<void> {
+  await admin?.end()
+  admin = undefined
+}
+
 const quoted = (name: string) => `"${name.replace(/"/g, '')}"`
 
 /** A new empty database on the test server; dropped by `dropDatabase`. */
@@ -91,6 +96,13 @@ export async function testDatabase(opts: { seed?: boolean } = {}): Promise<Db> {
   dropOnClose.set(db, name)
   if (!seed) await prepareDatabase(db, { seed: false })
   return db
+}
+
+/** On PostgreSQL: another connection pool on a test's database, as a second server process would open. */
+export function secondConnection(db: Db): Db {
+  const name = dropOnClose.get(db)
+  if (!name) throw new Error('a second process shares a database only on PostgreSQL')
+  return openDatabase(databaseUrl(name))
 }
 
 export async function closeTestDatabase(db: Db): Promise<void> {

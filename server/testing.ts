@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS } from './db/seed'
 import { latestSmsCode } from './providers/sms'
 import { Sessions } from './services/sessions'
 
-import { closeTestDatabase, START, testDatabase } from './testing-db'
+import { closeTestDatabase, secondConnection, START, testDatabase } from './testing-db'
 
 export { START, testEngine, testDatabase, closeTestDatabase } from './testing-db'
 
@@ -74,6 +74,22 @@ export async function testServer(
     },
   }
   return server
+}
+
+/**
+ * A second server process on the same PostgreSQL database, with its own connections, caches and
+ * timers, on the test's clock.
+ */
+export async function secondProcess(s: TestServer, opts: Partial<Omit<AppOptions, 'db' | 'now' | 'config'>> = {}): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = secondConnection(s.db)
+  const app = await buildApp({ ...opts, db, config: s.config, now: s.now })
+  return {
+    app,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
 }
 
 export interface ShopWithUsers {

@@ -11,6 +11,10 @@ export interface CheckoutFigures {
   leftOnSku: number
   /** Refusals other than "sold out" (should be none). */
   otherFailures: string[]
+  /** Paid orders in the database, and how many distinct order numbers and keys they have. */
+  ordersInDatabase: number
+  distinctOrderIds: number
+  distinctOrderKeys: number
 }
 
 // A plain product of the demo catalogue; its stock is set for the run.
@@ -42,17 +46,24 @@ interface Envelope<T> {
 /**
  * Shoppers' checkouts racing for one product until its stock is gone: each worker adds the
  * product with buy-now, confirms and creates a paid order from the balance, as the app does.
+ * Given several server addresses (processes on one database), the workers take turns among them.
  */
-export async function checkout(base: string, dbFile: string, opts: { stock: number; workers: number; maxSeconds: number }): Promise<CheckoutFigures> {
-  if (!/^http:\/\/(127\.|localhost[:/])/.test(base)) throw new Error(`refusing to load a non-loopback address: ${base}`)
-  const db = openDatabase(dbFile)
+export async function checkout(
+  servers: string | string[],
+  database: string,
+  opts: { stock: number; workers: number; maxSeconds: number },
+): Promise<CheckoutFigures> {
+  const bases = typeof servers === 'string' ? [servers] : servers
+  for (const base of bases) if (!/^http:\/\/(127\.|localhost[:/])/.test(base)) throw new Error(`refusing to load a non-loopback address: ${base}`)
+  const db = openDatabase(database)
   try {
     await db.updateTable('products').set({ stock: opts.stock }).where('id', '=', PRODUCT).execute()
     await db.updateTable('product_skus').set({ stock: opts.stock }).where('product_id', '=', PRODUCT).execute()
     const tokens = await shoppers(db, opts.workers)
 
+    const serverOf = new Map(tokens.map((t, i) => [t, bases[i % bases.length]]))
     const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
-      const res = await fetch(`${base}/api/${path}`, {
+      const res = await fetch(`${(token && serverOf.get(token)) || bases[0]}/api/${path}`, {
         method,
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -104,7 +115,28 @@ export async function checkout(base: string, dbFile: string, opts: { stock: numb
       .executeTakeFirstOrThrow()
     const product = await db.selectFrom('products').select('stock').where('id', '=', PRODUCT).executeTakeFirstOrThrow()
     const sku = await db.selectFrom('product_skus').select('stock').where('product_id', '=', PRODUCT).executeTakeFirstOrThrow()
-    return { stock: opts.stock, orders, seconds, sold: Number(sold.units), leftOnProduct: product.stock, leftOnSku: sku.stock, otherFailures }
+    const counts = await db
+      .selectFrom('orders')
+      .where('paid', '=', 1)
+      .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('order_lines.order_id').where('order_lines.product_id', '=', PRODUCT))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('orders'),
+        eb.fn.count<number>('order_id').distinct().as('ids'),
+        eb.fn.count<number>('order_key').distinct().as('keys'),
+      ])
+      .executeTakeFirstOrThrow()
+    return {
+      stock: opts.stock,
+      orders,
+      seconds,
+      sold: Number(sold.units),
+      leftOnProduct: product.stock,
+      leftOnSku: sku.stock,
+      otherFailures,
+      ordersInDatabase: Number(counts.orders),
+      distinctOrderIds: Number(counts.ids),
+      distinctOrderKeys: Number(counts.keys),
+    }
   } finally {
     await db.destroy()
   }
