@@ -37,6 +37,28 @@ async function shoppers(db: Db, count: number): Promise<string[]> {
   return tokens
 }
 
+/** Paid orders holding the product: units, orders, distinct order numbers and keys. */
+async function paidOrdersOfProduct(db: Db): Promise<{ units: number; orders: number; ids: number; keys: number }> {
+  const { units } = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.cart_num'), eb.lit(0)).as('units'))
+    .where('order_lines.product_id', '=', PRODUCT)
+    .where('orders.paid', '=', 1)
+    .executeTakeFirstOrThrow()
+  const counts = await db
+    .selectFrom('orders')
+    .where('paid', '=', 1)
+    .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('order_lines.order_id').where('order_lines.product_id', '=', PRODUCT))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.count<number>('order_id').distinct().as('ids'),
+      eb.fn.count<number>('order_key').distinct().as('keys'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { units: Number(units), orders: Number(counts.orders), ids: Number(counts.ids), keys: Number(counts.keys) }
+}
+
 interface Envelope<T> {
   status: number
   msg: string
@@ -60,6 +82,8 @@ export async function checkout(
     await db.updateTable('products').set({ stock: opts.stock }).where('id', '=', PRODUCT).execute()
     await db.updateTable('product_skus').set({ stock: opts.stock }).where('product_id', '=', PRODUCT).execute()
     const tokens = await shoppers(db, opts.workers)
+    // The shop may hold orders of the product already: the run's figures are what it adds.
+    const before = await paidOrdersOfProduct(db)
 
     const serverOf = new Map(tokens.map((t, i) => [t, bases[i % bases.length]]))
     const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
@@ -106,36 +130,20 @@ export async function checkout(
     await Promise.all(tokens.map(worker))
     const seconds = (performance.now() - started) / 1000
 
-    const sold = await db
-      .selectFrom('order_lines')
-      .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.cart_num'), eb.lit(0)).as('units'))
-      .where('order_lines.product_id', '=', PRODUCT)
-      .where('orders.paid', '=', 1)
-      .executeTakeFirstOrThrow()
+    const after = await paidOrdersOfProduct(db)
     const product = await db.selectFrom('products').select('stock').where('id', '=', PRODUCT).executeTakeFirstOrThrow()
     const sku = await db.selectFrom('product_skus').select('stock').where('product_id', '=', PRODUCT).executeTakeFirstOrThrow()
-    const counts = await db
-      .selectFrom('orders')
-      .where('paid', '=', 1)
-      .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('order_lines.order_id').where('order_lines.product_id', '=', PRODUCT))
-      .select((eb) => [
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.count<number>('order_id').distinct().as('ids'),
-        eb.fn.count<number>('order_key').distinct().as('keys'),
-      ])
-      .executeTakeFirstOrThrow()
     return {
       stock: opts.stock,
       orders,
       seconds,
-      sold: Number(sold.units),
+      sold: after.units - before.units,
       leftOnProduct: product.stock,
       leftOnSku: sku.stock,
       otherFailures,
-      ordersInDatabase: Number(counts.orders),
-      distinctOrderIds: Number(counts.ids),
-      distinctOrderKeys: Number(counts.keys),
+      ordersInDatabase: after.orders - before.orders,
+      distinctOrderIds: after.ids - before.ids,
+      distinctOrderKeys: after.keys - before.keys,
     }
   } finally {
     await db.destroy()
