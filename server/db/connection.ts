@@ -392,8 +392,8 @@ export function openPostgres(url: string, options: OpenOptions & { poolSize?: nu
   return db
 }
 
-/** Seeds write chosen ids; each serial column's next value must come after them. */
-async function syncSequences(db: Db): Promise<void> {
+/** Seeds and copies write chosen ids; each serial column's next value must come after them. */
+export async function syncSequences(db: Db): Promise<void> {
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     select table_name, column_name from information_schema.columns
     where table_schema = current_schema() and column_default like 'nextval(%'`.execute(db)
