@@ -6,7 +6,7 @@ import { openDatabase, prepareDatabase } from './db/connection'
 process.umask(0o077)
 const config = loadConfig()
 const target = databaseTarget()
-const db = openDatabase(target)
+const db = openDatabase(target, { poolSize: config.databasePoolSize })
 
 const app = await buildApp({
   db,

@@ -27,6 +27,8 @@ export interface OpenOptions {
   readonly?: boolean
   /** 'full' (the default) syncs every commit to disk; 'normal' is kept for measuring what that costs. */
   durability?: 'full' | 'normal'
+  /** On PostgreSQL: how many connections the pool keeps at most. */
+  poolSize?: number
 }
 
 export type Engine = 'sqlite' | 'postgres'
@@ -361,8 +363,8 @@ function listenForWrites(url: string, log: ChangeLog): { stop: () => Promise<voi
   }
 }
 
-/** A PostgreSQL database by its URL; POOL_SIZE-like tuning goes in the URL's own parameters. */
-export function openPostgres(url: string, options: OpenOptions & { poolSize?: number } = {}): Db {
+/** A PostgreSQL database by its URL, through a pool of connections. */
+export function openPostgres(url: string, options: OpenOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,

@@ -14,13 +14,17 @@ describe.skipIf(testEngine !== 'postgres')('moving a SQLite shop to PostgreSQL',
   let from: Db
   let name: string
   let to: Db
+  let newUser: (db: Db, account: string, nickname: string) => Promise<{ uid: number }>
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'korvelia-move-'))
     from = await createDatabase(join(dir, 'shop.db'), { seed: true, now: () => START })
     // A shopper whose referrer joined after them: the copy must not trip over the order of rows.
-    const { uid: early } = await from.insertInto('users').values({ account: '13900000001', phone: '13900000001', nickname: '先来', created_at: START }).returning('uid').executeTakeFirstOrThrow()
-    const { uid: late } = await from.insertInto('users').values({ account: '13900000002', phone: '13900000002', nickname: '后到', created_at: START }).returning('uid').executeTakeFirstOrThrow()
+    const user = (db: Db, account: string, nickname: string) =>
+      db.insertInto('users').values({ account, phone: account, password_hash: null, nickname, avatar: '', adminid: null, spread_uid: null, wechat_openid: null, created_at: START, cancelled_at: null }).returning('uid').executeTakeFirstOrThrow()
+    newUser = user
+    const { uid: early } = await user(from, '13900000001', '先来')
+    const { uid: late } = await user(from, '13900000002', '后到')
     await from.updateTable('users').set({ spread_uid: late }).where('uid', '=', early).execute()
     name = await createPostgresDatabase()
     to = openDatabase(databaseUrl(name))
@@ -50,7 +54,7 @@ describe.skipIf(testEngine !== 'postgres')('moving a SQLite shop to PostgreSQL',
       const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: DEMO_ACCOUNTS.shopper, password: '123456' } })
       expect(login.json().status).toBe(200)
       const { uid: maxUid } = await from.selectFrom('users').select((eb) => eb.fn.max('uid').as('uid')).executeTakeFirstOrThrow()
-      const { uid } = await to.insertInto('users').values({ account: '13900000003', nickname: '新来', created_at: START }).returning('uid').executeTakeFirstOrThrow()
+      const { uid } = await newUser(to, '13900000003', '新来')
       expect(uid).toBe(Number(maxUid) + 1)
     } finally {
       await app.close()
