@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PERCENTS } from './services/commission'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
+import type { FileStorageSettings } from './providers/file-storage'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -42,6 +43,8 @@ export interface Config {
   distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
+  /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
+  fileStorage: FileStorageSettings
 }
 
 /** What promoters earn and may withdraw. */
@@ -82,6 +85,29 @@ export interface Limits {
 function pem(env: NodeJS.ProcessEnv, name: string): string {
   const file = env[`${name}_FILE`]
   return file ? readFileSync(file, 'utf8') : (env[name] ?? '').replace(/\\n/g, '\n')
+}
+
+// A secret given inline or as a file to read (a mounted secret ends in a newline).
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8').trim() : (env[name] ?? '')
+}
+
+function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
+  const provider = env.FILE_STORAGE || (env.S3_BUCKET ? 's3' : 'folder')
+  if (provider === 'folder') return { provider }
+  if (provider !== 's3') throw new Error(`FILE_STORAGE must be folder or s3, got "${provider}"`)
+  const bucket = env.S3_BUCKET ?? ''
+  if (!bucket) throw new Error('FILE_STORAGE=s3 needs S3_BUCKET')
+  return {
+    provider,
+    bucket,
+    endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: secret(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: secret(env, 'S3_SECRET_ACCESS_KEY'),
+    prefix: env.S3_PREFIX ?? '',
+  }
 }
 
 function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvider' | 'wechatPay'> {
@@ -224,6 +250,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     distribution: distributionSettings(env),
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
+    fileStorage: fileStorageSettings(env),
   }
 }
 
@@ -241,14 +268,18 @@ function persistentSandboxSecret(dataDir: string): string {
 
 /** Settings of a running server; creates DATA_DIR and its uploads folder, readable by the shop's user only. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const defaults = fixedDefaults(env)
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(uploadsDir(dataDir), { recursive: true, mode: 0o700 })
-  // A folder from before this rule keeps its old mode unless told.
-  for (const dir of [dataDir, uploadsDir(dataDir)]) chmodSync(dir, 0o700)
+  const dirs = defaults.fileStorage.provider === 'folder' ? [dataDir, uploadsDir(dataDir)] : [dataDir]
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    // A folder from before this rule keeps its old mode unless told.
+    chmodSync(dir, 0o700)
+  }
   const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
   mkdirSync(appDownloadDir, { recursive: true })
   return {
-    ...fixedDefaults(env),
+    ...defaults,
     dataDir,
     appDownloadDir,
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
