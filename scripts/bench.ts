@@ -5,12 +5,13 @@ import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
+import { databaseTarget, describeDatabase } from '../server/config'
+import { isPostgresUrl, openDatabase } from '../server/db/connection'
+import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
-import { openDatabase } from '../server/db/connection'
-import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { Sessions } from '../server/services/sessions'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -53,6 +54,11 @@ function row(cells: string[], widths: number[]): void {
   console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
 }
 
+// DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
+const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
+
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,reads,checkout').split(','))
+
 async function startShop(work: string, dist: string): Promise<{ url: string; shop: ChildProcess; log: string }> {
   const port = await freePort()
   const log = path.join(work, 'shop.log')
@@ -61,10 +67,9 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
     cwd: root,
     // The log level stays whatever the shop's default is: its cost is part of the figure.
     env: {
-      ...process.env,
+      ...shopEnv(work),
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
       APP_DIST: dist,
       SEED_PRODUCTS: String(PRODUCTS),
       // All the load comes from this one address, standing for many shoppers.
@@ -97,9 +102,9 @@ async function pageLoads(url: string): Promise<void> {
   }
 }
 
-// A session of the demo shopper, opened straight in the shop's database file.
-async function shopperSession(dbFile: string): Promise<string> {
-  const db = openDatabase(dbFile)
+// A session of the demo shopper, opened straight in the shop's database.
+async function shopperSession(database: string): Promise<string> {
+  const db = openDatabase(database)
   try {
     const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
     return (await new Sessions(db, Date.now, 1).open(uid)).token
@@ -120,7 +125,7 @@ async function hotReads(url: string, log: string, work: string): Promise<void> {
   } finally {
     await stopProcess(bare)
   }
-  const session = { authorization: `Bearer ${await shopperSession(path.join(work, 'data', 'shop.db'))}` }
+  const session = { authorization: `Bearer ${await shopperSession(databaseTarget(shopEnv(work)))}` }
   const widths = [22, 10, 10, 10, 12]
   row(['reply', 'req/s', 'p99', 'x bare', 'failed'], widths)
   row(['bare Fastify JSON', bareFigures.reqPerSec.toFixed(0), ms(bareFigures.p99Ms), '1.00', String(bareFigures.non2xx + bareFigures.errors)], widths)
@@ -136,9 +141,9 @@ async function hotReads(url: string, log: string, work: string): Promise<void> {
 
 async function checkoutRun(url: string, work: string): Promise<void> {
   section(`Checkout: ${CHECKOUT_WORKERS} shoppers' checkouts at once on one product with ${CHECKOUT_STOCK} in stock`)
-  const f = await checkout(url, path.join(work, 'data', 'shop.db'), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
+  const f = await checkout(url, databaseTarget(shopEnv(work)), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
   console.log(`${f.orders} paid orders in ${f.seconds.toFixed(2)} s: ${(f.orders / f.seconds).toFixed(0)} orders/s`)
-  const exact = f.sold === f.stock && f.orders === f.stock && f.leftOnProduct === 0 && f.leftOnSku === 0
+  const exact = f.sold === f.stock && f.orders === f.stock && f.leftOnProduct === 0 && f.leftOnSku === 0 && f.distinctOrderKeys === f.ordersInDatabase
   console.log(`units sold ${f.sold} of ${f.stock}, left on the product ${f.leftOnProduct}, on its SKU ${f.leftOnSku}: ${exact ? 'exactly the stock sold' : 'NOT the stock sold'}`)
   if (f.otherFailures.length) console.log(`other refusals: ${[...new Set(f.otherFailures)].join('; ')}`)
   if (!exact) process.exitCode = 1
@@ -157,12 +162,13 @@ async function main(): Promise<void> {
     row(['', 'files', 'raw', 'gzip', 'brotli'], widths)
     for (const [name, b] of Object.entries(bytes)) row([name, String(b.files), kb(b.raw), kb(b.gzip), kb(b.brotli)], widths)
 
-    console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products…`)
+    const database = describeDatabase(databaseTarget(shopEnv(work)))
+    console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products on ${isPostgresUrl(database) ? 'PostgreSQL' : 'SQLite'} (${database})…`)
     const { url, shop, log } = await startShop(work, dist)
     try {
-      await pageLoads(url)
-      await hotReads(url, log, work)
-      await checkoutRun(url, work)
+      if (PARTS.has('pages')) await pageLoads(url)
+      if (PARTS.has('reads')) await hotReads(url, log, work)
+      if (PARTS.has('checkout')) await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)
     }

@@ -14,6 +14,8 @@ export interface Config {
   /** null when the database lives in memory (tests): nothing is written to disk. */
   dataDir: string | null
   seedPassword: string
+  /** Connections each server process keeps to PostgreSQL (DATABASE_URL). */
+  databasePoolSize: number
   /** Products a fresh database is seeded with: the demo ones, then generated ones up to this number (0: the demo ones). */
   seedProducts: number
   tokenTtlDays: number
@@ -134,6 +136,20 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'shop.db')
 }
 
+/** The shop's database: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
+export function databaseTarget(env: NodeJS.ProcessEnv = process.env): string {
+  return env.DATABASE_URL || databaseFile(resolve(env.DATA_DIR || './data'))
+}
+
+/** The database as a log line may name it: never the password. */
+export function describeDatabase(target: string): string {
+  if (!/^postgres(ql)?:\/\//.test(target)) return target
+  const url = new URL(target)
+  url.password = ''
+  url.search = ''
+  return url.toString()
+}
+
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
@@ -218,6 +234,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     seedPassword: env.SEED_PASSWORD || '123456',
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     seedProducts: positiveInt('SEED_PRODUCTS', env.SEED_PRODUCTS, 0),
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),

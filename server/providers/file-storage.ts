@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, open, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
@@ -119,7 +119,7 @@ export interface S3Settings {
 }
 
 /** The type a saved name's extension stands for; the bucket is told too, for anyone reading it directly. */
-export const UPLOAD_TYPES: Record<string, string> = {
+const UPLOAD_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
@@ -159,10 +159,16 @@ export class S3Storage implements FileStorage {
 
   async save(bytes: Buffer, extension: string): Promise<string> {
     const name = newName(extension)
+    await this.put(name, bytes)
+    return UPLOADS_PREFIX + name
+  }
+
+  /** Keeps bytes under a name of the saved form, e.g. one moved from a folder. */
+  async put(name: string, bytes: Buffer): Promise<void> {
+    if (!SAVED_NAME.test(name)) throw new Error(`not a saved name: ${name}`)
     await this.client.send(
       new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes, ContentType: uploadType(name) }),
     )
-    return UPLOADS_PREFIX + name
   }
 
   async read(name: string): Promise<StoredFile | null> {
@@ -194,6 +200,17 @@ export class S3Storage implements FileStorage {
   close(): void {
     this.client.destroy()
   }
+}
+
+/**
+ * Copies the pictures of an uploads folder into a bucket under the same names, so that the
+ * addresses the database holds keep working; copying again is harmless. Answers the names copied.
+ */
+export async function copyFolderToBucket(dir: string, bucket: S3Storage): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true })
+  const names = entries.filter((e) => e.isFile() && SAVED_NAME.test(e.name)).map((e) => e.name).sort()
+  for (const name of names) await bucket.put(name, await readFile(join(dir, name)))
+  return names
 }
 
 /** The storage the settings select; the folder is DATA_DIR/uploads, memory when there is no DATA_DIR. */

@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../app'
 import { loadConfig, uploadsDir } from '../config'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { S3Storage, type S3Settings } from '../providers/file-storage'
+import { copyFolderToBucket, S3Storage, type S3Settings } from '../providers/file-storage'
 import { testServer, type TestServer } from '../testing'
 import { startFakeS3, type FakeS3 } from '../testing-s3'
 import { TINY_PNG, uploadPicture } from '../testing-uploads'
@@ -132,6 +132,30 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(logLines.join('')).not.toContain(wrongSecret)
     // Nothing was recorded for the account either: the space it uses is still free.
     expect(await s.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('moving a shop\'s pictures from its folder into a bucket', () => {
+  it('copies the saved pictures under their own names, so their addresses keep working, and nothing else', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-move-'))
+    mkdirSync(uploadsDir(dataDir))
+    const folder = await testServer({ config: { dataDir } })
+    servers.push(folder)
+    const url: string = (await uploadPicture(folder.app, TINY_PNG, await folder.sessionOf(DEMO_ACCOUNTS.shopper))).data.url
+    writeFileSync(join(uploadsDir(dataDir), 'notes.txt'), 'not a picture of the shop')
+    mkdirSync(join(uploadsDir(dataDir), 'ffffffffffffffffffffffffffffffff.png'))
+
+    const storage = new S3Storage(bucket.settings)
+    try {
+      expect(await copyFolderToBucket(uploadsDir(dataDir), storage)).toEqual([nameOf(url)])
+    } finally {
+      storage.close()
+    }
+    expect([...bucket.objects.keys()]).toEqual([`pictures/${nameOf(url)}`])
+    const { s } = await shopOnBucket()
+    const served = await s.app.inject(url)
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
   })
 })
 
