@@ -1,17 +1,12 @@
-import path from 'node:path'
 import { describe, it, expect } from 'vitest'
-import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, snapshot, toast, topScreen, waitForRoute, expectAccessible, withShopDatabase } from './browser'
+import { DETAIL, USER, balance, open, settled, signIn as signInWith } from './shop'
 
 const browser = useBrowser()
 let shopper: Page
 let staff: Page
 
-const DETAIL = '/pages/order/OrderDetails/index'
-const USER = '/pages/user/User/index'
 const DESK = '/pages/orderAdmin/OrderIndex/index'
 const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 const KNOWN_CODE = '202612300001'
@@ -26,54 +21,27 @@ interface Where {
 
 // Reads the running shop's database, to open a seeded order by its number.
 async function orderOf(account: string, where: Where): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     let q = db.selectFrom('orders').innerJoin('users', 'users.uid', 'orders.uid').select('orders.order_id').where('users.account', '=', account)
     for (const [k, v] of Object.entries(where)) q = q.where(`orders.${k}` as 'orders.paid', '=', v as 0)
     return (await q.orderBy('orders.id').executeTakeFirstOrThrow()).order_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 async function bills(account: string, orderId: string): Promise<Array<{ pm: number; type: string }>> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
-    return await db
+  return withShopDatabase((db) =>
+    db
       .selectFrom('user_bills')
       .innerJoin('users', 'users.uid', 'user_bills.uid')
       .select(['user_bills.pm', 'user_bills.type'])
       .where('users.account', '=', account)
       .where('user_bills.link_id', '=', orderId)
       .orderBy('user_bills.id')
-      .execute()
-  } finally {
-    await db.destroy()
-  }
+      .execute(),
+  )
 }
 
-async function signIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
-  return page
-}
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400)
-}
-
-async function balance(page: Page): Promise<string> {
-  await open(page, USER)
-  await topScreen(page).locator('.figure .number').first().waitFor({ state: 'visible' })
-  return topScreen(page).locator('.figure .number').first().innerText()
-}
+const signIn = (account: string) => signInWith(browser(), account)
 
 describe('after the sale, as the shopper', () => {
   it('follows a shipped order\'s parcel', async () => {
@@ -146,8 +114,7 @@ describe('after the sale, as the shopper', () => {
 })
 
 async function productOfLine(orderId: string): Promise<number> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     const row = await db
       .selectFrom('order_lines')
       .innerJoin('orders', 'orders.id', 'order_lines.order_id')
@@ -156,9 +123,7 @@ async function productOfLine(orderId: string): Promise<number> {
       .orderBy('order_lines.id')
       .executeTakeFirstOrThrow()
     return row.product_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 describe('the staff desk', () => {

@@ -1,30 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
-import { logIn, phonePage, shopUrl, snapshot, topScreen, useBrowser, waitForRoute, expectAccessible } from './browser'
+import { shopUrl, snapshot, topScreen, useBrowser, waitForRoute, expectAccessible } from './browser'
+import { DETAIL, pickUp, settled as settledFor, signIn, submission } from './shop'
 
 const browser = useBrowser()
 
 const LIST = '/pages/activity/GoodsBargain/index'
 const BARGAIN = '/pages/activity/DargainDetails/index'
 const POSTER = '/pages/activity/Poster/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 
 async function loggedIn(b: Browser, account: string): Promise<Page> {
-  const page = await phonePage(b)
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await waitForRoute(page, '/pages/user/User/index')
+  const page = await signIn(b, account)
   // The partner is told of a low stock reserve first.
   if (account === '13800000002') await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   return page
 }
 
 // The popups and the progress bar move in; pictures are taken once they stand.
-async function settled(p: Page): Promise<void> {
-  await p.waitForTimeout(700)
-}
+const settled = (p: Page) => settledFor(p, 700)
 
 /** What the QR code of the picture on the screen says, read from its pixels. */
 async function qrText(page: Page, selector: string): Promise<string> {
@@ -137,12 +131,8 @@ describe('bargains', () => {
     await expectAccessible(partner, 'bargain-fully-cut')
     await screen.getByRole('button', { name: '立即支付' }).click()
 
-    await waitForRoute(partner, SUBMIT)
-    const submit = topScreen(partner)
-    await expect.poll(() => submit.locator('.footer').innerText()).not.toContain('计算中')
-    await submit.getByRole('button', { name: '到店自提' }).click()
-    await submit.getByPlaceholder('请填写您的联系姓名').fill('王五')
-    await submit.getByPlaceholder('请填写您的联系电话').fill('13912345678')
+    const submit = await submission(partner)
+    await pickUp(submit, '王五', '13912345678')
     await expect.poll(() => submit.locator('.footer .total').innerText()).toContain('1.00')
     await submit.getByRole('button', { name: '立即结算' }).click()
 

@@ -99,16 +99,23 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route)
 }
 
-// The code the sandbox SMS provider last sent to a phone, read from the running shop's database.
-export async function smsCode(phone: string): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+type ShopDatabase = ReturnType<typeof openDatabase>
+
+// The running shop's database, read (or, for a journey's own set-up, written) and closed again.
+export async function withShopDatabase<T>(use: (db: ShopDatabase) => Promise<T>, options: { write?: boolean } = {}): Promise<T> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: !options.write })
   try {
-    const code = await latestSmsCode(db, phone)
-    if (!code) throw new Error(`no code was sent to ${phone}`)
-    return code
+    return await use(db)
   } finally {
     await db.destroy()
   }
+}
+
+// The code the sandbox SMS provider last sent to a phone, read from the running shop's database.
+export async function smsCode(phone: string): Promise<string> {
+  const code = await withShopDatabase((db) => latestSmsCode(db, phone))
+  if (!code) throw new Error(`no code was sent to ${phone}`)
+  return code
 }
 
 export async function toast(page: Page, text: string): Promise<void> {

@@ -1,21 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
+import { useBrowser, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible, withShopDatabase } from './browser'
+import { tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
-
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
-}
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
 
 async function prices(p: Page): Promise<number[]> {
   const texts = await topScreen(p).locator('[data-test="good"] .price').allInnerTexts()
@@ -23,12 +12,7 @@ async function prices(p: Page): Promise<number[]> {
 }
 
 async function buyNowLine(id: number) {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
-    return await db.selectFrom('cart_lines').select(['id', 'is_new', 'cart_num']).where('id', '=', id).executeTakeFirst()
-  } finally {
-    await db.destroy()
-  }
+  return withShopDatabase((db) => db.selectFrom('cart_lines').select(['id', 'is_new', 'cart_num']).where('id', '=', id).executeTakeFirst())
 }
 
 describe('shopping the catalogue', () => {

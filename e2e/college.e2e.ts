@@ -2,18 +2,13 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible, withShopDatabase } from './browser'
+import { tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
 
 const COLLEGE = '/pages/college/collegeIndex/index'
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
 
 // Scrolls the screen on top to its foot, where the next page is asked for.
 async function scrollToFoot(p: Page): Promise<void> {
@@ -59,12 +54,7 @@ function partnerReview(...args: string[]): string {
 
 // The journeys after this file log in as the plain shopper again.
 async function demoteShopper(): Promise<void> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))))
-  try {
-    await db.updateTable('users').set({ is_partner: 0 }).where('account', '=', '13800000001').execute()
-  } finally {
-    await db.destroy()
-  }
+  await withShopDatabase((db) => db.updateTable('users').set({ is_partner: 0 }).where('account', '=', '13800000001').execute(), { write: true })
 }
 
 describe('the college', () => {

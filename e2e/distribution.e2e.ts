@@ -1,9 +1,7 @@
-import path from 'node:path'
-import { describe, it, expect, inject } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, snapshot, toast, topScreen, waitForRoute, expectAccessible, withShopDatabase } from './browser'
+import { open, signIn as signInWith } from './shop'
 
 const browser = useBrowser()
 let partner: Page
@@ -15,23 +13,11 @@ const POSTS = '/pages/user/UserVip/postDetail/postDetail'
 const MOVES = '/pages/user/UserVip/stock/index'
 const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 
-async function signIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
-  return page
-}
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
+const signIn = (account: string) => signInWith(browser(), account)
 
 // The newest delivery on behalf of the partner, as the desk lists it.
 async function newestDelivery(): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     const row = await db
       .selectFrom('partner_deliveries')
       .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
@@ -39,9 +25,7 @@ async function newestDelivery(): Promise<string> {
       .orderBy('partner_deliveries.id', 'desc')
       .executeTakeFirstOrThrow()
     return row.order_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 const bottles = async (page: Page) => Number((await topScreen(page).locator('.bottles .count').innerText()).trim())

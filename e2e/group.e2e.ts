@@ -1,13 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { balance, detailStatus as detailMsg, open, pickUp, signIn, submission } from './shop'
 
 const browser = useBrowser()
 
 const OFFER = '/pages/activity/GroupDetails/index'
 const GROUP = '/pages/activity/GroupRule/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 const FLASH = '/pages/activity/GoodsSeckill/index'
 const FLASH_ITEM = '/pages/activity/SeckillDetails/index'
 // Plain shopper with a default address, leader of the demo groups; the partner joins.
@@ -19,10 +18,7 @@ let partner: Page
 let groupUrl = ''
 
 async function loggedIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.waitForFunction(() => !location.hash.startsWith('#/pages/user/Login/index'))
+  const page = await signIn(browser(), account)
   // The partner is asked about a low stock reserve first.
   const dialog = page.locator('.van-dialog', { hasText: '备货不足' })
   if (await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
@@ -32,41 +28,16 @@ async function loggedIn(account: string): Promise<Page> {
   return page
 }
 
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
-
-async function detailMsg(page: Page): Promise<string> {
-  await waitForRoute(page, DETAIL)
-  const msg = topScreen(page).locator('.status .msg')
-  await msg.waitFor({ state: 'visible' })
-  return msg.innerText()
-}
-
 /** On order submission: express to the default address, paid from the balance. */
 async function payByBalance(page: Page): Promise<void> {
-  await waitForRoute(page, SUBMIT)
-  const screen = topScreen(page)
-  await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+  const screen = await submission(page)
   await screen.getByRole('button', { name: '立即结算' }).click()
 }
 
 async function pickUpByBalance(page: Page): Promise<void> {
-  await waitForRoute(page, SUBMIT)
-  const screen = topScreen(page)
-  await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
-  await screen.getByRole('button', { name: '到店自提' }).click()
-  await screen.getByPlaceholder('请填写您的联系姓名').fill('合伙人')
-  await screen.getByPlaceholder('请填写您的联系电话').fill('13800000002')
+  const screen = await submission(page)
+  await pickUp(screen, '合伙人', '13800000002')
   await screen.getByRole('button', { name: '立即结算' }).click()
-}
-
-async function balance(page: Page): Promise<string> {
-  await open(page, '/pages/user/User/index')
-  const figure = topScreen(page).locator('.figure .number').first()
-  await figure.waitFor({ state: 'visible' })
-  return figure.innerText()
 }
 
 async function openGroupOnSparklingWine(page: Page): Promise<void> {

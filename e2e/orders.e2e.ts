@@ -1,24 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { SUBMIT, USER, buyNow, detailStatus, settled, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
 
 const CART = '/pages/shop/ShoppingCart/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 const LIST = '/pages/order/MyOrder/index'
-const USER = '/pages/user/User/index'
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
-
-// Popups slide in; pictures are taken once they stand.
-async function settled(p: Page): Promise<void> {
-  await p.waitForTimeout(400)
-}
 
 async function balance(p: Page): Promise<string> {
   await tab(p, '我的')
@@ -30,13 +19,6 @@ async function badges(p: Page): Promise<string[]> {
   return topScreen(p)
     .locator('.order')
     .evaluateAll((items) => items.map((item) => item.querySelector('.badge')?.textContent?.trim() ?? ''))
-}
-
-async function detailStatus(p: Page): Promise<string> {
-  await waitForRoute(p, DETAIL)
-  const status = topScreen(p).locator('.status .msg')
-  await status.waitFor({ state: 'visible' })
-  return status.innerText()
 }
 
 describe('buying as the returning shopper', () => {
@@ -96,13 +78,7 @@ describe('buying as the returning shopper', () => {
   })
 
   it('buys now for pick-up at a chosen store with a checked contact, paying through the sandbox sheet', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
-    let screen = topScreen(page)
-    await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+    let screen = await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒')
     await screen.getByRole('button', { name: '到店自提' }).click()
     await expect.poll(() => screen.locator('[data-test="store"]').innerText()).toContain('KORVELIA')
     await screen.locator('[data-test="store"]').click()
@@ -147,11 +123,7 @@ describe('buying as the returning shopper', () => {
   })
 
   it('adds an address from the chooser and cancels the sandbox payment, leaving the order unpaid', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
+    await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒')
     await topScreen(page).locator('[data-test="address"]').click()
     const chooser = page.locator('.address-window')
     await expect.poll(() => chooser.locator('[data-test="address-choice"]').count()).toBeGreaterThan(0)

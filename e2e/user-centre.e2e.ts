@@ -1,6 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { USER, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
@@ -13,8 +14,8 @@ async function confirmDialog(page: Page, button: string): Promise<void> {
 
 
 async function userTab(page: Page): Promise<void> {
-  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/User/index')
+  await tab(page, '我的')
+  await waitForRoute(page, USER)
 }
 
 describe('the shopper in the user centre', () => {

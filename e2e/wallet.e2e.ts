@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { DETAIL, USER, buyNow, pickUp, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
@@ -14,8 +15,8 @@ async function api(path: string, body: unknown): Promise<{ status: number; msg: 
 }
 
 async function userTab(): Promise<void> {
-  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/User/index')
+  await tab(page, '我的')
+  await waitForRoute(page, USER)
 }
 
 function card(title: string) {
@@ -105,8 +106,6 @@ describe('coupons', () => {
 const ACCOUNT = '/pages/user/UserAccount/index'
 const RECHARGE = '/pages/user/Recharge/index'
 const BILL = '/pages/user/UserBill/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 
 function sheet() {
   return page.locator('[data-test="sandbox-pay"]')
@@ -196,21 +195,12 @@ describe('the wallet', () => {
 })
 
 describe('a coupon in an order', () => {
-  async function buyNow(): Promise<void> {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
-    const screen = topScreen(page)
-    await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
-    await screen.getByRole('button', { name: '到店自提' }).click()
-    await screen.getByPlaceholder('请填写您的联系姓名').fill('王五')
-    await screen.getByPlaceholder('请填写您的联系电话').fill('13912345678')
+  async function buyNowForPickUp(): Promise<void> {
+    await pickUp(await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒'), '王五', '13912345678')
   }
 
   it('takes the suggested coupon off the total, shows it used, and gives it back when the order is cancelled', async () => {
-    await buyNow()
+    await buyNowForPickUp()
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('[data-test="coupon-row"]').innerText()).toContain('满100减10')
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
@@ -248,7 +238,7 @@ describe('a coupon in an order', () => {
   })
 
   it('pays an order with the coupon from the balance: the bill shows the spending', async () => {
-    await buyNow()
+    await buyNowForPickUp()
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
     await screen.getByRole('button', { name: '立即结算' }).click()
