@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
-import { shopUrl, snapshot, topScreen, useBrowser, waitForRoute, expectAccessible } from './browser'
+import { shopUrl, topScreen, useBrowser, waitForRoute, snapshotAccessible } from './browser'
 import { DETAIL, pickUp, settled as settledFor, signIn, submission } from './shop'
 
 const browser = useBrowser()
@@ -58,8 +58,7 @@ describe('bargains', () => {
     await waitForRoute(shopper, LIST)
     const list = topScreen(shopper)
     await expect.poll(() => list.locator('[data-test="offer"]').count()).toBe(3)
-    await snapshot(shopper, 'bargain-list')
-    await expectAccessible(shopper, 'bargain-list')
+    await snapshotAccessible(shopper, 'bargain-list')
     await list.locator('[data-test="offer"]', { hasText: 'KORVELIA 霞多丽干白' }).click()
     await waitForRoute(shopper, BARGAIN)
 
@@ -68,8 +67,7 @@ describe('bargains', () => {
     const popup = screen.locator('[data-test="cut-popup"]')
     await expect.poll(() => popup.innerText()).toMatch(/您已砍掉\d+\.\d{2}元/)
     await settled(shopper)
-    await snapshot(shopper, 'bargain-own-cut')
-    await expectAccessible(shopper, 'bargain-own-cut')
+    await snapshotAccessible(shopper, 'bargain-own-cut')
     await screen.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => screen.locator('[data-test="help"]').count()).toBe(1)
     await expect.poll(() => screen.innerText()).toContain('已有0位好友成功帮您砍价')
@@ -78,8 +76,7 @@ describe('bargains', () => {
     await waitForRoute(shopper, POSTER)
     const poster = topScreen(shopper).locator('img[alt="活动海报"]')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await snapshot(shopper, 'bargain-poster')
-    await expectAccessible(shopper, 'bargain-poster')
+    await snapshotAccessible(shopper, 'bargain-poster')
     link = await qrText(shopper, `section.screen:visible img[alt="活动海报"]`)
     const { uid } = await session(shopper)
     expect(link).toContain(`#/pages/activity/DargainDetails/index?id=2&partake=${uid}`)
@@ -94,8 +91,7 @@ describe('bargains', () => {
     await screen.getByRole('button', { name: '帮好友砍一刀' }).click()
     await expect.poll(() => screen.locator('[data-test="cut-popup"]').innerText()).toMatch(/成功帮砍\d+\.\d{2}元/)
     await settled(friend)
-    await snapshot(friend, 'bargain-friend-cut')
-    await expectAccessible(friend, 'bargain-friend-cut')
+    await snapshotAccessible(friend, 'bargain-friend-cut')
     await screen.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => screen.innerText()).toContain('已成功帮助好友砍价')
     expect(await screen.getByRole('button', { name: '帮好友砍一刀' }).count()).toBe(0)
@@ -127,8 +123,7 @@ describe('bargains', () => {
     await expect.poll(() => screen.innerText()).toContain('恭喜您砍价成功，快去支付吧~')
     await expect.poll(() => screen.innerText()).toContain('已砍至: ￥1.00')
     await settled(partner)
-    await snapshot(partner, 'bargain-fully-cut')
-    await expectAccessible(partner, 'bargain-fully-cut')
+    await snapshotAccessible(partner, 'bargain-fully-cut')
     await screen.getByRole('button', { name: '立即支付' }).click()
 
     const submit = await submission(partner)
@@ -141,12 +136,10 @@ describe('bargains', () => {
     await expect.poll(() => detail.getByText('支付状态：已支付').isVisible()).toBe(true)
     await expect.poll(() => detail.getByText('实付款：').innerText()).toContain('1.00')
     await expect.poll(() => detail.innerText()).toContain('砍价订单')
-    await snapshot(partner, 'bargain-order-detail')
-    await expectAccessible(partner, 'bargain-order-detail')
+    await snapshotAccessible(partner, 'bargain-order-detail')
     await partner.goto(shopUrl('/pages/order/MyOrder/index?type=1'))
     await expect.poll(() => topScreen(partner).locator('[data-test="order-card"]', { hasText: 'Tessavo 甜红葡萄酒' }).first().locator('.tag').allInnerTexts()).toContain('砍价')
-    await snapshot(partner, 'bargain-order-list')
-    await expectAccessible(partner, 'bargain-order-list')
+    await snapshotAccessible(partner, 'bargain-order-list')
   }, 120_000)
 
   it('the product screen\'s poster opens', async () => {
@@ -158,8 +151,7 @@ describe('bargains', () => {
     const poster = shopper.locator('[data-test="store-poster"] img')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
     await settled(shopper)
-    await snapshot(shopper, 'product-poster')
-    await expectAccessible(shopper, 'product-poster')
+    await snapshotAccessible(shopper, 'product-poster')
     expect(await qrText(shopper, '[data-test="store-poster"] img')).toContain('#/pages/shop/GoodsCon/index?id=5')
   })
 })

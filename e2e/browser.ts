@@ -34,6 +34,14 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+// A fresh phone page on the login screen, loaded afresh.
+export async function loginPage(browser: Browser): Promise<Page> {
+  const page = await phonePage(browser)
+  await page.goto(shopUrl('/pages/user/Login/index'))
+  await page.reload()
+  return page
+}
+
 export function shopUrl(route = ''): string {
   return `${inject('baseUrl')}/${route ? `#${route}` : ''}`
 }
@@ -65,6 +73,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return `  ${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${nodes.join('\n')}`
   })
   throw new Error(`${screen}: ${severe.length} serious or critical accessibility violation(s)\n${list.join('\n')}`)
+}
+
+// The screen's picture kept, then axe over it.
+export async function snapshotAccessible(page: Page, name: string): Promise<void> {
+  await snapshot(page, name)
+  await expectAccessible(page, name)
 }
 
 // What a screen reader walks through, in order: "role name" for every node of Chromium's

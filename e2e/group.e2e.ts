@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
 import { balance, detailStatus as detailMsg, open, pickUp, signIn, submission } from './shop'
 
 const browser = useBrowser()
@@ -57,8 +57,7 @@ describe('group buys', () => {
     shopper = await loggedIn(SHOPPER)
     await open(shopper, '/pages/activity/GoodsGroup/index')
     await expect.poll(() => topScreen(shopper).locator('.offer').count()).toBe(4)
-    await snapshot(shopper, 'group-list')
-    await expectAccessible(shopper, 'group-list')
+    await snapshotAccessible(shopper, 'group-list')
 
     await open(shopper, `${OFFER}?id=2`)
     const offer = topScreen(shopper)
@@ -67,16 +66,14 @@ describe('group buys', () => {
     await offer.getByText('查看更多').click()
     await expect.poll(() => offer.locator('[data-test="open-group"]').count()).toBe(4)
     await expect.poll(() => offer.locator('[data-test="open-group"] .time').first().textContent()).toMatch(/^剩余 \d\d:\d\d:\d\d$/)
-    await snapshot(shopper, 'group-offer')
-    await expectAccessible(shopper, 'group-offer')
+    await snapshotAccessible(shopper, 'group-offer')
 
     await openGroupOnSparklingWine(shopper)
     const group = topScreen(shopper)
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('拼团中，还差1人拼团成功')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('邀请好友参团')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('取消开团')
-    await snapshot(shopper, 'group-running')
-    await expectAccessible(shopper, 'group-running')
+    await snapshotAccessible(shopper, 'group-running')
     groupUrl = shopper.url().split('#')[1]
 
     partner = await loggedIn(PARTNER)
@@ -91,8 +88,7 @@ describe('group buys', () => {
     const done = topScreen(shopper)
     await expect.poll(() => done.locator('[data-test="state"]').innerText()).toBe('恭喜您拼团成功')
     await expect.poll(() => done.locator('[data-test="mark"]').innerText()).toBe('拼团成功')
-    await snapshot(shopper, 'group-succeeded')
-    await expectAccessible(shopper, 'group-succeeded')
+    await snapshotAccessible(shopper, 'group-succeeded')
     await done.getByText('查看订单信息').click()
     expect(await detailMsg(shopper)).toBe('商家未发货，请耐心等待')
     await expect.poll(() => topScreen(shopper).locator('.progress .label.on').innerText()).toBe('待发货')
@@ -104,8 +100,7 @@ describe('group buys', () => {
     const group = topScreen(shopper)
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('还差1人，拼团失败')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('再次开团')
-    await snapshot(shopper, 'group-failed')
-    await expectAccessible(shopper, 'group-failed')
+    await snapshotAccessible(shopper, 'group-failed')
     await group.getByText('查看订单信息').click()
     expect(await detailMsg(shopper)).toBe('已为您退款，感谢您的支持')
   })
@@ -137,8 +132,7 @@ describe('flash sales', () => {
     await expect.poll(() => list.locator('[data-test="item"]').count()).toBe(4)
     await expect.poll(() => list.locator('[data-test="item"]').nth(1).locator('.grab').innerText()).toBe('已售磬')
     await shopper.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await snapshot(shopper, 'flash-list')
-    await expectAccessible(shopper, 'flash-list')
+    await snapshotAccessible(shopper, 'flash-list')
 
     // The item with 3 left.
     const three = list.locator('[data-test="item"]', { hasText: '仅剩3件' })
@@ -149,8 +143,7 @@ describe('flash sales', () => {
     await item.getByRole('button', { name: '立即购买' }).click()
     await item.getByRole('button', { name: '增加' }).click()
     await item.getByRole('button', { name: '增加' }).click()
-    await snapshot(shopper, 'flash-item')
-    await expectAccessible(shopper, 'flash-item')
+    await snapshotAccessible(shopper, 'flash-item')
     await item.getByRole('button', { name: '立即购买' }).click()
     await payByBalance(shopper)
     await detailMsg(shopper)
