@@ -1,24 +1,16 @@
-// Lists and decides partner applications in DATA_DIR's database:
+// Lists and decides partner applications in the shop's database (DATABASE_URL, else DATA_DIR's):
 //   npm run partner:review                       open applications
 //   npm run partner:review -- all                every application
 //   npm run partner:review -- approve <id> [1|2]  approve, granting level 1 (初级) or 2 (高级); 1 unless given
 //   npm run partner:review -- refuse <id>
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { databaseFile } from '../server/config'
-import { openDatabase, prepareDatabase } from '../server/db/connection'
+import { prepareDatabase } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 import { PARTNER_LEVELS, PartnerApplications, type ApplicationRow, type PartnerLevel } from '../server/services/partner-applications'
 import { shopTime } from '../server/services/shop-time'
+import { openShopDatabase } from './shop-database'
 
 const STATUS = { pending: '待审核', approved: '已通过', refused: '已拒绝' } as const
 const USAGE = '用法：npm run partner:review [-- all | approve <编号> [1|2] | refuse <编号>]'
-
-const file = databaseFile(resolve(process.env.DATA_DIR || './data'))
-if (!existsSync(file)) {
-  console.error(`没有找到数据库 ${file}，请先启动服务（npm start）。`)
-  process.exit(1)
-}
 
 function show(rows: ApplicationRow[]): void {
   if (rows.length === 0) return console.log('没有待审核的合伙人申请。')
@@ -40,7 +32,7 @@ function level(raw: string | undefined): PartnerLevel {
   return n as PartnerLevel
 }
 
-const db = openDatabase(file)
+const db = openShopDatabase()
 try {
   // An older data folder gains the applications table here, as it would on the next start.
   await prepareDatabase(db, { seed: false })

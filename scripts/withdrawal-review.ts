@@ -1,22 +1,15 @@
-// Lists and decides withdrawal requests in DATA_DIR's database:
+// Lists and decides withdrawal requests in the shop's database (DATABASE_URL, else DATA_DIR's):
 //   npm run withdrawal:review                        requests under review
 //   npm run withdrawal:review -- all                 every request
 //   npm run withdrawal:review -- pay <id>            paid out by hand: marks it paid
 //   npm run withdrawal:review -- refuse <id> [reason] refuses it; the amount returns to the commission
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { databaseFile, loadConfig } from '../server/config'
-import { openDatabase, prepareDatabase } from '../server/db/connection'
+import { loadConfig } from '../server/config'
+import { prepareDatabase } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 import { Withdrawals, type ReviewRow } from '../server/services/withdrawals'
+import { openShopDatabase } from './shop-database'
 
 const USAGE = '用法：npm run withdrawal:review [-- all | pay <编号> | refuse <编号> [原因]]'
-
-const file = databaseFile(resolve(process.env.DATA_DIR || './data'))
-if (!existsSync(file)) {
-  console.error(`没有找到数据库 ${file}，请先启动服务（npm start）。`)
-  process.exit(1)
-}
 
 function show(rows: ReviewRow[]): void {
   if (rows.length === 0) return console.log('没有待审核的提现申请。')
@@ -29,7 +22,7 @@ function requestId(raw: string | undefined): number {
   return id
 }
 
-const db = openDatabase(file)
+const db = openShopDatabase()
 try {
   await prepareDatabase(db, { seed: false })
   const withdrawals = new Withdrawals(db, Date.now, loadConfig().distribution.minExtractFen)
