@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 export const aftersaleMigrations: Record<string, Migration> = {
   '032_aftersale': {
@@ -33,7 +33,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
         id: serial,
         // One refund per order, whatever the service checks.
         order_id: ref('orders.id').unique(),
-        uid: ref('users.uid'),
+        uid: userId,
         amount: int.min(0),
         reason: text,
         explain: text.default(''),
@@ -51,15 +51,13 @@ export const aftersaleMigrations: Record<string, Migration> = {
         order_line_id: ref('order_lines.id').primaryKey(),
         review_id: ref('product_reviews.id'),
         order_id: ref('orders.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         service_star: int,
         created_at: time,
       })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log'])
     },
   },
 }

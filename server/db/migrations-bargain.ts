@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, int, ref, serial, text, time } from './columns'
+import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 export const bargainMigrations: Record<string, Migration> = {
   '020_bargain': {
@@ -29,7 +29,7 @@ export const bargainMigrations: Record<string, Migration> = {
       await createTable(db, 'bargain_users', {
         id: serial,
         bargain_id: ref('bargains.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         bargain_price: int,
         min_price: int,
         cut_count: int,
@@ -46,7 +46,7 @@ export const bargainMigrations: Record<string, Migration> = {
       await createTable(db, 'bargain_helps', {
         id: serial,
         bargain_user_id: ref('bargain_users.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         price: int.min(1),
         created_at: time,
       })
@@ -54,7 +54,7 @@ export const bargainMigrations: Record<string, Migration> = {
 
       await createTable(db, 'bargain_visits', {
         bargain_id: ref('bargains.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         kind: text,
         created_at: time,
       }, (t) =>
@@ -66,9 +66,7 @@ export const bargainMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.alterTable('cart_lines').dropColumn('bargain_id').execute()
-      for (const table of ['bargain_visits', 'bargain_helps', 'bargain_users', 'bargains']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['bargain_visits', 'bargain_helps', 'bargain_users', 'bargains'])
     },
   },
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, int, real, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, real, ref, serial, text, time, userId } from './tables'
 
 // Keys start with 003_ so they run after the content tables.
 export const catalogueMigrations: Record<string, Migration> = {
@@ -60,7 +60,7 @@ export const catalogueMigrations: Record<string, Migration> = {
 
       await createTable(db, 'cart_lines', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         product_id: ref('products.id'),
         sku_id: ref('product_skus.id'),
         cart_num: int.min(1),
@@ -93,7 +93,7 @@ export const catalogueMigrations: Record<string, Migration> = {
       await createTable(db, 'product_reviews', {
         id: serial,
         product_id: ref('products.id'),
-        uid: ref('users.uid').nullable(),
+        uid: userId.nullable(),
         nickname: text,
         avatar: text.default(''),
         star: int.check(sql`star between 1 and 5`),
@@ -107,7 +107,7 @@ export const catalogueMigrations: Record<string, Migration> = {
 
       await createTable(db, 'collections', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         product_id: ref('products.id'),
         category: text,
         created_at: time,
@@ -130,7 +130,7 @@ export const catalogueMigrations: Record<string, Migration> = {
       })
     },
     async down(db: Kysely<any>) {
-      for (const table of [
+      await dropTables(db, [
         'home_items',
         'collections',
         'product_reviews',
@@ -141,9 +141,7 @@ export const catalogueMigrations: Record<string, Migration> = {
         'product_option_groups',
         'products',
         'categories',
-      ]) {
-        await db.schema.dropTable(table).execute()
-      }
+      ])
     },
   },
   // The shelf in the shop's order, and the same per group and per sort key: a page of the product

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 // Numbered apart from the areas built beside it, so their migrations keep their own order.
 export const collegeMigrations: Record<string, Migration> = {
@@ -48,7 +48,7 @@ export const collegeMigrations: Record<string, Migration> = {
 
       await createTable(db, 'partner_applications', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         nick_name: text,
         phone: text,
         id_code: text,
@@ -67,9 +67,7 @@ export const collegeMigrations: Record<string, Migration> = {
         .execute()
     },
     async down(db: Kysely<any>) {
-      for (const table of ['partner_applications', 'college_reviews', 'college_headlines', 'college_banners', 'college_contents', 'college_cates']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['partner_applications', 'college_reviews', 'college_headlines', 'college_banners', 'college_contents', 'college_cates'])
     },
   },
 }

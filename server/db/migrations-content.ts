@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, serial, text, time } from './columns'
+import { createTable, dropTables, serial, text, time } from './tables'
 
 export const contentMigrations: Record<string, Migration> = {
   '002_content': {
@@ -13,7 +13,7 @@ export const contentMigrations: Record<string, Migration> = {
       })
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('single_articles').execute()
+      await dropTables(db, ['single_articles'])
     },
   },
 }

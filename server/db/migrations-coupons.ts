@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 // Keys start with 015_ so they run after the order tables.
 export const couponMigrations: Record<string, Migration> = {
@@ -25,7 +25,7 @@ export const couponMigrations: Record<string, Migration> = {
 
       await createTable(db, 'coupon_users', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         coupon_id: ref('coupons.id'),
         title: text,
         ctype: int,
@@ -47,8 +47,7 @@ export const couponMigrations: Record<string, Migration> = {
       await db.schema.createIndex('coupon_users_order').on('coupon_users').column('order_id').execute()
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('coupon_users').execute()
-      await db.schema.dropTable('coupons').execute()
+      await dropTables(db, ['coupon_users', 'coupons'])
     },
   },
 }

@@ -1,12 +1,12 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 export const distributionMigrations: Record<string, Migration> = {
   '040_distribution': {
     async up(db: Kysely<any>) {
       await createTable(db, 'partner_deliveries', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         order_id: ref('orders.id').unique(),
         product_id: ref('products.id'),
         total_num: int.above(0),
@@ -21,7 +21,7 @@ export const distributionMigrations: Record<string, Migration> = {
 
       await createTable(db, 'brokerage_bills', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         link_id: text,
         from_uid: int.default(0),
         pm: int,
@@ -37,7 +37,7 @@ export const distributionMigrations: Record<string, Migration> = {
 
       await createTable(db, 'withdrawals', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         extract_type: text,
         real_name: text.default(''),
         account: text,
@@ -51,7 +51,7 @@ export const distributionMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('partner_stock_moves_uid').execute()
-      for (const table of ['withdrawals', 'brokerage_bills', 'partner_deliveries']) await db.schema.dropTable(table).execute()
+      await dropTables(db, ['withdrawals', 'brokerage_bills', 'partner_deliveries'])
     },
   },
 }

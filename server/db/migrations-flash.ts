@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, int, ref, serial, text } from './columns'
+import { addColumn, createTable, dropTables, int, ref, serial, text } from './tables'
 
 export const flashMigrations: Record<string, Migration> = {
   '031_flash': {
@@ -34,7 +34,7 @@ export const flashMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.alterTable('cart_lines').dropColumn('seckill_id').execute()
-      for (const table of ['seckills', 'seckill_slots']) await db.schema.dropTable(table).execute()
+      await dropTables(db, ['seckills', 'seckill_slots'])
     },
   },
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, int, ref, serial, text, time } from './columns'
+import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 export const groupMigrations: Record<string, Migration> = {
   '030_group': {
@@ -25,7 +25,7 @@ export const groupMigrations: Record<string, Migration> = {
       await createTable(db, 'pinks', {
         id: serial,
         combination_id: ref('combinations.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         people: int,
         total_num: int.above(0),
         state: int.default(1),
@@ -39,7 +39,7 @@ export const groupMigrations: Record<string, Migration> = {
       await createTable(db, 'pink_members', {
         id: serial,
         pink_id: ref('pinks.id'),
-        uid: ref('users.uid'),
+        uid: userId,
         order_id: ref('orders.id').unique(),
         is_leader: int.default(0),
         joined_at: time,
@@ -51,7 +51,7 @@ export const groupMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.alterTable('cart_lines').dropColumn('combination_id').execute()
-      for (const table of ['pink_members', 'pinks', 'combinations']) await db.schema.dropTable(table).execute()
+      await dropTables(db, ['pink_members', 'pinks', 'combinations'])
     },
   },
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, int, ref, serial, text, time } from './columns'
+import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
@@ -8,7 +8,7 @@ export const orderMigrations: Record<string, Migration> = {
 
       await createTable(db, 'order_keys', {
         order_key: text.primaryKey(),
-        uid: ref('users.uid'),
+        uid: userId,
         cart_ids: text,
         created_at: time,
         expires_at: time,
@@ -19,7 +19,7 @@ export const orderMigrations: Record<string, Migration> = {
         order_id: text.unique(),
         // One confirmed selection makes at most one order.
         order_key: text.unique(),
-        uid: ref('users.uid'),
+        uid: userId,
         real_name: text,
         user_phone: text,
         user_address: text,
@@ -80,7 +80,7 @@ export const orderMigrations: Record<string, Migration> = {
         id: serial,
         out_trade_no: text.unique(),
         purpose: text,
-        uid: ref('users.uid'),
+        uid: userId,
         amount: int,
         provider: text,
         prepay_id: text,
@@ -93,7 +93,7 @@ export const orderMigrations: Record<string, Migration> = {
 
       await createTable(db, 'user_bills', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         link_id: text,
         pm: int,
         title: text,
@@ -108,7 +108,7 @@ export const orderMigrations: Record<string, Migration> = {
 
       await createTable(db, 'partner_stock_moves', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         product_id: int,
         order_id: text,
         number: int,
@@ -117,9 +117,7 @@ export const orderMigrations: Record<string, Migration> = {
       })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['partner_stock_moves', 'user_bills', 'payments', 'order_lines', 'orders', 'order_keys']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['partner_stock_moves', 'user_bills', 'payments', 'order_lines', 'orders', 'order_keys'])
       await db.schema.alterTable('stores').dropColumn('day_time').execute()
     },
   },

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 // Keys start with 004_ so they run after the catalogue tables.
 export const userCentreMigrations: Record<string, Migration> = {
@@ -7,7 +7,7 @@ export const userCentreMigrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await createTable(db, 'addresses', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         real_name: text,
         phone: text,
         province: text,
@@ -24,7 +24,7 @@ export const userCentreMigrations: Record<string, Migration> = {
 
       await createTable(db, 'sign_ins', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         day_key: text,
         step: int,
         title: text,
@@ -37,7 +37,7 @@ export const userCentreMigrations: Record<string, Migration> = {
 
       await createTable(db, 'partner_stocks', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         product_id: ref('products.id'),
         balance: int.default(0).min(0),
         number: int.default(0),
@@ -48,7 +48,7 @@ export const userCentreMigrations: Record<string, Migration> = {
 
       await createTable(db, 'feedback', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         content: text,
         contact: text.default(''),
         created_at: time,
@@ -63,9 +63,7 @@ export const userCentreMigrations: Record<string, Migration> = {
       })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['user_menus', 'feedback', 'partner_stocks', 'sign_ins', 'addresses']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['user_menus', 'feedback', 'partner_stocks', 'sign_ins', 'addresses'])
     },
   },
   // Who uploaded which picture, so a quota can be kept and unused pictures swept away.
@@ -73,7 +71,7 @@ export const userCentreMigrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await createTable(db, 'uploads', {
         id: serial,
-        uid: ref('users.uid'),
+        uid: userId,
         path: text.unique(),
         bytes: int,
         created_at: time,
@@ -81,7 +79,7 @@ export const userCentreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_uid').on('uploads').columns(['uid', 'created_at']).execute()
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('uploads').execute()
+      await dropTables(db, ['uploads'])
     },
   },
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
 
 // Keys start with 016_ so they run after the coupon tables.
 export const walletMigrations: Record<string, Migration> = {
@@ -16,7 +16,7 @@ export const walletMigrations: Record<string, Migration> = {
       await createTable(db, 'recharges', {
         id: serial,
         order_id: text.unique(),
-        uid: ref('users.uid'),
+        uid: userId,
         preset_id: ref('recharge_presets.id').nullable(),
         price: int.above(0),
         give_price: int.default(0).min(0),
@@ -27,8 +27,7 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.createIndex('recharges_uid').on('recharges').column('uid').execute()
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('recharges').execute()
-      await db.schema.dropTable('recharge_presets').execute()
+      await dropTables(db, ['recharges', 'recharge_presets'])
     },
   },
 }

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { createTable, int, ref, serial, text, time } from './columns'
+import { createTable, dropTables, int, serial, text, time, userId } from './tables'
 import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
@@ -33,7 +33,7 @@ const migrations: Record<string, Migration> = {
         status: int.default(1),
         adminid: int.nullable(),
         check_status: int.default(0),
-        spread_uid: ref('users.uid').nullable(),
+        spread_uid: userId.nullable(),
         wechat_openid: text.unique().nullable(),
         created_at: time,
         cancelled_at: time.nullable(),
@@ -42,7 +42,7 @@ const migrations: Record<string, Migration> = {
 
       await createTable(db, 'sessions', {
         token_hash: text.primaryKey(),
-        uid: ref('users.uid'),
+        uid: userId,
         expires_at: time,
         created_at: time,
       })
@@ -68,9 +68,7 @@ const migrations: Record<string, Migration> = {
       })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['sms_outbox', 'sms_codes', 'sessions', 'users']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['sms_outbox', 'sms_codes', 'sessions', 'users'])
     },
   },
 }
@@ -80,9 +78,14 @@ const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ..
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** The shop's migrations over `db`. */
+export function shopMigrator(db: Kysely<Database>): Migrator {
   // Areas add their migrations side by side; a database that already ran a later key still takes an earlier new one.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  return new Migrator({ db, provider, allowUnorderedMigrations: true })
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await shopMigrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)

@@ -84,6 +84,9 @@ export function ref(target: string): Column {
   return new Column('integer', { references: target })
 }
 
+/** The user a row belongs to or was made by. */
+export const userId = ref('users.uid')
+
 type Table = CreateTableBuilder<string, string>
 
 /** Creates a table of `columns` in their order; `constraints` adds what spans several columns. */
@@ -104,4 +107,9 @@ export async function addColumn(db: Kysely<any>, table: string, name: string, ki
     .alterTable(table)
     .addColumn(name, kind.type, (c) => kind.define(c, name))
     .execute()
+}
+
+/** Drops tables in the order given: those that refer to others first. */
+export async function dropTables(db: Kysely<any>, tables: string[]): Promise<void> {
+  for (const table of tables) await db.schema.dropTable(table).execute()
 }
