@@ -1,11 +1,10 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const aftersaleMigrations: Record<string, Migration> = {
   '032_aftersale': {
     async up(db: Kysely<any>) {
       await createTable(db, 'order_status_log', {
-        id: serial,
         order_id: ref('orders.id'),
         change_type: text,
         change_message: text,
@@ -14,14 +13,12 @@ export const aftersaleMigrations: Record<string, Migration> = {
       await db.schema.createIndex('order_status_log_order').on('order_status_log').columns(['order_id', 'id']).execute()
 
       await createTable(db, 'carriers', {
-        id: serial,
         name: text.unique(),
         code: text,
         sort: int.default(0),
       })
 
       await createTable(db, 'parcel_tracking', {
-        id: serial,
         carrier: text,
         tracking_no: text,
         accept_station: text,
@@ -30,7 +27,6 @@ export const aftersaleMigrations: Record<string, Migration> = {
       await db.schema.createIndex('parcel_tracking_parcel').on('parcel_tracking').columns(['carrier', 'tracking_no']).execute()
 
       await createTable(db, 'order_refunds', {
-        id: serial,
         // One refund per order, whatever the service checks.
         order_id: ref('orders.id').unique(),
         uid: userId,
@@ -54,7 +50,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
         uid: userId,
         service_star: int,
         created_at: time,
-      })
+      }, { id: false })
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log'])

@@ -1,11 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const bargainMigrations: Record<string, Migration> = {
   '020_bargain': {
     async up(db: Kysely<any>) {
       await createTable(db, 'bargains', {
-        id: serial,
         product_id: int,
         sku_id: int,
         title: text,
@@ -21,13 +20,12 @@ export const bargainMigrations: Record<string, Migration> = {
         is_show: int.default(1),
         sort: int.default(0),
         created_at: time,
-      }, (t) =>
+      }, {
         // Every cut takes at least 1 fen, so the amount to cut must cover them all.
-        t.addCheckConstraint('bargains_cuts_fit', sql`price - min_price >= cut_count`),
-      )
+        constraints: (t) => t.addCheckConstraint('bargains_cuts_fit', sql`price - min_price >= cut_count`),
+      })
 
       await createTable(db, 'bargain_users', {
-        id: serial,
         bargain_id: ref('bargains.id'),
         uid: userId,
         bargain_price: int,
@@ -37,14 +35,13 @@ export const bargainMigrations: Record<string, Migration> = {
         cuts: int.default(0),
         order_id: text.nullable(),
         created_at: time,
-      }, (t) =>
+      }, {
         // Never below the floor, never more cuts than the offer allows.
-        t.addCheckConstraint('bargain_users_floor', sql`cut_price >= 0 AND cut_price <= bargain_price - min_price AND cuts <= cut_count`),
-      )
+        constraints: (t) => t.addCheckConstraint('bargain_users_floor', sql`cut_price >= 0 AND cut_price <= bargain_price - min_price AND cuts <= cut_count`),
+      })
       await db.schema.createIndex('bargain_users_owner').on('bargain_users').columns(['bargain_id', 'uid']).unique().execute()
 
       await createTable(db, 'bargain_helps', {
-        id: serial,
         bargain_user_id: ref('bargain_users.id'),
         uid: userId,
         price: int.min(1),
@@ -57,9 +54,10 @@ export const bargainMigrations: Record<string, Migration> = {
         uid: userId,
         kind: text,
         created_at: time,
-      }, (t) =>
-        t.addPrimaryKeyConstraint('bargain_visits_once', ['bargain_id', 'kind', 'uid']),
-      )
+      }, {
+        id: false,
+        constraints: (t) => t.addPrimaryKeyConstraint('bargain_visits_once', ['bargain_id', 'kind', 'uid']),
+      })
 
       // A buy-now line of a bargain carries it to the order.
       await addColumn(db, 'cart_lines', 'bargain_id', int.default(0))

@@ -1,12 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, dropTables, int, real, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, real, ref, text, time, userId } from './tables'
 
 // Keys start with 003_ so they run after the content tables.
 export const catalogueMigrations: Record<string, Migration> = {
   '003_catalogue': {
     async up(db: Kysely<any>) {
       await createTable(db, 'categories', {
-        id: serial,
         pid: int.default(0),
         cate_name: text,
         pic: text.default(''),
@@ -14,7 +13,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'products', {
-        id: serial,
         cate_id: ref('categories.id'),
         store_name: text,
         store_info: text.default(''),
@@ -39,7 +37,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('products_cate').on('products').column('cate_id').execute()
 
       await createTable(db, 'product_option_groups', {
-        id: serial,
         product_id: ref('products.id'),
         name: text,
         option_values: text,
@@ -48,7 +45,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('option_groups_product').on('product_option_groups').column('product_id').execute()
 
       await createTable(db, 'product_skus', {
-        id: serial,
         product_id: ref('products.id'),
         suk: text,
         unique_id: text.unique(),
@@ -59,7 +55,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('skus_product_suk').on('product_skus').columns(['product_id', 'suk']).unique().execute()
 
       await createTable(db, 'cart_lines', {
-        id: serial,
         uid: userId,
         product_id: ref('products.id'),
         sku_id: ref('product_skus.id'),
@@ -71,7 +66,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('cart_lines_uid').on('cart_lines').columns(['uid', 'is_new']).execute()
 
       await createTable(db, 'stores', {
-        id: serial,
         name: text,
         image: text.default(''),
         address: text,
@@ -82,7 +76,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'news_articles', {
-        id: serial,
         title: text,
         image: text.default(''),
         synopsis: text.default(''),
@@ -91,7 +84,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'product_reviews', {
-        id: serial,
         product_id: ref('products.id'),
         uid: userId.nullable(),
         nickname: text,
@@ -106,7 +98,6 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.createIndex('reviews_product').on('product_reviews').column('product_id').execute()
 
       await createTable(db, 'collections', {
-        id: serial,
         uid: userId,
         product_id: ref('products.id'),
         category: text,
@@ -120,7 +111,6 @@ export const catalogueMigrations: Record<string, Migration> = {
         .execute()
 
       await createTable(db, 'home_items', {
-        id: serial,
         kind: text,
         name: text.default(''),
         pic: text.default(''),

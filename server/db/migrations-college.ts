@@ -1,19 +1,17 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Numbered apart from the areas built beside it, so their migrations keep their own order.
 export const collegeMigrations: Record<string, Migration> = {
   '011_college': {
     async up(db: Kysely<any>) {
       await createTable(db, 'college_cates', {
-        id: serial,
         cate_name: text,
         visible_state: int.check(sql`visible_state in (0, 1, 2)`),
         sort: int.default(0),
       })
 
       await createTable(db, 'college_contents', {
-        id: serial,
         type: int.check(sql`type in (1, 2)`),
         cate_id: ref('college_cates.id'),
         title: text,
@@ -28,26 +26,22 @@ export const collegeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('college_contents_cate').on('college_contents').columns(['type', 'cate_id']).execute()
 
       await createTable(db, 'college_banners', {
-        id: serial,
         pic: text,
         sort: int.default(0),
       })
 
       await createTable(db, 'college_headlines', {
-        id: serial,
         info: text,
         sort: int.default(0),
       })
 
       await createTable(db, 'college_reviews', {
-        id: serial,
         name: text,
         content: text,
         created_at: time,
       })
 
       await createTable(db, 'partner_applications', {
-        id: serial,
         uid: userId,
         nick_name: text,
         phone: text,

@@ -1,11 +1,10 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, serial, text, time } from './tables'
+import { createTable, dropTables, text, time } from './tables'
 
 export const contentMigrations: Record<string, Migration> = {
   '002_content': {
     async up(db: Kysely<any>) {
       await createTable(db, 'single_articles', {
-        id: serial,
         type: text.unique(),
         title: text,
         content: text,

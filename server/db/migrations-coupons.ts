@@ -1,12 +1,11 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 015_ so they run after the order tables.
 export const couponMigrations: Record<string, Migration> = {
   '015_coupons': {
     async up(db: Kysely<any>) {
       await createTable(db, 'coupons', {
-        id: serial,
         title: text,
         ctype: int.default(0),
         category_id: ref('categories.id').nullable(),
@@ -24,7 +23,6 @@ export const couponMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'coupon_users', {
-        id: serial,
         uid: userId,
         coupon_id: ref('coupons.id'),
         title: text,
@@ -40,10 +38,10 @@ export const couponMigrations: Record<string, Migration> = {
         order_id: text.nullable(),
         used_at: time.nullable(),
         created_at: time,
-      }, (t) =>
+      }, {
         // One copy of each coupon per user.
-        t.addUniqueConstraint('coupon_users_once', ['uid', 'coupon_id']),
-      )
+        constraints: (t) => t.addUniqueConstraint('coupon_users_once', ['uid', 'coupon_id']),
+      })
       await db.schema.createIndex('coupon_users_order').on('coupon_users').column('order_id').execute()
     },
     async down(db: Kysely<any>) {

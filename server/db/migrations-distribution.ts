@@ -1,11 +1,10 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const distributionMigrations: Record<string, Migration> = {
   '040_distribution': {
     async up(db: Kysely<any>) {
       await createTable(db, 'partner_deliveries', {
-        id: serial,
         uid: userId,
         order_id: ref('orders.id').unique(),
         product_id: ref('products.id'),
@@ -20,7 +19,6 @@ export const distributionMigrations: Record<string, Migration> = {
       await db.schema.createIndex('partner_stock_moves_uid').on('partner_stock_moves').columns(['uid', 'created_at']).execute()
 
       await createTable(db, 'brokerage_bills', {
-        id: serial,
         uid: userId,
         link_id: text,
         from_uid: int.default(0),
@@ -36,7 +34,6 @@ export const distributionMigrations: Record<string, Migration> = {
       await db.schema.createIndex('brokerage_bills_link').on('brokerage_bills').columns(['link_id']).execute()
 
       await createTable(db, 'withdrawals', {
-        id: serial,
         uid: userId,
         extract_type: text,
         real_name: text.default(''),

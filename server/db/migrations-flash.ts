@@ -1,18 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, serial, text } from './tables'
+import { addColumn, createTable, dropTables, int, ref, text } from './tables'
 
 export const flashMigrations: Record<string, Migration> = {
   '031_flash': {
     async up(db: Kysely<any>) {
       await createTable(db, 'seckill_slots', {
-        id: serial,
         start_hour: int.check(sql`start_hour >= 0 AND start_hour < 24`),
         hours: int.check(sql`hours > 0 AND hours <= 24`),
         sort: int.default(0),
       })
 
       await createTable(db, 'seckills', {
-        id: serial,
         slot_id: ref('seckill_slots.id'),
         product_id: ref('products.id'),
         sku_id: ref('product_skus.id'),

@@ -1,11 +1,10 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const groupMigrations: Record<string, Migration> = {
   '030_group': {
     async up(db: Kysely<any>) {
       await createTable(db, 'combinations', {
-        id: serial,
         product_id: ref('products.id'),
         sku_id: ref('product_skus.id'),
         title: text,
@@ -23,7 +22,6 @@ export const groupMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'pinks', {
-        id: serial,
         combination_id: ref('combinations.id'),
         uid: userId,
         people: int,
@@ -37,7 +35,6 @@ export const groupMigrations: Record<string, Migration> = {
       await db.schema.createIndex('pinks_offer').on('pinks').columns(['combination_id', 'state']).execute()
 
       await createTable(db, 'pink_members', {
-        id: serial,
         pink_id: ref('pinks.id'),
         uid: userId,
         order_id: ref('orders.id').unique(),

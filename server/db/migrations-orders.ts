@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
@@ -12,10 +12,9 @@ export const orderMigrations: Record<string, Migration> = {
         cart_ids: text,
         created_at: time,
         expires_at: time,
-      })
+      }, { id: false })
 
       await createTable(db, 'orders', {
-        id: serial,
         order_id: text.unique(),
         // One confirmed selection makes at most one order.
         order_key: text.unique(),
@@ -59,7 +58,6 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_unpaid').on('orders').columns(['paid', 'expires_at']).execute()
 
       await createTable(db, 'order_lines', {
-        id: serial,
         order_id: ref('orders.id'),
         product_id: int,
         sku_id: int,
@@ -77,7 +75,6 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
 
       await createTable(db, 'payments', {
-        id: serial,
         out_trade_no: text.unique(),
         purpose: text,
         uid: userId,
@@ -92,7 +89,6 @@ export const orderMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'user_bills', {
-        id: serial,
         uid: userId,
         link_id: text,
         pm: int,
@@ -107,7 +103,6 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('user_bills_uid').on('user_bills').columns(['uid', 'id']).execute()
 
       await createTable(db, 'partner_stock_moves', {
-        id: serial,
         uid: userId,
         product_id: int,
         order_id: text,

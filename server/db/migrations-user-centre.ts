@@ -1,12 +1,11 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 004_ so they run after the catalogue tables.
 export const userCentreMigrations: Record<string, Migration> = {
   '004_user_centre': {
     async up(db: Kysely<any>) {
       await createTable(db, 'addresses', {
-        id: serial,
         uid: userId,
         real_name: text,
         phone: text,
@@ -23,31 +22,28 @@ export const userCentreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('addresses_uid').on('addresses').column('uid').execute()
 
       await createTable(db, 'sign_ins', {
-        id: serial,
         uid: userId,
         day_key: text,
         step: int,
         title: text,
         number: int,
         created_at: time,
-      }, (t) =>
+      }, {
         // The once-a-day rule holds even when two requests race.
-        t.addUniqueConstraint('sign_ins_once_a_day', ['uid', 'day_key']),
-      )
+        constraints: (t) => t.addUniqueConstraint('sign_ins_once_a_day', ['uid', 'day_key']),
+      })
 
       await createTable(db, 'partner_stocks', {
-        id: serial,
         uid: userId,
         product_id: ref('products.id'),
         balance: int.default(0).min(0),
         number: int.default(0),
         updated_at: time,
-      }, (t) =>
-        t.addUniqueConstraint('partner_stocks_one_per_product', ['uid', 'product_id']),
-      )
+      }, {
+        constraints: (t) => t.addUniqueConstraint('partner_stocks_one_per_product', ['uid', 'product_id']),
+      })
 
       await createTable(db, 'feedback', {
-        id: serial,
         uid: userId,
         content: text,
         contact: text.default(''),
@@ -55,7 +51,6 @@ export const userCentreMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'user_menus', {
-        id: serial,
         name: text,
         pic: text,
         uniapp_url: text,
@@ -70,7 +65,6 @@ export const userCentreMigrations: Record<string, Migration> = {
   '004_user_centre_uploads': {
     async up(db: Kysely<any>) {
       await createTable(db, 'uploads', {
-        id: serial,
         uid: userId,
         path: text.unique(),
         bytes: int,

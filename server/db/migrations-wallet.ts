@@ -1,12 +1,11 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, serial, text, time, userId } from './tables'
+import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 016_ so they run after the coupon tables.
 export const walletMigrations: Record<string, Migration> = {
   '016_wallet': {
     async up(db: Kysely<any>) {
       await createTable(db, 'recharge_presets', {
-        id: serial,
         price: int.above(0),
         give_price: int.default(0).min(0),
         sort: int.default(0),
@@ -14,7 +13,6 @@ export const walletMigrations: Record<string, Migration> = {
       })
 
       await createTable(db, 'recharges', {
-        id: serial,
         order_id: text.unique(),
         uid: userId,
         preset_id: ref('recharge_presets.id').nullable(),

@@ -37,7 +37,7 @@ const migrations: Record<string, Migration> = {
         wechat_openid: text.unique().nullable(),
         created_at: time,
         cancelled_at: time.nullable(),
-      })
+      }, { id: false })
       await db.schema.createIndex('users_phone').on('users').column('phone').execute()
 
       await createTable(db, 'sessions', {
@@ -45,11 +45,10 @@ const migrations: Record<string, Migration> = {
         uid: userId,
         expires_at: time,
         created_at: time,
-      })
+      }, { id: false })
       await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute()
 
       await createTable(db, 'sms_codes', {
-        id: serial,
         phone: text,
         type: text,
         code_hash: text,
@@ -61,7 +60,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type']).execute()
 
       await createTable(db, 'sms_outbox', {
-        id: serial,
         phone: text,
         text: text,
         created_at: time,

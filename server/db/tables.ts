@@ -76,7 +76,7 @@ export const text = new Column('text')
 export const real = new Column('real')
 /** A moment as milliseconds since the epoch. */
 export const time = int
-/** The table's own growing id. */
+/** A table's own growing id. */
 export const serial = new Column('integer', { primaryKey: true, autoIncrement: true })
 
 /** An id of a row of `target` ('table.column'). */
@@ -89,16 +89,19 @@ export const userId = ref('users.uid')
 
 type Table = CreateTableBuilder<string, string>
 
-/** Creates a table of `columns` in their order; `constraints` adds what spans several columns. */
-export async function createTable(
-  db: Kysely<any>,
-  name: string,
-  columns: Record<string, Column>,
-  constraints: (table: Table) => Table = (table) => table,
-): Promise<void> {
+interface TableOptions {
+  /** false when the columns name their own primary key; otherwise the table starts with a `serial` id. */
+  id?: false
+  /** What spans several columns: unique, check and primary-key constraints. */
+  constraints?: (table: Table) => Table
+}
+
+/** Creates a table of `columns` in their order, after its `id` unless told otherwise. */
+export async function createTable(db: Kysely<any>, name: string, columns: Record<string, Column>, options: TableOptions = {}): Promise<void> {
   let table: Table = db.schema.createTable(name)
-  for (const [column, kind] of Object.entries(columns)) table = table.addColumn(column, kind.type, (c) => kind.define(c, column))
-  await constraints(table).execute()
+  const all = options.id === false ? columns : { id: serial, ...columns }
+  for (const [column, kind] of Object.entries(all)) table = table.addColumn(column, kind.type, (c) => kind.define(c, column))
+  await (options.constraints?.(table) ?? table).execute()
 }
 
 /** Adds one column to a table that exists. */
