@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { insertOrderLines, priceLines, type Prices } from '../services/orders'
+import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
 import { hashPassword } from '../services/secrets'
-import { shopDay } from '../services/shop-time'
 import type { Db } from './connection'
 import type { SeedOptions } from './seed'
 
@@ -43,10 +42,6 @@ const ORDERS: SeedOrder[] = [
 ]
 
 const FINAL_BALANCE = 30000
-
-function digits(n: number): string {
-  return Array.from(randomBytes(n), (b) => String(b % 10)).join('')
-}
 
 export async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
   const p = await tx.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirstOrThrow()
@@ -94,48 +89,37 @@ export interface DemoOrder extends Omit<SeedOrder, 'payType' | 'daysAgo'> {
 /** One demo order with its lines, the stock it took, its sales and its bill rows. */
 export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: CartLineRow[], prices: Prices): Promise<{ id: number; orderId: string }> {
   const { at, receiver, store } = o
-  const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
+  const orderId = newOrderNumber(at)
   const order = await tx
     .insertInto('orders')
-    .values({
-      order_id: orderId,
-      order_key: randomBytes(24).toString('base64url'),
-      uid,
-      real_name: receiver.name,
-      user_phone: receiver.phone,
-      user_address: o.pickup ? store.address : receiver.address,
-      total_num: prices.totalNum,
-      total_price: prices.totalPrice,
-      pay_postage: prices.payPostage,
-      coupon_id: 0,
-      coupon_price: 0,
-      use_integral: 0,
-      deduction_price: 0,
-      pay_price: prices.payPrice,
-      pay_type: o.payType,
-      paid: o.paid ? 1 : 0,
-      paid_at: o.paid ? at + MINUTE : null,
-      status: o.status ?? 0,
-      refund_status: o.refund ?? 0,
-      shipping_type: o.pickup ? 2 : 1,
-      store_id: o.pickup ? store.id : 0,
-      verify_code: o.pickup && o.paid ? (o.verifyCode ?? digits(12)) : null,
-      verified_at: null,
-      verified_by: null,
-      is_stock: 0,
-      mark: o.mark ?? '',
-      delivery_type: o.delivery ? 'express' : '',
-      delivery_name: o.delivery ? '顺丰速运' : '',
-      delivery_id: o.delivery ?? '',
-      combination_id: 0,
-      seckill_id: 0,
-      bargain_id: 0,
-      pink_id: 0,
-      expires_at: o.expiresAt ?? at + 30 * MINUTE,
-      closed_at: null,
-      is_del: 0,
-      created_at: at,
-    })
+    .values(
+      newOrderRow({
+        order_id: orderId,
+        order_key: randomBytes(24).toString('base64url'),
+        uid,
+        real_name: receiver.name,
+        user_phone: receiver.phone,
+        user_address: o.pickup ? store.address : receiver.address,
+        total_num: prices.totalNum,
+        total_price: prices.totalPrice,
+        pay_postage: prices.payPostage,
+        pay_price: prices.payPrice,
+        pay_type: o.payType,
+        paid: o.paid ? 1 : 0,
+        paid_at: o.paid ? at + MINUTE : null,
+        status: o.status ?? 0,
+        refund_status: o.refund ?? 0,
+        shipping_type: o.pickup ? 2 : 1,
+        store_id: o.pickup ? store.id : 0,
+        verify_code: o.pickup && o.paid ? (o.verifyCode ?? randomDigits(12)) : null,
+        mark: o.mark ?? '',
+        delivery_type: o.delivery ? 'express' : '',
+        delivery_name: o.delivery ? '顺丰速运' : '',
+        delivery_id: o.delivery ?? '',
+        expires_at: o.expiresAt ?? at + 30 * MINUTE,
+        created_at: at,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow()
   await insertOrderLines(tx, order.id, lines)
@@ -236,7 +220,7 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
     .executeTakeFirstOrThrow()
   const offSku = await tx
     .insertInto('product_skus')
-    .values({ product_id: offSale.id, suk: '', unique_id: digits(16), image: '/resources/products/p01.png', price: 26800, stock: 0 })
+    .values({ product_id: offSale.id, suk: '', unique_id: randomDigits(16), image: '/resources/products/p01.png', price: 26800, stock: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
   const valid = await lineRow(tx, 6, 1)

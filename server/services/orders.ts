@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   CartItem,
@@ -214,7 +214,44 @@ export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineR
   }
 }
 
-function randomDigits(n: number): string {
+type OrderInsert = Insertable<OrdersTable>
+type OrderStart = Pick<
+  OrderInsert,
+  'order_id' | 'order_key' | 'uid' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'pay_price' | 'pay_type' | 'shipping_type' | 'expires_at' | 'created_at'
+>
+
+/** A new order's row: `order` over how every order starts (nothing off, unpaid, not shipped, no promotion). */
+export function newOrderRow(order: OrderStart & Partial<OrderInsert>): OrderInsert {
+  return {
+    pay_postage: 0,
+    coupon_id: 0,
+    coupon_price: 0,
+    use_integral: 0,
+    deduction_price: 0,
+    paid: 0,
+    paid_at: null,
+    status: 0,
+    refund_status: 0,
+    store_id: 0,
+    verify_code: null,
+    verified_at: null,
+    verified_by: null,
+    is_stock: 0,
+    mark: '',
+    delivery_type: '',
+    delivery_name: '',
+    delivery_id: '',
+    combination_id: 0,
+    seckill_id: 0,
+    bargain_id: 0,
+    pink_id: 0,
+    closed_at: null,
+    is_del: 0,
+    ...order,
+  }
+}
+
+export function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
   return s.slice(0, n)
@@ -623,46 +660,35 @@ export class Orders {
     const at = this.now()
     const order = await tx
       .insertInto('orders')
-      .values({
-        order_id: newOrderNumber(at),
-        order_key: orderKey,
-        uid,
-        real_name: receiver.name,
-        user_phone: receiver.phone,
-        user_address: receiver.address,
-        total_num: prices.totalNum,
-        total_price: prices.totalPrice,
-        pay_postage: prices.payPostage,
-        coupon_id: input.couponId,
-        coupon_price: prices.couponPrice,
-        use_integral: 0,
-        deduction_price: prices.deductionPrice,
-        pay_price: prices.payPrice,
-        pay_type: input.payType,
-        paid: 0,
-        paid_at: null,
-        status: 0,
-        refund_status: 0,
-        shipping_type: input.shippingType,
-        // The store only means something for a pick-up.
-        store_id: input.shippingType === 2 ? receiver.storeId : 0,
-        verify_code: null,
-        verified_at: null,
-        verified_by: null,
-        is_stock: isStock ? 1 : 0,
-        mark: input.mark,
-        delivery_type: '',
-        delivery_name: '',
-        delivery_id: '',
-        combination_id: lines[0]?.combination_id ?? 0,
-        seckill_id: lines[0]?.seckill_id ?? 0,
-        bargain_id: bargainOf(lines),
-        pink_id: pinkId,
-        expires_at: at + this.payWindowMs,
-        closed_at: null,
-        is_del: 0,
-        created_at: at,
-      })
+      .values(
+        newOrderRow({
+          order_id: newOrderNumber(at),
+          order_key: orderKey,
+          uid,
+          real_name: receiver.name,
+          user_phone: receiver.phone,
+          user_address: receiver.address,
+          total_num: prices.totalNum,
+          total_price: prices.totalPrice,
+          pay_postage: prices.payPostage,
+          coupon_id: input.couponId,
+          coupon_price: prices.couponPrice,
+          deduction_price: prices.deductionPrice,
+          pay_price: prices.payPrice,
+          pay_type: input.payType,
+          shipping_type: input.shippingType,
+          // The store only means something for a pick-up.
+          store_id: input.shippingType === 2 ? receiver.storeId : 0,
+          is_stock: isStock ? 1 : 0,
+          mark: input.mark,
+          combination_id: lines[0]?.combination_id ?? 0,
+          seckill_id: lines[0]?.seckill_id ?? 0,
+          bargain_id: bargainOf(lines),
+          pink_id: pinkId,
+          expires_at: at + this.payWindowMs,
+          created_at: at,
+        }),
+      )
       .returningAll()
       .executeTakeFirstOrThrow()
     await insertOrderLines(tx, order.id, lines)

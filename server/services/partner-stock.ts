@@ -5,7 +5,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { monthPage } from './month-groups'
-import { newOrderNumber } from './orders'
+import { newOrderNumber, newOrderRow } from './orders'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
 
@@ -170,45 +170,26 @@ export class PartnerStock {
       const orderNo = newOrderNumber(at)
       const order = await tx
         .insertInto('orders')
-        .values({
-          order_id: orderNo,
-          order_key: `delivery-${orderNo}`,
-          uid: user.uid,
-          real_name: input.realName,
-          user_phone: input.userPhone,
-          user_address: input.userAddress,
-          total_num: input.totalNum,
-          total_price: 0,
-          pay_postage: 0,
-          coupon_id: 0,
-          coupon_price: 0,
-          use_integral: 0,
-          deduction_price: 0,
-          pay_price: 0,
-          pay_type: STOCK_PAY_TYPE,
-          paid: 1,
-          paid_at: at,
-          status: 0,
-          refund_status: 0,
-          shipping_type: 1,
-          store_id: 0,
-          verify_code: null,
-          verified_at: null,
-          verified_by: null,
-          is_stock: 0,
-          mark: input.mark ? `代发货：${input.mark}` : '代发货',
-          delivery_type: '',
-          delivery_name: '',
-          delivery_id: '',
-          combination_id: 0,
-          seckill_id: 0,
-          bargain_id: 0,
-          pink_id: 0,
-          expires_at: at,
-          closed_at: null,
-          is_del: 0,
-          created_at: at,
-        })
+        .values(
+          newOrderRow({
+            order_id: orderNo,
+            order_key: `delivery-${orderNo}`,
+            uid: user.uid,
+            real_name: input.realName,
+            user_phone: input.userPhone,
+            user_address: input.userAddress,
+            total_num: input.totalNum,
+            total_price: 0,
+            pay_price: 0,
+            pay_type: STOCK_PAY_TYPE,
+            paid: 1,
+            paid_at: at,
+            shipping_type: 1,
+            mark: input.mark ? `代发货：${input.mark}` : '代发货',
+            expires_at: at,
+            created_at: at,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       await tx
