@@ -9,6 +9,7 @@ import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { heldPromotionOrders, type LineRow, type OrderPromotion, type OrderRow } from './orders'
 import { SHOP_OFFSET_MS } from './shop-time'
+import { onPage } from './paging'
 
 type SlotRow = Selectable<SeckillSlotsTable>
 type ItemRow = Selectable<SeckillsTable>
@@ -89,8 +90,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
       .where('is_show', '=', 1)
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({
       id: r.id,

@@ -11,6 +11,7 @@ import { fenToYuan } from './money'
 import { composePoster, groupLink } from './posters'
 import { heldPromotionOrders, type CreateInput, type LineRow, type OrderPromotion, type OrderRow, type Orders } from './orders'
 import type { Reviews } from './reviews'
+import { onPage } from './paging'
 
 type OfferRow = Selectable<CombinationsTable> & { product_price: number; unit_name: string; description: string }
 type PinkRow = Selectable<PinksTable>
@@ -63,7 +64,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   // ---- reading
 
   async list(page: number, limit: number): Promise<CombinationOffer[]> {
-    const rows = await this.offers(this.db).orderBy('c.sort', 'desc').orderBy('c.id').limit(limit).offset((page - 1) * limit).execute()
+    const rows = await this.offers(this.db).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
     return rows.map(offerRecord)
   }
 
