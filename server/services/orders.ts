@@ -32,6 +32,7 @@ import { orderStatus } from './order-status'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import type { Stores } from './stores'
+import { restock, takeStock } from './stock'
 
 export type OrderRow = Selectable<OrdersTable>
 export type LineRow = Selectable<OrderLinesTable>
@@ -376,7 +377,7 @@ export class Orders {
           if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
         }
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
-        for (const l of lines) await this.takeStock(tx, l)
+        for (const l of lines) await this.takeLineStock(tx, l)
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
@@ -630,20 +631,10 @@ export class Orders {
     return { name: a.realName, phone: a.phone, address: `${a.province} ${a.city} ${a.district} ${a.detail}`, storeId: 0 }
   }
 
-  private async takeStock(tx: Db, line: CartLineRow): Promise<void> {
-    const res = await tx
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', line.sku_id)
-      .where('stock', '>=', line.cart_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
-    await tx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', line.product_id)
-      .where('stock', '>=', line.cart_num)
-      .execute()
+  private async takeLineStock(tx: Db, line: CartLineRow): Promise<void> {
+    if (!(await takeStock(tx, 'product_skus', line.sku_id, line.cart_num))) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+    // The product's stock is the sum of its SKUs' and follows them.
+    await takeStock(tx, 'products', line.product_id, line.cart_num)
   }
 
   private async insertOrder(
@@ -836,8 +827,8 @@ export class Orders {
   async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
-      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
-      await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+      await restock(tx, 'product_skus', l.sku_id, l.cart_num)
+      await restock(tx, 'products', l.product_id, l.cart_num)
     }
     await this.promotionOfOrder(order)?.release(tx, order, lines)
   }
