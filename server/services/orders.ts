@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   CartItem,
@@ -16,7 +16,7 @@ import type {
 import type { OrderStatusNum } from '../../contract/user'
 import type { Db } from '../db/connection'
 import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
-import type { UsersTable } from '../db/schema'
+import type { Database, UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
 import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
@@ -252,6 +252,17 @@ export function newOrderRow(order: OrderStart & Partial<OrderInsert>): OrderInse
   }
 }
 
+type OrderUpdate = UpdateQueryBuilder<Database, 'orders', 'orders', UpdateResult>
+
+/** Sets `changes` on order `id` only while `still` holds of it, in one conditional update; false when it no longer did. */
+export async function updateOrderIf(tx: Db, id: number, changes: Updateable<OrdersTable>, still: (q: OrderUpdate) => OrderUpdate): Promise<boolean> {
+  const res = await still(tx.updateTable('orders').set(changes).where('id', '=', id)).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Unpaid and not closed: the only state an order is paid, closed or repriced from. */
+export const unpaidOpen = (q: OrderUpdate): OrderUpdate => q.where('paid', '=', 0).where('closed_at', 'is', null)
+
 export function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
@@ -466,8 +477,8 @@ export class Orders {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+      const taken = await updateOrderIf(tx, order.id, { status: 2 }, (q) => q.where('status', '=', 1).where('refund_status', '=', 0))
+      if (!taken) throw new AppError(409, ORDER_MSG.cannotTake)
       await this.events.emit('completed', tx, order)
     })
   }
@@ -492,14 +503,8 @@ export class Orders {
     if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
     if (isConfirm === 0) return this.record(order, false)
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
-        .where('id', '=', order.id)
-        .where('status', '=', 0)
-        .where('refund_status', '=', 0)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+      const verified = await updateOrderIf(tx, order.id, { status: 2, verified_at: this.now(), verified_by: staff.uid }, (q) => q.where('status', '=', 0).where('refund_status', '=', 0))
+      if (!verified) throw new AppError(409, ORDER_MSG.verifyDone)
       await this.events.emit('completed', tx, order)
     })
     return null
@@ -752,14 +757,8 @@ export class Orders {
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
   async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
-    const res = await tx
-      .updateTable('orders')
-      .set({ paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null })
-      .where('id', '=', order.id)
-      .where('paid', '=', 0)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    const paid = await updateOrderIf(tx, order.id, { paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null }, unpaidOpen)
+    if (!paid) return false
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
       await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
@@ -809,14 +808,7 @@ export class Orders {
   }
 
   private async closeIn(tx: Db, order: OrderRow): Promise<boolean> {
-    const res = await tx
-      .updateTable('orders')
-      .set({ closed_at: this.now() })
-      .where('id', '=', order.id)
-      .where('paid', '=', 0)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (!(await updateOrderIf(tx, order.id, { closed_at: this.now() }, unpaidOpen))) return false
     await giveBargainBack(tx, order.order_id)
     await this.coupons.giveBack(tx, order.order_id)
     await this.giveStockBack(tx, order)
@@ -841,25 +833,15 @@ export class Orders {
    */
   async refundPaid(order: OrderRow, reason: string): Promise<boolean> {
     if (order.pay_type === 'weixin') {
-      const claimed = await this.db
-        .updateTable('orders')
-        .set({ refund_status: 1 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', 'in', [0, 1])
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== 1) return false
+      const claimed = await updateOrderIf(this.db, order.id, { refund_status: 1 }, (q) => q.where('paid', '=', 1).where('refund_status', 'in', [0, 1]))
+      if (!claimed) return false
       await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: order.pay_price, total: order.pay_price, reason })
     }
     return this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ refund_status: 2 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1])
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) return false
+      const refunded = await updateOrderIf(tx, order.id, { refund_status: 2 }, (q) =>
+        q.where('paid', '=', 1).where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1]),
+      )
+      if (!refunded) return false
       if (order.pay_type !== 'weixin') {
         await creditBalance(tx, {
           uid: order.uid,
