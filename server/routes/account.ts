@@ -11,7 +11,7 @@ import type { Profiles } from '../services/user-centre'
 import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
 import { sha256 } from '../services/secrets'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
-import { bearerToken, currentSession } from './auth'
+import { bearerToken, uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, text, wechatProfile } from './schemas'
 
@@ -59,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
   app.post(`/${P.bindingUserPhone}`, { preHandler: app.requireUser }, async (request) => {
     const body = parse(bindBody, request.body)
-    await accounts.bindPhone(currentSession(request).user.uid, body.phone, body.captcha)
+    await accounts.bindPhone(uidOf(request), body.phone, body.captcha)
     return ok(null, '绑定成功')
   })
 
@@ -73,24 +73,24 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       throw err
     }
     if (!MOBILE_PATTERN.test(number)) throw new AppError(400, MSG.badPhone)
-    await accounts.bindVouchedPhone(currentSession(request).user.uid, number)
+    await accounts.bindVouchedPhone(uidOf(request), number)
     return ok(null, '绑定成功')
   })
 
   app.post(`/${P.userEdit}`, { preHandler: app.requireUser }, async (request) => {
     const body = parse(editBody, request.body)
-    await profiles.edit(currentSession(request).user.uid, body.nickname, body.avatar)
+    await profiles.edit(uidOf(request), body.nickname, body.avatar)
     return ok(null, '修改成功')
   })
 
   app.post(`/${P.bindWeChat}`, { preHandler: app.requireUser }, async (request) => {
     const profile = parse(wechatProfile, request.body)
-    await accounts.bindWeChat(currentSession(request).user.uid, profile)
+    await accounts.bindWeChat(uidOf(request), profile)
     return ok(null, '绑定成功')
   })
 
   app.post(`/${P.uploadImage}`, { preHandler: app.requireUser }, async (request) => {
-    const { uid } = currentSession(request).user
+    const uid = uidOf(request)
     if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
     if (!request.isMultipart()) throw new AppError(400, '请选择图片')
     let bytes: Buffer
