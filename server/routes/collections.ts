@@ -12,19 +12,21 @@ const collectBody = z.object({
 })
 
 export const collectionRoutes: FastifyPluginAsync<{ collections: Collections }> = async (app, { collections }) => {
-  app.post(`/${P.collectAdd}`, { preHandler: app.requireUser }, async (request) => {
+  app.addHook('preHandler', app.requireUser)
+
+  app.post(`/${P.collectAdd}`, async (request) => {
     const { id, category } = parse(collectBody, request.body)
     await collections.add(uidOf(request), id, category)
     return ok(null, '收藏成功')
   })
 
-  app.post(`/${P.collectDel}`, { preHandler: app.requireUser }, async (request) => {
+  app.post(`/${P.collectDel}`, async (request) => {
     const { id, category } = parse(collectBody, request.body)
     await collections.remove(uidOf(request), id, category)
     return ok(null, '取消收藏成功')
   })
 
-  app.get(`/${P.collectUser}`, { preHandler: app.requireUser }, async (request) => {
+  app.get(`/${P.collectUser}`, async (request) => {
     const { page, limit } = parse(pageQuery, request.query)
     return ok(await collections.list(uidOf(request), page, limit))
   })
