@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
 import { newOrderNumber, newOrderRow, randomDigits } from '../services/orders'
-import { hashPassword } from '../services/secrets'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
-import type { SeedOptions } from './seed'
+import { insertDemoUser, uidOf, type SeedOptions } from './seed-accounts'
 
 /** Plain shoppers who lead and join the demo groups. */
 export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } as const
@@ -57,17 +56,10 @@ async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
   const names: Record<string, string> = { [GROUP_ACCOUNTS.leader]: '拼团达人', [GROUP_ACCOUNTS.joiner]: '拼团新人' }
   for (const [account, nickname] of Object.entries(names)) {
     if (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) continue
-    const { uid } = await tx
-      .insertInto('users')
-      .values({ account, phone: account, password_hash: await hashPassword(opts.password), nickname, avatar: '', adminid: null, spread_uid: null, wechat_openid: null, created_at: opts.now() - 90 * DAY, cancelled_at: null })
-      .returning('uid')
-      .executeTakeFirstOrThrow()
-    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at: opts.now() - 90 * DAY })
     const at = opts.now() - 90 * DAY
-    await tx
-      .insertInto('addresses')
-      .values({ uid, real_name: nickname === '拼团达人' ? '王拼' : '李团', phone: account, province: '上海市', city: '上海市', district: '徐汇区', city_id: null, detail: '漕溪北路88号', post_code: '', is_default: 1, created_at: at, updated_at: at })
-      .execute()
+    const address = { realName: nickname === '拼团达人' ? '王拼' : '李团', district: '徐汇区', detail: '漕溪北路88号' }
+    const uid = await insertDemoUser(tx, opts, { account, nickname, createdAt: at, address })
+    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at })
   }
 }
 
@@ -162,8 +154,4 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
     }
   }
   return { seeded: true }
-}
-
-async function uidOf(tx: Db, account: string): Promise<number> {
-  return (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
 }

@@ -3,9 +3,8 @@ import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
 import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
-import { hashPassword } from '../services/secrets'
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import { insertDemoUser, type SeedOptions } from './seed-accounts'
 
 export const REGULAR_SHOPPER = '13800000004'
 export const OFF_SALE_PRODUCT_NAME = 'KORVELIA 2016 年份干红'
@@ -152,26 +151,12 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
   const now = opts.now()
   // Stores from before opening hours were kept get the shop's hours.
   await tx.updateTable('stores').set({ day_time: '10:00-22:00' }).where('day_time', '=', '').execute()
-  const { uid } = await tx
-    .insertInto('users')
-    .values({
-      account: REGULAR_SHOPPER,
-      phone: REGULAR_SHOPPER,
-      password_hash: await hashPassword(opts.password),
-      nickname: '演示老顾客',
-      avatar: '',
-      adminid: null,
-      spread_uid: null,
-      wechat_openid: null,
-      created_at: now - 60 * DAY,
-      cancelled_at: null,
-    })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
-  await tx
-    .insertInto('addresses')
-    .values({ uid, real_name: '李四', phone: '13900000004', province: '上海市', city: '上海市', district: '黄浦区', city_id: null, detail: '南京东路100号', post_code: '', is_default: 1, created_at: now - 60 * DAY, updated_at: now - 60 * DAY })
-    .execute()
+  const uid = await insertDemoUser(tx, opts, {
+    account: REGULAR_SHOPPER,
+    nickname: '演示老顾客',
+    createdAt: now - 60 * DAY,
+    address: { realName: '李四', phone: '13900000004', district: '黄浦区', detail: '南京东路100号' },
+  })
   const store = await tx.selectFrom('stores').selectAll().where('name', '=', 'KORVELIA 上海旗舰店').executeTakeFirstOrThrow()
 
   const priced = []
