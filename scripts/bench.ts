@@ -5,6 +5,8 @@ import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
+import { databaseTarget, describeDatabase } from '../server/config'
+import { isPostgresUrl } from '../server/db/connection'
 import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
@@ -49,6 +51,11 @@ function row(cells: string[], widths: number[]): void {
   console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
 }
 
+// DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
+const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
+
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,reads,checkout').split(','))
+
 async function startShop(work: string, dist: string): Promise<{ url: string; shop: ChildProcess; log: string }> {
   const port = await freePort()
   const log = path.join(work, 'shop.log')
@@ -57,10 +64,9 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
     cwd: root,
     // The log level stays whatever the shop's default is: its cost is part of the figure.
     env: {
-      ...process.env,
+      ...shopEnv(work),
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
       APP_DIST: dist,
       SEED_PRODUCTS: String(PRODUCTS),
       // All the load comes from this one address, standing for many shoppers.
@@ -120,9 +126,9 @@ async function hotReads(url: string, log: string): Promise<void> {
 
 async function checkoutRun(url: string, work: string): Promise<void> {
   section(`Checkout: ${CHECKOUT_WORKERS} shoppers' checkouts at once on one product with ${CHECKOUT_STOCK} in stock`)
-  const f = await checkout(url, path.join(work, 'data', 'shop.db'), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
+  const f = await checkout(url, databaseTarget(shopEnv(work)), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
   console.log(`${f.orders} paid orders in ${f.seconds.toFixed(2)} s: ${(f.orders / f.seconds).toFixed(0)} orders/s`)
-  const exact = f.sold === f.stock && f.orders === f.stock && f.leftOnProduct === 0 && f.leftOnSku === 0
+  const exact = f.sold === f.stock && f.orders === f.stock && f.leftOnProduct === 0 && f.leftOnSku === 0 && f.distinctOrderKeys === f.ordersInDatabase
   console.log(`units sold ${f.sold} of ${f.stock}, left on the product ${f.leftOnProduct}, on its SKU ${f.leftOnSku}: ${exact ? 'exactly the stock sold' : 'NOT the stock sold'}`)
   if (f.otherFailures.length) console.log(`other refusals: ${[...new Set(f.otherFailures)].join('; ')}`)
   if (!exact) process.exitCode = 1
@@ -141,12 +147,13 @@ async function main(): Promise<void> {
     row(['', 'files', 'raw', 'gzip', 'brotli'], widths)
     for (const [name, b] of Object.entries(bytes)) row([name, String(b.files), kb(b.raw), kb(b.gzip), kb(b.brotli)], widths)
 
-    console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products…`)
+    const database = describeDatabase(databaseTarget(shopEnv(work)))
+    console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products on ${isPostgresUrl(database) ? 'PostgreSQL' : 'SQLite'} (${database})…`)
     const { url, shop, log } = await startShop(work, dist)
     try {
-      await pageLoads(url)
-      await hotReads(url, log)
-      await checkoutRun(url, work)
+      if (PARTS.has('pages')) await pageLoads(url)
+      if (PARTS.has('reads')) await hotReads(url, log)
+      if (PARTS.has('checkout')) await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)
     }

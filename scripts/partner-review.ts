@@ -1,4 +1,4 @@
-// Lists and decides partner applications in DATA_DIR's database:
+// Lists and decides partner applications in the shop's database (DATABASE_URL, else DATA_DIR's):
 //   npm run partner:review                       open applications
 //   npm run partner:review -- all                every application
 //   npm run partner:review -- approve <id> [1|2]  approve, granting level 1 (初级) or 2 (高级); 1 unless given
@@ -6,7 +6,7 @@
 import { AppError } from '../server/services/errors'
 import { PARTNER_LEVELS, PartnerApplications, type ApplicationRow, type PartnerLevel } from '../server/services/partner-applications'
 import { shopTime } from '../server/services/shop-time'
-import { commandId, runReviewCommand } from './shop-command'
+import { commandId, runReviewCommand } from './shop-database'
 
 const STATUS = { pending: '待审核', approved: '已通过', refused: '已拒绝' } as const
 const USAGE = '用法：npm run partner:review [-- all | approve <编号> [1|2] | refuse <编号>]'

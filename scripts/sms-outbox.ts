@@ -1,10 +1,9 @@
-// Prints the sandbox SMS outbox of DATA_DIR's database, newest first: npm run sms:outbox [phone]
-import { openDatabase } from '../server/db/connection'
+// Prints the sandbox SMS outbox of the shop's database (DATABASE_URL, else DATA_DIR's), newest first: npm run sms:outbox [phone]
 import { readOutbox } from '../server/providers/sms'
-import { shopDatabaseFile } from './shop-command'
+import { openShopDatabase } from './shop-database'
 
 const phone = process.argv[2]?.trim() || undefined
-const db = openDatabase(shopDatabaseFile(), { readonly: true })
+const db = openShopDatabase({ readonly: true })
 try {
   const entries = await readOutbox(db, phone)
   if (entries.length === 0) {

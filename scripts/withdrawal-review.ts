@@ -1,4 +1,4 @@
-// Lists and decides withdrawal requests in DATA_DIR's database:
+// Lists and decides withdrawal requests in the shop's database (DATABASE_URL, else DATA_DIR's):
 //   npm run withdrawal:review                        requests under review
 //   npm run withdrawal:review -- all                 every request
 //   npm run withdrawal:review -- pay <id>            paid out by hand: marks it paid
@@ -6,7 +6,7 @@
 import { loadConfig } from '../server/config'
 import { AppError } from '../server/services/errors'
 import { Withdrawals, type ReviewRow } from '../server/services/withdrawals'
-import { commandId, runReviewCommand } from './shop-command'
+import { commandId, runReviewCommand } from './shop-database'
 
 const USAGE = '用法：npm run withdrawal:review [-- all | pay <编号> | refuse <编号> [原因]]'
 

@@ -86,7 +86,9 @@ describe('static files', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KORVELIA</title>')
     const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-data-'))
     mkdirSync(uploadsDir(dataDir))
-    writeFileSync(join(uploadsDir(dataDir), 'a.txt'), 'uploaded')
+    const saved = '0123456789abcdef0123456789abcdef.png'
+    writeFileSync(join(uploadsDir(dataDir), saved), 'uploaded')
+    writeFileSync(join(uploadsDir(dataDir), 'a.txt'), 'not the server\'s name')
     const resourcesDir = mkdtempSync(join(tmpdir(), 'korvelia-res-'))
     mkdirSync(join(resourcesDir, 'images'))
     writeFileSync(join(resourcesDir, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
@@ -107,7 +109,11 @@ describe('static files', () => {
     expect(bare.statusCode).toBe(302)
     expect(bare.headers.location).toBe('/chat/?vendorID=1')
 
-    expect((await s.app.inject('/uploads/a.txt')).body).toBe('uploaded')
+    const upload = await s.app.inject(`/uploads/${saved}`)
+    expect(upload.body).toBe('uploaded')
+    expect(upload.headers['content-type']).toBe('image/png')
+    // Only names of the form the server gives its uploads are served.
+    expect((await s.app.inject('/uploads/a.txt')).statusCode).toBe(404)
     expect((await s.app.inject('/uploads/../shop.db')).statusCode).toBe(404)
   })
 

@@ -6,6 +6,8 @@ import { memoryConfig, uploadsDir, type Config } from './config'
 import { changeLog, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
+import { selectFileStorage } from './providers/file-storage'
+import { uploadRoutes } from './routes/uploads'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
@@ -120,7 +122,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
   const replies = new PublicReplies(changeLog(db))
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons }
+  const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
+  app.addHook('onClose', async () => storage.close?.())
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
@@ -132,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerPromotions(deps)
   await registerAftersale(deps)
   await registerDistribution(deps)
+  await app.register(uploadRoutes, { storage })
   await registerStatic(app, config)
   return app
 }
@@ -180,7 +185,6 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     await serve(config.chatDir, '/chat/')
     app.get('/chat', async (request, reply) => reply.redirect('/chat/' + request.url.slice('/chat'.length)))
   }
-  if (config.dataDir) await serve(uploadsDir(config.dataDir), '/uploads/')
   if (config.appDownloadDir && existsSync(config.appDownloadDir)) {
     // A download folder is no site: no index pages, no redirects, no hidden files.
     await serve(config.appDownloadDir, '/download/', { redirect: false, index: false, dotfiles: 'deny' })

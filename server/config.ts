@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PERCENTS } from './services/commission'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
+import type { FileStorageSettings } from './providers/file-storage'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -13,6 +14,8 @@ export interface Config {
   /** null when the database lives in memory (tests): nothing is written to disk. */
   dataDir: string | null
   seedPassword: string
+  /** Connections each server process keeps to PostgreSQL (DATABASE_URL). */
+  databasePoolSize: number
   /** Products a fresh database is seeded with: the demo ones, then generated ones up to this number (0: the demo ones). */
   seedProducts: number
   tokenTtlDays: number
@@ -40,6 +43,8 @@ export interface Config {
   distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
+  /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
+  fileStorage: FileStorageSettings
 }
 
 /** What promoters earn and may withdraw. */
@@ -82,6 +87,29 @@ function pem(env: NodeJS.ProcessEnv, name: string): string {
   return file ? readFileSync(file, 'utf8') : (env[name] ?? '').replace(/\\n/g, '\n')
 }
 
+// A secret given inline or as a file to read (a mounted secret ends in a newline).
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8').trim() : (env[name] ?? '')
+}
+
+function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
+  const provider = env.FILE_STORAGE || (env.S3_BUCKET ? 's3' : 'folder')
+  if (provider === 'folder') return { provider }
+  if (provider !== 's3') throw new Error(`FILE_STORAGE must be folder or s3, got "${provider}"`)
+  const bucket = env.S3_BUCKET ?? ''
+  if (!bucket) throw new Error('FILE_STORAGE=s3 needs S3_BUCKET')
+  return {
+    provider,
+    bucket,
+    endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: secret(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: secret(env, 'S3_SECRET_ACCESS_KEY'),
+    prefix: env.S3_PREFIX ?? '',
+  }
+}
+
 function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvider' | 'wechatPay'> {
   const provider = env.WECHAT_PAY_PROVIDER || 'sandbox'
   if (provider !== 'sandbox' && provider !== 'v3') throw new Error(`WECHAT_PAY_PROVIDER must be sandbox or v3, got "${provider}"`)
@@ -106,6 +134,20 @@ export const ANDROID_PACKAGE = 'app_android.apk'
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'shop.db')
+}
+
+/** The shop's database: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
+export function databaseTarget(env: NodeJS.ProcessEnv = process.env): string {
+  return env.DATABASE_URL || databaseFile(resolve(env.DATA_DIR || './data'))
+}
+
+/** The database as a log line may name it: never the password. */
+export function describeDatabase(target: string): string {
+  if (!/^postgres(ql)?:\/\//.test(target)) return target
+  const url = new URL(target)
+  url.password = ''
+  url.search = ''
+  return url.toString()
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -192,6 +234,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     seedPassword: env.SEED_PASSWORD || '123456',
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     seedProducts: positiveInt('SEED_PRODUCTS', env.SEED_PRODUCTS, 0),
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
     appDist: resolve(env.APP_DIST || './dist'),
@@ -207,6 +250,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     distribution: distributionSettings(env),
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
+    fileStorage: fileStorageSettings(env),
   }
 }
 
@@ -224,14 +268,18 @@ function persistentSandboxSecret(dataDir: string): string {
 
 /** Settings of a running server; creates DATA_DIR and its uploads folder, readable by the shop's user only. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const defaults = fixedDefaults(env)
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(uploadsDir(dataDir), { recursive: true, mode: 0o700 })
-  // A folder from before this rule keeps its old mode unless told.
-  for (const dir of [dataDir, uploadsDir(dataDir)]) chmodSync(dir, 0o700)
+  const dirs = defaults.fileStorage.provider === 'folder' ? [dataDir, uploadsDir(dataDir)] : [dataDir]
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    // A folder from before this rule keeps its old mode unless told.
+    chmodSync(dir, 0o700)
+  }
   const appDownloadDir = resolve(env.APP_DOWNLOAD_DIR || join(dataDir, 'download'))
   mkdirSync(appDownloadDir, { recursive: true })
   return {
-    ...fixedDefaults(env),
+    ...defaults,
     dataDir,
     appDownloadDir,
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),

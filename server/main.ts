@@ -1,12 +1,12 @@
 import { buildApp, loggerOptions } from './app'
-import { databaseFile, loadConfig } from './config'
+import { databaseTarget, describeDatabase, loadConfig } from './config'
 import { openDatabase, prepareDatabase } from './db/connection'
 
 // The data folder holds password hashes and sessions: what the shop writes is for its own user only.
 process.umask(0o077)
 const config = loadConfig()
-const file = databaseFile(config.dataDir!)
-const db = openDatabase(file)
+const target = databaseTarget()
+const db = openDatabase(target, { poolSize: config.databasePoolSize })
 
 const app = await buildApp({
   db,
@@ -26,7 +26,7 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword, seedProducts: config.seedProducts })
-  app.log.info({ file, seeded }, seeded ? 'database migrated and seeded with the demo shop' : 'database migrated')
+  app.log.info({ database: describeDatabase(target), seeded }, seeded ? 'database migrated and seeded with the demo shop' : 'database migrated')
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
   app.log.error({ err }, 'could not start')

@@ -1,21 +1,15 @@
-import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, inject } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { memoryConfig, type Config, type ConfigOverrides } from './config'
-import { createDatabase, databaseImage, openDatabase, type Db } from './db/connection'
+import type { Db } from './db/connection'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { latestSmsCode } from './providers/sms'
 import { Sessions } from './services/sessions'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** File holding the seeded demo shop, written once per run by testing-setup.ts. */
-    shopTemplate?: string
-  }
-}
+import { closeTestDatabase, secondConnection, START, testDatabase } from './testing-db'
 
-export const START = Date.UTC(2026, 5, 1, 8, 0, 0)
+export { START, testEngine, testDatabase, closeTestDatabase } from './testing-db'
 
 export interface TestServer {
   app: FastifyInstance
@@ -32,33 +26,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** The demo shop seeded at START, as bytes for `openDatabase`. */
-export async function seedTemplate(): Promise<Buffer> {
-  const db = await createDatabase(':memory:', { seed: true, now: () => START })
-  try {
-    return databaseImage(db)
-  } finally {
-    await db.destroy()
-  }
-}
-
-let template: Promise<Buffer> | undefined
-
-function shopTemplate(): Promise<Buffer> {
-  template ??= (async () => {
-    const file = inject('shopTemplate')
-    return file ? readFileSync(file) : seedTemplate()
-  })()
-  return template
-}
-
-/** A seeded in-memory shop with a clock the test moves. */
+/** A seeded shop of its own (SQLite in memory, or a database on the PostgreSQL test server) with a clock the test moves. */
 export async function testServer(
   opts: Partial<Omit<AppOptions, 'db' | 'now' | 'config'>> & { config?: ConfigOverrides } = {},
 ): Promise<TestServer> {
   let clock = START
   const now = () => clock
-  const db = openDatabase(await shopTemplate())
+  const db = await testDatabase()
   const config = memoryConfig({ appDist: '/nonexistent-dist', ...opts.config })
   const app = await buildApp({ ...opts, db, config, now })
   const send = async (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => {
@@ -96,10 +70,26 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await closeTestDatabase(db)
     },
   }
   return server
+}
+
+/**
+ * A second server process on the same PostgreSQL database, with its own connections, caches and
+ * timers, on the test's clock.
+ */
+export async function secondProcess(s: TestServer, opts: Partial<Omit<AppOptions, 'db' | 'now' | 'config'>> = {}): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = secondConnection(s.db)
+  const app = await buildApp({ ...opts, db, config: s.config, now: s.now })
+  return {
+    app,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
 }
 
 export interface ShopWithUsers {

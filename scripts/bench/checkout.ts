@@ -11,6 +11,10 @@ export interface CheckoutFigures {
   leftOnSku: number
   /** Refusals other than "sold out" (should be none). */
   otherFailures: string[]
+  /** Paid orders in the database, and how many distinct order numbers and keys they have. */
+  ordersInDatabase: number
+  distinctOrderIds: number
+  distinctOrderKeys: number
 }
 
 // A plain product of the demo catalogue; its stock is set for the run.
@@ -33,6 +37,28 @@ async function shoppers(db: Db, count: number): Promise<string[]> {
   return tokens
 }
 
+/** Paid orders holding the product: units, orders, distinct order numbers and keys. */
+async function paidOrdersOfProduct(db: Db): Promise<{ units: number; orders: number; ids: number; keys: number }> {
+  const { units } = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.cart_num'), eb.lit(0)).as('units'))
+    .where('order_lines.product_id', '=', PRODUCT)
+    .where('orders.paid', '=', 1)
+    .executeTakeFirstOrThrow()
+  const counts = await db
+    .selectFrom('orders')
+    .where('paid', '=', 1)
+    .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('order_lines.order_id').where('order_lines.product_id', '=', PRODUCT))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.count<number>('order_id').distinct().as('ids'),
+      eb.fn.count<number>('order_key').distinct().as('keys'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { units: Number(units), orders: Number(counts.orders), ids: Number(counts.ids), keys: Number(counts.keys) }
+}
+
 interface Envelope<T> {
   status: number
   msg: string
@@ -42,17 +68,26 @@ interface Envelope<T> {
 /**
  * Shoppers' checkouts racing for one product until its stock is gone: each worker adds the
  * product with buy-now, confirms and creates a paid order from the balance, as the app does.
+ * Given several server addresses (processes on one database), the workers take turns among them.
  */
-export async function checkout(base: string, dbFile: string, opts: { stock: number; workers: number; maxSeconds: number }): Promise<CheckoutFigures> {
-  if (!/^http:\/\/(127\.|localhost[:/])/.test(base)) throw new Error(`refusing to load a non-loopback address: ${base}`)
-  const db = openDatabase(dbFile)
+export async function checkout(
+  servers: string | string[],
+  database: string,
+  opts: { stock: number; workers: number; maxSeconds: number },
+): Promise<CheckoutFigures> {
+  const bases = typeof servers === 'string' ? [servers] : servers
+  for (const base of bases) if (!/^http:\/\/(127\.|localhost[:/])/.test(base)) throw new Error(`refusing to load a non-loopback address: ${base}`)
+  const db = openDatabase(database)
   try {
     await db.updateTable('products').set({ stock: opts.stock }).where('id', '=', PRODUCT).execute()
     await db.updateTable('product_skus').set({ stock: opts.stock }).where('product_id', '=', PRODUCT).execute()
     const tokens = await shoppers(db, opts.workers)
+    // The shop may hold orders of the product already: the run's figures are what it adds.
+    const before = await paidOrdersOfProduct(db)
 
+    const serverOf = new Map(tokens.map((t, i) => [t, bases[i % bases.length]]))
     const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
-      const res = await fetch(`${base}/api/${path}`, {
+      const res = await fetch(`${(token && serverOf.get(token)) || bases[0]}/api/${path}`, {
         method,
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -95,16 +130,21 @@ export async function checkout(base: string, dbFile: string, opts: { stock: numb
     await Promise.all(tokens.map(worker))
     const seconds = (performance.now() - started) / 1000
 
-    const sold = await db
-      .selectFrom('order_lines')
-      .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.cart_num'), eb.lit(0)).as('units'))
-      .where('order_lines.product_id', '=', PRODUCT)
-      .where('orders.paid', '=', 1)
-      .executeTakeFirstOrThrow()
+    const after = await paidOrdersOfProduct(db)
     const product = await db.selectFrom('products').select('stock').where('id', '=', PRODUCT).executeTakeFirstOrThrow()
     const sku = await db.selectFrom('product_skus').select('stock').where('product_id', '=', PRODUCT).executeTakeFirstOrThrow()
-    return { stock: opts.stock, orders, seconds, sold: Number(sold.units), leftOnProduct: product.stock, leftOnSku: sku.stock, otherFailures }
+    return {
+      stock: opts.stock,
+      orders,
+      seconds,
+      sold: after.units - before.units,
+      leftOnProduct: product.stock,
+      leftOnSku: sku.stock,
+      otherFailures,
+      ordersInDatabase: after.orders - before.orders,
+      distinctOrderIds: after.ids - before.ids,
+      distinctOrderKeys: after.keys - before.keys,
+    }
   } finally {
     await db.destroy()
   }

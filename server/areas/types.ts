@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import type { FileStorage } from '../providers/file-storage'
 import type { SmsProvider } from '../providers/sms'
 import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
@@ -42,4 +43,6 @@ export interface AreaDeps {
   /** The one cart: the catalogue's routes and the orders share it. */
   cart: Cart
   payments: Payments
+  /** Where uploaded pictures are kept, as the settings select. */
+  storage: FileStorage
 }

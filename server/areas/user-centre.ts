@@ -1,6 +1,5 @@
 import { join } from 'node:path'
-import { ANDROID_PACKAGE, uploadsDir } from '../config'
-import { LocalDiskStorage, MemoryStorage } from '../providers/file-storage'
+import { ANDROID_PACKAGE } from '../config'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { accountRoutes } from '../routes/account'
 import { systemRoutes } from '../routes/system'
@@ -13,8 +12,7 @@ import type { AreaDeps } from './types'
 
 // Registers the user centre's route plugins under /api.
 export async function registerUserCentre(deps: AreaDeps): Promise<void> {
-  const { app, db, config, now, accounts, guards } = deps
-  const storage = config.dataDir ? new LocalDiskStorage(uploadsDir(config.dataDir)) : new MemoryStorage()
+  const { app, db, config, now, accounts, guards, storage } = deps
   const centre = new UserCentre(db, now)
   const uploads = new Uploads(db, storage, now, config.limits)
   deps.sweeper.add(() => uploads.sweep())

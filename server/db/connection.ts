@@ -1,6 +1,21 @@
 import { chmodSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+import pg from 'pg'
 import { systemNow, type Now } from '../services/clock'
 import { migrate } from './migrations'
 import type { Database } from './schema'
@@ -12,10 +27,25 @@ export interface OpenOptions {
   readonly?: boolean
   /** 'full' (the default) syncs every commit to disk; 'normal' is kept for measuring what that costs. */
   durability?: 'full' | 'normal'
+  /** On PostgreSQL: how many connections the pool keeps at most. */
+  poolSize?: number
 }
+
+export type Engine = 'sqlite' | 'postgres'
 
 const handles = new WeakMap<Db, SQLite.Database>()
 const changeLogs = new WeakMap<Db, ChangeLog>()
+const engines = new WeakMap<Db, Engine>()
+
+export function engineOf(db: Db): Engine {
+  return engines.get(db) ?? 'sqlite'
+}
+
+/** A write refused by a unique index, in the words of either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message))
+}
 
 /**
  * When each table was last written, as a counter that only grows: a cache of rows read from
@@ -125,10 +155,11 @@ function driverDatabase(sqlite: SQLite.Database, log: ChangeLog) {
 }
 
 /**
- * Opens a SQLite file (or ':memory:') without touching its schema. A Buffer made by
+ * Opens a SQLite file (or ':memory:'), or a PostgreSQL database by its URL, without touching its schema. A Buffer made by
  * `databaseImage` opens as a private in-memory copy of that database.
  */
 export function openDatabase(file: string | Buffer, options: OpenOptions = {}): Db {
+  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres(file, options)
   const sqlite = new SQLite(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false })
   if (!options.readonly) {
     if (typeof file === 'string' && file !== ':memory:') {
@@ -146,6 +177,7 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: driverDatabase(sqlite, log) }) })
   handles.set(db, sqlite)
   changeLogs.set(db, log)
+  engines.set(db, 'sqlite')
   return db
 }
 
@@ -166,9 +198,211 @@ export interface CreateOptions {
 
 /** Opens, migrates and (optionally) seeds; returns whether a seed was written. */
 export async function prepareDatabase(db: Db, options: CreateOptions = {}): Promise<{ seeded: boolean }> {
-  await migrate(db)
-  if (!options.seed) return { seeded: false }
-  return seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow, products: options.seedProducts })
+  const prepare = async () => {
+    await migrate(db)
+    if (!options.seed) return { seeded: false }
+    const result = await seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow, products: options.seedProducts })
+    if (engineOf(db) === 'postgres') await syncSequences(db)
+    return result
+  }
+  if (engineOf(db) === 'sqlite') return prepare()
+  // Processes starting together on one database: one migrates and seeds, the others wait and find it done.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn)
+    try {
+      return await prepare()
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn)
+    }
+  })
+}
+
+// ---- PostgreSQL
+
+const PREPARE_LOCK = 4_270_001
+/** Channel on which every process announces the tables it wrote, for the others' caches. */
+const WRITES_CHANNEL = 'korvelia_writes'
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target)
+}
+
+/**
+ * The migrations speak SQLite's words; on PostgreSQL an auto-increment key becomes a bigserial and
+ * every integer a bigint, since times are kept in milliseconds and money in fen.
+ */
+class PostgresSchemaWords extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node)
+    if (!column.autoIncrement) return column
+    return ColumnDefinitionNode.cloneWith({ ...column, dataType: DataTypeNode.create('bigserial') }, { autoIncrement: false })
+  }
+
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node
+  }
+}
+
+const schemaWordsPlugin: KyselyPlugin = {
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind !== 'CreateTableNode' && node.kind !== 'AlterTableNode') return node
+    return new PostgresSchemaWords().transformNode(node)
+  },
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  },
+}
+
+// bigint and numeric arrive as numbers, as SQLite gives them: ids, times and fen stay far below 2^53.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v)
+    if (oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function statementKind(text: string): 'read' | 'control' | 'write' {
+  const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase()
+  if (word === 'select' || word === 'show' || word === 'explain') return 'read'
+  if (word === 'begin' || word === 'commit' || word === 'rollback' || word === 'savepoint' || word === 'release' || word === 'start') return 'control'
+  return 'write'
+}
+
+/**
+ * Pool clients that note every write in the change log and announce it to the other processes.
+ * A write inside a transaction is announced with its commit (NOTIFY is delivered then) and noted
+ * again once the commit is through, so a read that ran beside the open transaction is not kept.
+ */
+function announcingPool(pool: pg.Pool, log: ChangeLog) {
+  const announce = (client: pg.PoolClient, tables: Set<string | null>) =>
+    client.query('select pg_notify($1, $2)', [WRITES_CHANNEL, [...tables].map((t) => t ?? '*').join(',')])
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let inTransaction = false
+      const pending = new Set<string | null>()
+      return {
+        release: () => client.release(),
+        async query(text: string, parameters: readonly unknown[]) {
+          const kind = statementKind(text)
+          if (kind === 'control') {
+            const word = text.trim().toLowerCase()
+            if (word.startsWith('begin') || word.startsWith('start')) inTransaction = true
+            if (word.startsWith('commit') && pending.size > 0) await announce(client, pending)
+            const result = await client.query(text, parameters as unknown[])
+            if (word.startsWith('commit') || word.startsWith('rollback')) {
+              if (!word.startsWith('rollback to')) {
+                inTransaction = false
+                for (const t of pending) log.wrote(t)
+                pending.clear()
+              }
+            }
+            return result
+          }
+          if (kind === 'read') return client.query(text, parameters as unknown[])
+          const table = writtenTable(text)
+          try {
+            return await client.query(text, parameters as unknown[])
+          } finally {
+            log.wrote(table)
+            if (inTransaction) pending.add(table)
+            else await announce(client, new Set([table])).catch(() => log.wrote(null))
+          }
+        },
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+/**
+ * Hears the other processes' writes. While it is not listening nothing kept can be trusted, so
+ * every turn of the event loop counts as a write by someone else.
+ */
+function listenForWrites(url: string, log: ChangeLog): { stop: () => Promise<void>; outsideVersion: () => number } {
+  let listening = false
+  let stopped = false
+  let version = 0
+  let client: pg.Client | undefined
+  let retry: NodeJS.Timeout | undefined
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: url })
+    client = c
+    c.on('error', () => lost())
+    c.on('end', () => lost())
+    c.on('notification', (n) => {
+      for (const t of (n.payload ?? '*').split(',')) log.wrote(t === '*' || t === '' ? null : t)
+    })
+    try {
+      await c.connect()
+      await c.query(`listen ${WRITES_CHANNEL}`)
+      if (stopped) return void (await c.end().catch(() => {}))
+      listening = true
+      log.wrote(null)
+    } catch {
+      lost()
+    }
+  }
+  const lost = () => {
+    if (!listening && retry) return
+    listening = false
+    if (stopped) return
+    clearTimeout(retry)
+    retry = setTimeout(() => void connect(), 1000)
+    retry.unref()
+  }
+  void connect()
+  return {
+    outsideVersion: () => (listening ? version : ++version),
+    async stop() {
+      stopped = true
+      clearTimeout(retry)
+      await client?.end().catch(() => {})
+    },
+  }
+}
+
+/** A PostgreSQL database by its URL, through a pool of connections. */
+export function openPostgres(url: string, options: OpenOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(options.readonly ? { options: '-c default_transaction_read_only=on' } : {}),
+  })
+  // An idle client that loses its server must not take the process down.
+  pool.on('error', () => {})
+  let listener: ReturnType<typeof listenForWrites> | undefined
+  const log = new ChangeLog(() => listener?.outsideVersion() ?? 0)
+  listener = listenForWrites(url, log)
+  const announcing = announcingPool(pool, log)
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: announcing.connect,
+        end: async () => {
+          await listener?.stop()
+          await announcing.end()
+        },
+      } as never,
+    }),
+    plugins: [schemaWordsPlugin],
+  })
+  changeLogs.set(db, log)
+  engines.set(db, 'postgres')
+  return db
+}
+
+/** Seeds and copies write chosen ids; each serial column's next value must come after them. */
+export async function syncSequences(db: Db): Promise<void> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and column_default like 'nextval(%'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${sql.lit(`"${table_name}"`)}, ${sql.lit(column_name)}),
+      coalesce((select max(${sql.ref(column_name)}) from ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
+  }
 }
 
 /** Migrated database, seeded by default; ':memory:' gives a private one per call. */

@@ -4,17 +4,29 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { readOutbox, SandboxSmsProvider } from '../providers/sms'
 import { verifyPassword } from '../services/secrets'
+import { createPostgresDatabase, databaseUrl, dropPostgresDatabase, testEngine } from '../testing-db'
 import { createDatabase, openDatabase, prepareDatabase } from './connection'
 import { DEMO_ACCOUNTS } from './seed'
 import { DEMO_PROMOTED } from './seed-distribution'
 import { GROUP_ACCOUNTS } from './seed-group'
 
-describe('a database file', () => {
+const made: string[] = []
+afterAll(() => Promise.all(made.map(dropPostgresDatabase)))
+
+/** Where a new shop's database goes: a file, or a new empty database on the PostgreSQL test server. */
+async function emptyDatabase(): Promise<string> {
+  if (testEngine === 'sqlite') return join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+  const name = await createPostgresDatabase()
+  made.push(name)
+  return databaseUrl(name)
+}
+
+describe('a shop database', () => {
   it('is migrated and seeded when empty, and only migrated afterwards', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+    const file = await emptyDatabase()
     const first = openDatabase(file)
     expect(await prepareDatabase(first, { seed: true, seedPassword: 'demo99' })).toEqual({ seeded: true })
     await first.updateTable('users').set({ nickname: '改过' }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
@@ -37,7 +49,7 @@ describe('a database file', () => {
     await second.destroy()
   })
 
-  it('commits to disk in full, so a power cut keeps what was acknowledged', async () => {
+  it.skipIf(testEngine !== 'sqlite')('commits to disk in full, so a power cut keeps what was acknowledged', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
     const db = openDatabase(file)
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
@@ -46,7 +58,7 @@ describe('a database file', () => {
   })
 
   it('can be read by a second connection while the first is open', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'korvelia-db-')), 'shop.db')
+    const file = await emptyDatabase()
     const writer = await createDatabase(file, { seed: false })
     const sms = new SandboxSmsProvider(writer, () => 1000)
     await sms.send({ phone: '13900000001', text: 'a' })
@@ -58,5 +70,32 @@ describe('a database file', () => {
     expect((await readOutbox(reader, '13900000001')).map((e) => e.text)).toEqual(['c', 'a'])
     await reader.destroy()
     await writer.destroy()
+  })
+})
+
+describe.skipIf(testEngine !== 'postgres')('one PostgreSQL database behind several processes', () => {
+  it('two processes starting together migrate and seed it once', async () => {
+    const url = await emptyDatabase()
+    const processes = [openDatabase(url), openDatabase(url)]
+    try {
+      const results = await Promise.all(processes.map((db) => prepareDatabase(db, { seed: true })))
+      expect(results.map((r) => r.seeded).sort()).toEqual([false, true])
+      const { n } = await processes[0].selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(n).toBe(7 + DEMO_PROMOTED.length)
+    } finally {
+      await Promise.all(processes.map((db) => db.destroy()))
+    }
+  })
+
+  it('a read-only connection refuses writes', async () => {
+    const url = await emptyDatabase()
+    const writer = await createDatabase(url, { seed: false })
+    const reader = openDatabase(url, { readonly: true })
+    try {
+      await expect(reader.insertInto('sms_outbox').values({ phone: '1', text: 'x', created_at: 0 }).execute()).rejects.toThrow(/read-only/)
+    } finally {
+      await reader.destroy()
+      await writer.destroy()
+    }
   })
 })

@@ -136,25 +136,25 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
   const BATCH = 500
   const first = SEED_PRODUCTS.length + 1
   for (let start = 0; start < count; start += BATCH) {
-    const ids = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => first + start + k)
+    // The numbers follow the demo products' ids; the database still chooses the ids themselves.
+    const numbers = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => first + start + k)
     // Every column is given: a multi-row insert would write NULL for a key left out.
-    await tx
+    const rows = await tx
       .insertInto('products')
       .values(
-        ids.map((id) => {
-          const image = `${P}p${String(((id - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
+        numbers.map((n) => {
+          const image = `${P}p${String(((n - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
           return {
-            id,
-            cate_id: categoryIds[id % categoryIds.length],
-            store_name: `KORVELIA 窖藏系列 ${id} 号`,
+            cate_id: categoryIds[n % categoryIds.length],
+            store_name: `KORVELIA 窖藏系列 ${n} 号`,
             store_info: '',
-            keyword: `窖藏 ${id}`,
+            keyword: `窖藏 ${n}`,
             image,
             slider_images: JSON.stringify([image]),
-            description: description(`窖藏系列 ${id} 号`, image),
-            price: 5000 + (id % 400) * 100,
+            description: description(`窖藏系列 ${n} 号`, image),
+            price: morePrice(n),
             ot_price: 0,
-            sales: id % 997,
+            sales: n % 997,
             ficti: 0,
             unit_name: '瓶',
             stock: 100,
@@ -163,18 +163,26 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
             is_new: 0,
             is_show: 1,
             sort: 0,
-            code_base: `KV${id}`,
-            created_at: now - DAY * 400 - id,
+            code_base: `KV${n}`,
+            created_at: now - DAY * 400 - n,
           }
         }),
       )
+      .returning(['id', 'code_base'])
       .execute()
     await tx
       .insertInto('product_skus')
-      .values(ids.map((id) => ({ product_id: id, suk: '', unique_id: uniqueOf(id, ''), image: `${P}p01.png`, price: 5000 + (id % 400) * 100, stock: 100 })))
+      .values(
+        rows.map(({ id, code_base }) => {
+          const n = Number(code_base.slice(2))
+          return { product_id: id, suk: '', unique_id: uniqueOf(id, ''), image: `${P}p01.png`, price: morePrice(n), stock: 100 }
+        }),
+      )
       .execute()
   }
 }
+
+const morePrice = (n: number) => 5000 + (n % 400) * 100
 
 // The demo catalogue; written while the shop has no products.
 export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {

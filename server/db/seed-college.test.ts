@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createDatabase } from './connection'
+import { closeTestDatabase, testDatabase } from '../testing-db'
+import { prepareDatabase } from './connection'
 import { seedDatabase } from './seed'
 import { COLLEGE_MENU } from './seed-college'
 
 describe('the college demo data', () => {
   it('a shop from before the college gains it on the next start, once, and keeps its own texts', async () => {
-    const db = await createDatabase(':memory:', { seed: true, now: () => 0 })
+    const db = await testDatabase({ seed: false })
+    await prepareDatabase(db, { seed: true, now: () => 0 })
     // What a data folder from before the college holds: the menu and articles, no college.
     for (const table of ['college_contents', 'college_cates', 'college_banners', 'college_headlines', 'college_reviews'] as const) {
       await db.deleteFrom(table).execute()
@@ -28,6 +30,6 @@ describe('the college demo data', () => {
       [1, 6],
       [2, 18],
     ])
-    await db.destroy()
+    await closeTestDatabase(db)
   })
 })

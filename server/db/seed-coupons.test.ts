@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createDatabase } from './connection'
+import { closeTestDatabase, testDatabase } from '../testing-db'
+import { prepareDatabase } from './connection'
 import { seedDatabase } from './seed'
 import { COUPON_CENTRE_MENU, SEED_COUPONS } from './seed-coupons'
 
 describe('the coupon demo data', () => {
   it('a shop from before the coupons gains them and the centre entry on the next start, once', async () => {
-    const db = await createDatabase(':memory:', { seed: true, now: () => 0 })
+    const db = await testDatabase({ seed: false })
+    await prepareDatabase(db, { seed: true, now: () => 0 })
     // What a data folder from before the coupons holds: the menu, no coupons.
     await db.deleteFrom('coupons').execute()
     await db.deleteFrom('user_menus').where('uniapp_url', '=', COUPON_CENTRE_MENU.uniapp_url).execute()
@@ -20,6 +22,6 @@ describe('the coupon demo data', () => {
     expect(urls.filter((u) => u === COUPON_CENTRE_MENU.uniapp_url)).toHaveLength(1)
     expect(urls.indexOf(COUPON_CENTRE_MENU.uniapp_url)).toBe(urls.indexOf('/pages/user/coupon/UserCoupon/index') + 1)
     expect(new Set(menu.map((m) => m.sort)).size).toBe(menu.length)
-    await db.destroy()
+    await closeTestDatabase(db)
   })
 })

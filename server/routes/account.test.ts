@@ -8,9 +8,9 @@ import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { latestSmsCode } from '../providers/sms'
 import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import { shopForEachTest, type TestServer } from '../testing'
+import { TINY_PNG as PNG, uploadPicture } from '../testing-uploads'
 
 const FREE_PHONE = '13912345678'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex')
 
 let s: TestServer
 let shopper: string
@@ -152,21 +152,7 @@ describe('phone binding', () => {
 })
 
 describe('profile', () => {
-  async function upload(bytes: Buffer, type = 'image/png', name = 'a.png', token: string | null = shopper) {
-    const boundary = 'XyZboundary'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload,
-    })
-    return res.json()
-  }
+  const upload = (bytes: Buffer, type = 'image/png', name = 'a.png', token: string | null = shopper) => uploadPicture(s.app, bytes, token, { type, name })
 
   it('an uploaded picture gets a server-chosen name and can become the avatar with a new nickname', async () => {
     const res = await upload(PNG, 'image/png', '../../etc/passwd.png')

@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { STORE_CUSTOMER } from '../db/seed-aftersale'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { testServer, type TestServer } from '../testing'
+import { TINY_PNG, uploadPicture } from '../testing-uploads'
 
 let s: TestServer
 let regular: string
@@ -29,16 +30,9 @@ async function orderWith(token: string, type: number, pick: (o: any) => boolean 
 }
 
 async function upload(token: string): Promise<string> {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1e2e3b80000000049454e44ae426082', 'hex')
-  const boundary = 'x-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await s.app.inject({ method: 'POST', url: '/api/upload/image', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-  if (res.statusCode !== 200) throw new Error(res.body)
-  return res.json().data.url
+  const res = await uploadPicture(s.app, TINY_PNG, token)
+  if (res.status !== 200) throw new Error(res.msg)
+  return res.data.url
 }
 
 describe('logistics', () => {

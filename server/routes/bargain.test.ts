@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isUniqueViolation } from '../db/connection'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { nextCut } from '../services/bargains'
 import { shopForEachTest, type TestServer } from '../testing'
@@ -93,7 +94,7 @@ describe('one cut per helper', () => {
 
   it('the database itself refuses a second cut row of the same helper', async () => {
     const [b] = await s.db.selectFrom('bargain_helps').select(['bargain_user_id', 'uid']).limit(1).execute()
-    await expect(s.db.insertInto('bargain_helps').values({ ...b, price: 1, created_at: s.now() }).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(s.db.insertInto('bargain_helps').values({ ...b, price: 1, created_at: s.now() }).execute()).rejects.toSatisfy(isUniqueViolation)
   })
 })
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
-import { START, shopForEachTest, type TestServer } from '../testing'
+import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
@@ -209,6 +209,30 @@ describe('a group whose time runs out', () => {
     expect((await orderOf(await s.sessionOf(REGULAR_SHOPPER), wechatOrder))._status._type).toBe(-2)
     // Every group of offer 2 ended without success, so all its stock is back.
     expect(await offerStock(2)).toBe(80)
+  })
+
+  it.skipIf(testEngine !== 'postgres')('fails once when two server processes sweep at the same moment', async () => {
+    const other = await secondProcess(s, { wechatPay: provider })
+    try {
+      const refund = vi.spyOn(provider, 'refund')
+      const { orderId } = await openGroup(shopper, 'yue')
+      const joined = await buy(await s.sessionOf(REGULAR_SHOPPER), CHARDONNAY, { pinkId: 4, payType: 'weixin' })
+      expect((await s.post('/api/pay/sandbox/confirm', joined.body.data.result.jsConfig)).status).toBe(200)
+      const productStock = async () => (await s.db.selectFrom('product_skus').select('stock').where('product_id', '=', 13).executeTakeFirstOrThrow()).stock
+      const stockBefore = await productStock()
+
+      s.advance(24 * HOUR + 1)
+      await Promise.all([s.app.sweeper.run(), other.app.sweeper.run(), s.app.sweeper.run(), other.app.sweeper.run()])
+      expect(await balance(shopper)).toBe('1000.00')
+      const bills = await s.db.selectFrom('user_bills').selectAll().where('link_id', '=', orderId).where('type', '=', 'refund').execute()
+      expect(bills).toHaveLength(1)
+      expect(await offerStock(3)).toBe(50)
+      expect(await productStock()).toBe(stockBefore + 1)
+      const wechatOrder = joined.body.data.result.orderId
+      expect(refund.mock.calls.filter(([r]) => r.outTradeNo === wechatOrder)).toHaveLength(1)
+    } finally {
+      await other.close()
+    }
   })
 
   it('voids what the refunded order earned its referrer', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
-import { shopForEachTest, type TestServer } from '../testing'
+import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
@@ -199,6 +199,23 @@ describe('stock', () => {
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body).toMatchObject({ msg: '订单已取消', data: { status: 'PAY_ERROR' } })
     // The sandbox accepts no payment for it any more.
     expect((await s.post('/api/pay/sandbox/confirm', result.jsConfig)).status).toBe(400)
+  })
+
+  it.skipIf(testEngine !== 'postgres')('comes back once when two server processes close the same unpaid orders at once', async () => {
+    const other = await secondProcess(s)
+    try {
+      for (let i = 0; i < 3; i++) await expressOrder(shopper, 2, 'weixin')
+      expect(await skuStock(2)).toBe(497)
+      s.advance(36 * MINUTE)
+      const lists = await Promise.all(
+        [s.app, other.app, s.app, other.app].map((app) => app.inject({ url: '/api/order/list?type=0', headers: { authorization: `Bearer ${shopper}` } })),
+      )
+      expect(lists.map((l) => l.json().data)).toEqual([[], [], [], []])
+      expect(await skuStock(2)).toBe(500)
+      expect((await s.db.selectFrom('products').select('stock').where('id', '=', 2).executeTakeFirstOrThrow()).stock).toBe(500)
+    } finally {
+      await other.close()
+    }
   })
 
   it('an order WeChat never took closes right at 30 minutes', async () => {

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
 import { ReadCache } from '../services/read-cache'
-import { START, shopForEachTest, type TestServer } from '../testing'
+import { secondConnection } from '../testing-db'
+import { START, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
@@ -167,7 +168,7 @@ describe('written tables', () => {
 })
 
 describe('writes made outside the server', () => {
-  it('a change another process commits to the database file retires the kept replies too', async () => {
+  it.skipIf(testEngine !== 'sqlite')('a change another process commits to the database file retires the kept replies too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
     const file = join(dir, 'shop.db')
     const db = await createDatabase(file, { seed: true, now: () => START })
@@ -187,5 +188,32 @@ describe('writes made outside the server', () => {
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  const homePrice = async () => (await raw('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
+
+  it.skipIf(testEngine !== 'postgres')('a change another process commits retires this process\'s kept replies once it is announced', async () => {
+    const other = secondConnection(s.db)
+    try {
+      expect(await homePrice()).toBe('128.00')
+      await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+      const until = Date.now() + 2000
+      while ((await homePrice()) !== '1.00' && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
+      expect(await homePrice()).toBe('1.00')
+    } finally {
+      await other.destroy()
+    }
+  })
+
+  it.skipIf(testEngine !== 'postgres')('a reply read beside an open transaction is not kept past its commit', async () => {
+    expect(await homePrice()).toBe('128.00')
+    let readBeside: string | undefined
+    await s.db.transaction().execute(async (tx) => {
+      await tx.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+      // Another request, on another connection of the pool, still sees the committed price and keeps it.
+      readBeside = await homePrice()
+    })
+    expect(readBeside).toBe('128.00')
+    expect(await homePrice()).toBe('1.00')
   })
 })

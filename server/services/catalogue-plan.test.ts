@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createDatabase, type Db } from '../db/connection'
+import { prepareDatabase, type Db } from '../db/connection'
+import { closeTestDatabase, testDatabase, testEngine } from '../testing-db'
 import { Catalogue, type ListQuery } from './catalogue'
 import { Reviews } from './reviews'
 import { Stores } from './stores'
@@ -11,12 +12,11 @@ const PRODUCTS = 5000
 let db: Db
 let catalogue: Catalogue
 beforeAll(async () => {
-  db = await createDatabase(':memory:', { seed: true, seedProducts: PRODUCTS, now: () => Date.UTC(2026, 5, 1) })
+  db = await testDatabase({ seed: false })
+  await prepareDatabase(db, { seed: true, seedProducts: PRODUCTS, now: () => Date.UTC(2026, 5, 1) })
   catalogue = new Catalogue(db, new Reviews(db), new Stores(db))
 })
-afterAll(async () => {
-  await db.destroy()
-})
+afterAll(() => closeTestDatabase(db))
 
 async function plan(q: ListQuery | 'recommend'): Promise<string[]> {
   const compiled = (q === 'recommend' ? catalogue.recommendQuery(1, 20) : catalogue.listQuery(q)).compile()
@@ -31,7 +31,8 @@ describe('a page of the product list at scale', () => {
   })
 
   // Each walks an index in the page's order: no scan of the whole table, no sort of every row.
-  it.each<[string, Partial<ListQuery>]>([
+  // The plans are SQLite's words; PostgreSQL's planner chooses by its statistics.
+  it.skipIf(testEngine !== 'sqlite').each<[string, Partial<ListQuery>]>([
     ['the shelf', {}],
     ['a later page', { page: 40 }],
     ['a search', { keyword: '窖藏' }],
@@ -48,9 +49,11 @@ describe('a page of the product list at scale', () => {
   })
 
   it('recommendations, ordered by sales plus the added count, walk an index too', async () => {
-    const detail = await plan('recommend')
-    expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
-    expect(detail.join('\n')).not.toContain('TEMP B-TREE')
+    if (testEngine === 'sqlite') {
+      const detail = await plan('recommend')
+      expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
+      expect(detail.join('\n')).not.toContain('TEMP B-TREE')
+    }
     const page = await catalogue.recommend(1, 20)
     const score = (p: { sales: number; ficti: number }) => p.sales + p.ficti
     const best = await db.selectFrom('products').select('id').where('is_best', '=', 1).execute()

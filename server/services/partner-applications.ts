@@ -1,5 +1,5 @@
 import { partnerApplicationProblem, type PartnerApplication } from '../../contract/partner'
-import type { Db } from '../db/connection'
+import { isUniqueViolation, type Db } from '../db/connection'
 import type { PartnerApplicationStatus } from '../db/schema-college'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -27,12 +27,6 @@ export interface ApplicationRow {
   grantedLevel: number | null
   createdAt: number
   decidedAt: number | null
-}
-
-// Both SQLite and PostgreSQL report a broken unique index in their own words.
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message))
 }
 
 export class PartnerApplications {

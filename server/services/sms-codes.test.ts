@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDatabase, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { closeTestDatabase, testDatabase } from '../testing-db'
 import { latestSmsCode, SandboxSmsProvider, type SmsProvider } from '../providers/sms'
 import { SmsCodes } from './sms-codes'
 
@@ -10,12 +11,10 @@ let clock: number
 let codes: SmsCodes
 beforeEach(async () => {
   clock = 1_000_000
-  db = await createDatabase(':memory:', { seed: false })
+  db = await testDatabase({ seed: false })
   codes = new SmsCodes(db, new SandboxSmsProvider(db, () => clock), () => clock)
 })
-afterEach(async () => {
-  await db.destroy()
-})
+afterEach(() => closeTestDatabase(db))
 
 const use = (code: string) => db.transaction().execute((tx) => codes.use(tx, PHONE, 'reset', code))
 

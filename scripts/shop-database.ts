@@ -1,19 +1,17 @@
-// What the commands run against DATA_DIR's shop share: finding its database, reading an id,
-// and reporting a refusal in the shop's own words.
+// The database a command beside the server works on (DATABASE_URL's, or DATA_DIR's SQLite file), and
+// what the review commands share: reading a record number and reporting a refusal in the shop's words.
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { databaseFile } from '../server/config'
-import { openDatabase, prepareDatabase, type Db } from '../server/db/connection'
+import { databaseTarget } from '../server/config'
+import { isPostgresUrl, openDatabase, prepareDatabase, type Db, type OpenOptions } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 
-/** The database file of DATA_DIR's shop; ends the process when the shop has never started. */
-export function shopDatabaseFile(): string {
-  const file = databaseFile(resolve(process.env.DATA_DIR || './data'))
-  if (!existsSync(file)) {
-    console.error(`没有找到数据库 ${file}，请先启动服务（npm start）。`)
+export function openShopDatabase(options: OpenOptions = {}): Db {
+  const target = databaseTarget()
+  if (!isPostgresUrl(target) && !existsSync(target)) {
+    console.error(`没有找到数据库 ${target}，请先启动服务（npm start）。`)
     process.exit(1)
   }
-  return file
+  return openDatabase(target, options)
 }
 
 /** A record number given on the command line; anything else is refused with `usage`. */
@@ -28,7 +26,7 @@ export function commandId(raw: string | undefined, usage: string): number {
  * refusal prints its message and sets the exit code.
  */
 export async function runReviewCommand(review: (db: Db, args: string[]) => Promise<void>): Promise<void> {
-  const db = openDatabase(shopDatabaseFile())
+  const db = openShopDatabase()
   try {
     await prepareDatabase(db, { seed: false })
     await review(db, process.argv.slice(2))
