@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -17,8 +17,7 @@ describe('logging in and registering', () => {
     await topScreen(page).getByText('去登录').click()
     await waitForRoute(page, '/pages/user/Login/index')
     await expect.poll(() => topScreen(page).getByText('账号登录').isVisible()).toBe(true)
-    await snapshot(page, 'login')
-    await expectAccessible(page, 'login')
+    await snapshotAccessible(page, 'login')
 
     await logIn(page, '13800000001', 'wrong1')
     await toast(page, '账号或密码错误')
@@ -32,15 +31,12 @@ describe('logging in and registering', () => {
     await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
     await waitForRoute(page, '/pages/user/User/index')
     await expect.poll(() => topScreen(page).getByText('演示顾客').isVisible()).toBe(true)
-    await snapshot(page, 'user-logged-in')
-    await expectAccessible(page, 'user-logged-in')
+    await snapshotAccessible(page, 'user-logged-in')
   })
 
   it('a new account registered with the code from the outbox can then log in', async () => {
     const phone = `139${String(Date.now()).slice(-8)}`
-    const fresh = await phonePage(browser())
-    await fresh.goto(shopUrl('/pages/user/Login/index'))
-    await fresh.reload()
+    const fresh = await loginPage(browser())
     const screen = topScreen(fresh)
     await screen.getByText('立即注册').click()
     await expect.poll(() => screen.getByText('注册账号').isVisible()).toBe(true)
@@ -56,8 +52,7 @@ describe('logging in and registering', () => {
     await screen.getByPlaceholder('填写验证码').fill(await smsCode(phone))
     await screen.getByPlaceholder('填写您的登录密码').fill('abc12345')
     await screen.getByText('阅读并同意').click()
-    await snapshot(fresh, 'register')
-    await expectAccessible(fresh, 'register')
+    await snapshotAccessible(fresh, 'register')
     await screen.getByRole('button', { name: '注册', exact: true }).click()
     await toast(fresh, '注册成功')
     await expect.poll(() => screen.getByText('账号登录').isVisible()).toBe(true)
@@ -71,9 +66,7 @@ describe('logging in and registering', () => {
 
 describe('a session refused on a screen', () => {
   it('after logging in again the screen returns in place of its failed copy', async () => {
-    const fresh = await phonePage(browser())
-    await fresh.goto(shopUrl('/pages/user/Login/index'))
-    await fresh.reload()
+    const fresh = await loginPage(browser())
     await logIn(fresh, '13800000001', '123456')
     await waitForRoute(fresh, '/pages/user/User/index')
     await topScreen(fresh).locator('.settings').click()

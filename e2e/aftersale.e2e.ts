@@ -1,17 +1,12 @@
-import path from 'node:path'
 import { describe, it, expect } from 'vitest'
-import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { DETAIL, USER, balance, open, settled, signIn as signInWith } from './shop'
 
 const browser = useBrowser()
 let shopper: Page
 let staff: Page
 
-const DETAIL = '/pages/order/OrderDetails/index'
-const USER = '/pages/user/User/index'
 const DESK = '/pages/orderAdmin/OrderIndex/index'
 const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 const KNOWN_CODE = '202612300001'
@@ -26,54 +21,27 @@ interface Where {
 
 // Reads the running shop's database, to open a seeded order by its number.
 async function orderOf(account: string, where: Where): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     let q = db.selectFrom('orders').innerJoin('users', 'users.uid', 'orders.uid').select('orders.order_id').where('users.account', '=', account)
     for (const [k, v] of Object.entries(where)) q = q.where(`orders.${k}` as 'orders.paid', '=', v as 0)
     return (await q.orderBy('orders.id').executeTakeFirstOrThrow()).order_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 async function bills(account: string, orderId: string): Promise<Array<{ pm: number; type: string }>> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
-    return await db
+  return withShopDatabase((db) =>
+    db
       .selectFrom('user_bills')
       .innerJoin('users', 'users.uid', 'user_bills.uid')
       .select(['user_bills.pm', 'user_bills.type'])
       .where('users.account', '=', account)
       .where('user_bills.link_id', '=', orderId)
       .orderBy('user_bills.id')
-      .execute()
-  } finally {
-    await db.destroy()
-  }
+      .execute(),
+  )
 }
 
-async function signIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
-  return page
-}
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400)
-}
-
-async function balance(page: Page): Promise<string> {
-  await open(page, USER)
-  await topScreen(page).locator('.figure .number').first().waitFor({ state: 'visible' })
-  return topScreen(page).locator('.figure .number').first().innerText()
-}
+const signIn = (account: string) => signInWith(browser(), account)
 
 describe('after the sale, as the shopper', () => {
   it('follows a shipped order\'s parcel', async () => {
@@ -87,8 +55,7 @@ describe('after the sale, as the shopper', () => {
     expect(await screen.locator('.parcel .facts').innerText()).toContain('快递单号：SF1000000000001')
     await expect.poll(() => screen.locator('.trace-item').count()).toBe(3)
     expect(await screen.locator('.step.on .status').innerText()).toContain('已发货')
-    await snapshot(shopper, 'aftersale-logistics')
-    await expectAccessible(shopper, 'aftersale-logistics')
+    await snapshotAccessible(shopper, 'aftersale-logistics')
     await shopper.context().close()
   })
 
@@ -106,8 +73,7 @@ describe('after the sale, as the shopper', () => {
     await shopper.locator('[data-test="reason-picker"] .option', { hasText: '不想要了' }).click()
     await form.locator('.explain').fill('买多了')
     await settled(shopper)
-    await snapshot(shopper, 'aftersale-refund-form')
-    await expectAccessible(shopper, 'aftersale-refund-form')
+    await snapshotAccessible(shopper, 'aftersale-refund-form')
     await form.getByRole('button', { name: '申请退款' }).click()
     await toast(shopper, '申请退款成功')
     await waitForRoute(shopper, DETAIL)
@@ -128,8 +94,7 @@ describe('after the sale, as the shopper', () => {
     await form.locator('[data-test="score"]').nth(1).getByLabel('4星').click()
     await expect.poll(() => form.locator('.score-text').allInnerTexts()).toEqual(['5分', '4分'])
     await form.locator('.expect').fill('酒体饱满，回味悠长')
-    await snapshot(shopper, 'aftersale-review')
-    await expectAccessible(shopper, 'aftersale-review')
+    await snapshotAccessible(shopper, 'aftersale-review')
     await form.getByRole('button', { name: '立即评价' }).click()
     await toast(shopper, '评价成功')
     await waitForRoute(shopper, DETAIL)
@@ -146,8 +111,7 @@ describe('after the sale, as the shopper', () => {
 })
 
 async function productOfLine(orderId: string): Promise<number> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     const row = await db
       .selectFrom('order_lines')
       .innerJoin('orders', 'orders.id', 'order_lines.order_id')
@@ -156,9 +120,7 @@ async function productOfLine(orderId: string): Promise<number> {
       .orderBy('order_lines.id')
       .executeTakeFirstOrThrow()
     return row.product_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 describe('the staff desk', () => {
@@ -173,8 +135,7 @@ describe('the staff desk', () => {
     await expect.poll(() => desk.locator('[data-test="daily"]').count()).toBeGreaterThan(2)
     expect(await desk.locator('.figure .label').allInnerTexts()).toEqual(['今日成交额', '昨日成交额', '本月成交额', '今日订单数', '昨日订单数', '本月订单数'])
     expect(Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
-    await snapshot(staff, 'desk-statistics')
-    await expectAccessible(staff, 'desk-statistics')
+    await snapshotAccessible(staff, 'desk-statistics')
     await desk.locator('.counter', { hasText: '退款' }).click()
     await waitForRoute(staff, DESK_LIST)
     await expect.poll(() => topScreen(staff).locator('.tab.on').innerText()).toBe('退款')
@@ -190,8 +151,7 @@ describe('the staff desk', () => {
     const window = staff.locator('[data-test="price-change"]')
     await window.locator('.input').fill('150.50')
     await settled(staff)
-    await snapshot(staff, 'desk-price-change')
-    await expectAccessible(staff, 'desk-price-change')
+    await snapshotAccessible(staff, 'desk-price-change')
     await window.getByRole('button', { name: '确认修改' }).click()
     await toast(staff, '改价成功')
     await expect.poll(() => card.locator('.total .pay').innerText()).toBe('￥150.50')
@@ -210,8 +170,7 @@ describe('the staff desk', () => {
     const pickup = list.locator('[data-test="staff-order"]', { hasText: await orderOf('13800000009', { shipping_type: 2 }) })
     await expect.poll(() => pickup.count()).toBe(1)
     expect(await pickup.getByRole('button', { name: '去发货' }).count()).toBe(0)
-    await snapshot(staff, 'desk-list')
-    await expectAccessible(staff, 'desk-list')
+    await snapshotAccessible(staff, 'desk-list')
     await card.getByRole('button', { name: '去发货' }).click()
     await waitForRoute(staff, '/pages/orderAdmin/GoodsDeliver/index')
     const form = topScreen(staff)
@@ -220,8 +179,7 @@ describe('the staff desk', () => {
     await toast(staff, '请填写快递公司')
     await form.locator('[data-test="carrier"]').click()
     await staff.locator('[data-test="carrier-picker"] .option', { hasText: '中通快递' }).click()
-    await snapshot(staff, 'desk-deliver')
-    await expectAccessible(staff, 'desk-deliver')
+    await snapshotAccessible(staff, 'desk-deliver')
     await form.getByRole('button', { name: '确认提交' }).click()
     await toast(staff, '发货成功')
     await waitForRoute(staff, DESK_LIST)
@@ -263,8 +221,7 @@ describe('the staff desk', () => {
     await screen.getByRole('button', { name: '立即核销' }).click()
     const window = staff.locator('[data-test="write-off-window"]')
     await expect.poll(() => window.innerText()).toContain('确定要核销此订单吗？')
-    await snapshot(staff, 'desk-write-off')
-    await expectAccessible(staff, 'desk-write-off')
+    await snapshotAccessible(staff, 'desk-write-off')
     await window.getByRole('button', { name: '确定核销' }).click()
     await toast(staff, '核销成功')
     expect(await screen.getByPlaceholder('0').inputValue()).toBe('')

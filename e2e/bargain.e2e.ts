@@ -1,30 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
-import { logIn, phonePage, shopUrl, snapshot, topScreen, useBrowser, waitForRoute, expectAccessible } from './browser'
+import { shopUrl, topScreen, useBrowser, waitForRoute, snapshotAccessible } from './browser'
+import { DETAIL, pickUp, settled as settledFor, signIn, submission } from './shop'
 
 const browser = useBrowser()
 
 const LIST = '/pages/activity/GoodsBargain/index'
 const BARGAIN = '/pages/activity/DargainDetails/index'
 const POSTER = '/pages/activity/Poster/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 
 async function loggedIn(b: Browser, account: string): Promise<Page> {
-  const page = await phonePage(b)
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await waitForRoute(page, '/pages/user/User/index')
+  const page = await signIn(b, account)
   // The partner is told of a low stock reserve first.
   if (account === '13800000002') await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   return page
 }
 
 // The popups and the progress bar move in; pictures are taken once they stand.
-async function settled(p: Page): Promise<void> {
-  await p.waitForTimeout(700)
-}
+const settled = (p: Page) => settledFor(p, 700)
 
 /** What the QR code of the picture on the screen says, read from its pixels. */
 async function qrText(page: Page, selector: string): Promise<string> {
@@ -64,8 +58,7 @@ describe('bargains', () => {
     await waitForRoute(shopper, LIST)
     const list = topScreen(shopper)
     await expect.poll(() => list.locator('[data-test="offer"]').count()).toBe(3)
-    await snapshot(shopper, 'bargain-list')
-    await expectAccessible(shopper, 'bargain-list')
+    await snapshotAccessible(shopper, 'bargain-list')
     await list.locator('[data-test="offer"]', { hasText: 'KORVELIA 霞多丽干白' }).click()
     await waitForRoute(shopper, BARGAIN)
 
@@ -74,8 +67,7 @@ describe('bargains', () => {
     const popup = screen.locator('[data-test="cut-popup"]')
     await expect.poll(() => popup.innerText()).toMatch(/您已砍掉\d+\.\d{2}元/)
     await settled(shopper)
-    await snapshot(shopper, 'bargain-own-cut')
-    await expectAccessible(shopper, 'bargain-own-cut')
+    await snapshotAccessible(shopper, 'bargain-own-cut')
     await screen.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => screen.locator('[data-test="help"]').count()).toBe(1)
     await expect.poll(() => screen.innerText()).toContain('已有0位好友成功帮您砍价')
@@ -84,8 +76,7 @@ describe('bargains', () => {
     await waitForRoute(shopper, POSTER)
     const poster = topScreen(shopper).locator('img[alt="活动海报"]')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await snapshot(shopper, 'bargain-poster')
-    await expectAccessible(shopper, 'bargain-poster')
+    await snapshotAccessible(shopper, 'bargain-poster')
     link = await qrText(shopper, `section.screen:visible img[alt="活动海报"]`)
     const { uid } = await session(shopper)
     expect(link).toContain(`#/pages/activity/DargainDetails/index?id=2&partake=${uid}`)
@@ -100,8 +91,7 @@ describe('bargains', () => {
     await screen.getByRole('button', { name: '帮好友砍一刀' }).click()
     await expect.poll(() => screen.locator('[data-test="cut-popup"]').innerText()).toMatch(/成功帮砍\d+\.\d{2}元/)
     await settled(friend)
-    await snapshot(friend, 'bargain-friend-cut')
-    await expectAccessible(friend, 'bargain-friend-cut')
+    await snapshotAccessible(friend, 'bargain-friend-cut')
     await screen.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => screen.innerText()).toContain('已成功帮助好友砍价')
     expect(await screen.getByRole('button', { name: '帮好友砍一刀' }).count()).toBe(0)
@@ -133,16 +123,11 @@ describe('bargains', () => {
     await expect.poll(() => screen.innerText()).toContain('恭喜您砍价成功，快去支付吧~')
     await expect.poll(() => screen.innerText()).toContain('已砍至: ￥1.00')
     await settled(partner)
-    await snapshot(partner, 'bargain-fully-cut')
-    await expectAccessible(partner, 'bargain-fully-cut')
+    await snapshotAccessible(partner, 'bargain-fully-cut')
     await screen.getByRole('button', { name: '立即支付' }).click()
 
-    await waitForRoute(partner, SUBMIT)
-    const submit = topScreen(partner)
-    await expect.poll(() => submit.locator('.footer').innerText()).not.toContain('计算中')
-    await submit.getByRole('button', { name: '到店自提' }).click()
-    await submit.getByPlaceholder('请填写您的联系姓名').fill('王五')
-    await submit.getByPlaceholder('请填写您的联系电话').fill('13912345678')
+    const submit = await submission(partner)
+    await pickUp(submit, '王五', '13912345678')
     await expect.poll(() => submit.locator('.footer .total').innerText()).toContain('1.00')
     await submit.getByRole('button', { name: '立即结算' }).click()
 
@@ -151,12 +136,10 @@ describe('bargains', () => {
     await expect.poll(() => detail.getByText('支付状态：已支付').isVisible()).toBe(true)
     await expect.poll(() => detail.getByText('实付款：').innerText()).toContain('1.00')
     await expect.poll(() => detail.innerText()).toContain('砍价订单')
-    await snapshot(partner, 'bargain-order-detail')
-    await expectAccessible(partner, 'bargain-order-detail')
+    await snapshotAccessible(partner, 'bargain-order-detail')
     await partner.goto(shopUrl('/pages/order/MyOrder/index?type=1'))
     await expect.poll(() => topScreen(partner).locator('[data-test="order-card"]', { hasText: 'Tessavo 甜红葡萄酒' }).first().locator('.tag').allInnerTexts()).toContain('砍价')
-    await snapshot(partner, 'bargain-order-list')
-    await expectAccessible(partner, 'bargain-order-list')
+    await snapshotAccessible(partner, 'bargain-order-list')
   }, 120_000)
 
   it('the product screen\'s poster opens', async () => {
@@ -168,8 +151,7 @@ describe('bargains', () => {
     const poster = shopper.locator('[data-test="store-poster"] img')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
     await settled(shopper)
-    await snapshot(shopper, 'product-poster')
-    await expectAccessible(shopper, 'product-poster')
+    await snapshotAccessible(shopper, 'product-poster')
     expect(await qrText(shopper, '[data-test="store-poster"] img')).toContain('#/pages/shop/GoodsCon/index?id=5')
   })
 })

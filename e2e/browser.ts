@@ -34,6 +34,14 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+// A fresh phone page on the login screen, loaded afresh.
+export async function loginPage(browser: Browser): Promise<Page> {
+  const page = await phonePage(browser)
+  await page.goto(shopUrl('/pages/user/Login/index'))
+  await page.reload()
+  return page
+}
+
 export function shopUrl(route = ''): string {
   return `${inject('baseUrl')}/${route ? `#${route}` : ''}`
 }
@@ -65,6 +73,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return `  ${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${nodes.join('\n')}`
   })
   throw new Error(`${screen}: ${severe.length} serious or critical accessibility violation(s)\n${list.join('\n')}`)
+}
+
+// The screen's picture kept, then axe over it.
+export async function snapshotAccessible(page: Page, name: string): Promise<void> {
+  await snapshot(page, name)
+  await expectAccessible(page, name)
 }
 
 // What a screen reader walks through, in order: "role name" for every node of Chromium's
@@ -99,16 +113,23 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route)
 }
 
-// The code the sandbox SMS provider last sent to a phone, read from the running shop's database.
-export async function smsCode(phone: string): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
+type ShopDatabase = ReturnType<typeof openDatabase>
+
+// The running shop's database, read (or, for a journey's own set-up, written) and closed again.
+export async function withShopDatabase<T>(use: (db: ShopDatabase) => Promise<T>, options: { write?: boolean } = {}): Promise<T> {
+  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: !options.write })
   try {
-    const code = await latestSmsCode(db, phone)
-    if (!code) throw new Error(`no code was sent to ${phone}`)
-    return code
+    return await use(db)
   } finally {
     await db.destroy()
   }
+}
+
+// The code the sandbox SMS provider last sent to a phone, read from the running shop's database.
+export async function smsCode(phone: string): Promise<string> {
+  const code = await withShopDatabase((db) => latestSmsCode(db, phone))
+  if (!code) throw new Error(`no code was sent to ${phone}`)
+  return code
 }
 
 export async function toast(page: Page, text: string): Promise<void> {

@@ -1,21 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
+import { useBrowser, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
-
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
-}
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
 
 async function prices(p: Page): Promise<number[]> {
   const texts = await topScreen(p).locator('[data-test="good"] .price').allInnerTexts()
@@ -23,12 +12,7 @@ async function prices(p: Page): Promise<number[]> {
 }
 
 async function buyNowLine(id: number) {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
-    return await db.selectFrom('cart_lines').select(['id', 'is_new', 'cart_num']).where('id', '=', id).executeTakeFirst()
-  } finally {
-    await db.destroy()
-  }
+  return withShopDatabase((db) => db.selectFrom('cart_lines').select(['id', 'is_new', 'cart_num']).where('id', '=', id).executeTakeFirst())
 }
 
 describe('shopping the catalogue', () => {
@@ -38,8 +22,7 @@ describe('shopping the catalogue', () => {
     await waitForRoute(page, '/pages/home/index')
     await expect.poll(() => topScreen(page).locator('.group-title', { hasText: '精品推荐' }).isVisible()).toBe(true)
     await expect.poll(() => topScreen(page).getByText('KORVELIA 的故事').count()).toBe(1)
-    await snapshot(page, 'catalogue-home')
-    await expectAccessible(page, 'catalogue-home')
+    await snapshotAccessible(page, 'catalogue-home')
 
     await tab(page, '购物车')
     await topScreen(page).getByText('去登录').click()
@@ -62,8 +45,7 @@ describe('shopping the catalogue', () => {
     await picker.getByText('2020', { exact: true }).click()
     await picker.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => picker.locator('[data-test="cart-num"]').innerText()).toBe('2')
-    await snapshot(page, 'catalogue-product-picker')
-    await expectAccessible(page, 'catalogue-product-picker')
+    await snapshotAccessible(page, 'catalogue-product-picker')
     await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
     await toast(page, '添加购物车成功')
     await expect.poll(() => topScreen(page).locator('.van-badge').innerText(), { timeout: 6000 }).toBe('1')
@@ -87,8 +69,7 @@ describe('shopping the catalogue', () => {
     await page.goto(shopUrl('/pages/shop/GoodsCollection/index'))
     const row = topScreen(page).locator('[data-test="collection"]', { hasText: 'KORVELIA 起泡葡萄酒' })
     await expect.poll(() => row.count()).toBe(1)
-    await snapshot(page, 'catalogue-collections')
-    await expectAccessible(page, 'catalogue-collections')
+    await snapshotAccessible(page, 'catalogue-collections')
     await row.getByRole('button', { name: '删除' }).click()
     await toast(page, '删除成功')
     await expect.poll(() => row.count(), { timeout: 6000 }).toBe(0)
@@ -99,8 +80,7 @@ describe('shopping the catalogue', () => {
     await page.goto(shopUrl('/pages/home/index'))
     await tab(page, '分类')
     await topScreen(page).getByText('白葡萄酒', { exact: true }).click()
-    await snapshot(page, 'catalogue-categories')
-    await expectAccessible(page, 'catalogue-categories')
+    await snapshotAccessible(page, 'catalogue-categories')
     await topScreen(page).getByText('起泡酒', { exact: true }).click()
     await waitForRoute(page, '/pages/shop/GoodsList/index')
     await expect.poll(async () => (await prices(page)).length).toBe(3)
@@ -108,8 +88,7 @@ describe('shopping the catalogue', () => {
     await expect.poll(() => prices(page)).toEqual([89, 99, 169])
     await topScreen(page).getByText('价格').click()
     await expect.poll(() => prices(page)).toEqual([169, 99, 89])
-    await snapshot(page, 'catalogue-list')
-    await expectAccessible(page, 'catalogue-list')
+    await snapshotAccessible(page, 'catalogue-list')
   })
 
   it('searches by keyword from the search screen', async () => {
@@ -140,29 +119,25 @@ describe('shopping the catalogue', () => {
     const first = await stores.first().innerText()
     expect(first).toContain('杭州湖滨店')
     expect(first).toMatch(/距离\d+\.\d\d千米/)
-    await snapshot(near, 'catalogue-stores')
-    await expectAccessible(near, 'catalogue-stores')
+    await snapshotAccessible(near, 'catalogue-stores')
     await stores.first().locator('.distance').click()
     await waitForRoute(near, '/pages/map/index')
     await expect.poll(() => topScreen(near).getByText('浙江省杭州市上城区湖滨路 28 号').isVisible()).toBe(true)
-    await snapshot(near, 'catalogue-map')
-    await expectAccessible(near, 'catalogue-map')
+    await snapshotAccessible(near, 'catalogue-map')
     await context.close()
   })
 
   it('reads the news and the reviews', async () => {
     await page.goto(shopUrl('/pages/shop/news/NewsList/index'))
     await expect.poll(() => topScreen(page).locator('[data-test="news"]').count()).toBe(6)
-    await snapshot(page, 'catalogue-news')
-    await expectAccessible(page, 'catalogue-news')
+    await snapshotAccessible(page, 'catalogue-news')
     await topScreen(page).locator('[data-test="news"]').first().click()
     await waitForRoute(page, '/pages/shop/news/NewsDetail/index')
     await expect.poll(() => topScreen(page).getByText('更多资讯请关注 KORVELIA 官方商城。').isVisible()).toBe(true)
     await page.goto(shopUrl('/pages/shop/EvaluateList/index?id=1'))
     await expect.poll(() => topScreen(page).locator('[data-test="review"]').count()).toBeGreaterThan(0)
     await expect.poll(() => topScreen(page).getByText(/^全部\(\d+\)$/).isVisible()).toBe(true)
-    await snapshot(page, 'catalogue-reviews')
-    await expectAccessible(page, 'catalogue-reviews')
+    await snapshotAccessible(page, 'catalogue-reviews')
   })
 })
 
@@ -182,8 +157,7 @@ describe('a visitor on the product screen', () => {
     await waitForRoute(visitor, '/pages/user/Login/index')
     await expect.poll(() => picker.isVisible()).toBe(false)
     await expect.poll(() => visitor.locator('.van-overlay:visible').count()).toBe(0)
-    await snapshot(visitor, 'login-over-product')
-    await expectAccessible(visitor, 'login-over-product')
+    await snapshotAccessible(visitor, 'login-over-product')
     // The first tap on the login screen reaches it.
     await topScreen(visitor).getByText('找回密码').click()
     await waitForRoute(visitor, '/pages/user/RetrievePassword/index')
@@ -197,7 +171,6 @@ describe('a visitor on the product screen', () => {
     // The loading indicator's close comes after the message; the message must outlive it.
     await visitor.waitForTimeout(800)
     expect(await message.isVisible()).toBe(true)
-    await snapshot(visitor, 'product-missing')
-    await expectAccessible(visitor, 'product-missing')
+    await snapshotAccessible(visitor, 'product-missing')
   })
 })

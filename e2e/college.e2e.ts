@@ -2,18 +2,13 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
 
 const COLLEGE = '/pages/college/collegeIndex/index'
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
 
 // Scrolls the screen on top to its foot, where the next page is asked for.
 async function scrollToFoot(p: Page): Promise<void> {
@@ -32,8 +27,7 @@ function collegeRequests(p: Page): string[] {
 // A picture once the screen's loading indicator has gone.
 async function settledSnapshot(p: Page, name: string): Promise<void> {
   await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await snapshot(p, name)
-  await expectAccessible(p, name)
+  await snapshotAccessible(p, name)
 }
 
 async function logInFromCollege(p: Page, account: string): Promise<void> {
@@ -59,12 +53,7 @@ function partnerReview(...args: string[]): string {
 
 // The journeys after this file log in as the plain shopper again.
 async function demoteShopper(): Promise<void> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))))
-  try {
-    await db.updateTable('users').set({ is_partner: 0 }).where('account', '=', '13800000001').execute()
-  } finally {
-    await db.destroy()
-  }
+  await withShopDatabase((db) => db.updateTable('users').set({ is_partner: 0 }).where('account', '=', '13800000001').execute(), { write: true })
 }
 
 describe('the college', () => {
@@ -76,8 +65,7 @@ describe('the college', () => {
     await tab(page, '学院')
     await waitForRoute(page, COLLEGE)
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
-    await snapshot(page, 'college-visitor')
-    await expectAccessible(page, 'college-visitor')
+    await snapshotAccessible(page, 'college-visitor')
     expect(requests).toEqual([])
   })
 
@@ -87,16 +75,14 @@ describe('the college', () => {
     await logInFromCollege(page, '13800000001')
     const invitation = topScreen(page).locator('.partner-only')
     await expect.poll(() => invitation.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await snapshot(page, 'college-invitation')
-    await expectAccessible(page, 'college-invitation')
+    await snapshotAccessible(page, 'college-invitation')
     expect(requests).toEqual([])
 
     await invitation.getByRole('button', { name: '了解详情' }).click()
     await waitForRoute(page, '/pages/user/partnerApply/partnerInfo')
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('成为 KORVELIA 合伙人')
     expect(await topScreen(page).locator('[data-test=level]').innerText()).toBe('0')
-    await snapshot(page, 'partner-info')
-    await expectAccessible(page, 'partner-info')
+    await snapshotAccessible(page, 'partner-info')
 
     await topScreen(page).getByRole('button', { name: '立即申请' }).click()
     await waitForRoute(page, '/pages/user/partnerApply/partnerApply')
@@ -123,8 +109,7 @@ describe('the college', () => {
       await toast(page, message)
     }
     await id.fill('11010519491231002X')
-    await snapshot(page, 'partner-apply')
-    await expectAccessible(page, 'partner-apply')
+    await snapshotAccessible(page, 'partner-apply')
     await submit.click()
     await toast(page, '申请已提交，请耐心等待审核')
     await expect.poll(() => Promise.all([name.inputValue(), phone.inputValue(), id.inputValue()])).toEqual(['', '13800000001', ''])
@@ -245,8 +230,7 @@ describe('the college', () => {
     const reviews = topScreen(page)
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(10)
     await expect.poll(() => reviews.locator('[data-test=review] .name').allInnerTexts()).toEqual(expect.arrayContaining(['李', '王*', '欧**明']))
-    await snapshot(page, 'college-user-reviews')
-    await expectAccessible(page, 'college-user-reviews')
+    await snapshotAccessible(page, 'college-user-reviews')
     await scrollToFoot(page)
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(13)
     await expect.poll(() => reviews.locator('.load-more').innerText()).toBe('人家是有底线的')

@@ -1,9 +1,7 @@
-import path from 'node:path'
-import { describe, it, expect, inject } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/app'
-import { databaseFile } from '../server/config'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { open, signIn as signInWith } from './shop'
 
 const browser = useBrowser()
 let partner: Page
@@ -15,23 +13,11 @@ const POSTS = '/pages/user/UserVip/postDetail/postDetail'
 const MOVES = '/pages/user/UserVip/stock/index'
 const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 
-async function signIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
-  return page
-}
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
+const signIn = (account: string) => signInWith(browser(), account)
 
 // The newest delivery on behalf of the partner, as the desk lists it.
 async function newestDelivery(): Promise<string> {
-  const db = openDatabase(databaseFile(path.resolve(inject('dataDir'))), { readonly: true })
-  try {
+  return withShopDatabase(async (db) => {
     const row = await db
       .selectFrom('partner_deliveries')
       .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
@@ -39,9 +25,7 @@ async function newestDelivery(): Promise<string> {
       .orderBy('partner_deliveries.id', 'desc')
       .executeTakeFirstOrThrow()
     return row.order_id
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 const bottles = async (page: Page) => Number((await topScreen(page).locator('.bottles .count').innerText()).trim())
@@ -67,8 +51,7 @@ describe('the partner and the reserve', () => {
     await expect.poll(() => screen.locator('.card .balance').allInnerTexts()).toEqual(expect.arrayContaining(['剩余备货： 3', '剩余备货： 24', '剩余备货： 0']))
     expect(await bottles(partner)).toBe(27)
     await partner.waitForTimeout(300)
-    await snapshot(partner, 'partner-centre')
-    await expectAccessible(partner, 'partner-centre')
+    await snapshotAccessible(partner, 'partner-centre')
     await card(partner, 0).getByRole('button', { name: '代发货' }).click()
     await toast(partner, '此商品备货不足,请在备货充足时操作!')
     expect(partner.url()).toContain(CENTRE)
@@ -81,8 +64,7 @@ describe('the partner and the reserve', () => {
     await expect.poll(() => numbers.count()).toBeGreaterThan(0)
     const net = (await numbers.allInnerTexts()).reduce((t, n) => t + Number(n), 0)
     expect(net).toBe(27)
-    await snapshot(partner, 'partner-moves')
-    await expectAccessible(partner, 'partner-moves')
+    await snapshotAccessible(partner, 'partner-moves')
     await partner.goBack()
     await waitForRoute(partner, CENTRE)
   })
@@ -114,8 +96,7 @@ describe('the partner and the reserve', () => {
     await submit.click()
     await toast(partner, '请输入收货地址!')
     await form.getByPlaceholder('请输入收货地址').fill('广东省广州市天河区体育西路1号')
-    await snapshot(partner, 'partner-delivery-form')
-    await expectAccessible(partner, 'partner-delivery-form')
+    await snapshotAccessible(partner, 'partner-delivery-form')
     await submit.click()
     await toast(partner, '代发货申请已提交，请等待发货')
     await expect.poll(() => submit.isDisabled()).toBe(true)
@@ -156,8 +137,7 @@ describe('the partner and the reserve', () => {
     await expect.poll(() => first.innerText()).toContain('快递名称：中通快递')
     expect(await first.innerText()).toContain('快递单号：ZT5566778899')
     expect(await first.innerText()).toMatch(/发货时间：\d{4}-\d\d-\d\d \d\d:\d\d/)
-    await snapshot(partner, 'partner-posts')
-    await expectAccessible(partner, 'partner-posts')
+    await snapshotAccessible(partner, 'partner-posts')
     await staff.context().close()
   })
 })
@@ -178,8 +158,7 @@ describe('the promoter', () => {
     await expect.poll(() => screen.locator('[data-test=commission]').innerText()).toBe('216.70')
     expect(await screen.locator('[data-test=yesterday]').innerText()).toBe('38.40')
     expect(await screen.locator('[data-test=withdrawn]').innerText()).toBe('100.00')
-    await snapshot(partner, 'promotion-centre')
-    await expectAccessible(partner, 'promotion-centre')
+    await snapshotAccessible(partner, 'promotion-centre')
   })
 
   it('lists the users brought in by level, searches and sorts without repeats', async () => {
@@ -201,8 +180,7 @@ describe('the promoter', () => {
     }
     await screen.getByRole('button', { name: '团队排序' }).click()
     await expect.poll(async () => (await names())[0]).toBe('推广顾客甲')
-    await snapshot(partner, 'promoter-list')
-    await expectAccessible(partner, 'promoter-list')
+    await snapshotAccessible(partner, 'promoter-list')
     await screen.getByPlaceholder('点击搜索会员名称').fill('乙')
     await screen.getByPlaceholder('点击搜索会员名称').press('Enter')
     await expect.poll(names).toEqual(['推广顾客乙'])
@@ -219,8 +197,7 @@ describe('the promoter', () => {
     await waitForRoute(partner, '/pages/user/promotion/PromoterOrder/index')
     await expect.poll(() => topScreen(partner).locator('[data-test=count]').innerText()).toBe('5')
     await expect.poll(() => topScreen(partner).locator('[data-test=promoter-order]').count()).toBe(5)
-    await snapshot(partner, 'promoter-orders')
-    await expectAccessible(partner, 'promoter-orders')
+    await snapshotAccessible(partner, 'promoter-orders')
     await partner.goBack()
     await waitForRoute(partner, CENTRE_P)
 
@@ -229,8 +206,7 @@ describe('the promoter', () => {
     const records = topScreen(partner).locator('.record')
     await expect.poll(() => records.count()).toBe(6)
     expect(await topScreen(partner).locator('.number.out').allInnerTexts()).toEqual(['-100.00'])
-    await snapshot(partner, 'commission-details')
-    await expectAccessible(partner, 'commission-details')
+    await snapshotAccessible(partner, 'commission-details')
     await partner.goBack()
     await waitForRoute(partner, CENTRE_P)
 
@@ -248,8 +224,7 @@ describe('the promoter', () => {
     const pictures = topScreen(partner).locator('img.picture')
     await expect.poll(() => pictures.count()).toBe(2)
     await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await snapshot(partner, 'promotion-poster')
-    await expectAccessible(partner, 'promotion-poster')
+    await snapshotAccessible(partner, 'promotion-poster')
     await topScreen(partner).getByRole('button', { name: '保存海报' }).click()
     await toast(partner, '保存成功')
     await partner.goBack()
@@ -277,13 +252,11 @@ describe('the promoter', () => {
     await send.click()
     await toast(partner, '请填写提现金额')
     await amount.fill('16.70')
-    await snapshot(partner, 'user-cash')
-    await expectAccessible(partner, 'user-cash')
+    await snapshotAccessible(partner, 'user-cash')
     await send.click()
     await waitForRoute(partner, '/pages/user/promotion/CashAudit/index')
     await expect.poll(() => topScreen(partner).innerText()).toContain('提现申请已提交，等待人工审核')
-    await snapshot(partner, 'cash-audit')
-    await expectAccessible(partner, 'cash-audit')
+    await snapshotAccessible(partner, 'cash-audit')
     await topScreen(partner).getByRole('button', { name: '好的' }).click()
     await waitForRoute(partner, CENTRE_P)
     await expect.poll(() => topScreen(partner).locator('[data-test=commission]').innerText()).toBe('200.00')

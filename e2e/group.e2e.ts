@@ -1,13 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
+import { balance, detailStatus as detailMsg, open, pickUp, signIn, submission } from './shop'
 
 const browser = useBrowser()
 
 const OFFER = '/pages/activity/GroupDetails/index'
 const GROUP = '/pages/activity/GroupRule/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 const FLASH = '/pages/activity/GoodsSeckill/index'
 const FLASH_ITEM = '/pages/activity/SeckillDetails/index'
 // Plain shopper with a default address, leader of the demo groups; the partner joins.
@@ -19,10 +18,7 @@ let partner: Page
 let groupUrl = ''
 
 async function loggedIn(account: string): Promise<Page> {
-  const page = await phonePage(browser())
-  await page.goto(shopUrl('/pages/user/Login/index'))
-  await logIn(page, account, '123456')
-  await page.waitForFunction(() => !location.hash.startsWith('#/pages/user/Login/index'))
+  const page = await signIn(browser(), account)
   // The partner is asked about a low stock reserve first.
   const dialog = page.locator('.van-dialog', { hasText: '备货不足' })
   if (await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
@@ -32,41 +28,16 @@ async function loggedIn(account: string): Promise<Page> {
   return page
 }
 
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
-}
-
-async function detailMsg(page: Page): Promise<string> {
-  await waitForRoute(page, DETAIL)
-  const msg = topScreen(page).locator('.status .msg')
-  await msg.waitFor({ state: 'visible' })
-  return msg.innerText()
-}
-
 /** On order submission: express to the default address, paid from the balance. */
 async function payByBalance(page: Page): Promise<void> {
-  await waitForRoute(page, SUBMIT)
-  const screen = topScreen(page)
-  await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+  const screen = await submission(page)
   await screen.getByRole('button', { name: '立即结算' }).click()
 }
 
 async function pickUpByBalance(page: Page): Promise<void> {
-  await waitForRoute(page, SUBMIT)
-  const screen = topScreen(page)
-  await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
-  await screen.getByRole('button', { name: '到店自提' }).click()
-  await screen.getByPlaceholder('请填写您的联系姓名').fill('合伙人')
-  await screen.getByPlaceholder('请填写您的联系电话').fill('13800000002')
+  const screen = await submission(page)
+  await pickUp(screen, '合伙人', '13800000002')
   await screen.getByRole('button', { name: '立即结算' }).click()
-}
-
-async function balance(page: Page): Promise<string> {
-  await open(page, '/pages/user/User/index')
-  const figure = topScreen(page).locator('.figure .number').first()
-  await figure.waitFor({ state: 'visible' })
-  return figure.innerText()
 }
 
 async function openGroupOnSparklingWine(page: Page): Promise<void> {
@@ -86,8 +57,7 @@ describe('group buys', () => {
     shopper = await loggedIn(SHOPPER)
     await open(shopper, '/pages/activity/GoodsGroup/index')
     await expect.poll(() => topScreen(shopper).locator('.offer').count()).toBe(4)
-    await snapshot(shopper, 'group-list')
-    await expectAccessible(shopper, 'group-list')
+    await snapshotAccessible(shopper, 'group-list')
 
     await open(shopper, `${OFFER}?id=2`)
     const offer = topScreen(shopper)
@@ -96,16 +66,14 @@ describe('group buys', () => {
     await offer.getByText('查看更多').click()
     await expect.poll(() => offer.locator('[data-test="open-group"]').count()).toBe(4)
     await expect.poll(() => offer.locator('[data-test="open-group"] .time').first().textContent()).toMatch(/^剩余 \d\d:\d\d:\d\d$/)
-    await snapshot(shopper, 'group-offer')
-    await expectAccessible(shopper, 'group-offer')
+    await snapshotAccessible(shopper, 'group-offer')
 
     await openGroupOnSparklingWine(shopper)
     const group = topScreen(shopper)
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('拼团中，还差1人拼团成功')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('邀请好友参团')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('取消开团')
-    await snapshot(shopper, 'group-running')
-    await expectAccessible(shopper, 'group-running')
+    await snapshotAccessible(shopper, 'group-running')
     groupUrl = shopper.url().split('#')[1]
 
     partner = await loggedIn(PARTNER)
@@ -120,8 +88,7 @@ describe('group buys', () => {
     const done = topScreen(shopper)
     await expect.poll(() => done.locator('[data-test="state"]').innerText()).toBe('恭喜您拼团成功')
     await expect.poll(() => done.locator('[data-test="mark"]').innerText()).toBe('拼团成功')
-    await snapshot(shopper, 'group-succeeded')
-    await expectAccessible(shopper, 'group-succeeded')
+    await snapshotAccessible(shopper, 'group-succeeded')
     await done.getByText('查看订单信息').click()
     expect(await detailMsg(shopper)).toBe('商家未发货，请耐心等待')
     await expect.poll(() => topScreen(shopper).locator('.progress .label.on').innerText()).toBe('待发货')
@@ -133,8 +100,7 @@ describe('group buys', () => {
     const group = topScreen(shopper)
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('还差1人，拼团失败')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('再次开团')
-    await snapshot(shopper, 'group-failed')
-    await expectAccessible(shopper, 'group-failed')
+    await snapshotAccessible(shopper, 'group-failed')
     await group.getByText('查看订单信息').click()
     expect(await detailMsg(shopper)).toBe('已为您退款，感谢您的支持')
   })
@@ -166,8 +132,7 @@ describe('flash sales', () => {
     await expect.poll(() => list.locator('[data-test="item"]').count()).toBe(4)
     await expect.poll(() => list.locator('[data-test="item"]').nth(1).locator('.grab').innerText()).toBe('已售磬')
     await shopper.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await snapshot(shopper, 'flash-list')
-    await expectAccessible(shopper, 'flash-list')
+    await snapshotAccessible(shopper, 'flash-list')
 
     // The item with 3 left.
     const three = list.locator('[data-test="item"]', { hasText: '仅剩3件' })
@@ -178,8 +143,7 @@ describe('flash sales', () => {
     await item.getByRole('button', { name: '立即购买' }).click()
     await item.getByRole('button', { name: '增加' }).click()
     await item.getByRole('button', { name: '增加' }).click()
-    await snapshot(shopper, 'flash-item')
-    await expectAccessible(shopper, 'flash-item')
+    await snapshotAccessible(shopper, 'flash-item')
     await item.getByRole('button', { name: '立即购买' }).click()
     await payByBalance(shopper)
     await detailMsg(shopper)

@@ -1,24 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, logIn, phonePage, shopUrl, snapshot, toast, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
+import { SUBMIT, USER, buyNow, detailStatus, settled, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
 
 const CART = '/pages/shop/ShoppingCart/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 const LIST = '/pages/order/MyOrder/index'
-const USER = '/pages/user/User/index'
-
-async function tab(p: Page, text: string): Promise<void> {
-  await p.locator('nav.tab-bar button', { hasText: text }).click()
-}
-
-// Popups slide in; pictures are taken once they stand.
-async function settled(p: Page): Promise<void> {
-  await p.waitForTimeout(400)
-}
 
 async function balance(p: Page): Promise<string> {
   await tab(p, '我的')
@@ -30,13 +19,6 @@ async function badges(p: Page): Promise<string[]> {
   return topScreen(p)
     .locator('.order')
     .evaluateAll((items) => items.map((item) => item.querySelector('.badge')?.textContent?.trim() ?? ''))
-}
-
-async function detailStatus(p: Page): Promise<string> {
-  await waitForRoute(p, DETAIL)
-  const status = topScreen(p).locator('.status .msg')
-  await status.waitFor({ state: 'visible' })
-  return status.innerText()
 }
 
 describe('buying as the returning shopper', () => {
@@ -53,8 +35,7 @@ describe('buying as the returning shopper', () => {
     await expect.poll(() => screen.getByText('该商品已下架').isVisible()).toBe(true)
     await screen.locator('[data-test="cart-line"] .check').click()
     await expect.poll(() => screen.locator('.footer .all').innerText()).toMatch(/全选 \(\d+\)/)
-    await snapshot(page, 'orders-cart')
-    await expectAccessible(page, 'orders-cart')
+    await snapshotAccessible(page, 'orders-cart')
 
     await page.reload()
     await waitForRoute(page, CART)
@@ -77,8 +58,7 @@ describe('buying as the returning shopper', () => {
     await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
     await expect.poll(() => screen.getByText('可用余额：').innerText()).toContain(startBalance.toFixed(2))
     const total = Number((await screen.locator('.footer .total').innerText()).replace('￥', ''))
-    await snapshot(page, 'orders-submission-express')
-    await expectAccessible(page, 'orders-submission-express')
+    await snapshotAccessible(page, 'orders-submission-express')
     await screen.getByRole('button', { name: '立即结算' }).click()
 
     expect(await detailStatus(page)).not.toBe('')
@@ -86,8 +66,7 @@ describe('buying as the returning shopper', () => {
     await expect.poll(() => detail.getByText('支付状态：已支付').isVisible()).toBe(true)
     await expect.poll(() => detail.locator('.progress .label.on').innerText()).toBe('待发货')
     await expect.poll(() => detail.getByText('实付款：').innerText()).toContain(total.toFixed(2))
-    await snapshot(page, 'orders-detail-paid-express')
-    await expectAccessible(page, 'orders-detail-paid-express')
+    await snapshotAccessible(page, 'orders-detail-paid-express')
 
     // The submission left the stack: back from the detail is the cart.
     await page.goBack()
@@ -96,13 +75,7 @@ describe('buying as the returning shopper', () => {
   })
 
   it('buys now for pick-up at a chosen store with a checked contact, paying through the sandbox sheet', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
-    let screen = topScreen(page)
-    await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+    let screen = await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒')
     await screen.getByRole('button', { name: '到店自提' }).click()
     await expect.poll(() => screen.locator('[data-test="store"]').innerText()).toContain('KORVELIA')
     await screen.locator('[data-test="store"]').click()
@@ -120,8 +93,7 @@ describe('buying as the returning shopper', () => {
     await toast(page, '请填写正确的手机号')
     await screen.getByPlaceholder('请填写您的联系电话').fill('13912345678')
     await screen.getByText('微信支付', { exact: true }).click()
-    await snapshot(page, 'orders-submission-pickup')
-    await expectAccessible(page, 'orders-submission-pickup')
+    await snapshotAccessible(page, 'orders-submission-pickup')
     await screen.getByRole('button', { name: '立即结算' }).click()
 
     const sheet = page.locator('[data-test="sandbox-pay"]')
@@ -129,8 +101,7 @@ describe('buying as the returning shopper', () => {
     await expect.poll(() => sheet.innerText()).toContain('微信支付（沙箱）')
     await expect.poll(() => sheet.innerText()).toContain('￥128.00')
     await settled(page)
-    await snapshot(page, 'orders-sandbox-sheet')
-    await expectAccessible(page, 'orders-sandbox-sheet')
+    await snapshotAccessible(page, 'orders-sandbox-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await sheet.waitFor({ state: 'detached' })
 
@@ -142,22 +113,16 @@ describe('buying as the returning shopper', () => {
     await expect.poll(() => block.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await expect.poll(() => detail.innerText()).toContain(storeName)
     expect(await detail.locator('.progress .label').allInnerTexts()).toEqual(['待付款', '待核销', '待评价', '已完成'])
-    await snapshot(page, 'orders-detail-pickup')
-    await expectAccessible(page, 'orders-detail-pickup')
+    await snapshotAccessible(page, 'orders-detail-pickup')
   })
 
   it('adds an address from the chooser and cancels the sandbox payment, leaving the order unpaid', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
+    await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒')
     await topScreen(page).locator('[data-test="address"]').click()
     const chooser = page.locator('.address-window')
     await expect.poll(() => chooser.locator('[data-test="address-choice"]').count()).toBeGreaterThan(0)
     await settled(page)
-    await snapshot(page, 'orders-address-chooser')
-    await expectAccessible(page, 'orders-address-chooser')
+    await snapshotAccessible(page, 'orders-address-chooser')
     await chooser.getByRole('button', { name: '添加新地址' }).click()
     await waitForRoute(page, '/pages/user/address/AddAddress/index')
     const form = topScreen(page)
@@ -192,8 +157,7 @@ describe('buying as the returning shopper', () => {
     const payment = page.locator('.payment')
     await payment.locator('[data-test="pay-yue"]').waitFor({ state: 'visible' })
     await settled(page)
-    await snapshot(page, 'orders-pay-sheet')
-    await expectAccessible(page, 'orders-pay-sheet')
+    await snapshotAccessible(page, 'orders-pay-sheet')
     await payment.locator('[data-test="pay-yue"]').click()
     await expect.poll(() => detail.getByText('支付状态：已支付').isVisible()).toBe(true)
   })
@@ -205,8 +169,7 @@ describe('following the orders', () => {
     await waitForRoute(page, USER)
     await expect.poll(() => badges(page).then((b) => b.slice(0, 4).some(Boolean))).toBe(true)
     const shown = await badges(page)
-    await snapshot(page, 'orders-user-badges')
-    await expectAccessible(page, 'orders-user-badges')
+    await snapshotAccessible(page, 'orders-user-badges')
     await topScreen(page).locator('.order', { hasText: '待付款' }).click()
     await waitForRoute(page, LIST)
     const list = topScreen(page)
@@ -214,8 +177,7 @@ describe('following the orders', () => {
     const counts = await list.locator('.tab .num').allInnerTexts()
     expect(counts.slice(0, 4)).toEqual(shown.slice(0, 4).map((b) => b || '0'))
     await expect.poll(() => list.locator('[data-test="order-card"]').count()).toBe(Number(counts[0]))
-    await snapshot(page, 'orders-list-unpaid')
-    await expectAccessible(page, 'orders-list-unpaid')
+    await snapshotAccessible(page, 'orders-list-unpaid')
     for (const [i, name] of ['待发货', '待收货', '待评价', '已完成'].entries()) {
       await list.locator('.tab', { hasText: name }).click()
       await expect.poll(() => list.locator('[data-test="order-card"]').count()).toBe(Number(counts[i + 1]))
@@ -230,8 +192,7 @@ describe('following the orders', () => {
     let detail = topScreen(page)
     await expect.poll(() => detail.getByText('快递公司：顺丰速运').isVisible()).toBe(true)
     await expect.poll(() => detail.getByText('快递号：SF1000000000001').isVisible()).toBe(true)
-    await snapshot(page, 'orders-detail-shipped')
-    await expectAccessible(page, 'orders-detail-shipped')
+    await snapshotAccessible(page, 'orders-detail-shipped')
     await detail.getByRole('button', { name: '复制' }).click()
     await toast(page, '复制成功')
     await detail.getByRole('button', { name: '确认收货' }).click()
@@ -255,8 +216,7 @@ describe('following the orders', () => {
     await list.locator('[data-test="order-card"]').first().getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => list.locator('.tab', { hasText: '待付款' }).locator('.num').innerText()).toBe(String(unpaid - 1))
-    await snapshot(page, 'orders-list-after')
-    await expectAccessible(page, 'orders-list-after')
+    await snapshotAccessible(page, 'orders-list-after')
   })
 })
 
@@ -283,7 +243,6 @@ describe('the cart afterwards', () => {
     await screen.getByText('清空').click()
     await expect.poll(() => screen.locator('img.no-cart').isVisible()).toBe(true)
     await expect.poll(() => screen.getByText('为你推荐').isVisible()).toBe(true)
-    await snapshot(page, 'orders-cart-empty')
-    await expectAccessible(page, 'orders-cart-empty')
+    await snapshotAccessible(page, 'orders-cart-empty')
   })
 })

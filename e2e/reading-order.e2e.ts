@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, expectAccessible, logIn, phonePage, readingOrder, shopUrl, snapshot, toast, topScreen, waitForRoute } from './browser'
+import { useBrowser, expectAccessible, logIn, readingOrder, shopUrl, snapshot, toast, topScreen, waitForRoute, loginPage } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -18,9 +18,7 @@ function positions(read: string[], expected: Array<string | RegExp>): number[] {
 
 describe('a screen reader from the login to the cart', () => {
   it('the login screen reads its title, then the fields, then the button', async () => {
-    page = await phonePage(browser())
-    await page.goto(shopUrl('/pages/user/Login/index'))
-    await page.reload()
+    page = await loginPage(browser())
     await expect.poll(() => topScreen(page).getByText('账号登录').isVisible()).toBe(true)
     const read = await readingOrder(page)
     positions(read, ['main 登录', 'heading 登录', 'textbox 输入手机号码', 'textbox 填写登录密码', 'button 登录'])

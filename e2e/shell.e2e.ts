@@ -1,6 +1,6 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -15,8 +15,7 @@ describe('the app shell', () => {
     const box = await page.locator('nav.tab-bar').boundingBox()
     expect(box?.height).toBe(50)
     expect(box?.y).toBe(667 - 50)
-    await snapshot(page, 'home')
-    await expectAccessible(page, 'home')
+    await snapshotAccessible(page, 'home')
   })
 
   it('switches between the tabs, each with its address', async () => {
@@ -31,8 +30,7 @@ describe('the app shell', () => {
     }
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
     await expect(topScreen(page).getByText('去登录').isVisible()).resolves.toBe(true)
-    await snapshot(page, 'cart-visitor')
-    await expectAccessible(page, 'cart-visitor')
+    await snapshotAccessible(page, 'cart-visitor')
   })
 
   it('an unknown address shows 页面未找到 and 返回首页 goes home', async () => {
@@ -40,8 +38,7 @@ describe('the app shell', () => {
     await page.reload()
     await expect.poll(() => topScreen(page).locator('h2', { hasText: '页面未找到' }).count()).toBe(1)
     await expect.poll(() => topScreen(page).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await snapshot(page, 'not-found')
-    await expectAccessible(page, 'not-found')
+    await snapshotAccessible(page, 'not-found')
     await topScreen(page).getByRole('button', { name: '返回首页' }).click()
     await waitForRoute(page, '/pages/home/index')
   })
@@ -110,8 +107,7 @@ describe('the app shell', () => {
     // An address typed while the tab is open.
     await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[2].id}`))
     await expect.poll(selected).toBe(tree[2].cateName)
-    await snapshot(page, 'categories-by-id')
-    await expectAccessible(page, 'categories-by-id')
+    await snapshotAccessible(page, 'categories-by-id')
   })
 
   it('the customer-service screen shows the chat page', async () => {
@@ -119,7 +115,6 @@ describe('the app shell', () => {
     await page.reload()
     const chat = page.frameLocator('iframe')
     await expect.poll(() => chat.getByText('KORVELIA 客服').first().isVisible()).toBe(true)
-    await snapshot(page, 'contact')
-    await expectAccessible(page, 'contact')
+    await snapshotAccessible(page, 'contact')
   })
 })

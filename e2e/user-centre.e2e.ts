@@ -1,6 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, smsCode, toast, logIn, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
+import { USER, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
@@ -13,15 +14,13 @@ async function confirmDialog(page: Page, button: string): Promise<void> {
 
 
 async function userTab(page: Page): Promise<void> {
-  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/User/index')
+  await tab(page, '我的')
+  await waitForRoute(page, USER)
 }
 
 describe('the shopper in the user centre', () => {
   it('the 我的 tab shows nickname, figures, order shortcuts and the menu; a staff entry is refused', async () => {
-    page = await phonePage(browser())
-    await page.goto(shopUrl('/pages/user/Login/index'))
-    await page.reload()
+    page = await loginPage(browser())
     await logIn(page, '13800000001', '123456')
     await userTab(page)
     const screen = topScreen(page)
@@ -32,8 +31,7 @@ describe('the shopper in the user centre', () => {
     expect(await screen.locator('.order .badge').count()).toBe(0)
     await expect.poll(() => screen.locator('.entry .label').allInnerTexts()).toContain('地址管理')
     await expect.poll(() => screen.locator('.entry img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await snapshot(page, 'user-centre')
-    await expectAccessible(page, 'user-centre')
+    await snapshotAccessible(page, 'user-centre')
 
     await screen.locator('.entry', { hasText: '订单管理' }).click()
     await toast(page, '您还不是管理员！！')
@@ -44,8 +42,7 @@ describe('the shopper in the user centre', () => {
     await topScreen(page).locator('.entry', { hasText: '地址管理' }).click()
     await waitForRoute(page, '/pages/user/address/AddressManagement/index')
     await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
-    await snapshot(page, 'address-empty')
-    await expectAccessible(page, 'address-empty')
+    await snapshotAccessible(page, 'address-empty')
     await topScreen(page).getByRole('button', { name: '添加新地址' }).click()
     await waitForRoute(page, '/pages/user/address/AddAddress/index')
 
@@ -58,14 +55,12 @@ describe('the shopper in the user centre', () => {
     await expect.poll(() => picker.locator('.van-picker-column__item', { hasText: '广东省' }).count()).toBe(1)
     // The popup slides in; the picture is taken once it stands.
     await page.waitForTimeout(500)
-    await snapshot(page, 'address-picker')
-    await expectAccessible(page, 'address-picker')
+    await snapshotAccessible(page, 'address-picker')
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.region').innerText()).toBe('北京市北京市东城区')
     await form.getByPlaceholder('请填写具体地址').fill('东长安街1号')
     await page.waitForTimeout(500)
-    await snapshot(page, 'address-edit')
-    await expectAccessible(page, 'address-edit')
+    await snapshotAccessible(page, 'address-edit')
     await form.getByRole('button', { name: '立即保存' }).click()
     await toast(page, '添加成功')
     await waitForRoute(page, '/pages/user/address/AddressManagement/index')
@@ -77,8 +72,7 @@ describe('the shopper in the user centre', () => {
     await toast(page, '设置成功')
     await expect.poll(() => card.locator('[role=checkbox]').getAttribute('aria-checked')).toBe('true')
     await expect.poll(() => card.innerText()).toContain('收货人：张三')
-    await snapshot(page, 'address-list')
-    await expectAccessible(page, 'address-list')
+    await snapshotAccessible(page, 'address-list')
 
     await card.getByText('编辑').click()
     await waitForRoute(page, '/pages/user/address/AddAddress/index')
@@ -103,21 +97,18 @@ describe('the shopper in the user centre', () => {
     await waitForRoute(page, '/pages/user/signIn/Sign/index')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.step').count()).toBe(7)
-    await snapshot(page, 'sign-before')
-    await expectAccessible(page, 'sign-before')
+    await snapshotAccessible(page, 'sign-before')
     await screen.getByRole('button', { name: '立即签到' }).click()
     await expect.poll(() => screen.locator('.popup .success').innerText()).toBe('签到成功')
     await expect.poll(() => screen.locator('.earned').innerText()).toBe('获得10积分')
-    await snapshot(page, 'sign-popup')
-    await expectAccessible(page, 'sign-popup')
+    await snapshotAccessible(page, 'sign-popup')
     await screen.getByRole('button', { name: '好的' }).click()
     await expect.poll(() => screen.locator('.sign-button').innerText()).toBe('已签到')
     await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
     await screen.locator('.sign-button').click()
     await toast(page, '今天已经签到过了，明天再来吧')
     await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
-    await snapshot(page, 'sign-after')
-    await expectAccessible(page, 'sign-after')
+    await snapshotAccessible(page, 'sign-after')
     await page.goBack()
     await waitForRoute(page, '/pages/user/User/index')
   })
@@ -126,22 +117,18 @@ describe('the shopper in the user centre', () => {
     await topScreen(page).locator('.entry', { hasText: '设置' }).click()
     await waitForRoute(page, '/pages/system/setting/index')
     await expect.poll(() => topScreen(page).locator('.entry .label').allInnerTexts()).toEqual(['关于我们', '用户协议', '隐私政策', '在线客服', '问题反馈', '注销账号', '检测更新'])
-    await snapshot(page, 'settings')
-    await expectAccessible(page, 'settings')
+    await snapshotAccessible(page, 'settings')
     await topScreen(page).getByText('关于我们').click()
     await waitForRoute(page, '/pages/system/AboutUs/index')
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).not.toBe('')
-    await snapshot(page, 'about-us')
-    await expectAccessible(page, 'about-us')
+    await snapshotAccessible(page, 'about-us')
   })
 })
 
 describe('changing the password', () => {
   it('a fresh account changes its password with an SMS code and logs in with the new one', async () => {
     const phone = `137${String(Date.now()).slice(-8)}`
-    const fresh = await phonePage(browser())
-    await fresh.goto(shopUrl('/pages/user/Login/index'))
-    await fresh.reload()
+    const fresh = await loginPage(browser())
     const login = topScreen(fresh)
     await login.getByText('立即注册').click()
     await login.getByPlaceholder('输入手机号码').fill(phone)
@@ -158,8 +145,7 @@ describe('changing the password', () => {
     await topScreen(fresh).locator('.settings').click()
     await waitForRoute(fresh, '/pages/user/PersonalData/index')
     await expect.poll(() => topScreen(fresh).locator('.bound').innerText()).toBe(`绑定手机号：${phone}`)
-    await snapshot(fresh, 'personal-data')
-    await expectAccessible(fresh, 'personal-data')
+    await snapshotAccessible(fresh, 'personal-data')
     await topScreen(fresh).getByText('点击修改密码').click()
     await waitForRoute(fresh, '/pages/user/ChangePassword/index')
     const form = topScreen(fresh)
@@ -171,8 +157,7 @@ describe('changing the password', () => {
     await form.getByPlaceholder('设置新密码').fill('second456')
     await form.getByPlaceholder('确认新密码').fill('second456')
     await form.getByPlaceholder('填写验证码').fill(await smsCode(phone))
-    await snapshot(fresh, 'change-password')
-    await expectAccessible(fresh, 'change-password')
+    await snapshotAccessible(fresh, 'change-password')
     await form.getByRole('button', { name: '确认修改' }).click()
     await toast(fresh, '密码修改成功')
 
@@ -193,14 +178,11 @@ describe('changing the password', () => {
 
 describe('the partner in the user centre', () => {
   it('the low-stock dialog closed by the back button opens again the next time 我的 is shown', async () => {
-    const partner = await phonePage(browser())
-    await partner.goto(shopUrl('/pages/user/Login/index'))
-    await partner.reload()
+    const partner = await loginPage(browser())
     await logIn(partner, '13800000002', '123456')
     const dialog = partner.locator('.van-dialog', { hasText: '备货不足' })
     await dialog.waitFor({ state: 'visible' })
-    await snapshot(partner, 'low-stock-dialog')
-    await expectAccessible(partner, 'low-stock-dialog')
+    await snapshotAccessible(partner, 'low-stock-dialog')
 
     await partner.goBack()
     await dialog.waitFor({ state: 'hidden' })

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, snapshot, topScreen, waitForRoute, expectAccessible } from './browser'
+import { useBrowser, smsCode, toast, logIn, shopUrl, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
+import { DETAIL, USER, buyNow, pickUp, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
@@ -14,8 +15,8 @@ async function api(path: string, body: unknown): Promise<{ status: number; msg: 
 }
 
 async function userTab(): Promise<void> {
-  await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/User/index')
+  await tab(page, '我的')
+  await waitForRoute(page, USER)
 }
 
 function card(title: string) {
@@ -29,9 +30,7 @@ describe('coupons', () => {
   it('a new shopper collects in the coupon centre, paging to the eleventh, with every card state and refusal', async () => {
     expect(await api('register/verify', { phone, type: 'register' })).toMatchObject({ status: 200 })
     expect(await api('register', { account: phone, captcha: await smsCode(phone), password: PASSWORD })).toMatchObject({ status: 200 })
-    page = await phonePage(browser())
-    await page.goto(shopUrl('/pages/user/Login/index'))
-    await page.reload()
+    page = await loginPage(browser())
     await logIn(page, phone, PASSWORD)
     await userTab()
     await expect.poll(() => topScreen(page).locator('.figure .number').allInnerTexts()).toEqual(['0.00', '0.00', '0'])
@@ -45,8 +44,7 @@ describe('coupons', () => {
     expect(await card('首单推广礼券').innerText()).toContain('推广3单可领取')
     expect(await card('新人专享券').innerText()).toContain('不限时')
     expect(await card('干红专享券').innerText()).toContain('商品券')
-    await snapshot(page, 'coupon-centre')
-    await expectAccessible(page, 'coupon-centre')
+    await snapshotAccessible(page, 'coupon-centre')
 
     await card('满100减10').getByRole('button', { name: '立即领取' }).click()
     await toast(page, '领取成功')
@@ -61,8 +59,7 @@ describe('coupons', () => {
     await expect.poll(() => topScreen(page).getByText('人家是有底线的').isVisible()).toBe(true)
     await card('满1000减150').getByRole('button', { name: '立即领取' }).click()
     await toast(page, '领取成功')
-    await snapshot(page, 'coupon-centre-end')
-    await expectAccessible(page, 'coupon-centre-end')
+    await snapshotAccessible(page, 'coupon-centre-end')
   })
 
   it('my coupons list what was collected, and the 我的 figure counts them', async () => {
@@ -73,8 +70,7 @@ describe('coupons', () => {
     await waitForRoute(page, '/pages/user/coupon/UserCoupon/index')
     await expect.poll(() => topScreen(page).locator('.coupon-card .title').allInnerTexts()).toEqual(['满1000减150', '满100减10'])
     expect(await topScreen(page).locator('.coupon-card .tag').allInnerTexts()).toEqual(['可使用', '可使用'])
-    await snapshot(page, 'my-coupons')
-    await expectAccessible(page, 'my-coupons')
+    await snapshotAccessible(page, 'my-coupons')
   })
 
   it('the product screen shows its coupon row; collecting in the pop-up marks the row at once', async () => {
@@ -90,8 +86,7 @@ describe('coupons', () => {
     // Sold out is not "collected".
     await expect.poll(() => popRow('购物满250.00元可用').locator('.tag').innerText()).toBe('立即领取')
     await settle()
-    await snapshot(page, 'product-coupon-pop')
-    await expectAccessible(page, 'product-coupon-pop')
+    await snapshotAccessible(page, 'product-coupon-pop')
     await popRow('购物满300.00元可用').click()
     await toast(page, '领取成功')
     await expect.poll(() => pop.isVisible()).toBe(false)
@@ -105,8 +100,6 @@ describe('coupons', () => {
 const ACCOUNT = '/pages/user/UserAccount/index'
 const RECHARGE = '/pages/user/Recharge/index'
 const BILL = '/pages/user/UserBill/index'
-const SUBMIT = '/pages/order/OrderSubmission/index'
-const DETAIL = '/pages/order/OrderDetails/index'
 
 function sheet() {
   return page.locator('[data-test="sandbox-pay"]')
@@ -138,19 +131,16 @@ describe('the wallet', () => {
     await topScreen(page).locator('.figure', { hasText: '我的余额' }).click()
     await expect.poll(() => nowMoney()).toBe('0.00')
     expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('0.00')
-    await snapshot(page, 'wallet-account')
-    await expectAccessible(page, 'wallet-account')
+    await snapshotAccessible(page, 'wallet-account')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
     await waitForRoute(page, RECHARGE)
     const presets = topScreen(page).locator('[data-test="preset"]')
     await expect.poll(() => presets.allInnerTexts()).toEqual(['100.00元\n赠送20.00元', '200.00元\n赠送50.00元', '500.00元\n赠送150.00元'])
-    await snapshot(page, 'wallet-recharge')
-    await expectAccessible(page, 'wallet-recharge')
+    await snapshotAccessible(page, 'wallet-recharge')
     await topScreen(page).getByRole('button', { name: '立即充值' }).click()
     await settle()
-    await snapshot(page, 'wallet-recharge-sheet')
-    await expectAccessible(page, 'wallet-recharge-sheet')
+    await snapshotAccessible(page, 'wallet-recharge-sheet')
     // Back on the balance screen, its loading indicator takes the success toast's place.
     await payInSheet('100.00', '确认支付')
     await expect.poll(() => nowMoney()).toBe('120.00')
@@ -186,8 +176,7 @@ describe('the wallet', () => {
     await expect.poll(() => bill.locator('.record .number').allInnerTexts()).toEqual(['+50.00', '+120.00'])
     expect(await bill.locator('.record .title').allInnerTexts()).toEqual(['余额充值', '充值100.00元，赠送20.00元'])
     expect(await bill.locator('.group .time').allInnerTexts()).toHaveLength(1)
-    await snapshot(page, 'wallet-bill-recharges')
-    await expectAccessible(page, 'wallet-bill-recharges')
+    await snapshotAccessible(page, 'wallet-bill-recharges')
     await bill.getByText('消费', { exact: true }).click()
     await expect.poll(() => bill.locator('.tab.on').innerText()).toBe('消费')
     await expect.poll(() => bill.locator('.record').count()).toBe(0)
@@ -196,21 +185,12 @@ describe('the wallet', () => {
 })
 
 describe('a coupon in an order', () => {
-  async function buyNow(): Promise<void> {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, SUBMIT)
-    const screen = topScreen(page)
-    await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
-    await screen.getByRole('button', { name: '到店自提' }).click()
-    await screen.getByPlaceholder('请填写您的联系姓名').fill('王五')
-    await screen.getByPlaceholder('请填写您的联系电话').fill('13912345678')
+  async function buyNowForPickUp(): Promise<void> {
+    await pickUp(await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒'), '王五', '13912345678')
   }
 
   it('takes the suggested coupon off the total, shows it used, and gives it back when the order is cancelled', async () => {
-    await buyNow()
+    await buyNowForPickUp()
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('[data-test="coupon-row"]').innerText()).toContain('满100减10')
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
@@ -220,15 +200,13 @@ describe('a coupon in an order', () => {
     const chooser = page.locator('.coupon-window')
     await expect.poll(() => chooser.locator('[data-test="coupon"]').count()).toBe(1)
     await settle()
-    await snapshot(page, 'wallet-order-coupon-chooser')
-    await expectAccessible(page, 'wallet-order-coupon-chooser')
+    await snapshotAccessible(page, 'wallet-order-coupon-chooser')
     await chooser.getByRole('button', { name: '不使用优惠券' }).click()
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥128.00')
     await screen.locator('[data-test="coupon-row"]').click()
     await chooser.locator('[data-test="coupon"]', { hasText: '满100减10' }).click()
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
-    await snapshot(page, 'wallet-order-with-coupon')
-    await expectAccessible(page, 'wallet-order-with-coupon')
+    await snapshotAccessible(page, 'wallet-order-with-coupon')
 
     await screen.getByText('微信支付', { exact: true }).click()
     await screen.getByRole('button', { name: '立即结算' }).click()
@@ -248,7 +226,7 @@ describe('a coupon in an order', () => {
   })
 
   it('pays an order with the coupon from the balance: the bill shows the spending', async () => {
-    await buyNow()
+    await buyNowForPickUp()
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
     await screen.getByRole('button', { name: '立即结算' }).click()
@@ -261,8 +239,7 @@ describe('a coupon in an order', () => {
     await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00'])
     await topScreen(page).getByText('全部', { exact: true }).click()
     await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00', '+50.00', '+120.00'])
-    await snapshot(page, 'wallet-bill-all')
-    await expectAccessible(page, 'wallet-bill-all')
+    await snapshotAccessible(page, 'wallet-bill-all')
     await page.goto(shopUrl(ACCOUNT))
     await expect.poll(() => nowMoney()).toBe('52.00')
     expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('118.00')

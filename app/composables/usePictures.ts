@@ -20,6 +20,33 @@ export interface Pictures {
   remove: (index: number) => void
 }
 
+// One picture picked on the phone, checked and uploaded: its address, or nothing when none was
+// picked or the upload failed (which is shown).
+export async function uploadPickedPicture(): Promise<string | undefined> {
+  let file: PickedImage | undefined
+  try {
+    file = (await device.chooseImage({ count: 1 })).files[0]
+  } catch {
+    return undefined
+  }
+  if (!file) return undefined
+  const problem = pictureProblem(file)
+  if (problem) {
+    toast(problem)
+    return undefined
+  }
+  ui.showLoading({ title: '上传中' })
+  try {
+    const url = (await uploadImage(file.blob, file.name)).data.url
+    ui.hideLoading()
+    return url
+  } catch (error) {
+    ui.hideLoading()
+    showError(error)
+    return undefined
+  }
+}
+
 // Up to `max` pictures picked on the phone and uploaded one at a time.
 export function usePictures(max: number): Pictures {
   const list = ref<string[]>([])
@@ -27,24 +54,10 @@ export function usePictures(max: number): Pictures {
 
   async function add(): Promise<void> {
     if (uploading || list.value.length >= max) return
-    let file: PickedImage | undefined
-    try {
-      file = (await device.chooseImage({ count: 1 })).files[0]
-    } catch {
-      return
-    }
-    if (!file) return
-    const problem = pictureProblem(file)
-    if (problem) return toast(problem)
     uploading = true
-    ui.showLoading({ title: '上传中' })
     try {
-      const url = (await uploadImage(file.blob, file.name)).data.url
-      ui.hideLoading()
-      list.value = [...list.value, url]
-    } catch (error) {
-      ui.hideLoading()
-      showError(error)
+      const url = await uploadPickedPicture()
+      if (url) list.value = [...list.value, url]
     } finally {
       uploading = false
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PayResult } from '@contract/order'
-import { createShell, envelope, type TestShell } from '../testing/shell'
+import { createLoggedInShell, envelope, type TestShell } from '../testing/shell'
 import { payOrderHandle } from './order'
 
 let shell: TestShell
@@ -10,8 +10,7 @@ function reply(status: PayResult['status'], msg = '', jsConfig?: Record<string, 
 }
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
 })
 
 describe('paying an existing order', () => {

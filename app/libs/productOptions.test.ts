@@ -4,8 +4,8 @@ import {
   changeAttr,
   changeCartNum,
   defaultSelection,
-  emptySelection,
   fitDescriptionImages,
+  initialProductState,
   keyAfterTap,
   posterTitle,
   submitStep,
@@ -34,17 +34,7 @@ const sku = (suk: string, stock: number, extra: Partial<SkuEntry> = {}): SkuEntr
 
 function state(groups: string[][] = [], skus: SkuEntry[] = [], product: Partial<Product> = {}): ProductState {
   const productAttr: OptionGroup[] = groups.map((values, i) => ({ attrName: `g${i}`, attrValueArr: values, index: 3 }))
-  return {
-    storeInfo: { ...PRODUCT, ...product },
-    productAttr,
-    productValue: Object.fromEntries(skus.map((s) => [s.suk, s])),
-    productSelect: emptySelection(),
-    attrValue: '',
-    attrTxt: '请选择',
-    cart_num: 1,
-    cartAttr: false,
-    isOpen: false,
-  }
+  return initialProductState({ ...PRODUCT, ...product }, productAttr, Object.fromEntries(skus.map((s) => [s.suk, s])))
 }
 
 describe('OptionKey', () => {

@@ -35,6 +35,11 @@ export function emptySelection(): ProductSelection {
   return { store_name: '', image: '', price: '0', stock: 0, unique: '', cart_num: 1 }
 }
 
+/** A product screen's option state before any option is chosen. */
+export function initialProductState(storeInfo: Product, productAttr: OptionGroup[] = [], productValue: ProductState['productValue'] = {}): ProductState {
+  return { storeInfo, productAttr, productValue, productSelect: emptySelection(), attrValue: '', attrTxt: '请选择', cart_num: 1, cartAttr: false, isOpen: false }
+}
+
 export function defaultSelection(state: ProductState): void {
   const p = state.storeInfo
   for (const group of state.productAttr) group.index = 0

@@ -37,6 +37,19 @@ export function createShell(extraRoutes: Array<string | [string, Component]> = [
   return { platform, stack, pinia, session: useSessionStore() }
 }
 
+// The same with a shopper logged in (token "tok") for the next hour.
+export function createLoggedInShell(extraRoutes: Array<string | [string, Component]> = []): TestShell {
+  const shell = createShell(extraRoutes)
+  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  return shell
+}
+
+// Takes the app off the page, popups teleported to the body included.
+export function unmountShell(wrapper: VueWrapper | undefined): void {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+}
+
 // Lazy screens, replies and timers of zero length all settle.
 export async function settle(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) {

@@ -164,21 +164,13 @@ export class Catalogue {
     return (await this.recommendQuery(page, limit).execute()).map(listItem)
   }
 
-  async detail(id: number, uid: number | null, at: Location): Promise<ProductDetail> {
+  /** The product page as any visitor sees it: whether the viewer collected the product is theirs to add. */
+  async detail(id: number, at: Location): Promise<ProductDetail> {
     const row = await this.db.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
     if (!row) throw new AppError(404, PRODUCT_GONE)
-    const [groups, skus, collected, reviewSummary, latest, systemStore] = await Promise.all([
+    const [groups, skus, reviewSummary, latest, systemStore] = await Promise.all([
       this.db.selectFrom('product_option_groups').selectAll().where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
       this.db.selectFrom('product_skus').selectAll().where('product_id', '=', id).orderBy('id').execute(),
-      uid === null
-        ? Promise.resolve(undefined)
-        : this.db
-            .selectFrom('collections')
-            .select('id')
-            .where('uid', '=', uid)
-            .where('product_id', '=', id)
-            .where('category', '=', 'product')
-            .executeTakeFirst(),
       this.reviews.summary(id),
       this.reviews.featured(id),
       this.stores.nearest(at),
@@ -205,7 +197,7 @@ export class Catalogue {
       description: row.description,
       stock: plain ? plain.stock : row.stock,
       unique: plain?.unique_id ?? '',
-      userCollect: Boolean(collected),
+      userCollect: false,
       codeBase: row.code_base,
     }
     return {

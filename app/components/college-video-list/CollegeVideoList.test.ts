@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CollegeContent } from '@contract/college'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../testing/shell'
+import { createLoggedInShell, createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../testing/shell'
 
 const VIDEOS = '/pages/college/collegeVideo/index'
 const INTRO = '/pages/college/introVideo/introVideo'
@@ -44,8 +44,7 @@ beforeEach(() => {
   hold = false
   held = []
   release = []
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   serve([
     { id: 21, cateName: '产品培训' },
     { id: 22, cateName: '营销实战' },

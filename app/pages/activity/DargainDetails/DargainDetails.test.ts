@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { BargainProgress } from '@contract/bargain'
 import type { HttpRequest } from '../../../platform'
 import { hashMirror } from '../../../platform/web/mirror'
-import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 const VIEWER = 7
 const FRIEND = 9
@@ -38,8 +38,7 @@ const bargain = {
 }
 
 beforeEach(() => {
-  shell = createShell(['/pages/order/OrderSubmission/index', '/pages/activity/Poster/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell(['/pages/order/OrderSubmission/index', '/pages/activity/Poster/index'])
   shell.session.dispatch('setUserInfo', { uid: VIEWER, nickname: '我' })
   shell.platform
     .reply('bargain/detail/1', envelope({ bargain }))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { SeckillConfig, SeckillItem } from '@contract/flash'
 import type { HttpRequest } from '../../../platform/types'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/activity/GoodsSeckill/index'
 const DETAIL = '/pages/activity/SeckillDetails/index'
@@ -36,10 +36,7 @@ function answer(routes: Record<string, () => unknown>): void {
 beforeEach(() => {
   shell = createShell([DETAIL])
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the flash sale list', () => {
   it('opens on the slot the server names, its items with what each slot allows, and closes its loading indicator', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CombinationDetail, OpenPink } from '@contract/group'
-import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/activity/GroupDetails/index'
 const LIST = '/pages/activity/GoodsGroup/index'
@@ -37,15 +37,11 @@ const screen = () => topScreen(wrapper)
 const shownGroups = () => screen().findAll('[data-test="open-group"]').length
 
 beforeEach(async () => {
-  shell = createShell([SUBMISSION, '/pages/activity/GroupRule/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([SUBMISSION, '/pages/activity/GroupRule/index'])
   shell.platform.reply('combination/detail/2', envelope(DETAIL)).reply('cart/add', envelope({ cartId: 31 }))
   wrapper = await mountShell(shell, `${SCREEN}?id=2`)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the offer screen', () => {
   it('shows two of five open groups, two more per 查看更多, then no more button', async () => {

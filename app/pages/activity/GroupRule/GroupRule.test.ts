@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CombinationOffer, PinkState } from '@contract/group'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/activity/GroupRule/index'
 const SUBMISSION = '/pages/order/OrderSubmission/index'
@@ -48,14 +48,10 @@ async function open(state: PinkState, query = '?id=5'): Promise<void> {
 }
 
 beforeEach(() => {
-  shell = createShell([SUBMISSION, DETAIL, '/pages/activity/Poster/index', '/pages/activity/GroupDetails/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([SUBMISSION, DETAIL, '/pages/activity/Poster/index', '/pages/activity/GroupDetails/index'])
   void shell.session.dispatch('setUserInfo', { uid: ME })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the group screen', () => {
   it.each([

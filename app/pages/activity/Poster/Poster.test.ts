@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, envelope, mountShell, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.platform.reply('bargain/poster', envelope({ url: PICTURE })).reply('combination/poster', envelope({ url: PICTURE }))
 })
 afterEach(() => wrapper?.unmount())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { SeckillInfo } from '@contract/flash'
-import { createShell, envelope, mountShell, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/activity/SeckillDetails/index'
 const SUBMISSION = '/pages/order/OrderSubmission/index'
@@ -32,14 +32,10 @@ const hoursAndMinutes = () => [screen().find('[data-test="hours"]').text(), scre
 const quantity = () => screen().find('[data-test="cart-num"]').text()
 
 beforeEach(() => {
-  shell = createShell([SUBMISSION])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([SUBMISSION])
   shell.platform.reply('seckill/detail/35', envelope({ storeInfo: INFO })).reply('cart/add', envelope({ cartId: 77 }))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the flash sale item', () => {
   it.each([

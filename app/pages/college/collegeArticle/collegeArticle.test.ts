@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CollegeContent } from '@contract/college'
 import type { HttpRequest, HttpResponse } from '../../../platform/types'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 
 const LIST = '/pages/college/collegeArticle/index'
 const DETAIL = '/pages/college/collegeArticle/detail'
@@ -48,8 +48,7 @@ const contentQueries = () => shell.platform.requestsTo('college/content').map(qu
 beforeEach(async () => {
   held = false
   waiting = []
-  shell = createShell([DETAIL])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL])
   serveArticles()
 })
 afterEach(() => wrapper?.unmount())

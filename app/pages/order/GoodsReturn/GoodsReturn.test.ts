@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { PickedImage } from '../../../platform'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/GoodsReturn/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -30,8 +30,7 @@ async function chooseReason(text: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  shell = createShell([DETAIL])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL])
   shell.platform
     .reply('order/detail/wx1', envelope(ORDER))
     .reply('order/refund/reason', envelope(['不想要了', '商品信息拍错了']))
@@ -39,10 +38,7 @@ beforeEach(async () => {
   shell.stack.push(`${DETAIL}?id=wx1`)
   wrapper = await mountShell(shell, `${SCREEN}?orderId=wx1`)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the refund application', () => {
   it('shows the lines and offers what was paid', () => {

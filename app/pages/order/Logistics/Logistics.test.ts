@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { LogisticsReply } from '@contract/aftersale'
-import { createShell, envelope, mountShell, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/Logistics/index'
 let shell: TestShell
@@ -34,13 +34,9 @@ async function open(data: LogisticsReply): Promise<void> {
 }
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the logistics screen', () => {
   it('asks for the order\'s tracking and shows lines, parcel, steps and the trace with first and last marked', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CartItem, Order, OrderStatusCode } from '@contract/order'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/MyOrder/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -45,14 +45,10 @@ const cards = () => screen().findAll('[data-test="order-card"]')
 const listQueries = () => shell.platform.requestsTo('order/list').map((r) => new URL(r.url).searchParams.toString())
 
 beforeEach(() => {
-  shell = createShell([DETAIL, '/pages/shop/GoodsCon/index', '/pages/activity/GroupDetails/index', '/pages/order/Logistics/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL, '/pages/shop/GoodsCon/index', '/pages/activity/GroupDetails/index', '/pages/order/Logistics/index'])
   shell.platform.reply('order/data', envelope(COUNTS)).reply('order/list', envelope([order('wx1', 0), order('wx2', 0, { storeId: 2, shippingType: 2, isStock: 1 })]))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the order list', () => {
   it('shows the totals, the tab counts and the orders of the tab it opens on', async () => {

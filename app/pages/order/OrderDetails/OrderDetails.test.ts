@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Order, OrderStatusCode } from '@contract/order'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 import { progress } from './details'
 
 const SCREEN = '/pages/order/OrderDetails/index'
@@ -62,15 +62,11 @@ const footer = () => screen().find('.footer').findAll('button').map((b) => b.tex
 const labels = () => screen().findAll('.progress .label').map((l) => l.text())
 
 beforeEach(() => {
-  shell = createShell(['/pages/order/Logistics/index', '/pages/college/contact/contact', '/pages/order/GoodsReturn/index', '/pages/activity/GroupRule/index', '/pages/map/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell(['/pages/order/Logistics/index', '/pages/college/contact/contact', '/pages/order/GoodsReturn/index', '/pages/activity/GroupRule/index', '/pages/map/index'])
   shell.session.dispatch('setUserInfo', { uid: 4, nowMoney: '300.00' })
   shell.platform.reply('user', envelope({ uid: 4, nowMoney: '250.20' }))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the actions of each status', () => {
   it.each<[string, Order, string[]]>([

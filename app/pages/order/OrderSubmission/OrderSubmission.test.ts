@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ComputedResult, OrderConfirmation, PayResult } from '@contract/order'
 import type { HttpRequest, HttpResponse } from '../../../platform'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/OrderSubmission/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -47,14 +47,10 @@ const sentCreate = () => shell.platform.requestsTo('order/create/key-1').map((r)
 const toastTitles = () => shell.platform.toasts.map((t) => t.title)
 
 beforeEach(() => {
-  shell = createShell([DETAIL, STORES, '/pages/user/address/AddAddress/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL, STORES, '/pages/user/address/AddAddress/index'])
   shell.platform.reply('order/confirm', envelope(confirmation())).reply('order/computed/key-1', envelope(priced('49.80')))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('opening', () => {
   it('confirms the selection as one id text, prices it and shows the fresh balance on the default pay type', async () => {

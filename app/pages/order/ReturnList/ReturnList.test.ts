@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, envelope, mountShell, settle, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/ReturnList/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -20,13 +20,9 @@ const screen = () => topScreen(wrapper)
 const cards = () => screen().findAll('[data-test="refund-order"]')
 
 beforeEach(() => {
-  shell = createShell([DETAIL, '/pages/shop/GoodsCon/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL, '/pages/shop/GoodsCon/index'])
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the refund list', () => {
   it('lists the refund orders with their mark; a line without options repeats the name', async () => {

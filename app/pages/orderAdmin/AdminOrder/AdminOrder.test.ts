@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { StaffOrder } from '@contract/staff'
-import { createShell, envelope, mountShell, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 import { staffOrder } from '../../../testing/staff'
 
 const SCREEN = '/pages/orderAdmin/AdminOrder/index'
@@ -18,13 +18,9 @@ async function open(record: StaffOrder): Promise<void> {
 }
 
 beforeEach(() => {
-  shell = createShell([DELIVER])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DELIVER])
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the staff order detail', () => {
   it.each([

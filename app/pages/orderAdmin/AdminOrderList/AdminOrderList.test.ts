@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderCensus, StaffOrder } from '@contract/staff'
 import { staffOrder } from '../../../testing/staff'
-import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const LIST = '/pages/orderAdmin/AdminOrderList/index'
 const INDEX = '/pages/orderAdmin/OrderIndex/index'
@@ -17,13 +17,9 @@ const buttons = (i: number) => cards()[i].findAll('.action').map((b) => b.text()
 const listQueries = () => shell.platform.requestsTo('admin/order/list').map((r) => new URL(r.url).searchParams.get('status'))
 
 beforeEach(() => {
-  shell = createShell([DETAIL, DELIVER])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL, DELIVER])
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the statistics screen', () => {
   const CENSUS: OrderCensus = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/orderAdmin/GoodsDeliver/index'
 const LIST = '/pages/orderAdmin/AdminOrderList/index'
@@ -24,16 +24,12 @@ async function pick(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  shell = createShell([[LIST, { template: '<div />' }]])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([[LIST, { template: '<div />' }]])
   shell.platform.reply('admin/order/delivery/gain/wx1', envelope(INFO)).reply('admin/order/logistics', envelope(CARRIERS))
   shell.stack.push(LIST)
   wrapper = await mountShell(shell, `${SCREEN}?oid=wx1`)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the shipping form', () => {
   it('shows the order and the receiver, and the carrier field asks to choose', () => {

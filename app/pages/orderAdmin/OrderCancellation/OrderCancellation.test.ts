@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/orderAdmin/OrderCancellation/index'
 let shell: TestShell
@@ -12,14 +12,10 @@ const window = () => screen().find('[data-test="write-off-window"]')
 const lookups = () => shell.platform.requestsTo('order/order_verific').map((r) => r.data)
 
 beforeEach(async () => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   wrapper = await mountShell(shell, SCREEN)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 function replyWith(order: unknown, confirmMsg = '核销成功'): void {
   shell.platform.httpHandler = (req) => {

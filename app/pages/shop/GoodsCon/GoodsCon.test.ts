@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ProductDetail } from '@contract/catalogue'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
 import { offeredCoupon } from '../../../testing/coupons'
 
@@ -74,8 +74,7 @@ beforeEach(() => {
   shell.platform.reply('cart/count', envelope({ count: 3 }))
 })
 afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
+  unmountShell(wrapper)
   vi.useRealTimers()
 })
 
@@ -248,8 +247,7 @@ describe('coupons on the product screen', () => {
     const row = topScreen(wrapper).find('[data-test="coupon-row"]')
     expect(row.text()).toContain('优惠券：')
     expect(row.findAll('.coupon-tag').map((t) => t.text())).toEqual(['满100.00减10.00', '满300.00减30.00'])
-    wrapper.unmount()
-    document.body.innerHTML = ''
+    unmountShell(wrapper)
 
     shell = createShell([ORDER])
     shell.platform.reply('coupons', envelope([]))

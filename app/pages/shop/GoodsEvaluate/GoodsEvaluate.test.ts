@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/shop/GoodsEvaluate/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -19,16 +19,12 @@ async function star(item: number, position: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  shell = createShell([DETAIL])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([DETAIL])
   shell.platform.reply('order/product', envelope(LINE))
   shell.stack.push(`${DETAIL}?id=wx1`)
   wrapper = await mountShell(shell, `${SCREEN}?id=7&uni=wx1`)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('the review form', () => {
   it('loads the line under review and shows each score item without a score until a star is chosen', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CartItem, CartList } from '@contract/order'
-import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 import { LocalCache } from '../../../store/cache'
 
 const CART = '/pages/shop/ShoppingCart/index'
@@ -53,10 +53,7 @@ beforeEach(() => {
   shell = createShell([ORDER, '/pages/shop/GoodsCon/index'])
   shell.platform.reply('product/recommend', envelope([]))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountShell(wrapper))
 
 describe('totals of the checked lines', () => {
   it('2 × 19.90 and 1 × 5 make 3 pieces and 44.80; an unchecked line and an invalid line add nothing', async () => {

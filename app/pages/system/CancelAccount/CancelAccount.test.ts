@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, tapText, envelope, type TestShell } from '../../../testing/shell'
 import { PATHS } from '../../../paths'
 
 
@@ -8,8 +8,7 @@ let shell: TestShell
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.session.dispatch('setUserInfo', { uid: 1, nickname: '演示顾客' })
   shell.platform.reply('setting/cancelAccount', envelope(null, '账号已注销')).reply('user', envelope({ uid: 1 }))
   shell.stack.switchTab(PATHS.User)

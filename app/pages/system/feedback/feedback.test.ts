@@ -1,14 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 
 
 let shell: TestShell
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.platform.reply('setting/feedback', envelope(null, '提交成功，感谢您的反馈'))
   wrapper = await mountShell(shell, '/pages/system/feedback/index')
 })

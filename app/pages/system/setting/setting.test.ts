@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
 import { APP_DOWNLOAD_URL, APP_META, SERVICE_PHONE } from '../../../config'
 import { UPDATE_TEXT } from './update'
 
@@ -8,8 +8,7 @@ let shell: TestShell
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  shell = createShell(['/pages/system/feedback/index'])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell(['/pages/system/feedback/index'])
   shell.platform.reply('setting/singleArticle', envelope({ title: '关于我们', content: '<p>KORVELIA 的故事</p>' }))
   wrapper = await mountShell(shell, '/pages/system/setting/index')
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -8,9 +8,8 @@ const SCREEN = '/pages/user/BindingPhone/index'
 const BELOW = '/pages/user/PersonalData/index'
 
 beforeEach(async () => {
-  shell = createShell([BELOW])
+  shell = createLoggedInShell([BELOW])
   shell.platform.reply('register/verify', envelope(null, '验证码已发送')).reply('user/binding', envelope(null, '绑定成功')).reply('user', envelope({ uid: 1, phone: '13912345678' }))
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   shell.stack.push(BELOW)
   wrapper = await mountShell(shell, SCREEN)
 })

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { PHONE_CODE_PASSWORD_CASES } from '../../../testing/accountForms'
 import { LocalCache } from '../../../store/cache'
 import { PATHS } from '../../../paths'
 
@@ -134,14 +135,7 @@ describe('register form', () => {
     expect(shell.platform.requests).toEqual([])
   })
 
-  it.each([
-    ['', '123456', 'abc123', '请填写手机号码'],
-    ['1380000', '123456', 'abc123', '请输入正确的手机号码'],
-    ['13900000009', '', 'abc123', '请填写验证码'],
-    ['13900000009', '12 34', 'abc123', '验证码只能包含字母和数字'],
-    ['13900000009', '123456', 'abc', '密码长度在6到16个字符之间'],
-    ['13900000009', '123456', 'abc_123', '密码只能包含字母和数字'],
-  ])('phone %j code %j password %j: %s', async (phone, code, password, message) => {
+  it.each(PHONE_CODE_PASSWORD_CASES)('phone %j code %j password %j: %s', async (phone, code, password, message) => {
     await tapText(wrapper, '阅读并同意')
     await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
     await tapText(wrapper, '注册')

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, screenReady, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, screenReady, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 import { PATHS } from '../../../paths'
 import type { PickedImage } from '../../../platform'
 
@@ -14,14 +14,13 @@ function picture(over: Partial<PickedImage> = {}): PickedImage {
 }
 
 beforeEach(async () => {
-  shell = createShell()
+  shell = createLoggedInShell()
   shell.platform
     .reply('user', envelope(USER))
     .reply('upload/image', envelope({ url: '/uploads/0123456789abcdef0123456789abcdef.png' }, '上传成功'))
     .reply('user/edit', envelope(null, '修改成功'))
     .reply('user/wechat/bind', envelope(null, '绑定成功'))
     .reply('logout', envelope(null, '退出成功'))
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   shell.session.dispatch('setUserInfo', { ...USER })
   shell.stack.switchTab(PATHS.User)
   wrapper = await mountShell(shell, SCREEN)

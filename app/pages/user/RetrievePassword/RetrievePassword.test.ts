@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { PHONE_CODE_PASSWORD_CASES } from '../../../testing/accountForms'
 import { PATHS } from '../../../paths'
 
 let shell: TestShell
@@ -16,13 +17,7 @@ beforeEach(async () => {
 afterEach(() => wrapper?.unmount())
 
 describe('password recovery', () => {
-  it.each([
-    ['', '123456', 'abc123', '请填写手机号码'],
-    ['1380000', '123456', 'abc123', '请输入正确的手机号码'],
-    ['13800000001', '', 'abc123', '请填写验证码'],
-    ['13800000001', '123456', 'abc', '密码长度在6到16个字符之间'],
-    ['13800000001', '123456', 'abc-123', '密码只能包含字母和数字'],
-  ])('phone %j code %j password %j: %s', async (phone, code, password, message) => {
+  it.each(PHONE_CODE_PASSWORD_CASES)('phone %j code %j password %j: %s', async (phone, code, password, message) => {
     await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
     await tapText(wrapper, '确认')
     expect(shell.platform.toasts.map((t) => t.title)).toEqual([message])

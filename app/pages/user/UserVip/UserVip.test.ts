@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { PartnerPostGroup, PartnerStockSummary, SkuStock } from '@contract/distribution'
 import { DISTRIBUTION_PATHS as P } from '@contract/distribution'
 import { PATHS } from '../../../paths'
-import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -22,8 +22,7 @@ const SUMMARY: PartnerStockSummary = { isPartner: 2, remainingBottles: 27, skuSt
 const toast = (title: string) => ({ title, icon: 'none', duration: 2000 })
 
 beforeEach(() => {
-  shell = createShell([PATHS.GoodsCon])
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell([PATHS.GoodsCon])
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@contract/user'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 
 const INFO = '/pages/user/partnerApply/partnerInfo'
 const APPLY = '/pages/user/partnerApply/partnerApply'
@@ -13,8 +13,7 @@ let wrapper: VueWrapper
 const USER: Partial<UserInfo> = { uid: 7, phone: '13800000001', isPartner: 0 }
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.platform.reply('user', envelope(USER)).reply('partner/apply', envelope(null, '申请已提交，请耐心等待审核'))
 })
 afterEach(() => wrapper?.unmount())

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { DISTRIBUTION_PATHS as P } from '@contract/distribution'
 import { PATHS } from '../../../paths'
-import { createShell, envelope, mountShell, reachBottom, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, envelope, mountShell, reachBottom, screenReady, settle, tapText, topScreen, type TestShell } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
 })
 afterEach(() => wrapper?.unmount())
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { AddressRecord, RegionNode } from '@contract/user-centre'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../../testing/shell'
+import { createLoggedInShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../../testing/shell'
 import { areaListOf, loadedRegion, pickedRegion, writeRecord } from './address'
 
 let shell: TestShell
@@ -50,8 +50,7 @@ describe('the address write record', () => {
 
 describe('the edit screen', () => {
   beforeEach(() => {
-    shell = createShell()
-    shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+    shell = createLoggedInShell()
     shell.platform
       .reply('city_list', envelope(TREE))
       .reply('address/detail/9', envelope(SAVED))

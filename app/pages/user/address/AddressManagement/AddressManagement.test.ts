@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { AddressRecord } from '@contract/user-centre'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../../testing/shell'
+import { createLoggedInShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../../testing/shell'
 
 
 let shell: TestShell
@@ -12,8 +12,7 @@ const A: AddressRecord = { id: 1, realName: '张三', phone: '13912345678', prov
 const B: AddressRecord = { ...A, id: 2, realName: '李四', isDefault: 0 }
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.platform.reply('address/default/set', envelope(null, '设置成功')).reply('address/del', envelope(null, '删除成功'))
 })
 afterEach(() => wrapper?.unmount())

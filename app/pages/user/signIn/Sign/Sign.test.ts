@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../../testing/shell'
+import { createLoggedInShell, mountShell, settle, tapText, topScreen, envelope, type TestShell } from '../../../../testing/shell'
 import { countDigits, stepReached } from './sign'
 
 
@@ -20,8 +20,7 @@ function serve(progress: object, records: object[] = [RECORD], user: object = US
 }
 
 beforeEach(() => {
-  shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  shell = createLoggedInShell()
   shell.session.dispatch('setUserInfo', { ...USER })
 })
 afterEach(() => wrapper?.unmount())

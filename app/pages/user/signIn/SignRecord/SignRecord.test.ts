@@ -1,10 +1,9 @@
 import { it, expect } from 'vitest'
-import { createShell, mountShell, topScreen, envelope } from '../../../../testing/shell'
+import { createLoggedInShell, mountShell, topScreen, envelope } from '../../../../testing/shell'
 
 
 it('shows the months with their records, and the end of the list after a short page', async () => {
-  const shell = createShell()
-  shell.session.commit('login', 'tok', Date.now() + 3_600_000)
+  const shell = createLoggedInShell()
   shell.platform.reply('sign/month', envelope([{ time: '2026年06月', list: [{ title: '签到奖励', addTime: '2026-06-02 16:00', number: 10 }] }]))
   const wrapper = await mountShell(shell, '/pages/user/signIn/SignRecord/index')
   const screen = topScreen(wrapper)

@@ -1,0 +1,1 @@
+export { default as CentreCard } from './CentreCard.vue'

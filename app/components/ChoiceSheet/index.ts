@@ -1,0 +1,1 @@
+export { default as ChoiceSheet } from './ChoiceSheet.vue'

@@ -1,0 +1,1 @@
+export { default as CountCard } from './CountCard.vue'

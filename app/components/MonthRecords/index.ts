@@ -1,0 +1,1 @@
+export { default as MonthRecords } from './MonthRecords.vue'

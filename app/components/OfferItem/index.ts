@@ -1,0 +1,1 @@
+export { default as OfferItem } from './OfferItem.vue'

@@ -1,0 +1,2 @@
+export { default as OrderFact } from './OrderFact.vue'
+export { default as OrderFacts } from './OrderFacts.vue'

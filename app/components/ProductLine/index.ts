@@ -1,0 +1,1 @@
+export { default as ProductLine } from './ProductLine.vue'

@@ -1,0 +1,1 @@
+export { default as PromotionPage } from './PromotionPage.vue'

@@ -1,0 +1,1 @@
+export { default as ReceiverCard } from './ReceiverCard.vue'

@@ -1,0 +1,1 @@
+export { default as StockCard } from './StockCard.vue'

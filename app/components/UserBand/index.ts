@@ -1,0 +1,1 @@
+export { default as UserBand } from './UserBand.vue'

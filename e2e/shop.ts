@@ -1,0 +1,72 @@
+import { expect } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { logIn, phonePage, shopUrl, topScreen, waitForRoute } from './browser'
+
+// Steps of the shop that several journeys take.
+
+export const SUBMIT = '/pages/order/OrderSubmission/index'
+export const DETAIL = '/pages/order/OrderDetails/index'
+export const USER = '/pages/user/User/index'
+
+// A fresh phone page logged in with a demo account, once the tab bar shows.
+export async function signIn(browser: Browser, account: string): Promise<Page> {
+  const page = await phonePage(browser)
+  await page.goto(shopUrl('/pages/user/Login/index'))
+  await logIn(page, account, '123456')
+  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
+  return page
+}
+
+export async function open(page: Page, route: string): Promise<void> {
+  await page.goto(shopUrl(route))
+  await waitForRoute(page, route.split('?')[0])
+}
+
+export async function tab(page: Page, text: string): Promise<void> {
+  await page.locator('nav.tab-bar button', { hasText: text }).click()
+}
+
+// Popups slide in; pictures are taken once they stand.
+export async function settled(page: Page, ms = 400): Promise<void> {
+  await page.waitForTimeout(ms)
+}
+
+// The balance the user tab shows.
+export async function balance(page: Page): Promise<string> {
+  await open(page, USER)
+  const figure = topScreen(page).locator('.figure .number').first()
+  await figure.waitFor({ state: 'visible' })
+  return figure.innerText()
+}
+
+// The status line of the order detail screen, once it opens.
+export async function detailStatus(page: Page): Promise<string> {
+  await waitForRoute(page, DETAIL)
+  const status = topScreen(page).locator('.status .msg')
+  await status.waitFor({ state: 'visible' })
+  return status.innerText()
+}
+
+// Order submission once it opens and its total is worked out.
+export async function submission(page: Page): Promise<Locator> {
+  await waitForRoute(page, SUBMIT)
+  const screen = topScreen(page)
+  await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
+  return screen
+}
+
+// Pick-up at the store, with the contact the form asks for.
+export async function pickUp(screen: Locator, name: string, phone: string): Promise<void> {
+  await screen.getByRole('button', { name: '到店自提' }).click()
+  await screen.getByPlaceholder('请填写您的联系姓名').fill(name)
+  await screen.getByPlaceholder('请填写您的联系电话').fill(phone)
+}
+
+// Buy now on a product's screen: the first tap opens the picker, the second submits.
+export async function buyNow(page: Page, productId: number, name: string): Promise<Locator> {
+  await page.goto(shopUrl(`/pages/shop/GoodsCon/index?id=${productId}`))
+  await expect.poll(() => topScreen(page).getByText(name).first().isVisible()).toBe(true)
+  await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+  await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+  return submission(page)
+}
