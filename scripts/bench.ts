@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
 import { databaseTarget, describeDatabase } from '../server/config'
-import { isPostgresUrl } from '../server/db/connection'
+import { isPostgresUrl, openDatabase } from '../server/db/connection'
+import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
+import { Sessions } from '../server/services/sessions'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -35,9 +37,10 @@ const PROFILES: NetworkProfile[] = [
 ]
 
 const HOT_READS = [
-  { name: 'home', path: '/api/home' },
-  { name: 'product detail', path: '/api/product/detail/2' },
-  { name: 'product list', path: '/api/product/list?page=1&limit=20' },
+  { name: 'home', path: '/api/home', loggedIn: false },
+  { name: 'product detail', path: '/api/product/detail/2', loggedIn: false },
+  { name: '  logged in', path: '/api/product/detail/2', loggedIn: true },
+  { name: 'product list', path: '/api/product/list?page=1&limit=20', loggedIn: false },
 ]
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
@@ -99,7 +102,18 @@ async function pageLoads(url: string): Promise<void> {
   }
 }
 
-async function hotReads(url: string, log: string): Promise<void> {
+// A session of the demo shopper, opened straight in the shop's database.
+async function shopperSession(database: string): Promise<string> {
+  const db = openDatabase(database)
+  try {
+    const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+    return (await new Sessions(db, Date.now, 1).open(uid)).token
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function hotReads(url: string, log: string, work: string): Promise<void> {
   section(`Server: ${CONNECTIONS} connections, ${SECONDS} s each, ${PRODUCTS.toLocaleString('en')} products`)
   const port = await freePort()
   const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench/bare-server.ts'), String(port)], { cwd: root, stdio: 'inherit' })
@@ -111,12 +125,13 @@ async function hotReads(url: string, log: string): Promise<void> {
   } finally {
     await stopProcess(bare)
   }
+  const session = { authorization: `Bearer ${await shopperSession(databaseTarget(shopEnv(work)))}` }
   const widths = [22, 10, 10, 10, 12]
   row(['reply', 'req/s', 'p99', 'x bare', 'failed'], widths)
   row(['bare Fastify JSON', bareFigures.reqPerSec.toFixed(0), ms(bareFigures.p99Ms), '1.00', String(bareFigures.non2xx + bareFigures.errors)], widths)
   for (const read of HOT_READS) {
     const logBefore = statSync(log).size
-    const f = await hammer(url + read.path, CONNECTIONS, SECONDS)
+    const f = await hammer(url + read.path, CONNECTIONS, SECONDS, read.loggedIn ? session : {})
     const logBytes = (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS)
     row([read.name, f.reqPerSec.toFixed(0), ms(f.p99Ms), (f.reqPerSec / bareFigures.reqPerSec).toFixed(2), String(f.non2xx + f.errors)], widths)
     if (logBytes >= 1) console.log(`${''.padEnd(widths[0])}  log: ~${Math.round(logBytes)} bytes a request`)
@@ -152,7 +167,7 @@ async function main(): Promise<void> {
     const { url, shop, log } = await startShop(work, dist)
     try {
       if (PARTS.has('pages')) await pageLoads(url)
-      if (PARTS.has('reads')) await hotReads(url, log)
+      if (PARTS.has('reads')) await hotReads(url, log, work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)

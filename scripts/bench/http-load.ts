@@ -16,12 +16,12 @@ function assertLoopback(url: string): void {
 }
 
 /** Requests as fast as `connections` keep-alive clients can for `seconds`. */
-export async function hammer(url: string, connections: number, seconds: number): Promise<HttpFigures> {
+export async function hammer(url: string, connections: number, seconds: number, headers: Record<string, string> = {}): Promise<HttpFigures> {
   assertLoopback(url)
   // A second unmeasured first, so that neither side is timed while its code is still being compiled.
-  await autocannon({ url, connections, duration: 1, pipelining: 1 })
+  await autocannon({ url, connections, duration: 1, pipelining: 1, headers })
   const errorKinds = new Map<string, number>()
-  const run = autocannon({ url, connections, duration: seconds, pipelining: 1 }) as unknown as Promise<autocannon.Result> & autocannon.Instance
+  const run = autocannon({ url, connections, duration: seconds, pipelining: 1, headers }) as unknown as Promise<autocannon.Result> & autocannon.Instance
   run.on('reqError', (err: NodeJS.ErrnoException) => {
     const kind = err?.code ?? err?.message ?? 'error'
     errorKinds.set(kind, (errorKinds.get(kind) ?? 0) + 1)

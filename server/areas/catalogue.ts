@@ -14,8 +14,9 @@ export async function registerCatalogue({ app, db, now, sessions, replies, cart 
   const reviews = new Reviews(db)
   const stores = new Stores(db)
   const catalogue = new Catalogue(db, reviews, stores)
-  await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies })
+  const collections = new Collections(db, now)
+  await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies, collections })
   await app.register(cartRoutes, { prefix: '/api', cart })
-  await app.register(collectionRoutes, { prefix: '/api', collections: new Collections(db, now) })
+  await app.register(collectionRoutes, { prefix: '/api', collections })
   await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db), replies })
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
+import type { ProductDetail } from '../../contract/catalogue'
 import type { Catalogue } from '../services/catalogue'
+import type { Collections } from '../services/collections'
 import type { Reviews } from '../services/reviews'
 import type { Sessions } from '../services/sessions'
 import { viewerUid } from './auth'
@@ -34,11 +36,15 @@ export interface CatalogueRoutesOptions {
   reviews: Reviews
   sessions: Sessions
   replies: PublicReplies
+  collections: Collections
 }
+
+// The product page of a shopper who collected the product.
+const COLLECTED = { name: 'collected', change: (page: ProductDetail): ProductDetail => ({ ...page, storeInfo: { ...page.storeInfo, userCollect: true } }) }
 
 // A kept reply is found by its address before its input is read: only replies to input that
 // parsed are kept, so a bad address is refused each time it is asked.
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies }) => {
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies, collections }) => {
   app.get(`/${P.home}`, (request, reply) => replies.shared(request, reply, ['home_items', 'products'], () => catalogue.home()))
 
   app.get(`/${P.hotKeywords}`, (request, reply) => replies.shared(request, reply, ['home_items'], () => catalogue.hotKeywords()))
@@ -64,18 +70,17 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
     }),
   )
 
-  // A logged-in shopper's page says whether they collected the product, so it is made for them.
+  // A logged-in shopper's page says whether they collected the product: the kept page, with that asked each time.
   app.get(`/${P.productDetail}/:id`, async (request, reply) => {
     const input = () => ({ id: parse(idParam, request.params).id, at: parse(position, request.query) })
-    const uid = await viewerUid(sessions, request)
-    if (uid === null) {
-      return replies.shared(request, reply, PRODUCT_PAGE, () => {
-        const { id, at } = input()
-        return catalogue.detail(id, null, at)
-      })
+    const load = () => {
+      const { id, at } = input()
+      return catalogue.detail(id, at)
     }
-    const { id, at } = input()
-    return replies.personal(request, reply, await catalogue.detail(id, uid, at))
+    const uid = await viewerUid(sessions, request)
+    if (uid === null) return replies.shared(request, reply, PRODUCT_PAGE, load)
+    const collected = await collections.has(uid, input().id, 'product')
+    return replies.sharedFor(request, reply, PRODUCT_PAGE, load, collected ? COLLECTED : null)
   })
 
   app.get(`/${P.replyConfig}/:id`, (request, reply) =>

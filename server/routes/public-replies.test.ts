@@ -11,7 +11,8 @@ import { START, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
-shopForEachTest((opened) => ({ s, shopper } = opened))
+let partner: string
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 async function raw(url: string, headers: Record<string, string> = {}) {
   return s.app.inject({ method: 'GET', url, headers })
@@ -40,18 +41,25 @@ describe('kept public replies', () => {
 
   // Every public read that shows the product, after its price and stock change as an order or the shop would change them.
   it.each([
-    ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT)],
-    ['product list', '/api/product/list?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT)],
-    ['best group', '/api/product/group/1?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT)],
-    ['product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo],
-  ])('%s never shows a price or stock a change has made stale', async (_name, url, pick) => {
-    const before = await raw(url)
+    ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT), 'nobody'],
+    ['product list', '/api/product/list?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT), 'nobody'],
+    ['best group', '/api/product/group/1?limit=50', (d: any) => d.find((p: any) => p.id === PRODUCT), 'nobody'],
+    ['product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, 'nobody'],
+    ['product page of a shopper', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, 'shopper'],
+    ['product page of a shopper who collected it', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, 'collector'],
+  ])('%s never shows a price or stock a change has made stale', async (_name, url, pick, viewer) => {
+    if (viewer === 'collector') expect((await s.post('/api/collect/add', { id: PRODUCT, category: 'product' }, shopper)).status).toBe(200)
+    const session: Record<string, string> = viewer === 'nobody' ? {} : { authorization: `Bearer ${shopper}` }
+    const before = await raw(url, session)
     expect(pick(before.json().data)).toMatchObject({ price: '128.00', stock: 500 })
+    // Every other viewer's kept page is filled too, so that each could go stale.
+    await raw(url)
+    await raw(url, { authorization: `Bearer ${partner}` })
 
     await s.db.updateTable('products').set({ price: 9900, stock: 499 }).where('id', '=', PRODUCT).execute()
     await s.db.updateTable('product_skus').set({ price: 9900, stock: 499 }).where('product_id', '=', PRODUCT).execute()
 
-    const after = await raw(url, { 'if-none-match': String(before.headers.etag) })
+    const after = await raw(url, { ...session, 'if-none-match': String(before.headers.etag) })
     expect(after.statusCode).toBe(200)
     expect(pick(after.json().data)).toMatchObject({ price: '99.00', stock: 499 })
     expect(after.headers.etag).not.toBe(before.headers.etag)
@@ -89,19 +97,38 @@ describe('kept public replies', () => {
     expect((await s.get('/api/home')).body.data.bastList.find((p: any) => p.id === PRODUCT).price).toBe('1.00')
   })
 
-  it('a shopper\'s own product page is made for them, not taken from the kept one', async () => {
-    expect((await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo.userCollect).toBe(false)
+  it('a shopper\'s product page says whether they collected it, from the moment they do, and only for them', async () => {
+    const page = async (token?: string, headers: Record<string, string> = {}) =>
+      s.app.inject({ method: 'GET', url: `/api/product/detail/${PRODUCT}`, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } })
+    const visitor = await page()
+    expect(visitor.json().data.storeInfo.userCollect).toBe(false)
+    expect((await page(shopper)).json().data.storeInfo.userCollect).toBe(false)
+
     await s.post('/api/collect/add', { id: PRODUCT, category: 'product' }, shopper)
-    const own = await s.app.inject({ method: 'GET', url: `/api/product/detail/${PRODUCT}`, headers: { authorization: `Bearer ${shopper}` } })
+    const own = await page(shopper)
     expect(own.json().data.storeInfo.userCollect).toBe(true)
+    // Apart from that, the same page everyone sees.
+    expect({ ...own.json().data, storeInfo: { ...own.json().data.storeInfo, userCollect: false } }).toEqual(visitor.json().data)
     expect(own.headers['cache-control']).toBe('private, no-cache')
-    const again = await s.app.inject({
-      method: 'GET',
-      url: `/api/product/detail/${PRODUCT}`,
-      headers: { authorization: `Bearer ${shopper}`, 'if-none-match': String(own.headers.etag) },
-    })
-    expect(again.statusCode).toBe(304)
-    expect((await s.get(`/api/product/detail/${PRODUCT}`)).body.data.storeInfo.userCollect).toBe(false)
+    expect((await page(shopper, { 'if-none-match': String(own.headers.etag) })).statusCode).toBe(304)
+    // The visitor's copy is not the collector's.
+    expect((await page(undefined, { 'if-none-match': String(own.headers.etag) })).statusCode).toBe(200)
+    expect((await page()).json().data.storeInfo.userCollect).toBe(false)
+    expect((await page(partner)).json().data.storeInfo.userCollect).toBe(false)
+
+    await s.post('/api/collect/del', { id: PRODUCT, category: 'product' }, shopper)
+    const after = await page(shopper, { 'if-none-match': String(own.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    expect(after.json().data.storeInfo.userCollect).toBe(false)
+  })
+
+  it('a shopper\'s product page is refused for bad input and for a product gone, as a visitor\'s is', async () => {
+    const page = (id: string | number) => s.get(`/api/product/detail/${id}`, shopper)
+    expect((await page('abc')).status).toBe(400)
+    expect((await page(99999)).status).toBe(404)
+    expect((await page(PRODUCT)).status).toBe(200)
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', PRODUCT).execute()
+    expect((await page(PRODUCT)).status).toBe(404)
   })
 
   it('bad input is refused every time and nothing is kept for it', async () => {

@@ -43,14 +43,30 @@ export class PublicReplies {
     this.cache = new ReadCache(changes)
   }
 
-  /** A reply that is the same for every visitor: kept under its address. */
-  async shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<FastifyReply> {
-    const kept = await this.cache.get(request.url, tables, async () => serialise(await load()))
-    return answer(request, reply, kept, 'public, no-cache')
+  private kept(key: string, tables: readonly TableName[], load: () => Promise<unknown>): Promise<Reply> {
+    return this.cache.get(key, tables, async () => serialise(await load()))
   }
 
-  /** A reply made for this visitor: not kept, but a client holding the same reply still gets a 304. */
-  async personal(request: FastifyRequest, reply: FastifyReply, data: unknown): Promise<FastifyReply> {
-    return answer(request, reply, serialise(data), 'private, no-cache')
+  /** A reply that is the same for every visitor: kept under its address. */
+  async shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<FastifyReply> {
+    return answer(request, reply, await this.kept(request.url, tables, load), 'public, no-cache')
+  }
+
+  /**
+   * A shared reply as this visitor sees it: unchanged, or with one named change made to its
+   * data (kept too, beside the shared reply and retired with it). Private either way.
+   */
+  async sharedFor<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    tables: readonly TableName[],
+    load: () => Promise<T>,
+    variant: { name: string; change: (data: T) => T } | null,
+  ): Promise<FastifyReply> {
+    const shared = () => this.kept(request.url, tables, load)
+    const kept = variant
+      ? this.kept(`${request.url}\n${variant.name}`, tables, async () => variant.change((JSON.parse((await shared()).body) as { data: T }).data))
+      : shared()
+    return answer(request, reply, await kept, 'private, no-cache')
   }
 }

@@ -15,6 +15,7 @@ import { AppError } from './errors'
 import { fenToYuan } from './money'
 import type { Reviews } from './reviews'
 import type { Stores } from './stores'
+import { onPage } from './paging'
 
 const HOME_GROUP_SIZE = 6
 
@@ -132,8 +133,7 @@ export class Catalogue {
     return query
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
+      .$call(onPage(q.page, q.limit))
   }
 
   async list(q: ListQuery): Promise<ProductListItem[]> {
@@ -146,8 +146,7 @@ export class Catalogue {
       .where(type === 1 ? 'is_best' : 'is_new', '=', 1)
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map(listItem)
   }
@@ -158,29 +157,20 @@ export class Catalogue {
       .orderBy('is_best', 'desc')
       .orderBy(sql`sales + ficti`, 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
   }
 
   async recommend(page: number, limit: number): Promise<ProductListItem[]> {
     return (await this.recommendQuery(page, limit).execute()).map(listItem)
   }
 
-  async detail(id: number, uid: number | null, at: Location): Promise<ProductDetail> {
+  /** The product page as any visitor sees it: whether the viewer collected the product is theirs to add. */
+  async detail(id: number, at: Location): Promise<ProductDetail> {
     const row = await this.db.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
     if (!row) throw new AppError(404, PRODUCT_GONE)
-    const [groups, skus, collected, reviewSummary, latest, systemStore] = await Promise.all([
+    const [groups, skus, reviewSummary, latest, systemStore] = await Promise.all([
       this.db.selectFrom('product_option_groups').selectAll().where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
       this.db.selectFrom('product_skus').selectAll().where('product_id', '=', id).orderBy('id').execute(),
-      uid === null
-        ? Promise.resolve(undefined)
-        : this.db
-            .selectFrom('collections')
-            .select('id')
-            .where('uid', '=', uid)
-            .where('product_id', '=', id)
-            .where('category', '=', 'product')
-            .executeTakeFirst(),
       this.reviews.summary(id),
       this.reviews.featured(id),
       this.stores.nearest(at),
@@ -207,7 +197,7 @@ export class Catalogue {
       description: row.description,
       stock: plain ? plain.stock : row.stock,
       unique: plain?.unique_id ?? '',
-      userCollect: Boolean(collected),
+      userCollect: false,
       codeBase: row.code_base,
     }
     return {

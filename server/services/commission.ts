@@ -2,11 +2,11 @@ import type { BillGroup } from '../../contract/wallet'
 import type { DistributionSettings } from '../config'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
-import { fenToYuan } from './money'
-import { monthPage } from './month-groups'
+import { madeBetween, monthLists, monthPage } from './month-groups'
 import type { OrderEvents } from './order-events'
 import type { OrderRow } from './orders'
-import { shopDay, shopTime } from './shop-time'
+import { shopDay } from './shop-time'
+import { billEntry } from './wallet'
 
 /** Earnings kinds of the brokerage ledger. */
 export const EARNING = { brokerage: 'brokerage', collected: 'collected' } as const
@@ -137,16 +137,10 @@ export class Commission {
     }
     const groups = await monthPage(
       () => mine().select('created_at').execute(),
-      (from, to) => mine().select(['title', 'created_at', 'pm', 'number', 'status']).where('created_at', '>=', from).where('created_at', '<', to).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+      (from, to) => madeBetween(mine().select(['title', 'created_at', 'pm', 'number', 'status']), 'brokerage_bills', from, to).execute(),
       page,
       months,
     )
-    return groups.map((g) => ({
-      time: g.time,
-      list: g.rows.map((r) => {
-        const at = shopTime(r.created_at)
-        return { title: r.status === PENDING ? `${r.title}（待结算）` : r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
-      }),
-    }))
+    return monthLists(groups, (r) => billEntry(r.status === PENDING ? `${r.title}（待结算）` : r.title, r))
   }
 }

@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { shopDay } from './shop-time'
 
 // Ledgers are read a page of whole calendar months at a time, newest first, so a month is
@@ -42,4 +43,15 @@ export async function monthPage<R extends { created_at: number }>(
     time: `${month.slice(0, 4)}年${month.slice(5, 7)}月`,
     rows: rows.filter((r) => shopMonth(r.created_at) === month),
   }))
+}
+
+/** `query` cut to the rows of `table` made in [from, to), newest first. */
+export function madeBetween<Q extends SelectQueryBuilder<any, any, any>>(query: Q, table: string, from: number, to: number): Q {
+  const at = sql.ref(`${table}.created_at`)
+  return query.where(at, '>=', from).where(at, '<', to).orderBy(at, 'desc').orderBy(sql.ref(`${table}.id`), 'desc') as Q
+}
+
+/** The groups as the app's month lists: each month's rows made into its items. */
+export function monthLists<R, T>(groups: MonthGroup<R>[], item: (row: R) => T): { time: string; list: T[] }[] {
+  return groups.map((g) => ({ time: g.time, list: g.rows.map(item) }))
 }
