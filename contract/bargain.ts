@@ -2,8 +2,8 @@ import type { Money } from './api'
 
 // Bargains: an offer whose price friends cut down, and each shopper's own bargain on it.
 
-/** An offer in the bargain list. */
-export interface BargainListItem {
+/** What every view of a bargain offer tells. */
+export interface BargainOffer {
   id: number
   productId: number
   title: string
@@ -12,23 +12,20 @@ export interface BargainListItem {
   price: Money
   /** The lowest price a bargain can reach. */
   minPrice: Money
-  /** Shoppers who started a bargain on this offer. */
-  people: number
   /** Milliseconds since the epoch. */
   stopTime: number
 }
 
-export interface BargainRecord {
-  id: number
-  productId: number
-  title: string
-  image: string
-  price: Money
-  minPrice: Money
+/** An offer in the bargain list. */
+export interface BargainListItem extends BargainOffer {
+  /** Shoppers who started a bargain on this offer. */
+  people: number
+}
+
+export interface BargainRecord extends BargainOffer {
   /** Quantity bought when the bargain is paid. */
   num: number
   startTime: number
-  stopTime: number
   description: string
   rule: string
   /** Shoppers whose bargain on this offer was cut all the way down. */

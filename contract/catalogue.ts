@@ -82,6 +82,21 @@ export interface Product {
   codeBase: string
 }
 
+/** A promotion's offer of one SKU as its screens show it (a group buy, a flash-sale item). */
+export interface SkuOfferInfo {
+  id: number
+  productId: number
+  title: string
+  image: string
+  sliderImageArr: string[]
+  /** The offer's price per unit. */
+  price: Money
+  stock: number
+  sales: number
+  unitName: string
+  description: string
+}
+
 export interface OptionGroup {
   attrName: string
   attrValueArr: string[]

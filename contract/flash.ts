@@ -1,4 +1,5 @@
 import type { Money } from './api'
+import type { SkuOfferInfo } from './catalogue'
 
 /** 0 ended, 1 running, 2 not started. */
 export type SlotStatus = 0 | 1 | 2
@@ -29,21 +30,11 @@ export interface SeckillItem {
   stock: number
 }
 
-export interface SeckillInfo {
-  id: number
-  productId: number
-  title: string
-  image: string
-  sliderImageArr: string[]
-  price: Money
+export interface SeckillInfo extends SkuOfferInfo {
   /** The product's ordinary price, shown struck through. */
   otPrice: Money
-  stock: number
-  sales: number
-  unitName: string
   /** Units one shopper may buy; 0 for no limit. */
   num: number
-  description: string
   /** End of the item's slot today, unix seconds: the countdown's end when the screen has no `time`. */
   stop: number
   status: SlotStatus

@@ -1,21 +1,11 @@
 import type { Money } from './api'
-import type { Review } from './catalogue'
+import type { Review, SkuOfferInfo } from './catalogue'
 
 // A group-buy offer as the list, the offer screen and the group screen read it.
-export interface CombinationOffer {
-  id: number
-  productId: number
-  title: string
-  image: string
-  sliderImageArr: string[]
-  price: Money
+export interface CombinationOffer extends SkuOfferInfo {
   productPrice: Money
   /** Group size. */
   people: number
-  stock: number
-  sales: number
-  unitName: string
-  description: string
 }
 
 // A group still open for members, as the offer screen lists it.

@@ -1,26 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { freeAmountRefusal, RECHARGE_MSG } from './wallet'
 
+// Each answer with the amounts that get it.
+const ANSWERS: Array<[string | null, string[]]> = [
+  [RECHARGE_MSG.empty, ['', '   ', '0', '0.00']],
+  [RECHARGE_MSG.notNumber, ['abc', '12abc', '-5', '1e3', '.5']],
+  [RECHARGE_MSG.tooSmall, ['0.001']],
+  [RECHARGE_MSG.tooLarge, ['100000', '99999.01']],
+  [RECHARGE_MSG.decimals, ['12.345']],
+  [null, ['0.01', '99999', '50', ' 12.5 ']],
+]
+
 describe('the free recharge amount', () => {
-  it.each([
-    ['', RECHARGE_MSG.empty],
-    ['   ', RECHARGE_MSG.empty],
-    ['0', RECHARGE_MSG.empty],
-    ['0.00', RECHARGE_MSG.empty],
-    ['abc', RECHARGE_MSG.notNumber],
-    ['12abc', RECHARGE_MSG.notNumber],
-    ['-5', RECHARGE_MSG.notNumber],
-    ['1e3', RECHARGE_MSG.notNumber],
-    ['.5', RECHARGE_MSG.notNumber],
-    ['0.001', RECHARGE_MSG.tooSmall],
-    ['100000', RECHARGE_MSG.tooLarge],
-    ['99999.01', RECHARGE_MSG.tooLarge],
-    ['12.345', RECHARGE_MSG.decimals],
-    ['0.01', null],
-    ['99999', null],
-    ['50', null],
-    [' 12.5 ', null],
-  ])('%j gives %j', (typed, refusal) => {
+  it.each(ANSWERS.flatMap(([refusal, amounts]) => amounts.map((typed) => [typed, refusal] as const)))('%j gives %j', (typed, refusal) => {
     expect(freeAmountRefusal(typed)).toBe(refusal)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, smsCode, toast, logIn, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
+import { useBrowser, smsCode, toast, logIn, topScreen, waitForRoute, snapshotAccessible, loginPage, homePage } from './browser'
 
 const browser = useBrowser()
 let page: Page
@@ -10,9 +10,7 @@ let page: Page
 
 describe('logging in and registering', () => {
   it('a visitor on the cart tab taps 去登录, logs in with a demo account and lands back on the cart', async () => {
-    page = await phonePage(browser())
-    await page.goto(shopUrl())
-    await waitForRoute(page, '/pages/home/index')
+    page = await homePage(browser())
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
     await topScreen(page).getByText('去登录').click()
     await waitForRoute(page, '/pages/user/Login/index')

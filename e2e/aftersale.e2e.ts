@@ -77,7 +77,7 @@ describe('after the sale, as the shopper', () => {
     await form.getByRole('button', { name: '申请退款' }).click()
     await toast(shopper, '申请退款成功')
     await waitForRoute(shopper, DETAIL)
-    await expect.poll(() => topScreen(shopper).locator('.status .msg').innerText()).toBe('商家审核中，请耐心等待')
+    await expect.poll(() => topScreen(shopper).locator('.status .title').innerText()).toBe('商家审核中，请耐心等待')
   })
 
   it('reviews a line of a received order and finds the review among the product\'s reviews', async () => {

@@ -34,6 +34,19 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+// The shop opened at its home screen.
+export async function goHome(page: Page): Promise<void> {
+  await page.goto(shopUrl())
+  await waitForRoute(page, '/pages/home/index')
+}
+
+// A fresh phone page on the home screen.
+export async function homePage(browser: Browser): Promise<Page> {
+  const page = await phonePage(browser)
+  await goHome(page)
+  return page
+}
+
 // A fresh phone page on the login screen, loaded afresh.
 export async function loginPage(browser: Browser): Promise<Page> {
   const page = await phonePage(browser)

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { useBrowser, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, homePage } from './browser'
 import { tab } from './shop'
 
 const browser = useBrowser()
@@ -17,9 +17,7 @@ async function buyNowLine(id: number) {
 
 describe('shopping the catalogue', () => {
   it('a shopper logs in and goes from the home screen to a product', async () => {
-    page = await phonePage(browser())
-    await page.goto(shopUrl())
-    await waitForRoute(page, '/pages/home/index')
+    page = await homePage(browser())
     await expect.poll(() => topScreen(page).locator('.group-title', { hasText: '精品推荐' }).isVisible()).toBe(true)
     await expect.poll(() => topScreen(page).getByText('KORVELIA 的故事').count()).toBe(1)
     await snapshotAccessible(page, 'catalogue-home')

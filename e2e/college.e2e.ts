@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
+import { useBrowser, logIn, phonePage, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, goHome } from './browser'
 import { tab } from './shop'
 
 const browser = useBrowser()
@@ -31,8 +31,7 @@ async function settledSnapshot(p: Page, name: string): Promise<void> {
 }
 
 async function logInFromCollege(p: Page, account: string): Promise<void> {
-  await p.goto(shopUrl())
-  await waitForRoute(p, '/pages/home/index')
+  await goHome(p)
   await tab(p, '学院')
   await waitForRoute(p, COLLEGE)
   await topScreen(p).getByText('去登录').click()
@@ -60,8 +59,7 @@ describe('the college', () => {
   it('a visitor sees the login prompt on the college tab', async () => {
     page = await phonePage(browser())
     const requests = collegeRequests(page)
-    await page.goto(shopUrl())
-    await waitForRoute(page, '/pages/home/index')
+    await goHome(page)
     await tab(page, '学院')
     await waitForRoute(page, COLLEGE)
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)

@@ -1,15 +1,13 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible } from './browser'
+import { useBrowser, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible, homePage, goHome } from './browser'
 
 const browser = useBrowser()
 let page: Page
 
 describe('the app shell', () => {
   it('opens on the home tab and shows the five tabs in order', async () => {
-    page = await phonePage(browser())
-    await page.goto(shopUrl())
-    await waitForRoute(page, '/pages/home/index')
+    page = await homePage(browser())
     const tabs = page.locator('nav.tab-bar button')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '分类', '购物车', '学院', '我的'])
     const box = await page.locator('nav.tab-bar').boundingBox()
@@ -60,8 +58,7 @@ describe('the app shell', () => {
   })
 
   it('the browser back button closes the screen on top', async () => {
-    await page.goto(shopUrl())
-    await waitForRoute(page, '/pages/home/index')
+    await goHome(page)
     await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
     await topScreen(page).getByText('去登录').click()
     await waitForRoute(page, '/pages/user/Login/index')
@@ -80,8 +77,7 @@ describe('the app shell', () => {
       const all = await Promise.all(watched.frames().map((f) => f.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [])))
       return all.flat()
     }
-    await watched.goto(shopUrl())
-    await waitForRoute(watched, '/pages/home/index')
+    await goHome(watched)
     await expect.poll(() => topScreen(watched).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await watched.goto(shopUrl('/pages/shop/GoodsCon/index?id=1'))
     await watched.reload()

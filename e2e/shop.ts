@@ -42,7 +42,7 @@ export async function balance(page: Page): Promise<string> {
 // The status line of the order detail screen, once it opens.
 export async function detailStatus(page: Page): Promise<string> {
   await waitForRoute(page, DETAIL)
-  const status = topScreen(page).locator('.status .msg')
+  const status = topScreen(page).locator('.status .title')
   await status.waitFor({ state: 'visible' })
   return status.innerText()
 }

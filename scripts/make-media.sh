@@ -268,60 +268,55 @@ empty_state vacancy "这里空空如也" \
   -fill none -stroke "$EMPTY_DARK" -strokewidth 4 -draw "stroke-linecap round stroke-linejoin round line 150,40 150,56  line 114,50 122,62  line 186,50 178,62"
 
 # ---------------------------------------------------------------- order status icons (64x64, wine + gold)
-order_icon() { # NAME DRAW...
-  local name=$1
-  shift
-  png "$RES/$name.png" -size 64x64 xc:none "$@"
+icon() { # SIZE NAME DRAW...: a square icon on a transparent ground
+  local size=$1 name=$2
+  shift 2
+  png "$RES/$name.png" -size "${size}x${size}" xc:none "$@"
 }
 W=(-fill none -stroke "$WINE" -strokewidth 4)
 G=(-fill "$GOLD" -stroke none)
 
-order_icon dfk "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 8,16 56,52 6,6  path 'M 14,16 L 42,8 L 46,16' " \
+icon 64 dfk "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 8,16 56,52 6,6  path 'M 14,16 L 42,8 L 46,16' " \
   -draw "stroke-linecap round stroke-linejoin round roundrectangle 38,28 56,40 4,4" "${G[@]}" -draw "stroke-linecap round stroke-linejoin round circle 46,34 46,37"
-order_icon dfh "${G[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 32,8 54,19 32,30 10,19" \
+icon 64 dfh "${G[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 32,8 54,19 32,30 10,19" \
   "${W[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 32,8 54,19 54,45 32,56 10,45 10,19  path 'M 10,19 L 32,30 L 54,19'  line 32,30 32,56  line 21,13 43,25"
-order_icon dsh "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 5,16 38,44 3,3  path 'M 38,24 L 50,24 L 59,34 L 59,44 L 38,44' " \
+icon 64 dsh "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 5,16 38,44 3,3  path 'M 38,24 L 50,24 L 59,34 L 59,44 L 38,44' " \
   "${G[@]}" -draw "stroke-linecap round stroke-linejoin round circle 17,48 17,54  circle 48,48 48,54" -fill white -draw "stroke-linecap round stroke-linejoin round circle 17,48 17,51  circle 48,48 48,51"
-order_icon dpj "${W[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,8 L 52,8 Q 58,8 58,14 L 58,40 Q 58,46 52,46 L 28,46 L 16,56 L 18,46 L 12,46 Q 6,46 6,40 L 6,14 Q 6,8 12,8 Z'" \
+icon 64 dpj "${W[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,8 L 52,8 Q 58,8 58,14 L 58,40 Q 58,46 52,46 L 28,46 L 16,56 L 18,46 L 12,46 Q 6,46 6,40 L 6,14 Q 6,8 12,8 Z'" \
   "${G[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 32,14 35.5,22 44,22.5 37.5,28 39.5,36.5 32,32 24.5,36.5 26.5,28 20,22.5 28.5,22"
-order_icon sh "${W[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 14,26 L 44,26 Q 56,26 56,38 Q 56,50 44,50 L 24,50'  path 'M 24,14 L 12,26 L 24,38' " \
+icon 64 sh "${W[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 14,26 L 44,26 Q 56,26 56,38 Q 56,50 44,50 L 24,50'  path 'M 24,14 L 12,26 L 24,38' " \
   "${G[@]}" -draw "stroke-linecap round stroke-linejoin round circle 24,50 24,53"
-order_icon orderIndex "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 12,8 52,58 5,5" \
+icon 64 orderIndex "${W[@]}" -draw "stroke-linecap round stroke-linejoin round roundrectangle 12,8 52,58 5,5" \
   "${G[@]}" -draw "stroke-linecap round stroke-linejoin round circle 21,22 21,25  circle 21,34 21,37  circle 21,46 21,49" \
   -fill "$WINE" -draw "stroke-linecap round stroke-linejoin round roundrectangle 27,20 44,24 2,2  roundrectangle 27,32 44,36 2,2  roundrectangle 27,44 40,48 2,2"
-order_icon examine "${W[@]}" -draw "stroke-linecap round stroke-linejoin round circle 27,27 27,46  line 41,41 56,56" \
+icon 64 examine "${W[@]}" -draw "stroke-linecap round stroke-linejoin round circle 27,27 27,46  line 41,41 56,56" \
   -fill none -stroke "$GOLD" -strokewidth 3 -draw "stroke-linecap round stroke-linejoin round path 'M 17,26 Q 18,18 26,17'"
 
 # ---------------------------------------------------------------- small icons (48x48)
-small() { # NAME DRAW...
-  local name=$1
-  shift
-  png "$RES/$name.png" -size 48x48 xc:none "$@"
-}
 S=(-fill none -stroke '#555555' -strokewidth 3)
 SW=(-fill none -stroke "$WINE" -strokewidth 3)
 
-small alter "${S[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 30,8 40,18 18,40 6,42 8,30" -draw "stroke-linecap round stroke-linejoin round line 26,12 36,22" \
+icon 48 alter "${S[@]}" -draw "stroke-linecap round stroke-linejoin round polygon 30,8 40,18 18,40 6,42 8,30" -draw "stroke-linecap round stroke-linejoin round line 26,12 36,22" \
   -fill "$GOLD" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 8,30 18,40 6,42"
-small cs "${SW[@]}" -draw "stroke-linecap round stroke-linejoin round arc 8,8 40,40 180,360  path 'M 38,32 Q 36,41 27,41'" \
+icon 48 cs "${SW[@]}" -draw "stroke-linecap round stroke-linejoin round arc 8,8 40,40 180,360  path 'M 38,32 Q 36,41 27,41'" \
   -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round roundrectangle 6,22 14,34 3,3  roundrectangle 34,22 42,34 3,3" \
   -fill "$GOLD" -draw "stroke-linecap round stroke-linejoin round roundrectangle 21,38 29,44 2,2"
-small down "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,18 L 24,30 L 36,18' "
-small up "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,30 L 24,18 L 36,30' "
-small left "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 30,12 L 18,24 L 30,36' "
-small horn -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 6,18 14,18 28,8 28,40 14,30 6,30" \
+icon 48 down "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,18 L 24,30 L 36,18' "
+icon 48 up "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 12,30 L 24,18 L 36,30' "
+icon 48 left "${S[@]}" -draw "stroke-linecap round stroke-linejoin round path 'M 30,12 L 18,24 L 30,36' "
+icon 48 horn -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 6,18 14,18 28,8 28,40 14,30 6,30" \
   -fill none -stroke "$GOLD" -strokewidth 3 -draw "stroke-linecap round stroke-linejoin round arc 22,16 38,32 -55,55  arc 20,8 46,40 -55,55"
-small light -fill "$GOLD" -stroke none -draw "stroke-linecap round stroke-linejoin round path 'M 24,5 C 34,5 40,12 40,20 C 40,27 34,30 32,36 L 16,36 C 14,30 8,27 8,20 C 8,12 14,5 24,5 Z'" \
+icon 48 light -fill "$GOLD" -stroke none -draw "stroke-linecap round stroke-linejoin round path 'M 24,5 C 34,5 40,12 40,20 C 40,27 34,30 32,36 L 16,36 C 14,30 8,27 8,20 C 8,12 14,5 24,5 Z'" \
   -fill "$WINE" -draw "stroke-linecap round stroke-linejoin round roundrectangle 17,37 31,41 2,2  roundrectangle 19,42 29,45 2,2" \
   -fill none -stroke white -strokewidth 2 -draw "stroke-linecap round stroke-linejoin round path 'M 15,19 Q 16,12 22,11'"
-small ling -fill "$GOLD" -stroke none -draw "stroke-linecap round stroke-linejoin round path 'M 24,6 C 34,6 36,14 36,22 L 36,30 L 41,36 L 7,36 L 12,30 L 12,22 C 12,14 14,6 24,6 Z'" \
+icon 48 ling -fill "$GOLD" -stroke none -draw "stroke-linecap round stroke-linejoin round path 'M 24,6 C 34,6 36,14 36,22 L 36,30 L 41,36 L 7,36 L 12,30 L 12,22 C 12,14 14,6 24,6 Z'" \
   -fill "$WINE" -draw "stroke-linecap round stroke-linejoin round circle 24,40 24,44  circle 24,6 24,9"
 SORT_OFF='#C8C8C8'
-small sort1 -fill "$SORT_OFF" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20  polygon 24,40 33,28 15,28"
-small sort2 -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20" -fill "$SORT_OFF" -draw "stroke-linecap round stroke-linejoin round polygon 24,40 33,28 15,28"
-small sort3 -fill "$SORT_OFF" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20" -fill "$WINE" -draw "stroke-linecap round stroke-linejoin round polygon 24,40 33,28 15,28"
+icon 48 sort1 -fill "$SORT_OFF" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20  polygon 24,40 33,28 15,28"
+icon 48 sort2 -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20" -fill "$SORT_OFF" -draw "stroke-linecap round stroke-linejoin round polygon 24,40 33,28 15,28"
+icon 48 sort3 -fill "$SORT_OFF" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 24,8 33,20 15,20" -fill "$WINE" -draw "stroke-linecap round stroke-linejoin round polygon 24,40 33,28 15,28"
 medal() { # NAME COLOUR DARK NUMBER
-  small "$1" -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 12,2 21,2 27,18 18,20  polygon 36,2 27,2 21,18 30,20" \
+  icon 48 "$1" -fill "$WINE" -stroke none -draw "stroke-linecap round stroke-linejoin round polygon 12,2 21,2 27,18 18,20  polygon 36,2 27,2 21,18 30,20" \
     -fill "$3" -draw "stroke-linecap round stroke-linejoin round circle 24,30 24,46" -fill "$2" -draw "stroke-linecap round stroke-linejoin round circle 24,30 24,43" \
     -fill white -font "$CJKB" -pointsize 18 -gravity center -annotate +0+6 "$4"
 }

@@ -3,11 +3,10 @@
 //   npm run partner:review -- all                every application
 //   npm run partner:review -- approve <id> [1|2]  approve, granting level 1 (初级) or 2 (高级); 1 unless given
 //   npm run partner:review -- refuse <id>
-import { prepareDatabase } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 import { PARTNER_LEVELS, PartnerApplications, type ApplicationRow, type PartnerLevel } from '../server/services/partner-applications'
 import { shopTime } from '../server/services/shop-time'
-import { openShopDatabase } from './shop-database'
+import { commandId, runReviewCommand } from './shop-database'
 
 const STATUS = { pending: '待审核', approved: '已通过', refused: '已拒绝' } as const
 const USAGE = '用法：npm run partner:review [-- all | approve <编号> [1|2] | refuse <编号>]'
@@ -20,37 +19,23 @@ function show(rows: ApplicationRow[]): void {
   }
 }
 
-function applicationId(raw: string | undefined): number {
-  const id = Number(raw)
-  if (!Number.isInteger(id) || id <= 0) throw new AppError(400, USAGE)
-  return id
-}
-
 function level(raw: string | undefined): PartnerLevel {
   const n = Number(raw ?? 1)
   if (!PARTNER_LEVELS.includes(n as PartnerLevel)) throw new AppError(400, '合伙人等级只能是 1（初级）或 2（高级）')
   return n as PartnerLevel
 }
 
-const db = openShopDatabase()
-try {
-  // An older data folder gains the applications table here, as it would on the next start.
-  await prepareDatabase(db, { seed: false })
+// An older data folder gains the applications table on the way in, as it would on the next start.
+await runReviewCommand(async (db, [command, id, grant]) => {
   const applications = new PartnerApplications(db, Date.now)
-  const [command, id, grant] = process.argv.slice(2)
   if (!command) show(await applications.list())
   else if (command === 'all') show(await applications.list({ all: true }))
   else if (command === 'approve') {
     const granted = level(grant)
-    await applications.decide(applicationId(id), { approve: true, level: granted })
+    await applications.decide(commandId(id, USAGE), { approve: true, level: granted })
     console.log(`申请 #${id} 已通过，合伙人等级设为 ${granted}。`)
   } else if (command === 'refuse') {
-    await applications.decide(applicationId(id), { approve: false })
+    await applications.decide(commandId(id, USAGE), { approve: false })
     console.log(`申请 #${id} 已拒绝。`)
   } else throw new AppError(400, USAGE)
-} catch (err) {
-  console.error(err instanceof AppError ? err.msg : err)
-  process.exitCode = 1
-} finally {
-  await db.destroy()
-}
+})

@@ -4,10 +4,9 @@
 //   npm run withdrawal:review -- pay <id>            paid out by hand: marks it paid
 //   npm run withdrawal:review -- refuse <id> [reason] refuses it; the amount returns to the commission
 import { loadConfig } from '../server/config'
-import { prepareDatabase } from '../server/db/connection'
 import { AppError } from '../server/services/errors'
 import { Withdrawals, type ReviewRow } from '../server/services/withdrawals'
-import { openShopDatabase } from './shop-database'
+import { commandId, runReviewCommand } from './shop-database'
 
 const USAGE = '用法：npm run withdrawal:review [-- all | pay <编号> | refuse <编号> [原因]]'
 
@@ -16,29 +15,15 @@ function show(rows: ReviewRow[]): void {
   for (const w of rows) console.log(`#${w.id}  ${w.state}  ${w.time}  ${w.account}（${w.nickname}）  ${w.method} ${w.payee}  ${w.money} 元`)
 }
 
-function requestId(raw: string | undefined): number {
-  const id = Number(raw)
-  if (!Number.isInteger(id) || id <= 0) throw new AppError(400, USAGE)
-  return id
-}
-
-const db = openShopDatabase()
-try {
-  await prepareDatabase(db, { seed: false })
+await runReviewCommand(async (db, [command, id, ...reason]) => {
   const withdrawals = new Withdrawals(db, Date.now, loadConfig().distribution.minExtractFen)
-  const [command, id, ...reason] = process.argv.slice(2)
   if (!command) show(await withdrawals.list(false))
   else if (command === 'all') show(await withdrawals.list(true))
   else if (command === 'pay') {
-    await withdrawals.payOut(requestId(id))
+    await withdrawals.payOut(commandId(id, USAGE))
     console.log(`提现 #${id} 已标记为已打款。`)
   } else if (command === 'refuse') {
-    await withdrawals.refuse(requestId(id), reason.join(' ') || '审核未通过')
+    await withdrawals.refuse(commandId(id, USAGE), reason.join(' ') || '审核未通过')
     console.log(`提现 #${id} 已拒绝，金额已退回佣金。`)
   } else throw new AppError(400, USAGE)
-} catch (err) {
-  console.error(err instanceof AppError ? err.msg : err)
-  process.exitCode = 1
-} finally {
-  await db.destroy()
-}
+})

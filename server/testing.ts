@@ -106,16 +106,17 @@ export async function shopWithUsers(opts: Parameters<typeof testServer>[0] = {})
 
 /**
  * A fresh shop with the demo shopper and partner logged in for every test of the file, handed to
- * `take`; closed after each test. `reopen` swaps it mid-test for one built with other options.
+ * `take`; closed after each test. `options` are made anew for each test; `reopen` swaps the shop
+ * mid-test for one built with other options.
  */
-export function shopForEachTest(take: (shop: ShopWithUsers) => void) {
+export function shopForEachTest(take: (shop: ShopWithUsers) => void, options: () => Parameters<typeof testServer>[0] = () => ({})) {
   let open: TestServer | undefined
-  const start = async (opts: Parameters<typeof testServer>[0] = {}) => {
+  const start = async (opts: Parameters<typeof testServer>[0]) => {
     const shop = await shopWithUsers(opts)
     open = shop.s
     take(shop)
   }
-  beforeEach(() => start())
+  beforeEach(() => start(options()))
   afterEach(async () => {
     await open?.close()
     open = undefined

@@ -15,3 +15,8 @@ export function openStoreMap(store: object): void {
 export function openSearch(): void {
   Router.push(PATHS.GoodSearch)
 }
+
+// A college article or video: its detail screen reads the whole record from the query.
+export function openCollegeDetail(kind: 'article' | 'video', item: object): void {
+  Router.push({ path: kind === 'article' ? PATHS.CollegeArticleDetail : PATHS.CollegeVideoDetail, query: { detail: JSON.stringify(item) } })
+}

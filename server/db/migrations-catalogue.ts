@@ -1,126 +1,108 @@
-import type { Kysely, Migration } from 'kysely'
-import { sql } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { createTable, dropTables, int, real, ref, text, time, userId } from './tables'
 
 // Keys start with 003_ so they run after the content tables.
 export const catalogueMigrations: Record<string, Migration> = {
   '003_catalogue': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('cate_name', 'text', (c) => c.notNull())
-        .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
+      await createTable(db, 'categories', {
+        pid: int.default(0),
+        cate_name: text,
+        pic: text.default(''),
+        sort: int.default(0),
+      })
 
-      await db.schema
-        .createTable('products')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('cate_id', 'integer', (c) => c.notNull().references('categories.id'))
-        .addColumn('store_name', 'text', (c) => c.notNull())
-        .addColumn('store_info', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('keyword', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('slider_images', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
-        .addColumn('ot_price', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('ficti', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('unit_name', 'text', (c) => c.notNull().defaultTo('件'))
-        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
-        .addColumn('temp_name', 'text', (c) => c.notNull().defaultTo('全国包邮'))
-        .addColumn('is_best', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('code_base', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'products', {
+        cate_id: ref('categories.id'),
+        store_name: text,
+        store_info: text.default(''),
+        keyword: text.default(''),
+        image: text,
+        slider_images: text.default('[]'),
+        description: text.default(''),
+        price: int.min(0),
+        ot_price: int.default(0),
+        sales: int.default(0),
+        ficti: int.default(0),
+        unit_name: text.default('件'),
+        stock: int.default(0).min(0),
+        temp_name: text.default('全国包邮'),
+        is_best: int.default(0),
+        is_new: int.default(0),
+        is_show: int.default(1),
+        sort: int.default(0),
+        code_base: text.default(''),
+        created_at: time,
+      })
       await db.schema.createIndex('products_cate').on('products').column('cate_id').execute()
 
-      await db.schema
-        .createTable('product_option_groups')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('option_values', 'text', (c) => c.notNull())
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
+      await createTable(db, 'product_option_groups', {
+        product_id: ref('products.id'),
+        name: text,
+        option_values: text,
+        sort: int.default(0),
+      })
       await db.schema.createIndex('option_groups_product').on('product_option_groups').column('product_id').execute()
 
-      await db.schema
-        .createTable('product_skus')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('suk', 'text', (c) => c.notNull())
-        .addColumn('unique_id', 'text', (c) => c.notNull().unique())
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
-        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
-        .execute()
+      await createTable(db, 'product_skus', {
+        product_id: ref('products.id'),
+        suk: text,
+        unique_id: text.unique(),
+        image: text,
+        price: int.min(0),
+        stock: int.default(0).min(0),
+      })
       await db.schema.createIndex('skus_product_suk').on('product_skus').columns(['product_id', 'suk']).unique().execute()
 
-      await db.schema
-        .createTable('cart_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_skus.id'))
-        .addColumn('cart_num', 'integer', (c) => c.notNull().check(sql`cart_num >= 1`))
-        .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'cart_lines', {
+        uid: userId,
+        product_id: ref('products.id'),
+        sku_id: ref('product_skus.id'),
+        cart_num: int.min(1),
+        is_new: int.default(0),
+        created_at: time,
+        updated_at: time,
+      })
       await db.schema.createIndex('cart_lines_uid').on('cart_lines').columns(['uid', 'is_new']).execute()
 
-      await db.schema
-        .createTable('stores')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('latitude', 'real', (c) => c.notNull())
-        .addColumn('longitude', 'real', (c) => c.notNull())
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
+      await createTable(db, 'stores', {
+        name: text,
+        image: text.default(''),
+        address: text,
+        phone: text.default(''),
+        latitude: real,
+        longitude: real,
+        sort: int.default(0),
+      })
 
-      await db.schema
-        .createTable('news_articles')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('synopsis', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'news_articles', {
+        title: text,
+        image: text.default(''),
+        synopsis: text.default(''),
+        content: text,
+        created_at: time,
+      })
 
-      await db.schema
-        .createTable('product_reviews')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('uid', 'integer', (c) => c.references('users.uid'))
-        .addColumn('nickname', 'text', (c) => c.notNull())
-        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('star', 'integer', (c) => c.notNull().check(sql`star between 1 and 5`))
-        .addColumn('comment', 'text', (c) => c.notNull())
-        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('sku', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('merchant_reply', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'product_reviews', {
+        product_id: ref('products.id'),
+        uid: userId.nullable(),
+        nickname: text,
+        avatar: text.default(''),
+        star: int.check(sql`star between 1 and 5`),
+        comment: text,
+        pictures: text.default('[]'),
+        sku: text.default(''),
+        merchant_reply: text.nullable(),
+        created_at: time,
+      })
       await db.schema.createIndex('reviews_product').on('product_reviews').column('product_id').execute()
 
-      await db.schema
-        .createTable('collections')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('category', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'collections', {
+        uid: userId,
+        product_id: ref('products.id'),
+        category: text,
+        created_at: time,
+      })
       await db.schema
         .createIndex('collections_unique')
         .on('collections')
@@ -128,19 +110,17 @@ export const catalogueMigrations: Record<string, Migration> = {
         .unique()
         .execute()
 
-      await db.schema
-        .createTable('home_items')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('uniapp_url', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
+      await createTable(db, 'home_items', {
+        kind: text,
+        name: text.default(''),
+        pic: text.default(''),
+        info: text.default(''),
+        uniapp_url: text.default(''),
+        sort: int.default(0),
+      })
     },
     async down(db: Kysely<any>) {
-      for (const table of [
+      await dropTables(db, [
         'home_items',
         'collections',
         'product_reviews',
@@ -151,9 +131,7 @@ export const catalogueMigrations: Record<string, Migration> = {
         'product_option_groups',
         'products',
         'categories',
-      ]) {
-        await db.schema.dropTable(table).execute()
-      }
+      ])
     },
   },
   // The shelf in the shop's order, and the same per group and per sort key: a page of the product

@@ -1,19 +1,18 @@
 import type { Kysely, Migration } from 'kysely'
+import { createTable, dropTables, text, time } from './tables'
 
 export const contentMigrations: Record<string, Migration> = {
   '002_content': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('single_articles')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('type', 'text', (c) => c.notNull().unique())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'single_articles', {
+        type: text.unique(),
+        title: text,
+        content: text,
+        updated_at: time,
+      })
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('single_articles').execute()
+      await dropTables(db, ['single_articles'])
     },
   },
 }

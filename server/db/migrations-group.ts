@@ -1,59 +1,49 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { addColumn, createTable, dropTables, int, ref, skuOfferColumns, time, userId } from './tables'
 
 export const groupMigrations: Record<string, Migration> = {
   '030_group': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('combinations')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
-        .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_skus.id'))
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('slider_images', 'text', (c) => c.notNull())
-        .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
-        .addColumn('people', 'integer', (c) => c.notNull().check(sql`people >= 2`))
-        .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
-        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('duration_ms', 'integer', (c) => c.notNull().check(sql`duration_ms > 0`))
-        .addColumn('num', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_show', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'combinations', {
+        ...skuOfferColumns,
+        people: int.min(2),
+        stock: int.min(0),
+        sales: int.default(0),
+        duration_ms: int.above(0),
+        num: int.default(0),
+        is_show: int.default(1),
+        sort: int.default(0),
+        created_at: time,
+      })
 
-      await db.schema
-        .createTable('pinks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('combination_id', 'integer', (c) => c.notNull().references('combinations.id'))
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('people', 'integer', (c) => c.notNull())
-        .addColumn('total_num', 'integer', (c) => c.notNull().check(sql`total_num > 0`))
-        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('started_at', 'integer', (c) => c.notNull())
-        .addColumn('stop_at', 'integer', (c) => c.notNull())
-        .addColumn('ended_at', 'integer')
-        .execute()
+      await createTable(db, 'pinks', {
+        combination_id: ref('combinations.id'),
+        uid: userId,
+        people: int,
+        total_num: int.above(0),
+        state: int.default(1),
+        started_at: time,
+        stop_at: time,
+        ended_at: time.nullable(),
+      })
       await db.schema.createIndex('pinks_running').on('pinks').columns(['state', 'stop_at']).execute()
       await db.schema.createIndex('pinks_offer').on('pinks').columns(['combination_id', 'state']).execute()
 
-      await db.schema
-        .createTable('pink_members')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('pink_id', 'integer', (c) => c.notNull().references('pinks.id'))
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
-        .addColumn('is_leader', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('joined_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'pink_members', {
+        pink_id: ref('pinks.id'),
+        uid: userId,
+        order_id: ref('orders.id').unique(),
+        is_leader: int.default(0),
+        joined_at: time,
+      })
       // One place per shopper in a group, whatever races past the service's check.
       await db.schema.createIndex('pink_members_once').on('pink_members').columns(['pink_id', 'uid']).unique().execute()
 
-      await db.schema.alterTable('cart_lines').addColumn('combination_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await addColumn(db, 'cart_lines', 'combination_id', int.default(0))
     },
     async down(db: Kysely<any>) {
       await db.schema.alterTable('cart_lines').dropColumn('combination_id').execute()
-      for (const table of ['pink_members', 'pinks', 'combinations']) await db.schema.dropTable(table).execute()
+      await dropTables(db, ['pink_members', 'pinks', 'combinations'])
     },
   },
 }

@@ -1,130 +1,118 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('stores').addColumn('day_time', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await addColumn(db, 'stores', 'day_time', text.default(''))
 
-      await db.schema
-        .createTable('order_keys')
-        .addColumn('order_key', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('cart_ids', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'order_keys', {
+        order_key: text.primaryKey(),
+        uid: userId,
+        cart_ids: text,
+        created_at: time,
+        expires_at: time,
+      }, { id: false })
 
-      await db.schema
-        .createTable('orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('order_id', 'text', (c) => c.notNull().unique())
+      await createTable(db, 'orders', {
+        order_id: text.unique(),
         // One confirmed selection makes at most one order.
-        .addColumn('order_key', 'text', (c) => c.notNull().unique())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('real_name', 'text', (c) => c.notNull())
-        .addColumn('user_phone', 'text', (c) => c.notNull())
-        .addColumn('user_address', 'text', (c) => c.notNull())
-        .addColumn('total_num', 'integer', (c) => c.notNull())
-        .addColumn('total_price', 'integer', (c) => c.notNull().check(sql`total_price >= 0`))
-        .addColumn('pay_postage', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('coupon_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('coupon_price', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('use_integral', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('deduction_price', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('pay_price', 'integer', (c) => c.notNull().check(sql`pay_price >= 0`))
-        .addColumn('pay_type', 'text', (c) => c.notNull())
-        .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('paid_at', 'integer')
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('shipping_type', 'integer', (c) => c.notNull())
-        .addColumn('store_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('verify_code', 'text', (c) => c.unique())
-        .addColumn('verified_at', 'integer')
-        .addColumn('verified_by', 'integer')
-        .addColumn('is_stock', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('mark', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('delivery_type', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('delivery_name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('delivery_id', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('combination_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('seckill_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('bargain_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('pink_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('closed_at', 'integer')
-        .addColumn('is_del', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+        order_key: text.unique(),
+        uid: userId,
+        real_name: text,
+        user_phone: text,
+        user_address: text,
+        total_num: int,
+        total_price: int.min(0),
+        pay_postage: int.default(0),
+        coupon_id: int.default(0),
+        coupon_price: int.default(0),
+        use_integral: int.default(0),
+        deduction_price: int.default(0),
+        pay_price: int.min(0),
+        pay_type: text,
+        paid: int.default(0),
+        paid_at: time.nullable(),
+        status: int.default(0),
+        refund_status: int.default(0),
+        shipping_type: int,
+        store_id: int.default(0),
+        verify_code: text.unique().nullable(),
+        verified_at: time.nullable(),
+        verified_by: int.nullable(),
+        is_stock: int.default(0),
+        mark: text.default(''),
+        delivery_type: text.default(''),
+        delivery_name: text.default(''),
+        delivery_id: text.default(''),
+        combination_id: int.default(0),
+        seckill_id: int.default(0),
+        bargain_id: int.default(0),
+        pink_id: int.default(0),
+        expires_at: time,
+        closed_at: time.nullable(),
+        is_del: int.default(0),
+        created_at: time,
+      })
       await db.schema.createIndex('orders_uid').on('orders').columns(['uid', 'id']).execute()
       await db.schema.createIndex('orders_unpaid').on('orders').columns(['paid', 'expires_at']).execute()
 
-      await db.schema
-        .createTable('order_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
-        .addColumn('product_id', 'integer', (c) => c.notNull())
-        .addColumn('sku_id', 'integer', (c) => c.notNull())
-        .addColumn('sku_unique', 'text', (c) => c.notNull())
-        .addColumn('cart_num', 'integer', (c) => c.notNull().check(sql`cart_num > 0`))
-        .addColumn('true_price', 'integer', (c) => c.notNull())
-        .addColumn('product_price', 'integer', (c) => c.notNull())
-        .addColumn('store_name', 'text', (c) => c.notNull())
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('sku_text', 'text', (c) => c.notNull())
-        .addColumn('combination_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('seckill_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('bargain_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
+      await createTable(db, 'order_lines', {
+        order_id: ref('orders.id'),
+        product_id: int,
+        sku_id: int,
+        sku_unique: text,
+        cart_num: int.above(0),
+        true_price: int,
+        product_price: int,
+        store_name: text,
+        image: text,
+        sku_text: text,
+        combination_id: int.default(0),
+        seckill_id: int.default(0),
+        bargain_id: int.default(0),
+      })
       await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
 
-      await db.schema
-        .createTable('payments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
-        .addColumn('purpose', 'text', (c) => c.notNull())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('provider', 'text', (c) => c.notNull())
-        .addColumn('prepay_id', 'text', (c) => c.notNull())
-        .addColumn('state', 'text', (c) => c.notNull())
-        .addColumn('transaction_id', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .execute()
+      await createTable(db, 'payments', {
+        out_trade_no: text.unique(),
+        purpose: text,
+        uid: userId,
+        amount: int,
+        provider: text,
+        prepay_id: text,
+        state: text,
+        transaction_id: text.nullable(),
+        created_at: time,
+        expires_at: time,
+        paid_at: time.nullable(),
+      })
 
-      await db.schema
-        .createTable('user_bills')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('link_id', 'text', (c) => c.notNull())
-        .addColumn('pm', 'integer', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('category', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 0`))
-        .addColumn('balance', 'integer', (c) => c.notNull())
-        .addColumn('mark', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'user_bills', {
+        uid: userId,
+        link_id: text,
+        pm: int,
+        title: text,
+        category: text,
+        type: text,
+        number: int.min(0),
+        balance: int,
+        mark: text.default(''),
+        created_at: time,
+      })
       await db.schema.createIndex('user_bills_uid').on('user_bills').columns(['uid', 'id']).execute()
 
-      await db.schema
-        .createTable('partner_stock_moves')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('product_id', 'integer', (c) => c.notNull())
-        .addColumn('order_id', 'text', (c) => c.notNull())
-        .addColumn('number', 'integer', (c) => c.notNull())
-        .addColumn('balance', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'partner_stock_moves', {
+        uid: userId,
+        product_id: int,
+        order_id: text,
+        number: int,
+        balance: int,
+        created_at: time,
+      })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['partner_stock_moves', 'user_bills', 'payments', 'order_lines', 'orders', 'order_keys']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['partner_stock_moves', 'user_bills', 'payments', 'order_lines', 'orders', 'order_keys'])
       await db.schema.alterTable('stores').dropColumn('day_time').execute()
     },
   },

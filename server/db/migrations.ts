@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { createTable, dropTables, int, serial, text, time, userId } from './tables'
 import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
@@ -17,63 +18,55 @@ import { distributionMigrations } from './migrations-distribution'
 const migrations: Record<string, Migration> = {
   '001_accounts': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('uid', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account', 'text', (c) => c.unique())
-        .addColumn('phone', 'text')
-        .addColumn('password_hash', 'text')
-        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('now_money', 'integer', (c) => c.notNull().defaultTo(0).check(sql`now_money >= 0`))
-        .addColumn('brokerage_price', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_partner', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_promoter', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('adminid', 'integer')
-        .addColumn('check_status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('spread_uid', 'integer', (c) => c.references('users.uid'))
-        .addColumn('wechat_openid', 'text', (c) => c.unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('cancelled_at', 'integer')
-        .execute()
+      await createTable(db, 'users', {
+        uid: serial,
+        account: text.unique().nullable(),
+        phone: text.nullable(),
+        password_hash: text.nullable(),
+        nickname: text.default(''),
+        avatar: text.default(''),
+        now_money: int.default(0).min(0),
+        brokerage_price: int.default(0),
+        integral: int.default(0),
+        is_partner: int.default(0),
+        is_promoter: int.default(0),
+        status: int.default(1),
+        adminid: int.nullable(),
+        check_status: int.default(0),
+        spread_uid: userId.nullable(),
+        wechat_openid: text.unique().nullable(),
+        created_at: time,
+        cancelled_at: time.nullable(),
+      }, { id: false })
       await db.schema.createIndex('users_phone').on('users').column('phone').execute()
 
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'sessions', {
+        token_hash: text.primaryKey(),
+        uid: userId,
+        expires_at: time,
+        created_at: time,
+      }, { id: false })
       await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute()
 
-      await db.schema
-        .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'sms_codes', {
+        phone: text,
+        type: text,
+        code_hash: text,
+        expires_at: time,
+        tries: int.default(0),
+        used: int.default(0),
+        created_at: time,
+      })
       await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type']).execute()
 
-      await db.schema
-        .createTable('sms_outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('text', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
+      await createTable(db, 'sms_outbox', {
+        phone: text,
+        text: text,
+        created_at: time,
+      })
     },
     async down(db: Kysely<any>) {
-      for (const table of ['sms_outbox', 'sms_codes', 'sessions', 'users']) {
-        await db.schema.dropTable(table).execute()
-      }
+      await dropTables(db, ['sms_outbox', 'sms_codes', 'sessions', 'users'])
     },
   },
 }
@@ -83,9 +76,14 @@ const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ..
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** The shop's migrations over `db`. */
+export function shopMigrator(db: Kysely<Database>): Migrator {
   // Areas add their migrations side by side; a database that already ran a later key still takes an earlier new one.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  return new Migrator({ db, provider, allowUnorderedMigrations: true })
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await shopMigrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)

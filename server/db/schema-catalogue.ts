@@ -11,6 +11,26 @@ export interface CategoriesTable {
   sort: number
 }
 
+/** A promotion's offer of one SKU at its own price, with its own stock and pictures. */
+export interface SkuOfferColumns {
+  id: Generated<number>
+  product_id: number
+  /** The one SKU the offer sells. */
+  sku_id: number
+  title: string
+  image: string
+  /** JSON list of picture paths. */
+  slider_images: string
+  /** The offer's price per unit. */
+  price: number
+  stock: number
+  sales: number
+  /** The most one shopper may take of the offer; 0 for no limit. */
+  num: number
+  is_show: 0 | 1
+  sort: number
+}
+
 export interface ProductsTable {
   id: Generated<number>
   cate_id: number

@@ -2,9 +2,8 @@ import type { Generated } from 'kysely'
 
 // Tables of the coupons. Money is integer fen; times are unix milliseconds.
 
-/** A coupon the shop offers; users collect copies of it. */
-export interface CouponsTable {
-  id: Generated<number>
+/** What a coupon gives and when it holds; a user's copy keeps them as they were when collected. */
+export interface CouponTerms {
   title: string
   /** 0: any goods; 1: the goods of `category_id` (and its child categories). */
   ctype: 0 | 1
@@ -17,6 +16,11 @@ export interface CouponsTable {
   /** Offered, and valid once collected, from start_at to end_at; null end: no time limit. */
   start_at: number
   end_at: number | null
+}
+
+/** A coupon the shop offers; users collect copies of it. */
+export interface CouponsTable extends CouponTerms {
+  id: Generated<number>
   /** Copies left to collect; never below 0. */
   remain_count: number
   is_show: 0 | 1
@@ -24,20 +28,11 @@ export interface CouponsTable {
   created_at: number
 }
 
-/** A user's copy of a coupon, with the terms as they were when collected. */
-export interface CouponUsersTable {
+/** A user's copy of a coupon. */
+export interface CouponUsersTable extends CouponTerms {
   id: Generated<number>
   uid: number
   coupon_id: number
-  title: string
-  ctype: 0 | 1
-  category_id: number | null
-  coupon_price: number
-  use_min_price: number
-  first_order: 0 | 1
-  spread_num: number
-  start_at: number
-  end_at: number | null
   /** 0: unused; 1: used by `order_id`. */
   status: 0 | 1
   order_id: string | null

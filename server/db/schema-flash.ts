@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { SkuOfferColumns } from './schema-catalogue'
 
 // Flash sales: the daily time slots and the items each slot sells. Money is integer fen.
 
@@ -12,26 +13,11 @@ export interface SeckillSlotsTable {
   sort: number
 }
 
-export interface SeckillsTable {
-  id: Generated<number>
+/** An item a slot sells; `num` counts units per shopper. */
+export interface SeckillsTable extends SkuOfferColumns {
   slot_id: number
-  product_id: number
-  /** The one SKU the item sells. */
-  sku_id: number
-  title: string
-  image: string
-  /** JSON list of picture paths. */
-  slider_images: string
-  /** Flash price per unit. */
-  price: number
   /** Units put on sale; with `stock`, what share is sold. */
   quota: number
-  stock: number
-  sales: number
-  /** Units one shopper may buy of the item; 0 for no limit. */
-  num: number
-  is_show: 0 | 1
-  sort: number
 }
 
 export interface FlashTables {

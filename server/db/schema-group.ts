@@ -1,29 +1,15 @@
 import type { Generated } from 'kysely'
+import type { SkuOfferColumns } from './schema-catalogue'
 
 // Group buys: offers, the groups opened on them and their members. Money is integer fen;
 // times are unix ms.
 
-export interface CombinationsTable {
-  id: Generated<number>
-  product_id: number
-  /** The one SKU the offer sells. */
-  sku_id: number
-  title: string
-  image: string
-  /** JSON list of picture paths. */
-  slider_images: string
-  /** Group price per unit. */
-  price: number
+/** A group-buy offer; `num` counts the times one shopper takes part (opens or joins). */
+export interface CombinationsTable extends SkuOfferColumns {
   /** Group size, the leader included. */
   people: number
-  stock: number
-  sales: number
   /** How long a group runs once its leader has paid. */
   duration_ms: number
-  /** Times one shopper may take part in the offer (open or join); 0 for no limit. */
-  num: number
-  is_show: 0 | 1
-  sort: number
   created_at: number
 }
 

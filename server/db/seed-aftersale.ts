@@ -1,6 +1,5 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
-import { hashPassword } from '../services/secrets'
+import { insertDemoUser, type SeedOptions } from './seed-accounts'
 import { creditBalance } from '../services/ledger'
 import { priceLines } from '../services/orders'
 import { recordParcelStep } from '../providers/carrier-tracking'
@@ -49,26 +48,12 @@ export async function seedAftersale(tx: Db, opts: SeedOptions): Promise<{ seeded
   if (await tx.selectFrom('users').select('uid').where('account', '=', STORE_CUSTOMER).executeTakeFirst()) return { seeded }
   const now = opts.now()
 
-  const { uid } = await tx
-    .insertInto('users')
-    .values({
-      account: STORE_CUSTOMER,
-      phone: STORE_CUSTOMER,
-      password_hash: await hashPassword(opts.password),
-      nickname: '门店常客',
-      avatar: '',
-      adminid: null,
-      spread_uid: null,
-      wechat_openid: null,
-      created_at: now - 40 * DAY,
-      cancelled_at: null,
-    })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
-  await tx
-    .insertInto('addresses')
-    .values({ uid, real_name: RECEIVER.name, phone: RECEIVER.phone, province: '上海市', city: '上海市', district: '静安区', city_id: null, detail: '南京西路1266号', post_code: '', is_default: 1, created_at: now - 40 * DAY, updated_at: now - 40 * DAY })
-    .execute()
+  const uid = await insertDemoUser(tx, opts, {
+    account: STORE_CUSTOMER,
+    nickname: '门店常客',
+    createdAt: now - 40 * DAY,
+    address: { realName: RECEIVER.name, phone: RECEIVER.phone, district: '静安区', detail: '南京西路1266号' },
+  })
   await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 200000, mark: '开户充值', at: now - 30 * DAY })
   const store = await tx.selectFrom('stores').select(['id', 'address']).where('name', '=', 'KORVELIA 上海旗舰店').executeTakeFirstOrThrow()
   for (const o of [...STORE_ORDERS].reverse()) {

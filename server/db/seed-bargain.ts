@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { DEMO_ACCOUNTS, type SeedOptions } from './seed'
+import { DEMO_ACCOUNTS, uidOf, type SeedOptions } from './seed-accounts'
 
 const DAY = 86_400_000
 const H = '/resources/home/'
@@ -26,9 +26,6 @@ const OFFERS: SeedOffer[] = [
   { productId: 8, price: 6800, minPrice: 100, cuts: 2, sort: 1 },
 ]
 
-async function uidOf(tx: Db, account: string): Promise<number> {
-  return (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
-}
 
 /** The bargain offers and the partner's bargains on them, and the home menu's promotion entries. */
 export async function seedBargain(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { optionKey } from '../../contract/catalogue'
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 import type { HomeItemsTable } from './schema-catalogue'
 
 const P = '/resources/products/'

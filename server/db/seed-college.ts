@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 
 const DAY = 86_400_000
 const BRAND_VIDEO = '/resources/miniProgram/KORVELIA.mp4'

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 
 const STORY_STYLE = 'style="width:100%;border-radius:6px"'
 

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from './connection'
 import type { CouponsTable } from './schema-coupons'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 
 const DAY_MS = 86_400_000
 

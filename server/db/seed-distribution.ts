@@ -1,8 +1,7 @@
 import { DEFAULT_PERCENTS, EARNING, EARNING_TITLES, PENDING, SETTLED, share } from '../services/commission'
 import { priceLines } from '../services/orders'
-import { hashPassword } from '../services/secrets'
 import type { Db } from './connection'
-import { DEMO_ACCOUNTS, type SeedOptions } from './seed'
+import { DEMO_ACCOUNTS, insertDemoUser, type SeedOptions } from './seed-accounts'
 import { insertDemoOrder, lineRow, type DemoReceiver } from './seed-orders'
 
 const DAY = 86_400_000
@@ -129,12 +128,7 @@ async function seedPromotion(tx: Db, partnerUid: number, opts: SeedOptions, stor
   const now = opts.now()
   const uids = new Map<string, number>([['partner', partnerUid]])
   for (const [i, u] of DEMO_PROMOTED.entries()) {
-    const row = await tx
-      .insertInto('users')
-      .values({ account: u.account, phone: u.account, password_hash: await hashPassword(opts.password), nickname: u.nickname, avatar: '', spread_uid: uids.get(u.by) ?? null, created_at: now - (40 - i * 5) * DAY })
-      .returning('uid')
-      .executeTakeFirstOrThrow()
-    uids.set(u.account, row.uid)
+    uids.set(u.account, await insertDemoUser(tx, opts, { account: u.account, nickname: u.nickname, spreadUid: uids.get(u.by) ?? null, createdAt: now - (40 - i * 5) * DAY }))
   }
   const buys: Array<{ who: string; productId: number; num: number; daysAgo: number; settled: boolean }> = [
     { who: '13800000011', productId: 2, num: 3, daysAgo: 25, settled: true },

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 
 interface SeedItem {
   productId: number

@@ -1,11 +1,10 @@
-import { randomBytes, randomInt } from 'node:crypto'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { hashPassword } from '../services/secrets'
-import { shopDay } from '../services/shop-time'
+import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
-import type { SeedOptions } from './seed'
+import { insertDemoUser, uidOf, type SeedOptions } from './seed-accounts'
+import { insertDemoOrderRow } from './seed-orders'
 
 /** Plain shoppers who lead and join the demo groups. */
 export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } as const
@@ -53,27 +52,14 @@ const PINKS: SeedPink[] = [
 
 const DURATION = 24 * HOUR
 
-function digits(n: number): string {
-  let s = ''
-  while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
-  return s.slice(0, n)
-}
-
 async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
   const names: Record<string, string> = { [GROUP_ACCOUNTS.leader]: '拼团达人', [GROUP_ACCOUNTS.joiner]: '拼团新人' }
   for (const [account, nickname] of Object.entries(names)) {
     if (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) continue
-    const { uid } = await tx
-      .insertInto('users')
-      .values({ account, phone: account, password_hash: await hashPassword(opts.password), nickname, avatar: '', adminid: null, spread_uid: null, wechat_openid: null, created_at: opts.now() - 90 * DAY, cancelled_at: null })
-      .returning('uid')
-      .executeTakeFirstOrThrow()
-    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at: opts.now() - 90 * DAY })
     const at = opts.now() - 90 * DAY
-    await tx
-      .insertInto('addresses')
-      .values({ uid, real_name: nickname === '拼团达人' ? '王拼' : '李团', phone: account, province: '上海市', city: '上海市', district: '徐汇区', city_id: null, detail: '漕溪北路88号', post_code: '', is_default: 1, created_at: at, updated_at: at })
-      .execute()
+    const address = { realName: nickname === '拼团达人' ? '王拼' : '李团', district: '徐汇区', detail: '漕溪北路88号' }
+    const uid = await insertDemoUser(tx, opts, { account, nickname, createdAt: at, address })
+    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at })
   }
 }
 
@@ -113,57 +99,35 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
       const at = startedAt + m * HOUR
       const address = await tx.selectFrom('addresses').selectAll().where('uid', '=', uid).executeTakeFirst()
       const user = await tx.selectFrom('users').select(['nickname', 'phone']).where('uid', '=', uid).executeTakeFirstOrThrow()
-      const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
       const refunded = g.state === 3
-      const order = await tx
-        .insertInto('orders')
-        .values({
-          order_id: orderId,
-          order_key: randomBytes(24).toString('base64url'),
-          uid,
-          real_name: address?.real_name ?? user.nickname,
-          user_phone: address?.phone ?? user.phone ?? '',
-          user_address: address ? `${address.province} ${address.city} ${address.district} ${address.detail}` : '上海市 上海市 黄浦区 人民大道200号',
-          total_num: 1,
-          total_price: offer.price,
-          pay_postage: 0,
-          coupon_id: 0,
-          coupon_price: 0,
-          use_integral: 0,
-          deduction_price: 0,
-          pay_price: offer.price,
-          pay_type: g.payType,
-          paid: 1,
-          paid_at: at,
-          // The succeeded group's goods arrived and were reviewed long ago.
-          status: g.state === 2 ? 3 : 0,
-          refund_status: refunded ? 2 : 0,
-          shipping_type: 1,
-          store_id: 0,
-          verify_code: null,
-          verified_at: null,
-          verified_by: null,
-          is_stock: 0,
-          mark: '',
-          delivery_type: g.state === 2 ? 'express' : '',
-          delivery_name: g.state === 2 ? '顺丰速运' : '',
-          delivery_id: g.state === 2 ? `SF20000000${digits(5)}` : '',
-          combination_id: offerId,
-          seckill_id: 0,
-          bargain_id: 0,
-          pink_id: pinkId,
-          expires_at: at + 30 * 60_000,
-          closed_at: null,
-          is_del: 0,
-          created_at: at - 60_000,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id: orderRowId, orderId } = await insertDemoOrderRow(tx, at, {
+        uid,
+        real_name: address?.real_name ?? user.nickname,
+        user_phone: address?.phone ?? user.phone ?? '',
+        user_address: address ? `${address.province} ${address.city} ${address.district} ${address.detail}` : '上海市 上海市 黄浦区 人民大道200号',
+        total_num: 1,
+        total_price: offer.price,
+        pay_price: offer.price,
+        pay_type: g.payType,
+        paid: 1,
+        paid_at: at,
+        // The succeeded group's goods arrived and were reviewed long ago.
+        status: g.state === 2 ? 3 : 0,
+        refund_status: refunded ? 2 : 0,
+        shipping_type: 1,
+        delivery_type: g.state === 2 ? 'express' : '',
+        delivery_name: g.state === 2 ? '顺丰速运' : '',
+        delivery_id: g.state === 2 ? `SF20000000${randomDigits(5)}` : '',
+        combination_id: offerId,
+        pink_id: pinkId,
+        expires_at: at + 30 * 60_000,
+        created_at: at - 60_000,
+      })
       await tx
         .insertInto('order_lines')
-        .values({ order_id: order.id, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
+        .values({ order_id: orderRowId, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
         .execute()
-      await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: order.id, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
+      await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: orderRowId, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
       const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: offer.price, at }
       if (g.payType === 'yue') {
         if (!(await debitBalance(tx, { ...bill, mark: `余额支付${fenToYuan(offer.price)}元购买商品` }))) throw new Error('demo balance too small')
@@ -181,8 +145,4 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
     }
   }
   return { seeded: true }
-}
-
-async function uidOf(tx: Db, account: string): Promise<number> {
-  return (await tx.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
 }

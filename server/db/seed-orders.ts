@@ -2,11 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { insertOrderLines, priceLines, type Prices } from '../services/orders'
-import { hashPassword } from '../services/secrets'
-import { shopDay } from '../services/shop-time'
+import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import { insertDemoUser, type SeedOptions } from './seed-accounts'
 
 export const REGULAR_SHOPPER = '13800000004'
 export const OFF_SALE_PRODUCT_NAME = 'KORVELIA 2016 年份干红'
@@ -43,10 +41,6 @@ const ORDERS: SeedOrder[] = [
 ]
 
 const FINAL_BALANCE = 30000
-
-function digits(n: number): string {
-  return Array.from(randomBytes(n), (b) => String(b % 10)).join('')
-}
 
 export async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
   const p = await tx.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirstOrThrow()
@@ -91,53 +85,44 @@ export interface DemoOrder extends Omit<SeedOrder, 'payType' | 'daysAgo'> {
   expiresAt?: number
 }
 
+/** A demo order's row, numbered at `at` as the shop numbers its orders. */
+export async function insertDemoOrderRow(tx: Db, at: number, row: Omit<Parameters<typeof newOrderRow>[0], 'order_id' | 'order_key'>): Promise<{ id: number; orderId: string }> {
+  const orderId = newOrderNumber(at)
+  const { id } = await tx
+    .insertInto('orders')
+    .values(newOrderRow({ ...row, order_id: orderId, order_key: randomBytes(24).toString('base64url') }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, orderId }
+}
+
 /** One demo order with its lines, the stock it took, its sales and its bill rows. */
 export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: CartLineRow[], prices: Prices): Promise<{ id: number; orderId: string }> {
   const { at, receiver, store } = o
-  const orderId = `${shopDay(at).replaceAll('-', '')}${digits(16)}`
-  const order = await tx
-    .insertInto('orders')
-    .values({
-      order_id: orderId,
-      order_key: randomBytes(24).toString('base64url'),
-      uid,
-      real_name: receiver.name,
-      user_phone: receiver.phone,
-      user_address: o.pickup ? store.address : receiver.address,
-      total_num: prices.totalNum,
-      total_price: prices.totalPrice,
-      pay_postage: prices.payPostage,
-      coupon_id: 0,
-      coupon_price: 0,
-      use_integral: 0,
-      deduction_price: 0,
-      pay_price: prices.payPrice,
-      pay_type: o.payType,
-      paid: o.paid ? 1 : 0,
-      paid_at: o.paid ? at + MINUTE : null,
-      status: o.status ?? 0,
-      refund_status: o.refund ?? 0,
-      shipping_type: o.pickup ? 2 : 1,
-      store_id: o.pickup ? store.id : 0,
-      verify_code: o.pickup && o.paid ? (o.verifyCode ?? digits(12)) : null,
-      verified_at: null,
-      verified_by: null,
-      is_stock: 0,
-      mark: o.mark ?? '',
-      delivery_type: o.delivery ? 'express' : '',
-      delivery_name: o.delivery ? '顺丰速运' : '',
-      delivery_id: o.delivery ?? '',
-      combination_id: 0,
-      seckill_id: 0,
-      bargain_id: 0,
-      pink_id: 0,
-      expires_at: o.expiresAt ?? at + 30 * MINUTE,
-      closed_at: null,
-      is_del: 0,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const order = await insertDemoOrderRow(tx, at, {
+    uid,
+    real_name: receiver.name,
+    user_phone: receiver.phone,
+    user_address: o.pickup ? store.address : receiver.address,
+    total_num: prices.totalNum,
+    total_price: prices.totalPrice,
+    pay_postage: prices.payPostage,
+    pay_price: prices.payPrice,
+    pay_type: o.payType,
+    paid: o.paid ? 1 : 0,
+    paid_at: o.paid ? at + MINUTE : null,
+    status: o.status ?? 0,
+    refund_status: o.refund ?? 0,
+    shipping_type: o.pickup ? 2 : 1,
+    store_id: o.pickup ? store.id : 0,
+    verify_code: o.pickup && o.paid ? (o.verifyCode ?? randomDigits(12)) : null,
+    mark: o.mark ?? '',
+    delivery_type: o.delivery ? 'express' : '',
+    delivery_name: o.delivery ? '顺丰速运' : '',
+    delivery_id: o.delivery ?? '',
+    expires_at: o.expiresAt ?? at + 30 * MINUTE,
+    created_at: at,
+  })
   await insertOrderLines(tx, order.id, lines)
   for (const l of lines) {
     await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
@@ -147,7 +132,8 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
       .where('id', '=', l.product_id)
       .execute()
   }
-  if (!o.paid) return { id: order.id, orderId }
+  const { orderId } = order
+  if (!o.paid) return order
   const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
   const how = o.payType === 'yue' ? '余额支付' : o.payType === 'weixin' ? '微信支付' : '线下支付'
   if (o.payType === 'yue') {
@@ -158,7 +144,7 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
   if (o.refund === 2) {
     await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
   }
-  return { id: order.id, orderId }
+  return order
 }
 
 /** 13800000004 "演示老顾客": an address, a cart and orders in every state, with their bill rows. */
@@ -168,26 +154,12 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
   const now = opts.now()
   // Stores from before opening hours were kept get the shop's hours.
   await tx.updateTable('stores').set({ day_time: '10:00-22:00' }).where('day_time', '=', '').execute()
-  const { uid } = await tx
-    .insertInto('users')
-    .values({
-      account: REGULAR_SHOPPER,
-      phone: REGULAR_SHOPPER,
-      password_hash: await hashPassword(opts.password),
-      nickname: '演示老顾客',
-      avatar: '',
-      adminid: null,
-      spread_uid: null,
-      wechat_openid: null,
-      created_at: now - 60 * DAY,
-      cancelled_at: null,
-    })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
-  await tx
-    .insertInto('addresses')
-    .values({ uid, real_name: '李四', phone: '13900000004', province: '上海市', city: '上海市', district: '黄浦区', city_id: null, detail: '南京东路100号', post_code: '', is_default: 1, created_at: now - 60 * DAY, updated_at: now - 60 * DAY })
-    .execute()
+  const uid = await insertDemoUser(tx, opts, {
+    account: REGULAR_SHOPPER,
+    nickname: '演示老顾客',
+    createdAt: now - 60 * DAY,
+    address: { realName: '李四', phone: '13900000004', district: '黄浦区', detail: '南京东路100号' },
+  })
   const store = await tx.selectFrom('stores').selectAll().where('name', '=', 'KORVELIA 上海旗舰店').executeTakeFirstOrThrow()
 
   const priced = []
@@ -236,7 +208,7 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
     .executeTakeFirstOrThrow()
   const offSku = await tx
     .insertInto('product_skus')
-    .values({ product_id: offSale.id, suk: '', unique_id: digits(16), image: '/resources/products/p01.png', price: 26800, stock: 0 })
+    .values({ product_id: offSale.id, suk: '', unique_id: randomDigits(16), image: '/resources/products/p01.png', price: 26800, stock: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
   const valid = await lineRow(tx, 6, 1)

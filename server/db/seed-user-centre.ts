@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { DEMO_ACCOUNTS, type SeedOptions } from './seed'
+import { DEMO_ACCOUNTS, type SeedOptions } from './seed-accounts'
 
 const ICON = '/resources/images/menu/'
 

@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed'
+import type { SeedOptions } from './seed-accounts'
 
 // Pay the price, get the gift on top: 100 → 20, 200 → 50, 500 → 150 (fen).
 export const SEED_RECHARGE_PRESETS = [

@@ -1,7 +1,7 @@
-import type { Now } from '../services/clock'
 import { hashPassword } from '../services/secrets'
 import type { Insertable } from 'kysely'
 import type { Db } from './connection'
+import { DEMO_ACCOUNTS, type SeedOptions } from './seed-accounts'
 import { seedContent } from './seed-content'
 import { seedCatalogue } from './seed-catalogue'
 import { seedUserCentre } from './seed-user-centre'
@@ -16,18 +16,23 @@ import { seedAftersale } from './seed-aftersale'
 import { seedDistribution } from './seed-distribution'
 import type { UsersTable } from './schema'
 
-export const DEMO_ACCOUNTS = {
-  shopper: '13800000001',
-  partner: '13800000002',
-  staff: '13800000003',
-} as const
+export { DEMO_ACCOUNTS, type SeedOptions } from './seed-accounts'
 
-export interface SeedOptions {
-  password: string
-  now: Now
-  /** Products in the catalogue: the demo ones, then plain generated ones up to this number. */
-  products?: number
-}
+const AREA_SEEDS: Array<(tx: Db, opts: SeedOptions) => Promise<{ seeded: boolean }>> = [
+  seedAccounts,
+  seedContent,
+  seedCatalogue,
+  seedUserCentre,
+  seedCollege,
+  seedOrders,
+  seedCoupons,
+  seedWallet,
+  seedGroup,
+  seedFlash,
+  seedBargain,
+  seedAftersale,
+  seedDistribution,
+]
 
 /**
  * Writes the demo shop. Each area seeds only while its own tables are empty, so a
@@ -35,22 +40,10 @@ export interface SeedOptions {
  */
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
   return db.transaction().execute(async (tx) => {
-    const results = [
-      await seedAccounts(tx, opts),
-      await seedContent(tx, opts),
-      await seedCatalogue(tx, opts),
-      await seedUserCentre(tx, opts),
-      await seedCollege(tx, opts),
-      await seedOrders(tx, opts),
-      await seedCoupons(tx, opts),
-      await seedWallet(tx, opts),
-      await seedGroup(tx, opts),
-      await seedFlash(tx, opts),
-      await seedBargain(tx, opts),
-      await seedAftersale(tx, opts),
-      await seedDistribution(tx, opts),
-    ]
-    return { seeded: results.some((r) => r.seeded) }
+    let seeded = false
+    // In this order: an area's demo data builds on the areas before it.
+    for (const seedArea of AREA_SEEDS) if ((await seedArea(tx, opts)).seeded) seeded = true
+    return { seeded }
   })
 }
 

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxWeChatLogin } from '../providers/wechat-login'
 import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { latestSmsCode } from '../providers/sms'
+import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import { shopForEachTest, type TestServer } from '../testing'
 import { TINY_PNG as PNG, uploadPicture } from '../testing-uploads'
 
@@ -20,6 +21,15 @@ async function code(phone: string, type: string, token: string = shopper) {
   expect(res.body).toMatchObject({ status: 200 })
   return s.lastCode(phone)
 }
+
+describe('the account operations', () => {
+  it('ask a visitor to log in, all but the password reset', async () => {
+    for (const path of [P.bindingUserPhone, P.bindingPhone, P.userEdit, P.bindWeChat, P.uploadImage]) {
+      expect((await s.post(`/api/${path}`, {})).body, path).toEqual({ status: 401, msg: '请先登录', data: null })
+    }
+    expect((await s.post(`/api/${P.registerReset}`, {})).status).toBe(400)
+  })
+})
 
 describe('password recovery', () => {
   it('a reset code sets a new password; the old one stops working', async () => {

@@ -11,7 +11,7 @@ import type { Profiles } from '../services/user-centre'
 import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
 import { sha256 } from '../services/secrets'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
-import { bearerToken, currentSession } from './auth'
+import { bearerToken, uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, text, wechatProfile } from './schemas'
 
@@ -57,52 +57,56 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     return ok(null, '密码修改成功')
   })
 
-  app.post(`/${P.bindingUserPhone}`, { preHandler: app.requireUser }, async (request) => {
-    const body = parse(bindBody, request.body)
-    await accounts.bindPhone(currentSession(request).user.uid, body.phone, body.captcha)
-    return ok(null, '绑定成功')
-  })
+  app.register(async (user) => {
+    user.addHook('preHandler', app.requireUser)
 
-  app.post(`/${P.bindingPhone}`, { preHandler: app.requireUser }, async (request) => {
-    const body = parse(wechatPhoneBody, request.body)
-    let number: string
-    try {
-      number = await wechatPhone.phoneNumber(body)
-    } catch (err) {
-      if (err instanceof WeChatRefused) throw new AppError(400, '获取手机号失败，请重试')
-      throw err
-    }
-    if (!MOBILE_PATTERN.test(number)) throw new AppError(400, MSG.badPhone)
-    await accounts.bindVouchedPhone(currentSession(request).user.uid, number)
-    return ok(null, '绑定成功')
-  })
+    user.post(`/${P.bindingUserPhone}`, async (request) => {
+      const body = parse(bindBody, request.body)
+      await accounts.bindPhone(uidOf(request), body.phone, body.captcha)
+      return ok(null, '绑定成功')
+    })
 
-  app.post(`/${P.userEdit}`, { preHandler: app.requireUser }, async (request) => {
-    const body = parse(editBody, request.body)
-    await profiles.edit(currentSession(request).user.uid, body.nickname, body.avatar)
-    return ok(null, '修改成功')
-  })
+    user.post(`/${P.bindingPhone}`, async (request) => {
+      const body = parse(wechatPhoneBody, request.body)
+      let number: string
+      try {
+        number = await wechatPhone.phoneNumber(body)
+      } catch (err) {
+        if (err instanceof WeChatRefused) throw new AppError(400, '获取手机号失败，请重试')
+        throw err
+      }
+      if (!MOBILE_PATTERN.test(number)) throw new AppError(400, MSG.badPhone)
+      await accounts.bindVouchedPhone(uidOf(request), number)
+      return ok(null, '绑定成功')
+    })
 
-  app.post(`/${P.bindWeChat}`, { preHandler: app.requireUser }, async (request) => {
-    const profile = parse(wechatProfile, request.body)
-    await accounts.bindWeChat(currentSession(request).user.uid, profile)
-    return ok(null, '绑定成功')
-  })
+    user.post(`/${P.userEdit}`, async (request) => {
+      const body = parse(editBody, request.body)
+      await profiles.edit(uidOf(request), body.nickname, body.avatar)
+      return ok(null, '修改成功')
+    })
 
-  app.post(`/${P.uploadImage}`, { preHandler: app.requireUser }, async (request) => {
-    const { uid } = currentSession(request).user
-    if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
-    if (!request.isMultipart()) throw new AppError(400, '请选择图片')
-    let bytes: Buffer
-    try {
-      const file = await request.file()
-      if (!file) throw new AppError(400, '请选择图片')
-      bytes = await file.toBuffer()
-    } catch (err) {
-      if (err instanceof AppError) throw err
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(400, '图片不能超过2MB')
-      throw new AppError(400, '请选择图片')
-    }
-    return ok(await uploads.saveImage(uid, bytes), '上传成功')
+    user.post(`/${P.bindWeChat}`, async (request) => {
+      const profile = parse(wechatProfile, request.body)
+      await accounts.bindWeChat(uidOf(request), profile)
+      return ok(null, '绑定成功')
+    })
+
+    user.post(`/${P.uploadImage}`, async (request) => {
+      const uid = uidOf(request)
+      if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
+      if (!request.isMultipart()) throw new AppError(400, '请选择图片')
+      let bytes: Buffer
+      try {
+        const file = await request.file()
+        if (!file) throw new AppError(400, '请选择图片')
+        bytes = await file.toBuffer()
+      } catch (err) {
+        if (err instanceof AppError) throw err
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(400, '图片不能超过2MB')
+        throw new AppError(400, '请选择图片')
+      }
+      return ok(await uploads.saveImage(uid, bytes), '上传成功')
+    })
   })
 }

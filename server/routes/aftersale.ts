@@ -6,7 +6,7 @@ import { yuanToFen } from '../services/money'
 import { ORDER_MSG } from '../services/orders'
 import { REFUND_MSG, type Refunds } from '../services/refunds'
 import { REVIEW_MSG, type ReviewsWrite } from '../services/reviews-write'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { id, intChoice } from './schemas'
 
@@ -52,7 +52,6 @@ const reviewBody = lineQuery.extend({
 /** What shoppers do after paying: follow the parcel, ask for a refund, review the goods. */
 export const aftersaleRoutes: FastifyPluginAsync<{ logistics: Logistics; refunds: Refunds; reviews: ReviewsWrite }> = async (app, { logistics, refunds, reviews }) => {
   app.addHook('preHandler', app.requireUser)
-  const uidOf = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user.uid
 
   app.post(`/${P.express}`, async (request) => {
     const { orderId } = parse(z.object({ orderId: orderNumber }), request.body)

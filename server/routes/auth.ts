@@ -30,6 +30,16 @@ export function currentSession(request: FastifyRequest): SessionUser {
   return request.session
 }
 
+/** The user of the session set by `requireUser`. */
+export function userOf(request: FastifyRequest): SessionUser['user'] {
+  return currentSession(request).user
+}
+
+/** The uid of the session set by `requireUser`. */
+export function uidOf(request: FastifyRequest): number {
+  return userOf(request).uid
+}
+
 /** For public screens that say more to a logged-in shopper: a stale token only makes the visitor anonymous. */
 export async function viewerUid(sessions: Sessions, request: FastifyRequest): Promise<number | null> {
   const token = bearerToken(request.headers.authorization)

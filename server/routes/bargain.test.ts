@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isUniqueViolation } from '../db/connection'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { nextCut } from '../services/bargains'
-import { shopWithUsers, type TestServer } from '../testing'
+import { shopForEachTest, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
-beforeEach(async () => {
-  ;({ s, shopper, partner } = await shopWithUsers())
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 // The demo offers: the Merlot (99.90 -> 9.90 in 3 cuts) with the partner's running bargain, the
 // Chardonnay nobody has started (158.00 -> 19.90 in 5), and the sweet red the partner cut all the way.

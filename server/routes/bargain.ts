@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { BARGAIN_PATHS as P } from '../../contract/bargain'
 import type { Bargains } from '../services/bargains'
 import type { Posters } from '../services/posters'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { idParam, paging, positiveInt } from './schemas'
 
@@ -20,7 +20,6 @@ export function shopOrigin(configured: string, request: FastifyRequest): string 
 }
 
 export const bargainRoutes: FastifyPluginAsync<{ bargains: Bargains; posters: Posters; shopUrl: string }> = async (app, { bargains, posters, shopUrl }) => {
-  const uidOf = (request: FastifyRequest) => currentSession(request).user.uid
 
   app.get(`/${P.list}`, async (request) => {
     const { page, limit } = parse(paging(20), request.query)

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import { ORDER_PATHS } from '../../contract/order'
 import { CART_MSG, type Cart } from '../services/cart'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { intChoice, optionalId, positiveInt } from './schemas'
 
@@ -23,29 +23,31 @@ const delBody = z.object({ ids: z.array(positiveInt(CART_MSG.lineGone), { error:
 const countQuery = z.object({ numType: intChoice([0, 1]).catch(0) })
 
 export const cartRoutes: FastifyPluginAsync<{ cart: Cart }> = async (app, { cart }) => {
-  app.post(`/${P.cartAdd}`, { preHandler: app.requireUser }, async (request) => {
+  app.addHook('preHandler', app.requireUser)
+
+  app.post(`/${P.cartAdd}`, async (request) => {
     const body = parse(addBody, request.body)
-    return ok(await cart.add(currentSession(request).user.uid, body), '添加购物车成功')
+    return ok(await cart.add(uidOf(request), body), '添加购物车成功')
   })
 
-  app.get(`/${P.cartCount}`, { preHandler: app.requireUser }, async (request) => {
+  app.get(`/${P.cartCount}`, async (request) => {
     const { numType } = parse(countQuery, request.query)
-    return ok(await cart.count(currentSession(request).user.uid, numType))
+    return ok(await cart.count(uidOf(request), numType))
   })
 
-  app.get(`/${ORDER_PATHS.cartList}`, { preHandler: app.requireUser }, async (request) => {
-    return ok(await cart.list(currentSession(request).user.uid))
+  app.get(`/${ORDER_PATHS.cartList}`, async (request) => {
+    return ok(await cart.list(uidOf(request)))
   })
 
-  app.post(`/${ORDER_PATHS.cartNum}`, { preHandler: app.requireUser }, async (request) => {
+  app.post(`/${ORDER_PATHS.cartNum}`, async (request) => {
     const body = parse(numBody, request.body)
-    await cart.setNum(currentSession(request).user.uid, body.id, body.number)
+    await cart.setNum(uidOf(request), body.id, body.number)
     return ok(null)
   })
 
-  app.post(`/${ORDER_PATHS.cartDel}`, { preHandler: app.requireUser }, async (request) => {
+  app.post(`/${ORDER_PATHS.cartDel}`, async (request) => {
     const { ids } = parse(delBody, request.body)
-    await cart.remove(currentSession(request).user.uid, ids)
+    await cart.remove(uidOf(request), ids)
     return ok(null, '删除成功')
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { Collections } from '../services/collections'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { pageQuery, positiveInt } from './schemas'
 
@@ -12,20 +12,22 @@ const collectBody = z.object({
 })
 
 export const collectionRoutes: FastifyPluginAsync<{ collections: Collections }> = async (app, { collections }) => {
-  app.post(`/${P.collectAdd}`, { preHandler: app.requireUser }, async (request) => {
+  app.addHook('preHandler', app.requireUser)
+
+  app.post(`/${P.collectAdd}`, async (request) => {
     const { id, category } = parse(collectBody, request.body)
-    await collections.add(currentSession(request).user.uid, id, category)
+    await collections.add(uidOf(request), id, category)
     return ok(null, '收藏成功')
   })
 
-  app.post(`/${P.collectDel}`, { preHandler: app.requireUser }, async (request) => {
+  app.post(`/${P.collectDel}`, async (request) => {
     const { id, category } = parse(collectBody, request.body)
-    await collections.remove(currentSession(request).user.uid, id, category)
+    await collections.remove(uidOf(request), id, category)
     return ok(null, '取消收藏成功')
   })
 
-  app.get(`/${P.collectUser}`, { preHandler: app.requireUser }, async (request) => {
+  app.get(`/${P.collectUser}`, async (request) => {
     const { page, limit } = parse(pageQuery, request.query)
-    return ok(await collections.list(currentSession(request).user.uid, page, limit))
+    return ok(await collections.list(uidOf(request), page, limit))
   })
 }

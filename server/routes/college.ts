@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { CATE_KIND, COLLEGE_PATHS as P } from '../../contract/college'
 import type { College } from '../services/college'
-import { currentSession } from './auth'
+import { userOf } from './auth'
 import { ok, parse } from './envelope'
 import { intChoice, paging } from './schemas'
 
@@ -33,7 +33,7 @@ export const collegeRoutes: FastifyPluginAsync<{ college: College }> = async (ap
   // A session, and a partner's: the one place partner-only content is guarded.
   const partnerOnly = async (request: FastifyRequest) => {
     await app.requireUser(request)
-    college.requirePartner(currentSession(request).user)
+    college.requirePartner(userOf(request))
   }
 
   app.get(P.getCollegeIndexData, { preHandler: partnerOnly }, async () => ok(await college.home()))

@@ -4,7 +4,7 @@ import { COUPON_PATHS as P } from '../../contract/coupon'
 import type { Coupons } from '../services/coupons'
 import { yuanToFen } from '../services/money'
 import type { Sessions } from '../services/sessions'
-import { currentSession, viewerUid } from './auth'
+import { uidOf, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { idParam, pageQuery } from './schemas'
 
@@ -47,18 +47,18 @@ export const couponRoutes: FastifyPluginAsync<CouponRoutesOptions> = async (app,
 
   app.post(`/${P.getCouponReceive}`, auth, async (request) => {
     const { id } = parse(idParam, request.body)
-    await coupons.receive(currentSession(request).user.uid, id)
+    await coupons.receive(uidOf(request), id)
     return ok(null, '领取成功')
   })
 
   app.get(`/${P.getOrderCoupon}/:price`, auth, async (request) => {
     const { price } = parse(orderPriceParam, request.params)
     const { cartId } = parse(orderCouponQuery, request.query)
-    return ok(await coupons.forOrder(currentSession(request).user.uid, cartId, price))
+    return ok(await coupons.forOrder(uidOf(request), cartId, price))
   })
 
   app.get(`/${P.getCouponsUser}/:types`, auth, async (request) => {
     parse(userListParam, request.params)
-    return ok(await coupons.mine(currentSession(request).user.uid))
+    return ok(await coupons.mine(uidOf(request)))
   })
 }

@@ -6,7 +6,7 @@ import type { Commission } from '../services/commission'
 import type { PartnerStock } from '../services/partner-stock'
 import { requirePromoter, type Promoters } from '../services/promoters'
 import type { Withdrawals } from '../services/withdrawals'
-import { currentSession } from './auth'
+import { userOf } from './auth'
 import { shopOrigin } from './bargain'
 import { ok, parse } from './envelope'
 import { id, paging, positiveInt, text } from './schemas'
@@ -54,62 +54,60 @@ export interface DistributionRoutesOptions {
 
 export const distributionRoutes: FastifyPluginAsync<DistributionRoutesOptions> = async (app, { stock, commission, promoters, withdrawals }) => {
   const auth = { preHandler: app.requireUser }
-  const user = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user
 
-  app.get(`/${P.getPartnerSkuStock}`, auth, async (request) => ok(await stock.summary(user(request))))
+  app.get(`/${P.getPartnerSkuStock}`, auth, async (request) => ok(await stock.summary(userOf(request))))
 
   app.get(`/${P.partnerDeliveryList}`, auth, async (request) => {
     const { page, limit } = parse(monthPaging, request.query)
-    return ok(await stock.moves(user(request), page, limit))
+    return ok(await stock.moves(userOf(request), page, limit))
   })
 
   app.get(`/${P.partnerPostDetailList}`, auth, async (request) => {
     const { page, limit } = parse(monthPaging, request.query)
-    return ok(await stock.deliveries(user(request), page, limit))
+    return ok(await stock.deliveries(userOf(request), page, limit))
   })
 
   app.post(`/${P.partnerDelivery}`, auth, async (request) => {
     const body = parse(deliveryBody, request.body)
-    const said = await stock.deliver(user(request), body)
+    const said = await stock.deliver(userOf(request), body)
     return ok(said, said)
   })
 }
 
 export const promotionRoutes: FastifyPluginAsync<DistributionRoutesOptions> = async (app, { shopUrl, commission, promoters, withdrawals }) => {
   const auth = { preHandler: app.requireUser }
-  const user = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user
 
-  app.get(`/${P.getSpreadInfo}`, auth, async (request) => ok(await promoters.info(user(request))))
+  app.get(`/${P.getSpreadInfo}`, auth, async (request) => ok(await promoters.info(userOf(request))))
 
-  app.get(`/${P.getSpreadImg}`, auth, async (request) => ok(await promoters.posters(user(request), shopOrigin(shopUrl, request))))
+  app.get(`/${P.getSpreadImg}`, auth, async (request) => ok(await promoters.posters(userOf(request), shopOrigin(shopUrl, request))))
 
-  app.get(`/${P.spreadPeople}`, auth, async (request) => ok(await promoters.people(user(request), parse(peopleQuery, request.query))))
+  app.get(`/${P.spreadPeople}`, auth, async (request) => ok(await promoters.people(userOf(request), parse(peopleQuery, request.query))))
 
   app.get(`/${P.spreadOrder}`, auth, async (request) => {
     const { page, limit } = parse(monthPaging, request.query)
-    return ok(await promoters.orders(user(request), page, limit))
+    return ok(await promoters.orders(userOf(request), page, limit))
   })
 
   // The brokerage ledger shares the bill's operation: these kinds beside the balance's 0, 1 and 2.
   for (const kind of [BROKERAGE_KIND.commission, BROKERAGE_KIND.collected]) {
     app.get(`/${WALLET_PATHS.getCommissionInfo}/${kind}`, auth, async (request) => {
-      const me = user(request)
+      const me = userOf(request)
       requirePromoter(me)
       const { page, limit } = parse(monthPaging, request.query)
       return ok(await commission.ledger(me.uid, kind === BROKERAGE_KIND.collected, page, limit))
     })
   }
 
-  app.get(`/${P.getBank}`, auth, async (request) => ok(await withdrawals.bank(user(request))))
+  app.get(`/${P.getBank}`, auth, async (request) => ok(await withdrawals.bank(userOf(request))))
 
   app.post(`/${P.postCashInfo}`, auth, async (request) => {
     const body = parse(cashBody, request.body)
-    await withdrawals.request(user(request), body)
+    await withdrawals.request(userOf(request), body)
     return ok(null, CASH_MSG.submitted)
   })
 
   app.get(`/${P.getExtractList}`, auth, async (request) => {
     const { page, limit } = parse(paging(50), request.query)
-    return ok(await withdrawals.records(user(request), page, limit))
+    return ok(await withdrawals.records(userOf(request), page, limit))
   })
 }

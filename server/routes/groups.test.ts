@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
-import { secondProcess, START, shopWithUsers, testEngine, type TestServer } from '../testing'
+import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
 let shopper: string
 let partner: string
 let provider: SandboxWeChatPay
-beforeEach(async () => {
-  provider = new SandboxWeChatPay('group-test-secret', () => START)
-  ;({ s, shopper, partner } = await shopWithUsers({ wechatPay: provider }))
-})
-afterEach(async () => {
-  await s.close()
-})
+shopForEachTest(
+  (opened) => ({ s, shopper, partner } = opened),
+  () => {
+    provider = new SandboxWeChatPay('group-test-secret', () => START)
+    return { wechatPay: provider }
+  },
+)
 
 const HOUR = 3_600_000
 // The seeded offers: 1 赤霞珠 (2 people), 2 霞多丽 (3 people, five running groups), 3 起泡酒 (2 people, no group yet).

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { ORDER_PATHS as P } from '../../contract/order'
 import { ORDER_MSG, type Orders } from '../services/orders'
-import { currentSession } from './auth'
+import { uidOf, userOf } from './auth'
 import { ok, parse } from './envelope'
 import { intChoice, optionalId, paging, text } from './schemas'
 
@@ -48,7 +48,6 @@ const verificBody = z.object({ verifyCode: z.string({ error: ORDER_MSG.badVerify
 
 export const orderRoutes: FastifyPluginAsync<{ orders: Orders }> = async (app, { orders }) => {
   app.addHook('preHandler', app.requireUser)
-  const uidOf = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user.uid
 
   app.post(`/${P.confirm}`, async (request) => {
     const { cartId } = parse(z.object({ cartId: cartIds }), request.body)
@@ -106,7 +105,7 @@ export const orderRoutes: FastifyPluginAsync<{ orders: Orders }> = async (app, {
 
   app.post(`/${P.verific}`, async (request) => {
     const body = parse(verificBody, request.body)
-    const order = await orders.verific(currentSession(request).user, body.verifyCode, body.isConfirm)
+    const order = await orders.verific(userOf(request), body.verifyCode, body.isConfirm)
     return order ? ok(order) : ok(null, '核销成功')
   })
 }

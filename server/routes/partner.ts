@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { PARTNER_PATHS as P } from '../../contract/partner'
 import { PARTNER_MSG, type PartnerApplications } from '../services/partner-applications'
-import { currentSession } from './auth'
+import { userOf } from './auth'
 import { ok, parse } from './envelope'
 
 // Field rules are the form's own, checked by the service; here only the shape. A uid in the body is ignored.
@@ -12,7 +12,7 @@ const applicationBody = z.object({ nickName: field, phone: field, idCode: field 
 export const partnerRoutes: FastifyPluginAsync<{ applications: PartnerApplications }> = async (app, { applications }) => {
   app.post(`/${P.partnerApply}`, { preHandler: app.requireUser }, async (request) => {
     const form = parse(applicationBody, request.body)
-    await applications.apply(currentSession(request).user, form)
+    await applications.apply(userOf(request), form)
     return ok(null, PARTNER_MSG.submitted)
   })
 }

@@ -5,7 +5,7 @@ import { GROUP_PATHS } from '../../contract/group'
 import type { FlashSales } from '../services/flash-sales'
 import { GROUP_MSG, type Groups } from '../services/groups'
 import type { Sessions } from '../services/sessions'
-import { currentSession, viewerUid } from './auth'
+import { uidOf, viewerUid } from './auth'
 import { shopOrigin } from './bargain'
 import { ok, parse } from './envelope'
 import { paging, positiveInt } from './schemas'
@@ -29,17 +29,17 @@ export const groupRoutes: FastifyPluginAsync<{ groups: Groups; sessions: Session
 
   app.get(`/${GROUP_PATHS.pink}/:id`, { preHandler: app.requireUser }, async (request) => {
     const { id } = parse(pinkId, request.params)
-    return ok(await groups.pink(currentSession(request).user.uid, id))
+    return ok(await groups.pink(uidOf(request), id))
   })
 
   app.post(`/${GROUP_PATHS.poster}`, { preHandler: app.requireUser }, async (request) => {
     const { id } = parse(pinkId, request.body)
-    return ok(await groups.poster(currentSession(request).user.uid, id, shopOrigin(shopUrl, request)))
+    return ok(await groups.poster(uidOf(request), id, shopOrigin(shopUrl, request)))
   })
 
   app.post(`/${GROUP_PATHS.remove}`, { preHandler: app.requireUser }, async (request) => {
     const body = parse(removeBody, request.body)
-    await groups.cancel(currentSession(request).user.uid, body.id, body.cid)
+    await groups.cancel(uidOf(request), body.id, body.cid)
     return ok(null, GROUP_MSG.cancelled)
   })
 }

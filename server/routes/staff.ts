@@ -6,14 +6,13 @@ import { SHIP_MSG, type Shipping } from '../services/shipping'
 import { REFUND_MSG, type Refunds } from '../services/refunds'
 import { DESK_MSG, DESK_TABS, type StaffDesk } from '../services/staff-desk'
 import { orderNumber, yuanAmount } from './aftersale'
-import { currentSession } from './auth'
+import { uidOf, userOf } from './auth'
 import { ok, parse } from './envelope'
 import { paging, positiveInt } from './schemas'
 
 /** A staff member is a user with an administrator id; the screens' menu gate protects nothing. */
 async function staffOnly(request: FastifyRequest): Promise<void> {
-  const { user } = currentSession(request)
-  if (!user.adminid) throw new AppError(403, DESK_MSG.notStaff)
+  if (!userOf(request).adminid) throw new AppError(403, DESK_MSG.notStaff)
 }
 
 const TAB_TEXTS = DESK_TABS.map(String)
@@ -33,7 +32,7 @@ const deliveryBody = z.object({
 export const staffRoutes: FastifyPluginAsync<{ desk: StaffDesk; shipping: Shipping; refunds: Refunds }> = async (app, { desk, shipping, refunds }) => {
   app.addHook('preHandler', app.requireUser)
   app.addHook('preHandler', staffOnly)
-  const staffUid = (request: FastifyRequest) => currentSession(request).user.uid
+  const staffUid = (request: FastifyRequest) => uidOf(request)
 
   app.get(`/${P.census}`, async () => ok(await desk.census()))
 

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { FEEDBACK_MAX, USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import type { Accounts } from '../services/accounts'
 import type { UserCentre } from '../services/user-centre'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { text } from './schemas'
 
@@ -40,13 +40,13 @@ export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app,
 
   app.post(`/${P.submitFeedback}`, auth, async (request) => {
     const body = parse(feedbackBody, request.body)
-    await centre.feedback(currentSession(request).user.uid, body.content, body.contact)
+    await centre.feedback(uidOf(request), body.content, body.contact)
     return ok(null, '提交成功，感谢您的反馈')
   })
 
   app.post(`/${P.submitCancelAccount}`, auth, async (request) => {
     parse(cancelBody, request.body)
-    await accounts.cancel(currentSession(request).user.uid)
+    await accounts.cancel(uidOf(request))
     return ok(null, '账号已注销')
   })
 

@@ -5,7 +5,7 @@ import type { Addresses } from '../services/addresses'
 import { regionTree } from '../services/regions'
 import { SIGN_MSG, type SignIns } from '../services/sign-in'
 import type { UserCentre } from '../services/user-centre'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { id, idParam, paging, phone, positiveInt, text } from './schemas'
 
@@ -38,7 +38,6 @@ export interface UserCentreRoutesOptions {
 }
 
 export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = async (app, { centre, signIns, addresses }) => {
-  const uidOf = (request: Parameters<typeof currentSession>[0]) => currentSession(request).user.uid
   const auth = { preHandler: app.requireUser }
 
   app.get(`/${P.getMenuUser}`, auth, async () => ok(await centre.menu()))

@@ -5,7 +5,7 @@ import type { Accounts } from '../services/accounts'
 import { AppError } from '../services/errors'
 import type { Sessions } from '../services/sessions'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
-import { currentSession, viewerUid } from './auth'
+import { currentSession, userOf, viewerUid } from './auth'
 import { ok, parse } from './envelope'
 import { captcha, password, phone, wechatProfile } from './schemas'
 
@@ -69,7 +69,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
   })
 
   app.get(`/${USER_PATHS.getUserInfo}`, { preHandler: app.requireUser }, async (request) => {
-    return ok(await accounts.userInfo(currentSession(request).user))
+    return ok(await accounts.userInfo(userOf(request)))
   })
 
   app.post(`/${USER_PATHS.logout}`, { preHandler: app.requireUser }, async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { WALLET_PATHS as P } from '../../contract/wallet'
 import type { Wallet } from '../services/wallet'
-import { currentSession } from './auth'
+import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { intChoice, paging, positiveInt } from './schemas'
 
@@ -24,18 +24,18 @@ export interface WalletRoutesOptions {
 export const walletRoutes: FastifyPluginAsync<WalletRoutesOptions> = async (app, { wallet }) => {
   const auth = { preHandler: app.requireUser }
 
-  app.get(`/${P.getBalance}`, auth, async (request) => ok(await wallet.balance(currentSession(request).user.uid)))
+  app.get(`/${P.getBalance}`, auth, async (request) => ok(await wallet.balance(uidOf(request))))
 
   app.get(`/${P.getCommissionInfo}/:types`, auth, async (request) => {
     const { types } = parse(billParam, request.params)
     const { page, limit } = parse(billPaging, request.query)
-    return ok(await wallet.bill(currentSession(request).user.uid, types, page, limit))
+    return ok(await wallet.bill(uidOf(request), types, page, limit))
   })
 
   app.get(`/${P.getRechargeApi}`, auth, async () => ok(await wallet.presets()))
 
   app.post(`/${P.rechargeWechat}`, auth, async (request) => {
     const body = parse(rechargeBody, request.body)
-    return ok(await wallet.request(currentSession(request).user.uid, body))
+    return ok(await wallet.request(uidOf(request), body))
   })
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { cityName, regionKnown } from './regions'
+import { onPage } from './paging'
 
 /** What the app sends; the post code is not kept. */
 export type AddressInput = Omit<AddressWrite, 'post_code'>
@@ -57,8 +58,7 @@ export class Addresses {
       .where('uid', '=', uid)
       .orderBy('is_default', 'desc')
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map(toRecord)
   }

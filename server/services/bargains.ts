@@ -15,6 +15,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { shopTime } from './shop-time'
+import { onPage } from './paging'
 
 type OfferRow = Selectable<BargainsTable>
 type BargainRow = Selectable<BargainUsersTable>
@@ -98,8 +99,7 @@ export class Bargains {
       .where('b.stop_time', '>=', this.now())
       .orderBy('b.sort', 'desc')
       .orderBy('b.id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({
       id: r.id,
@@ -258,8 +258,7 @@ export class Bargains {
       .select(['h.uid', 'h.price', 'h.created_at', 'u.avatar', 'u.nickname'])
       .where('h.bargain_user_id', '=', b.id)
       .orderBy('h.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({ uid: r.uid, avatar: r.avatar, nickname: r.nickname, add_time: shopTime(r.created_at), price: fenToYuan(r.price) }))
   }

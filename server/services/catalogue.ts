@@ -15,6 +15,7 @@ import { AppError } from './errors'
 import { fenToYuan } from './money'
 import type { Reviews } from './reviews'
 import type { Stores } from './stores'
+import { onPage } from './paging'
 
 const HOME_GROUP_SIZE = 6
 
@@ -132,8 +133,7 @@ export class Catalogue {
     return query
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
+      .$call(onPage(q.page, q.limit))
   }
 
   async list(q: ListQuery): Promise<ProductListItem[]> {
@@ -146,8 +146,7 @@ export class Catalogue {
       .where(type === 1 ? 'is_best' : 'is_new', '=', 1)
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map(listItem)
   }
@@ -158,8 +157,7 @@ export class Catalogue {
       .orderBy('is_best', 'desc')
       .orderBy(sql`sales + ficti`, 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
   }
 
   async recommend(page: number, limit: number): Promise<ProductListItem[]> {

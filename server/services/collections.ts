@@ -4,6 +4,7 @@ import { PRODUCT_GONE } from './catalogue'
 import { AppError } from './errors'
 import type { Now } from './clock'
 import { fenToYuan } from './money'
+import { onPage } from './paging'
 
 // A shopper's collected products; every operation acts on the given user's own rows only.
 export class Collections {
@@ -39,8 +40,7 @@ export class Collections {
       .where('collections.uid', '=', uid)
       .orderBy('collections.created_at', 'desc')
       .orderBy('collections.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({
       pid: r.product_id,

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import type { CollegeContentsTable } from '../db/schema-college'
 import type { UserRow } from './sessions'
 import { AppError } from './errors'
+import { onPage } from './paging'
 
 export const COLLEGE_MSG = {
   partnerOnly: '学院内容仅对合伙人开放',
@@ -97,8 +98,7 @@ export class College {
       .orderBy('college_contents.sort', 'desc')
       .orderBy('college_contents.created_at', 'desc')
       .orderBy('college_contents.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map(content)
   }
@@ -109,8 +109,7 @@ export class College {
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({ id: r.id, title: r.name, content: r.content, createTime: r.created_at }))
   }

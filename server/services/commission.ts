@@ -2,11 +2,11 @@ import type { BillGroup } from '../../contract/wallet'
 import type { DistributionSettings } from '../config'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
-import { fenToYuan } from './money'
-import { monthPage } from './month-groups'
+import { ledgerMonths, monthLists } from './month-groups'
 import type { OrderEvents } from './order-events'
 import type { OrderRow } from './orders'
-import { shopDay, shopTime } from './shop-time'
+import { shopDay } from './shop-time'
+import { billEntry } from './wallet'
 
 /** Earnings kinds of the brokerage ledger. */
 export const EARNING = { brokerage: 'brokerage', collected: 'collected' } as const
@@ -135,18 +135,7 @@ export class Commission {
       const q = this.db.selectFrom('brokerage_bills').where('uid', '=', uid).where('status', '!=', VOID)
       return collectedOnly ? q.where('type', '=', EARNING.collected) : q
     }
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) => mine().select(['title', 'created_at', 'pm', 'number', 'status']).where('created_at', '>=', from).where('created_at', '<', to).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
-      page,
-      months,
-    )
-    return groups.map((g) => ({
-      time: g.time,
-      list: g.rows.map((r) => {
-        const at = shopTime(r.created_at)
-        return { title: r.status === PENDING ? `${r.title}（待结算）` : r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
-      }),
-    }))
+    const groups = await ledgerMonths('brokerage_bills', mine, (bills) => bills.select(['title', 'created_at', 'pm', 'number', 'status']), page, months)
+    return monthLists(groups, (r) => billEntry(r.status === PENDING ? `${r.title}（待结算）` : r.title, r))
   }
 }

@@ -6,6 +6,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { shopDay } from './shop-time'
+import { onPage } from './paging'
 
 export const COUPON_MSG = {
   gone: '优惠券不存在',
@@ -70,7 +71,7 @@ export class Coupons {
   /** A page of the coupons on offer now, with what this viewer may still do with each. */
   async offered(viewer: number | null, page: number, limit: number): Promise<OfferedCoupon[]> {
     const now = this.now()
-    const rows = await this.onOffer(now).orderBy('sort', 'desc').orderBy('id').limit(limit).offset((page - 1) * limit).execute()
+    const rows = await this.onOffer(now).orderBy('sort', 'desc').orderBy('id').$call(onPage(page, limit)).execute()
     const mine = viewer && rows.length
       ? new Set(
           (

@@ -9,6 +9,8 @@ import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { heldPromotionOrders, type LineRow, type OrderPromotion, type OrderRow } from './orders'
 import { SHOP_OFFSET_MS } from './shop-time'
+import { onPage } from './paging'
+import { restock, takeStock } from './stock'
 
 type SlotRow = Selectable<SeckillSlotsTable>
 type ItemRow = Selectable<SeckillsTable>
@@ -89,8 +91,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
       .where('is_show', '=', 1)
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({
       id: r.id,
@@ -145,13 +146,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
   async take(tx: Db, uid: number, line: CartLineRow): Promise<{ pinkId: number }> {
     const item = await this.buyable(tx, line.seckill_id)
     await this.checkLimit(tx, uid, item, line.cart_num)
-    const res = await tx
-      .updateTable('seckills')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', item.id)
-      .where('stock', '>=', line.cart_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, FLASH_MSG.soldOut)
+    if (!(await takeStock(tx, 'seckills', item.id, line.cart_num))) throw new AppError(409, FLASH_MSG.soldOut)
     return { pinkId: 0 }
   }
 
@@ -166,7 +161,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
 
   async release(tx: Db, order: OrderRow, lines: LineRow[]): Promise<void> {
     const units = lines.reduce((n, l) => n + l.cart_num, 0)
-    await tx.updateTable('seckills').set((eb) => ({ stock: eb('stock', '+', units) })).where('id', '=', order.seckill_id).execute()
+    await restock(tx, 'seckills', order.seckill_id, units)
   }
 
   // ---- inside

@@ -11,6 +11,8 @@ import { fenToYuan } from './money'
 import { composePoster, groupLink } from './posters'
 import { heldPromotionOrders, type CreateInput, type LineRow, type OrderPromotion, type OrderRow, type Orders } from './orders'
 import type { Reviews } from './reviews'
+import { onPage } from './paging'
+import { restock, takeStock } from './stock'
 
 type OfferRow = Selectable<CombinationsTable> & { product_price: number; unit_name: string; description: string }
 type PinkRow = Selectable<PinksTable>
@@ -63,7 +65,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   // ---- reading
 
   async list(page: number, limit: number): Promise<CombinationOffer[]> {
-    const rows = await this.offers(this.db).orderBy('c.sort', 'desc').orderBy('c.id').limit(limit).offset((page - 1) * limit).execute()
+    const rows = await this.offers(this.db).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
     return rows.map(offerRecord)
   }
 
@@ -241,13 +243,7 @@ export class Groups implements OrderPromotion, CartPromotion {
       throw new AppError(400, GROUP_MSG.oneUnit)
     }
     await this.checkLimit(tx, uid, offer)
-    const res = await tx
-      .updateTable('combinations')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', offer.id)
-      .where('stock', '>=', line.cart_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, GROUP_MSG.soldOut)
+    if (!(await takeStock(tx, 'combinations', offer.id, line.cart_num))) throw new AppError(409, GROUP_MSG.soldOut)
     return { pinkId: input.pinkId }
   }
 
@@ -286,7 +282,7 @@ export class Groups implements OrderPromotion, CartPromotion {
 
   async release(tx: Db, order: OrderRow, lines: LineRow[]): Promise<void> {
     const units = lines.reduce((n, l) => n + l.cart_num, 0)
-    await tx.updateTable('combinations').set((eb) => ({ stock: eb('stock', '+', units) })).where('id', '=', order.combination_id).execute()
+    await restock(tx, 'combinations', order.combination_id, units)
   }
 
   async forming(db: Db, orders: OrderRow[]): Promise<Set<number>> {

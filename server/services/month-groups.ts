@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { shopDay } from './shop-time'
 
 // Ledgers are read a page of whole calendar months at a time, newest first, so a month is
@@ -42,4 +43,29 @@ export async function monthPage<R extends { created_at: number }>(
     time: `${month.slice(0, 4)}年${month.slice(5, 7)}月`,
     rows: rows.filter((r) => shopMonth(r.created_at) === month),
   }))
+}
+
+/**
+ * `monthPage` over a ledger table: `ledger` picks the table's rows that count, `columns` what is
+ * read of them; a month's rows come newest first.
+ */
+export function ledgerMonths<Q extends SelectQueryBuilder<any, any, any>, R extends { created_at: number }>(
+  table: string,
+  ledger: () => Q,
+  columns: (rows: Q) => SelectQueryBuilder<any, any, R>,
+  page: number,
+  months: number,
+): Promise<MonthGroup<R>[]> {
+  const at = sql.ref(`${table}.created_at`)
+  return monthPage(
+    () => ledger().select(at.as('created_at')).execute() as Promise<{ created_at: number }[]>,
+    (from, to) => columns(ledger()).where(at, '>=', from).where(at, '<', to).orderBy(at, 'desc').orderBy(sql.ref(`${table}.id`), 'desc').execute(),
+    page,
+    months,
+  )
+}
+
+/** The groups as the app's month lists: each month's rows made into its items. */
+export function monthLists<R, T>(groups: MonthGroup<R>[], item: (row: R) => T): { time: string; list: T[] }[] {
+  return groups.map((g) => ({ time: g.time, list: g.rows.map(item) }))
 }

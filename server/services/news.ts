@@ -2,6 +2,7 @@ import type { NewsArticle, NewsItem } from '../../contract/catalogue'
 import type { Db } from '../db/connection'
 import { shopTime } from './shop-time'
 import { AppError } from './errors'
+import { onPage } from './paging'
 
 export class News {
   constructor(private readonly db: Db) {}
@@ -12,8 +13,7 @@ export class News {
       .select(['id', 'title', 'image', 'synopsis', 'created_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({ id: r.id, title: r.title, addTime: shopTime(r.created_at), imageInput: r.image, synopsis: r.synopsis }))
   }

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   CartItem,
@@ -16,7 +16,7 @@ import type {
 import type { OrderStatusNum } from '../../contract/user'
 import type { Db } from '../db/connection'
 import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
-import type { UsersTable } from '../db/schema'
+import type { Database, UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
 import { BARGAIN_MSG, bargainUnitPrice, giveBargainBack, takeBargain } from './bargains'
@@ -32,6 +32,7 @@ import { orderStatus } from './order-status'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import type { Stores } from './stores'
+import { restock, takeStock } from './stock'
 
 export type OrderRow = Selectable<OrdersTable>
 export type LineRow = Selectable<OrderLinesTable>
@@ -214,7 +215,55 @@ export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineR
   }
 }
 
-function randomDigits(n: number): string {
+type OrderInsert = Insertable<OrdersTable>
+type OrderStart = Pick<
+  OrderInsert,
+  'order_id' | 'order_key' | 'uid' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'pay_price' | 'pay_type' | 'shipping_type' | 'expires_at' | 'created_at'
+>
+
+/** A new order's row: `order` over how every order starts (nothing off, unpaid, not shipped, no promotion). */
+export function newOrderRow(order: OrderStart & Partial<OrderInsert>): OrderInsert {
+  return {
+    pay_postage: 0,
+    coupon_id: 0,
+    coupon_price: 0,
+    use_integral: 0,
+    deduction_price: 0,
+    paid: 0,
+    paid_at: null,
+    status: 0,
+    refund_status: 0,
+    store_id: 0,
+    verify_code: null,
+    verified_at: null,
+    verified_by: null,
+    is_stock: 0,
+    mark: '',
+    delivery_type: '',
+    delivery_name: '',
+    delivery_id: '',
+    combination_id: 0,
+    seckill_id: 0,
+    bargain_id: 0,
+    pink_id: 0,
+    closed_at: null,
+    is_del: 0,
+    ...order,
+  }
+}
+
+type OrderUpdate = UpdateQueryBuilder<Database, 'orders', 'orders', UpdateResult>
+
+/** Sets `changes` on order `id` only while `still` holds of it, in one conditional update; false when it no longer did. */
+export async function updateOrderIf(tx: Db, id: number, changes: Updateable<OrdersTable>, still: (q: OrderUpdate) => OrderUpdate): Promise<boolean> {
+  const res = await still(tx.updateTable('orders').set(changes).where('id', '=', id)).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Unpaid and not closed: the only state an order is paid, closed or repriced from. */
+export const unpaidOpen = (q: OrderUpdate): OrderUpdate => q.where('paid', '=', 0).where('closed_at', 'is', null)
+
+export function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
   return s.slice(0, n)
@@ -339,7 +388,7 @@ export class Orders {
           if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
         }
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
-        for (const l of lines) await this.takeStock(tx, l)
+        for (const l of lines) await this.takeLineStock(tx, l)
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
@@ -428,8 +477,8 @@ export class Orders {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx.updateTable('orders').set({ status: 2 }).where('id', '=', order.id).where('status', '=', 1).where('refund_status', '=', 0).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
+      const taken = await updateOrderIf(tx, order.id, { status: 2 }, (q) => q.where('status', '=', 1).where('refund_status', '=', 0))
+      if (!taken) throw new AppError(409, ORDER_MSG.cannotTake)
       await this.events.emit('completed', tx, order)
     })
   }
@@ -454,14 +503,8 @@ export class Orders {
     if (order.status !== 0) throw new AppError(409, ORDER_MSG.verifyDone)
     if (isConfirm === 0) return this.record(order, false)
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ status: 2, verified_at: this.now(), verified_by: staff.uid })
-        .where('id', '=', order.id)
-        .where('status', '=', 0)
-        .where('refund_status', '=', 0)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.verifyDone)
+      const verified = await updateOrderIf(tx, order.id, { status: 2, verified_at: this.now(), verified_by: staff.uid }, (q) => q.where('status', '=', 0).where('refund_status', '=', 0))
+      if (!verified) throw new AppError(409, ORDER_MSG.verifyDone)
       await this.events.emit('completed', tx, order)
     })
     return null
@@ -593,20 +636,10 @@ export class Orders {
     return { name: a.realName, phone: a.phone, address: `${a.province} ${a.city} ${a.district} ${a.detail}`, storeId: 0 }
   }
 
-  private async takeStock(tx: Db, line: CartLineRow): Promise<void> {
-    const res = await tx
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', line.sku_id)
-      .where('stock', '>=', line.cart_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
-    await tx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', line.cart_num) }))
-      .where('id', '=', line.product_id)
-      .where('stock', '>=', line.cart_num)
-      .execute()
+  private async takeLineStock(tx: Db, line: CartLineRow): Promise<void> {
+    if (!(await takeStock(tx, 'product_skus', line.sku_id, line.cart_num))) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+    // The product's stock is the sum of its SKUs' and follows them.
+    await takeStock(tx, 'products', line.product_id, line.cart_num)
   }
 
   private async insertOrder(
@@ -623,46 +656,35 @@ export class Orders {
     const at = this.now()
     const order = await tx
       .insertInto('orders')
-      .values({
-        order_id: newOrderNumber(at),
-        order_key: orderKey,
-        uid,
-        real_name: receiver.name,
-        user_phone: receiver.phone,
-        user_address: receiver.address,
-        total_num: prices.totalNum,
-        total_price: prices.totalPrice,
-        pay_postage: prices.payPostage,
-        coupon_id: input.couponId,
-        coupon_price: prices.couponPrice,
-        use_integral: 0,
-        deduction_price: prices.deductionPrice,
-        pay_price: prices.payPrice,
-        pay_type: input.payType,
-        paid: 0,
-        paid_at: null,
-        status: 0,
-        refund_status: 0,
-        shipping_type: input.shippingType,
-        // The store only means something for a pick-up.
-        store_id: input.shippingType === 2 ? receiver.storeId : 0,
-        verify_code: null,
-        verified_at: null,
-        verified_by: null,
-        is_stock: isStock ? 1 : 0,
-        mark: input.mark,
-        delivery_type: '',
-        delivery_name: '',
-        delivery_id: '',
-        combination_id: lines[0]?.combination_id ?? 0,
-        seckill_id: lines[0]?.seckill_id ?? 0,
-        bargain_id: bargainOf(lines),
-        pink_id: pinkId,
-        expires_at: at + this.payWindowMs,
-        closed_at: null,
-        is_del: 0,
-        created_at: at,
-      })
+      .values(
+        newOrderRow({
+          order_id: newOrderNumber(at),
+          order_key: orderKey,
+          uid,
+          real_name: receiver.name,
+          user_phone: receiver.phone,
+          user_address: receiver.address,
+          total_num: prices.totalNum,
+          total_price: prices.totalPrice,
+          pay_postage: prices.payPostage,
+          coupon_id: input.couponId,
+          coupon_price: prices.couponPrice,
+          deduction_price: prices.deductionPrice,
+          pay_price: prices.payPrice,
+          pay_type: input.payType,
+          shipping_type: input.shippingType,
+          // The store only means something for a pick-up.
+          store_id: input.shippingType === 2 ? receiver.storeId : 0,
+          is_stock: isStock ? 1 : 0,
+          mark: input.mark,
+          combination_id: lines[0]?.combination_id ?? 0,
+          seckill_id: lines[0]?.seckill_id ?? 0,
+          bargain_id: bargainOf(lines),
+          pink_id: pinkId,
+          expires_at: at + this.payWindowMs,
+          created_at: at,
+        }),
+      )
       .returningAll()
       .executeTakeFirstOrThrow()
     await insertOrderLines(tx, order.id, lines)
@@ -735,14 +757,8 @@ export class Orders {
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
   async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
-    const res = await tx
-      .updateTable('orders')
-      .set({ paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null })
-      .where('id', '=', order.id)
-      .where('paid', '=', 0)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    const paid = await updateOrderIf(tx, order.id, { paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null }, unpaidOpen)
+    if (!paid) return false
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
       await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
@@ -792,14 +808,7 @@ export class Orders {
   }
 
   private async closeIn(tx: Db, order: OrderRow): Promise<boolean> {
-    const res = await tx
-      .updateTable('orders')
-      .set({ closed_at: this.now() })
-      .where('id', '=', order.id)
-      .where('paid', '=', 0)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (!(await updateOrderIf(tx, order.id, { closed_at: this.now() }, unpaidOpen))) return false
     await giveBargainBack(tx, order.order_id)
     await this.coupons.giveBack(tx, order.order_id)
     await this.giveStockBack(tx, order)
@@ -810,8 +819,8 @@ export class Orders {
   async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     for (const l of lines) {
-      await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute()
-      await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+      await restock(tx, 'product_skus', l.sku_id, l.cart_num)
+      await restock(tx, 'products', l.product_id, l.cart_num)
     }
     await this.promotionOfOrder(order)?.release(tx, order, lines)
   }
@@ -824,25 +833,15 @@ export class Orders {
    */
   async refundPaid(order: OrderRow, reason: string): Promise<boolean> {
     if (order.pay_type === 'weixin') {
-      const claimed = await this.db
-        .updateTable('orders')
-        .set({ refund_status: 1 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', 'in', [0, 1])
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== 1) return false
+      const claimed = await updateOrderIf(this.db, order.id, { refund_status: 1 }, (q) => q.where('paid', '=', 1).where('refund_status', 'in', [0, 1]))
+      if (!claimed) return false
       await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: order.pay_price, total: order.pay_price, reason })
     }
     return this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ refund_status: 2 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1])
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) return false
+      const refunded = await updateOrderIf(tx, order.id, { refund_status: 2 }, (q) =>
+        q.where('paid', '=', 1).where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1]),
+      )
+      if (!refunded) return false
       if (order.pay_type !== 'weixin') {
         await creditBalance(tx, {
           uid: order.uid,

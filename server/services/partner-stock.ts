@@ -4,8 +4,8 @@ import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { monthPage } from './month-groups'
-import { newOrderNumber } from './orders'
+import { ledgerMonths, monthLists } from './month-groups'
+import { newOrderNumber, newOrderRow } from './orders'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
 
@@ -69,37 +69,29 @@ export class PartnerStock {
 
   async moves(user: UserRow, page: number, months: number): Promise<StockMoveGroup[]> {
     requirePartner(user)
-    const mine = () => this.db.selectFrom('partner_stock_moves').where('uid', '=', user.uid)
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) =>
-        mine()
+    const groups = await ledgerMonths(
+      'partner_stock_moves',
+      () => this.db.selectFrom('partner_stock_moves').where('uid', '=', user.uid),
+      (moves) =>
+        moves
           .innerJoin('products', 'products.id', 'partner_stock_moves.product_id')
-          .select(['partner_stock_moves.number', 'partner_stock_moves.created_at', 'products.store_name'])
-          .where('partner_stock_moves.created_at', '>=', from)
-          .where('partner_stock_moves.created_at', '<', to)
-          .orderBy('partner_stock_moves.created_at', 'desc')
-          .orderBy('partner_stock_moves.id', 'desc')
-          .execute(),
+          .select(['partner_stock_moves.number', 'partner_stock_moves.created_at', 'products.store_name']),
       page,
       months,
     )
-    return groups.map((g) => ({
-      time: g.time,
-      list: g.rows.map((r) => {
-        const at = shopTime(r.created_at)
-        return { mark: `${r.number > 0 ? '备货入库' : '代发货出库'} ${r.store_name}`, addTime: at, add_time: at, pm: r.number > 0 ? 1 : 0, number: Math.abs(r.number) }
-      }),
-    }))
+    return monthLists(groups, (r) => {
+      const at = shopTime(r.created_at)
+      return { mark: `${r.number > 0 ? '备货入库' : '代发货出库'} ${r.store_name}`, addTime: at, add_time: at, pm: r.number > 0 ? 1 : 0, number: Math.abs(r.number) }
+    })
   }
 
   async deliveries(user: UserRow, page: number, months: number): Promise<PartnerPostGroup[]> {
     requirePartner(user)
-    const mine = () => this.db.selectFrom('partner_deliveries').where('partner_deliveries.uid', '=', user.uid)
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) =>
-        mine()
+    const groups = await ledgerMonths(
+      'partner_deliveries',
+      () => this.db.selectFrom('partner_deliveries').where('partner_deliveries.uid', '=', user.uid),
+      (deliveries) =>
+        deliveries
           .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
           .select((eb) => [
             'partner_deliveries.real_name',
@@ -117,31 +109,23 @@ export class PartnerStock {
               .whereRef('order_status_log.order_id', '=', 'orders.id')
               .where('order_status_log.change_type', '=', 'delivery')
               .as('shipped_at'),
-          ])
-          .where('partner_deliveries.created_at', '>=', from)
-          .where('partner_deliveries.created_at', '<', to)
-          .orderBy('partner_deliveries.created_at', 'desc')
-          .orderBy('partner_deliveries.id', 'desc')
-          .execute(),
+          ]),
       page,
       months,
     )
-    return groups.map((g) => ({
-      time: g.time,
-      list: g.rows.map((r) => {
-        const shipped = r.status >= 1 && r.delivery_name !== ''
-        return {
-          realName: r.real_name,
-          userPhone: r.user_phone,
-          userAddress: r.user_address,
-          totalNum: r.total_num,
-          createTime: shopTime(r.created_at),
-          deliveryName: shipped ? r.delivery_name : '',
-          deliveryId: shipped ? r.delivery_id : '',
-          deliveryTime: shipped && r.shipped_at != null ? shopTime(Number(r.shipped_at)) : '',
-        }
-      }),
-    }))
+    return monthLists(groups, (r) => {
+      const shipped = r.status >= 1 && r.delivery_name !== ''
+      return {
+        realName: r.real_name,
+        userPhone: r.user_phone,
+        userAddress: r.user_address,
+        totalNum: r.total_num,
+        createTime: shopTime(r.created_at),
+        deliveryName: shipped ? r.delivery_name : '',
+        deliveryId: shipped ? r.delivery_id : '',
+        deliveryTime: shipped && r.shipped_at != null ? shopTime(Number(r.shipped_at)) : '',
+      }
+    })
   }
 
   /**
@@ -170,45 +154,26 @@ export class PartnerStock {
       const orderNo = newOrderNumber(at)
       const order = await tx
         .insertInto('orders')
-        .values({
-          order_id: orderNo,
-          order_key: `delivery-${orderNo}`,
-          uid: user.uid,
-          real_name: input.realName,
-          user_phone: input.userPhone,
-          user_address: input.userAddress,
-          total_num: input.totalNum,
-          total_price: 0,
-          pay_postage: 0,
-          coupon_id: 0,
-          coupon_price: 0,
-          use_integral: 0,
-          deduction_price: 0,
-          pay_price: 0,
-          pay_type: STOCK_PAY_TYPE,
-          paid: 1,
-          paid_at: at,
-          status: 0,
-          refund_status: 0,
-          shipping_type: 1,
-          store_id: 0,
-          verify_code: null,
-          verified_at: null,
-          verified_by: null,
-          is_stock: 0,
-          mark: input.mark ? `代发货：${input.mark}` : '代发货',
-          delivery_type: '',
-          delivery_name: '',
-          delivery_id: '',
-          combination_id: 0,
-          seckill_id: 0,
-          bargain_id: 0,
-          pink_id: 0,
-          expires_at: at,
-          closed_at: null,
-          is_del: 0,
-          created_at: at,
-        })
+        .values(
+          newOrderRow({
+            order_id: orderNo,
+            order_key: `delivery-${orderNo}`,
+            uid: user.uid,
+            real_name: input.realName,
+            user_phone: input.userPhone,
+            user_address: input.userAddress,
+            total_num: input.totalNum,
+            total_price: 0,
+            pay_price: 0,
+            pay_type: STOCK_PAY_TYPE,
+            paid: 1,
+            paid_at: at,
+            shipping_type: 1,
+            mark: input.mark ? `代发货：${input.mark}` : '代发货',
+            expires_at: at,
+            created_at: at,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       await tx

@@ -8,6 +8,7 @@ import { monthPage } from './month-groups'
 import { composePoster } from './posters'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
+import { onPage } from './paging'
 
 export const PROMOTER_MSG = { noRight: '您还没有推广权限！！' } as const
 
@@ -99,7 +100,7 @@ export class Promoters {
       const [key, dir] = query.sort.split(' ') as [keyof typeof SORT_COLUMNS, 'ASC' | 'DESC']
       q = q.orderBy(sql.ref(SORT_COLUMNS[key]), dir === 'ASC' ? 'asc' : 'desc')
     }
-    const rows = await q.orderBy('u.uid', 'desc').limit(query.limit).offset((query.page - 1) * query.limit).execute()
+    const rows = await q.orderBy('u.uid', 'desc').$call(onPage(query.page, query.limit)).execute()
     return {
       first: first.length,
       second: second.length,

@@ -6,7 +6,7 @@ import { AppError } from './errors'
 import { creditBalance } from './ledger'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus, shopperOrder } from './order-log'
-import type { OrderRow, Orders } from './orders'
+import { updateOrderIf, type OrderRow, type Orders } from './orders'
 
 export const REFUND_REASONS = ['不想要了', '商品信息拍错了', '地址信息填写错误', '未按约定时间发货', '商品破损或少件', '其他原因'] as const
 
@@ -54,17 +54,10 @@ export class Refunds {
     await this.db.transaction().execute(async (tx) => {
       // Paid and not yet received (waiting to ship or to be written off, or on its way); a reserve
       // order holds no goods to return, and a delivery from the reserve was paid with no money.
-      const res = await tx
-        .updateTable('orders')
-        .set({ refund_status: 1 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', '=', 0)
-        .where('is_stock', '=', 0)
-        .where('pay_type', '!=', 'stock')
-        .where('status', 'in', [0, 1])
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, REFUND_MSG.notRefundable)
+      const applied = await updateOrderIf(tx, order.id, { refund_status: 1 }, (q) =>
+        q.where('paid', '=', 1).where('refund_status', '=', 0).where('is_stock', '=', 0).where('pay_type', '!=', 'stock').where('status', 'in', [0, 1]),
+      )
+      if (!applied) throw new AppError(409, REFUND_MSG.notRefundable)
       await tx
         .insertInto('order_refunds')
         .values({
@@ -96,14 +89,8 @@ export class Refunds {
     checkAmount(order, amount)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ refund_status: 2 })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('refund_status', '=', 1)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, REFUND_MSG.notApplied)
+      const approved = await updateOrderIf(tx, order.id, { refund_status: 2 }, (q) => q.where('paid', '=', 1).where('refund_status', '=', 1))
+      if (!approved) throw new AppError(409, REFUND_MSG.notApplied)
       const refund = await tx.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).where('state', '=', 'applied').executeTakeFirst()
       if (!refund) throw new AppError(409, REFUND_MSG.notApplied)
       await this.restock(tx, order)

@@ -6,7 +6,7 @@ import { AppError } from './errors'
 import { anyOrder, logStatus } from './order-log'
 import type { OrderStatus } from '../../contract/order'
 import type { OrderState } from './order-status'
-import type { Orders } from './orders'
+import { updateOrderIf, type Orders } from './orders'
 
 export const SHIP_MSG = {
   carrierUnknown: '请选择快递公司',
@@ -54,18 +54,11 @@ export class Shipping {
     if (!shippable(order, status)) throw new AppError(409, SHIP_MSG.notShippable)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ status: 1, delivery_type: 'express', delivery_name: carrier.name, delivery_id: trackingNo })
-        .where('id', '=', order.id)
-        .where('paid', '=', 1)
-        .where('status', '=', 0)
-        .where('refund_status', '=', 0)
-        .where('shipping_type', '=', 1)
-        .where('is_stock', '=', 0)
-        .executeTakeFirst()
+      const shipped = await updateOrderIf(tx, order.id, { status: 1, delivery_type: 'express', delivery_name: carrier.name, delivery_id: trackingNo }, (q) =>
+        q.where('paid', '=', 1).where('status', '=', 0).where('refund_status', '=', 0).where('shipping_type', '=', 1).where('is_stock', '=', 0),
+      )
       // Shipped meanwhile, or a refund was asked for.
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, SHIP_MSG.notShippable)
+      if (!shipped) throw new AppError(409, SHIP_MSG.notShippable)
       await logStatus(tx, order.id, 'delivery', `已发货 快递公司：${carrier.name} 快递单号：${trackingNo}`, at)
       await recordParcelStep(tx, carrier.name, trackingNo, { station: `【KORVELIA 发货仓】${carrier.name}已揽收`, at })
     })

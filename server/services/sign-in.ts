@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { shopDay, shopTime } from './shop-time'
+import { onPage } from './paging'
 
 const DAY_MS = 86_400_000
 
@@ -82,8 +83,7 @@ export class SignIns {
       .select(['title', 'created_at', 'number'])
       .where('uid', '=', uid)
       .orderBy('day_key', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map(record)
   }
@@ -96,8 +96,7 @@ export class SignIns {
       .where('uid', '=', uid)
       .groupBy('month')
       .orderBy('month', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     if (!months.length) return []
     const rows = await this.db

@@ -4,7 +4,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus } from './order-log'
-import type { OrderRow, Orders } from './orders'
+import { unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
 
@@ -89,14 +89,7 @@ export class StaffDesk {
     if (!Number.isSafeInteger(price) || price < 0) throw new AppError(400, DESK_MSG.badPrice)
     const order = await anyOrder(this.db, orderId)
     await this.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('orders')
-        .set({ pay_price: price })
-        .where('id', '=', order.id)
-        .where('paid', '=', 0)
-        .where('closed_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, DESK_MSG.priceUnpaidOnly)
+      if (!(await updateOrderIf(tx, order.id, { pay_price: price }, unpaidOpen))) throw new AppError(409, DESK_MSG.priceUnpaidOnly)
       await logStatus(tx, order.id, 'price', `商家将应付金额由${fenToYuan(order.pay_price)}元改为${fenToYuan(price)}元`, this.now())
     })
   }

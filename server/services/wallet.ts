@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { SelectQueryBuilder } from 'kysely'
-import { freeAmountRefusal, type BalanceSummary, type BillGroup, type BillKind, type RechargeBody, type RechargeOptions, type RechargeReply } from '../../contract/wallet'
+import { freeAmountRefusal, type BalanceSummary, type BillEntry, type BillGroup, type BillKind, type RechargeBody, type RechargeOptions, type RechargeReply } from '../../contract/wallet'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { creditBalance } from './ledger'
 import type { Payments } from './payments'
-import { monthPage } from './month-groups'
+import { ledgerMonths, monthLists } from './month-groups'
 import { shopTime } from './shop-time'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -32,6 +32,12 @@ export function freeAmountFen(raw: unknown): number {
 function rechargeNumber(now: number): string {
   // Time first for sorting by eye, then enough randomness that numbers cannot be guessed.
   return `cz${now}${String(randomInt(0, 1e12)).padStart(12, '0')}`
+}
+
+/** A movement of money as the bill lists show it. */
+export function billEntry(title: string, row: { created_at: number; pm: 0 | 1; number: number }): BillEntry {
+  const at = shopTime(row.created_at)
+  return { title, add_time: at, addTime: at, pm: row.pm, number: fenToYuan(row.number) }
 }
 
 export class Wallet {
@@ -105,24 +111,13 @@ export class Wallet {
       if (kind === 2) return mine.where('type', '=', RECHARGE_PURPOSE) as Q
       return mine
     }
-    const groups = await monthPage(
-      () => ofKind(this.db.selectFrom('user_bills').select('created_at')).execute(),
-      (from, to) =>
-        ofKind(this.db.selectFrom('user_bills').select(['title', 'created_at', 'pm', 'number']))
-          .where('created_at', '>=', from)
-          .where('created_at', '<', to)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
+    const groups = await ledgerMonths(
+      'user_bills',
+      () => ofKind(this.db.selectFrom('user_bills')),
+      (bills) => bills.select(['title', 'created_at', 'pm', 'number']),
       page,
       months,
     )
-    return groups.map((g) => ({
-      time: g.time,
-      list: g.rows.map((r) => {
-        const at = shopTime(r.created_at)
-        return { title: r.title, add_time: at, addTime: at, pm: r.pm, number: fenToYuan(r.number) }
-      }),
-    }))
+    return monthLists(groups, (r) => billEntry(r.title, r))
   }
 }

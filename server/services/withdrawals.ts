@@ -7,6 +7,7 @@ import { fenToYuan } from './money'
 import { requirePromoter } from './promoters'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
+import { onPage } from './paging'
 
 export const REVIEW_MSG = {
   notOpen: '该提现申请已处理',
@@ -77,8 +78,7 @@ export class Withdrawals {
       .selectAll()
       .where('uid', '=', user.uid)
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(onPage(page, limit))
       .execute()
     return rows.map((r) => ({
       id: r.id,

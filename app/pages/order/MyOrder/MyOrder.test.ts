@@ -53,7 +53,7 @@ afterEach(() => unmountShell(wrapper))
 describe('the order list', () => {
   it('shows the totals, the tab counts and the orders of the tab it opens on', async () => {
     await open('?type=2')
-    expect(screen().find('.sum').text()).toBe('累计订单：9 总消费：￥1234.50')
+    expect(screen().find('.header .sub').text()).toBe('累计订单：9 总消费：￥1234.50')
     expect(screen().findAll('.tab').map((t) => t.text())).toEqual(['待付款2', '待发货2', '待收货1', '待评价1', '已完成1'])
     expect(screen().find('.tab.on').text()).toContain('待收货')
     expect(listQueries()).toEqual(['type=2&page=1&limit=20'])

@@ -1,0 +1,1 @@
+export { default as EmptyPicture } from './EmptyPicture.vue'

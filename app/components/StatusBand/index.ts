@@ -1,0 +1,1 @@
+export { default as StatusBand } from './StatusBand.vue'
