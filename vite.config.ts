@@ -1,14 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/icon-subset.ts'
+import { homeReplyPreload } from './scripts/vite/home-preload.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
-export default defineConfig({
+const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
   // The built app is served from the server's root, the phone build from files.
   base: './',
@@ -19,12 +22,13 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
-    vantIconSubset(fileURLToPath(new URL('./app', import.meta.url))),
+    vantIconSubset(appRoot),
+    homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL),
     precompress(),
   ],
   resolve: {
     alias: {
-      '@': fileURLToPath(new URL('./app', import.meta.url)),
+      '@': appRoot,
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
@@ -42,4 +46,4 @@ export default defineConfig({
       '/chat': serverUrl,
     },
   },
-})
+}))

@@ -16,6 +16,22 @@ describe('the app shell', () => {
     await snapshotAccessible(page, 'home')
   })
 
+  it('the home reply is asked for once, by index.html beside the scripts, and the home screen shows it', async () => {
+    const fresh = await phonePage(browser())
+    const asked: string[] = []
+    fresh.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/home') asked.push(r.url())
+    })
+    await fresh.goto(shopUrl())
+    await waitForRoute(fresh, '/pages/home/index')
+    await expect.poll(() => topScreen(fresh).locator('.menus .menu').count()).toBeGreaterThan(2)
+    expect(asked).toHaveLength(1)
+    // The app's own request took the reply the page had asked for.
+    const initiators = await fresh.evaluate(() => performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/home').map((r) => (r as PerformanceResourceTiming).initiatorType))
+    expect(initiators).toEqual(['link'])
+    await fresh.context().close()
+  })
+
   it('switches between the tabs, each with its address', async () => {
     const routes = ['/pages/shop/GoodsClass/index', '/pages/shop/ShoppingCart/index', '/pages/college/collegeIndex/index', '/pages/user/User/index', '/pages/home/index']
     const labels = ['分类', '购物车', '学院', '我的', '首页']

@@ -11,7 +11,7 @@ import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
-import { findChromium, freePort, launchChromium, stopProcess, waitUntilUp } from './processes'
+import { findChromium, freePort, launchChromium, spawnShop, stopProcess, waitUntilUp } from './processes'
 import { Sessions } from '../server/services/sessions'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -63,20 +63,18 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
   const port = await freePort()
   const log = path.join(work, 'shop.log')
   const out = openSync(log, 'w')
-  const shop = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    // The log level stays whatever the shop's default is: its cost is part of the figure.
-    env: {
+  // The log level stays whatever the shop's default is: its cost is part of the figure.
+  const shop = spawnShop(
+    port,
+    {
       ...shopEnv(work),
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIST: dist,
       SEED_PRODUCTS: String(PRODUCTS),
       // All the load comes from this one address, standing for many shoppers.
       CONNECTIONS_PER_CLIENT: String(2 * CONNECTIONS + CHECKOUT_WORKERS),
     },
-    stdio: ['ignore', out, out],
-  })
+    ['ignore', out, out],
+  )
   const url = `http://127.0.0.1:${port}`
   await waitUntilUp(`${url}/api/home`, shop, 300_000)
   return { url, shop, log }

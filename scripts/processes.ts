@@ -1,5 +1,6 @@
-import { execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process'
 import { createServer } from 'node:net'
+import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 
 // Helpers for scripts that start the shop or a browser: the browser journeys and the benchmark.
@@ -13,6 +14,17 @@ export function freePort(): Promise<number> {
       const { port } = probe.address() as { port: number }
       probe.close(() => resolve(port))
     })
+  })
+}
+
+const root = path.resolve(import.meta.dirname, '..')
+
+/** The shop's server (server/main.ts) on 127.0.0.1:`port`, with `settings` over this process's environment. */
+export function spawnShop(port: number, settings: NodeJS.ProcessEnv, stdio: StdioOptions): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...settings },
+    stdio,
   })
 }
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -6,9 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Db } from '../server/db/connection'
 import { createPostgresDatabase, databaseUrl, dropPostgresDatabase, testEngine } from '../server/testing-db'
 import { checkout } from './bench/checkout'
-import { freePort, stopProcess, waitUntilUp } from './processes'
-
-const root = path.resolve(import.meta.dirname, '..')
+import { freePort, spawnShop, stopProcess, waitUntilUp } from './processes'
 
 // Two real server processes, each with its own data folder as on two machines, on one PostgreSQL database.
 describe.skipIf(testEngine !== 'postgres')('two server processes behind one address', () => {
@@ -23,21 +21,15 @@ describe.skipIf(testEngine !== 'postgres')('two server processes behind one addr
     db = openDatabase(databaseUrl(name))
     for (const i of [1, 2]) {
       const port = await freePort()
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-        cwd: root,
-        env: {
-          ...process.env,
-          DATABASE_URL: databaseUrl(name),
-          DATA_DIR: path.join(work, `machine-${i}`),
-          WECHAT_SANDBOX_SECRET: 'shared-by-both-processes',
-          APP_DIST: path.join(work, 'no-app'),
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          CONNECTIONS_PER_CLIENT: '200',
-          LOG_LEVEL: 'error',
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      })
+      const settings = {
+        DATABASE_URL: databaseUrl(name),
+        DATA_DIR: path.join(work, `machine-${i}`),
+        WECHAT_SANDBOX_SECRET: 'shared-by-both-processes',
+        APP_DIST: path.join(work, 'no-app'),
+        CONNECTIONS_PER_CLIENT: '200',
+        LOG_LEVEL: 'error',
+      }
+      const child = spawnShop(port, settings, ['ignore', 'ignore', 'inherit'])
       servers.push({ url: `http://127.0.0.1:${port}`, child })
     }
     await Promise.all(servers.map((s) => waitUntilUp(`${s.url}/api/home`, s.child)))

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, text } from './tables'
+import { addColumn, createTable, dropTables, int, ref, skuOfferColumns } from './tables'
 
 export const flashMigrations: Record<string, Migration> = {
   '031_flash': {
@@ -12,12 +12,7 @@ export const flashMigrations: Record<string, Migration> = {
 
       await createTable(db, 'seckills', {
         slot_id: ref('seckill_slots.id'),
-        product_id: ref('products.id'),
-        sku_id: ref('product_skus.id'),
-        title: text,
-        image: text,
-        slider_images: text,
-        price: int.min(0),
+        ...skuOfferColumns,
         quota: int.min(0),
         // Never below 0, whatever races past the service's check.
         stock: int.min(0),

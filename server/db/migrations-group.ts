@@ -1,16 +1,11 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, ref, skuOfferColumns, time, userId } from './tables'
 
 export const groupMigrations: Record<string, Migration> = {
   '030_group': {
     async up(db: Kysely<any>) {
       await createTable(db, 'combinations', {
-        product_id: ref('products.id'),
-        sku_id: ref('product_skus.id'),
-        title: text,
-        image: text,
-        slider_images: text,
-        price: int.min(0),
+        ...skuOfferColumns,
         people: int.min(2),
         stock: int.min(0),
         sales: int.default(0),

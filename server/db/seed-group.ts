@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
-import { newOrderNumber, newOrderRow, randomDigits } from '../services/orders'
+import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
 import { insertDemoUser, uidOf, type SeedOptions } from './seed-accounts'
+import { insertDemoOrderRow } from './seed-orders'
 
 /** Plain shoppers who lead and join the demo groups. */
 export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } as const
@@ -99,44 +99,35 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
       const at = startedAt + m * HOUR
       const address = await tx.selectFrom('addresses').selectAll().where('uid', '=', uid).executeTakeFirst()
       const user = await tx.selectFrom('users').select(['nickname', 'phone']).where('uid', '=', uid).executeTakeFirstOrThrow()
-      const orderId = newOrderNumber(at)
       const refunded = g.state === 3
-      const order = await tx
-        .insertInto('orders')
-        .values(
-          newOrderRow({
-            order_id: orderId,
-            order_key: randomBytes(24).toString('base64url'),
-            uid,
-            real_name: address?.real_name ?? user.nickname,
-            user_phone: address?.phone ?? user.phone ?? '',
-            user_address: address ? `${address.province} ${address.city} ${address.district} ${address.detail}` : '上海市 上海市 黄浦区 人民大道200号',
-            total_num: 1,
-            total_price: offer.price,
-            pay_price: offer.price,
-            pay_type: g.payType,
-            paid: 1,
-            paid_at: at,
-            // The succeeded group's goods arrived and were reviewed long ago.
-            status: g.state === 2 ? 3 : 0,
-            refund_status: refunded ? 2 : 0,
-            shipping_type: 1,
-            delivery_type: g.state === 2 ? 'express' : '',
-            delivery_name: g.state === 2 ? '顺丰速运' : '',
-            delivery_id: g.state === 2 ? `SF20000000${randomDigits(5)}` : '',
-            combination_id: offerId,
-            pink_id: pinkId,
-            expires_at: at + 30 * 60_000,
-            created_at: at - 60_000,
-          }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id: orderRowId, orderId } = await insertDemoOrderRow(tx, at, {
+        uid,
+        real_name: address?.real_name ?? user.nickname,
+        user_phone: address?.phone ?? user.phone ?? '',
+        user_address: address ? `${address.province} ${address.city} ${address.district} ${address.detail}` : '上海市 上海市 黄浦区 人民大道200号',
+        total_num: 1,
+        total_price: offer.price,
+        pay_price: offer.price,
+        pay_type: g.payType,
+        paid: 1,
+        paid_at: at,
+        // The succeeded group's goods arrived and were reviewed long ago.
+        status: g.state === 2 ? 3 : 0,
+        refund_status: refunded ? 2 : 0,
+        shipping_type: 1,
+        delivery_type: g.state === 2 ? 'express' : '',
+        delivery_name: g.state === 2 ? '顺丰速运' : '',
+        delivery_id: g.state === 2 ? `SF20000000${randomDigits(5)}` : '',
+        combination_id: offerId,
+        pink_id: pinkId,
+        expires_at: at + 30 * 60_000,
+        created_at: at - 60_000,
+      })
       await tx
         .insertInto('order_lines')
-        .values({ order_id: order.id, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
+        .values({ order_id: orderRowId, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
         .execute()
-      await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: order.id, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
+      await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: orderRowId, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
       const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: offer.price, at }
       if (g.payType === 'yue') {
         if (!(await debitBalance(tx, { ...bill, mark: `余额支付${fenToYuan(offer.price)}元购买商品` }))) throw new Error('demo balance too small')

@@ -85,42 +85,44 @@ export interface DemoOrder extends Omit<SeedOrder, 'payType' | 'daysAgo'> {
   expiresAt?: number
 }
 
+/** A demo order's row, numbered at `at` as the shop numbers its orders. */
+export async function insertDemoOrderRow(tx: Db, at: number, row: Omit<Parameters<typeof newOrderRow>[0], 'order_id' | 'order_key'>): Promise<{ id: number; orderId: string }> {
+  const orderId = newOrderNumber(at)
+  const { id } = await tx
+    .insertInto('orders')
+    .values(newOrderRow({ ...row, order_id: orderId, order_key: randomBytes(24).toString('base64url') }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, orderId }
+}
+
 /** One demo order with its lines, the stock it took, its sales and its bill rows. */
 export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: CartLineRow[], prices: Prices): Promise<{ id: number; orderId: string }> {
   const { at, receiver, store } = o
-  const orderId = newOrderNumber(at)
-  const order = await tx
-    .insertInto('orders')
-    .values(
-      newOrderRow({
-        order_id: orderId,
-        order_key: randomBytes(24).toString('base64url'),
-        uid,
-        real_name: receiver.name,
-        user_phone: receiver.phone,
-        user_address: o.pickup ? store.address : receiver.address,
-        total_num: prices.totalNum,
-        total_price: prices.totalPrice,
-        pay_postage: prices.payPostage,
-        pay_price: prices.payPrice,
-        pay_type: o.payType,
-        paid: o.paid ? 1 : 0,
-        paid_at: o.paid ? at + MINUTE : null,
-        status: o.status ?? 0,
-        refund_status: o.refund ?? 0,
-        shipping_type: o.pickup ? 2 : 1,
-        store_id: o.pickup ? store.id : 0,
-        verify_code: o.pickup && o.paid ? (o.verifyCode ?? randomDigits(12)) : null,
-        mark: o.mark ?? '',
-        delivery_type: o.delivery ? 'express' : '',
-        delivery_name: o.delivery ? '顺丰速运' : '',
-        delivery_id: o.delivery ?? '',
-        expires_at: o.expiresAt ?? at + 30 * MINUTE,
-        created_at: at,
-      }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const order = await insertDemoOrderRow(tx, at, {
+    uid,
+    real_name: receiver.name,
+    user_phone: receiver.phone,
+    user_address: o.pickup ? store.address : receiver.address,
+    total_num: prices.totalNum,
+    total_price: prices.totalPrice,
+    pay_postage: prices.payPostage,
+    pay_price: prices.payPrice,
+    pay_type: o.payType,
+    paid: o.paid ? 1 : 0,
+    paid_at: o.paid ? at + MINUTE : null,
+    status: o.status ?? 0,
+    refund_status: o.refund ?? 0,
+    shipping_type: o.pickup ? 2 : 1,
+    store_id: o.pickup ? store.id : 0,
+    verify_code: o.pickup && o.paid ? (o.verifyCode ?? randomDigits(12)) : null,
+    mark: o.mark ?? '',
+    delivery_type: o.delivery ? 'express' : '',
+    delivery_name: o.delivery ? '顺丰速运' : '',
+    delivery_id: o.delivery ?? '',
+    expires_at: o.expiresAt ?? at + 30 * MINUTE,
+    created_at: at,
+  })
   await insertOrderLines(tx, order.id, lines)
   for (const l of lines) {
     await tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', l.cart_num) })).where('id', '=', l.sku_id).execute()
@@ -130,7 +132,8 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
       .where('id', '=', l.product_id)
       .execute()
   }
-  if (!o.paid) return { id: order.id, orderId }
+  const { orderId } = order
+  if (!o.paid) return order
   const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
   const how = o.payType === 'yue' ? '余额支付' : o.payType === 'weixin' ? '微信支付' : '线下支付'
   if (o.payType === 'yue') {
@@ -141,7 +144,7 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
   if (o.refund === 2) {
     await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
   }
-  return { id: order.id, orderId }
+  return order
 }
 
 /** 13800000004 "演示老顾客": an address, a cart and orders in every state, with their bill rows. */

@@ -2,7 +2,8 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 
 // Tables are written as data: a column kind says its type and constraints once, and a migration
 // lists its columns by kind. What a kind builds goes through Kysely's schema builder, so every
-// engine the connection speaks gets its own DDL.
+// engine the connection speaks gets its own DDL. Migrations that ran are history: a kind changes
+// only while the schema snapshot of a fresh database stays what it was.
 
 type DataType = 'integer' | 'text' | 'real'
 
@@ -86,6 +87,16 @@ export function ref(target: string): Column {
 
 /** The user a row belongs to or was made by. */
 export const userId = ref('users.uid')
+
+/** What a promotion's offer of one SKU at its own price starts with (group buys, flash-sale items). */
+export const skuOfferColumns = {
+  product_id: ref('products.id'),
+  sku_id: ref('product_skus.id'),
+  title: text,
+  image: text,
+  slider_images: text,
+  price: int.min(0),
+}
 
 type Table = CreateTableBuilder<string, string>
 

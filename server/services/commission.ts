@@ -2,7 +2,7 @@ import type { BillGroup } from '../../contract/wallet'
 import type { DistributionSettings } from '../config'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
-import { madeBetween, monthLists, monthPage } from './month-groups'
+import { ledgerMonths, monthLists } from './month-groups'
 import type { OrderEvents } from './order-events'
 import type { OrderRow } from './orders'
 import { shopDay } from './shop-time'
@@ -135,12 +135,7 @@ export class Commission {
       const q = this.db.selectFrom('brokerage_bills').where('uid', '=', uid).where('status', '!=', VOID)
       return collectedOnly ? q.where('type', '=', EARNING.collected) : q
     }
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) => madeBetween(mine().select(['title', 'created_at', 'pm', 'number', 'status']), 'brokerage_bills', from, to).execute(),
-      page,
-      months,
-    )
+    const groups = await ledgerMonths('brokerage_bills', mine, (bills) => bills.select(['title', 'created_at', 'pm', 'number', 'status']), page, months)
     return monthLists(groups, (r) => billEntry(r.status === PENDING ? `${r.title}（待结算）` : r.title, r))
   }
 }

@@ -45,10 +45,24 @@ export async function monthPage<R extends { created_at: number }>(
   }))
 }
 
-/** `query` cut to the rows of `table` made in [from, to), newest first. */
-export function madeBetween<Q extends SelectQueryBuilder<any, any, any>>(query: Q, table: string, from: number, to: number): Q {
+/**
+ * `monthPage` over a ledger table: `ledger` picks the table's rows that count, `columns` what is
+ * read of them; a month's rows come newest first.
+ */
+export function ledgerMonths<Q extends SelectQueryBuilder<any, any, any>, R extends { created_at: number }>(
+  table: string,
+  ledger: () => Q,
+  columns: (rows: Q) => SelectQueryBuilder<any, any, R>,
+  page: number,
+  months: number,
+): Promise<MonthGroup<R>[]> {
   const at = sql.ref(`${table}.created_at`)
-  return query.where(at, '>=', from).where(at, '<', to).orderBy(at, 'desc').orderBy(sql.ref(`${table}.id`), 'desc') as Q
+  return monthPage(
+    () => ledger().select(at.as('created_at')).execute() as Promise<{ created_at: number }[]>,
+    (from, to) => columns(ledger()).where(at, '>=', from).where(at, '<', to).orderBy(at, 'desc').orderBy(sql.ref(`${table}.id`), 'desc').execute(),
+    page,
+    months,
+  )
 }
 
 /** The groups as the app's month lists: each month's rows made into its items. */

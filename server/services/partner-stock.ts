@@ -4,7 +4,7 @@ import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { madeBetween, monthLists, monthPage } from './month-groups'
+import { ledgerMonths, monthLists } from './month-groups'
 import { newOrderNumber, newOrderRow } from './orders'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
@@ -69,18 +69,13 @@ export class PartnerStock {
 
   async moves(user: UserRow, page: number, months: number): Promise<StockMoveGroup[]> {
     requirePartner(user)
-    const mine = () => this.db.selectFrom('partner_stock_moves').where('uid', '=', user.uid)
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) =>
-        madeBetween(
-          mine()
-            .innerJoin('products', 'products.id', 'partner_stock_moves.product_id')
-            .select(['partner_stock_moves.number', 'partner_stock_moves.created_at', 'products.store_name']),
-          'partner_stock_moves',
-          from,
-          to,
-        ).execute(),
+    const groups = await ledgerMonths(
+      'partner_stock_moves',
+      () => this.db.selectFrom('partner_stock_moves').where('uid', '=', user.uid),
+      (moves) =>
+        moves
+          .innerJoin('products', 'products.id', 'partner_stock_moves.product_id')
+          .select(['partner_stock_moves.number', 'partner_stock_moves.created_at', 'products.store_name']),
       page,
       months,
     )
@@ -92,34 +87,29 @@ export class PartnerStock {
 
   async deliveries(user: UserRow, page: number, months: number): Promise<PartnerPostGroup[]> {
     requirePartner(user)
-    const mine = () => this.db.selectFrom('partner_deliveries').where('partner_deliveries.uid', '=', user.uid)
-    const groups = await monthPage(
-      () => mine().select('created_at').execute(),
-      (from, to) =>
-        madeBetween(
-          mine()
-            .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
-            .select((eb) => [
-              'partner_deliveries.real_name',
-              'partner_deliveries.user_phone',
-              'partner_deliveries.user_address',
-              'partner_deliveries.total_num',
-              'partner_deliveries.created_at',
-              'orders.status',
-              'orders.delivery_name',
-              'orders.delivery_id',
-              // When staff shipped it: the order's shipping entry in its history.
-              eb
-                .selectFrom('order_status_log')
-                .select((l) => l.fn.max('order_status_log.created_at').as('at'))
-                .whereRef('order_status_log.order_id', '=', 'orders.id')
-                .where('order_status_log.change_type', '=', 'delivery')
-                .as('shipped_at'),
-            ]),
-          'partner_deliveries',
-          from,
-          to,
-        ).execute(),
+    const groups = await ledgerMonths(
+      'partner_deliveries',
+      () => this.db.selectFrom('partner_deliveries').where('partner_deliveries.uid', '=', user.uid),
+      (deliveries) =>
+        deliveries
+          .innerJoin('orders', 'orders.id', 'partner_deliveries.order_id')
+          .select((eb) => [
+            'partner_deliveries.real_name',
+            'partner_deliveries.user_phone',
+            'partner_deliveries.user_address',
+            'partner_deliveries.total_num',
+            'partner_deliveries.created_at',
+            'orders.status',
+            'orders.delivery_name',
+            'orders.delivery_id',
+            // When staff shipped it: the order's shipping entry in its history.
+            eb
+              .selectFrom('order_status_log')
+              .select((l) => l.fn.max('order_status_log.created_at').as('at'))
+              .whereRef('order_status_log.order_id', '=', 'orders.id')
+              .where('order_status_log.change_type', '=', 'delivery')
+              .as('shipped_at'),
+          ]),
       page,
       months,
     )

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { creditBalance } from './ledger'
 import type { Payments } from './payments'
-import { madeBetween, monthLists, monthPage } from './month-groups'
+import { ledgerMonths, monthLists } from './month-groups'
 import { shopTime } from './shop-time'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -111,10 +111,10 @@ export class Wallet {
       if (kind === 2) return mine.where('type', '=', RECHARGE_PURPOSE) as Q
       return mine
     }
-    const groups = await monthPage(
-      () => ofKind(this.db.selectFrom('user_bills').select('created_at')).execute(),
-      (from, to) =>
-        madeBetween(ofKind(this.db.selectFrom('user_bills').select(['title', 'created_at', 'pm', 'number'])), 'user_bills', from, to).execute(),
+    const groups = await ledgerMonths(
+      'user_bills',
+      () => ofKind(this.db.selectFrom('user_bills')),
+      (bills) => bills.select(['title', 'created_at', 'pm', 'number']),
       page,
       months,
     )
