@@ -15,6 +15,14 @@ const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 
 const signIn = (account: string) => signInWith(browser(), account)
 
+// The plain demo shopper opens a screen the server keeps from it, and reads why.
+async function refusedToPlainShopper(route: string, message: string): Promise<void> {
+  const shopper = await signIn('13800000001')
+  await open(shopper, route)
+  await toast(shopper, message)
+  await shopper.context().close()
+}
+
 // The newest delivery on behalf of the partner, as the desk lists it.
 async function newestDelivery(): Promise<string> {
   return withShopDatabase(async (db) => {
@@ -32,12 +40,7 @@ const bottles = async (page: Page) => Number((await topScreen(page).locator('.bo
 const card = (page: Page, balance: number) => topScreen(page).locator('.card', { hasText: `剩余备货： ${balance}` }).first()
 
 describe('the partner and the reserve', () => {
-  it('a shopper without partner level is refused by the server', async () => {
-    const shopper = await signIn('13800000001')
-    await open(shopper, CENTRE)
-    await toast(shopper, '您还不是合伙人，无权操作')
-    await shopper.context().close()
-  })
+  it('a shopper without partner level is refused by the server', () => refusedToPlainShopper(CENTRE, '您还不是合伙人，无权操作'))
 
   it('the centre shows the level, the bottles and each product; an empty product cannot be sent', async () => {
     partner = await signIn('13800000002')
@@ -145,12 +148,7 @@ describe('the partner and the reserve', () => {
 const CENTRE_P = '/pages/user/promotion/UserPromotion/index'
 
 describe('the promoter', () => {
-  it('a shopper without the promoter right is refused by the server', async () => {
-    const shopper = await signIn('13800000001')
-    await open(shopper, CENTRE_P)
-    await toast(shopper, '您还没有推广权限！！')
-    await shopper.context().close()
-  })
+  it('a shopper without the promoter right is refused by the server', () => refusedToPlainShopper(CENTRE_P, '您还没有推广权限！！'))
 
   it('the centre shows the commission held, yesterday and withdrawn', async () => {
     await open(partner, CENTRE_P)
