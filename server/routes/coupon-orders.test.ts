@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopOrderFacts } from '../areas/coupons'
 import { Coupons } from '../services/coupons'
 import { shopForEachTest, type TestServer } from '../testing'
+import { sessionUid } from '../testing-sessions'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
 
@@ -16,16 +17,12 @@ const MINUTE = 60_000
 const DRY_RED = 2
 const DRY_WHITE = 12
 
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
-
 /** Collects the coupon of that title and answers the id of the user's copy. */
 async function collect(title: string, token = shopper): Promise<number> {
   const template = await s.db.selectFrom('coupons').select('id').where('title', '=', title).executeTakeFirstOrThrow()
   const res = await s.post('/api/coupon/receive', { id: template.id }, token)
   if (res.status !== 200) throw new Error(res.body.msg)
-  const copy = await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', template.id).where('uid', '=', await uidOf(token)).executeTakeFirstOrThrow()
+  const copy = await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', template.id).where('uid', '=', await sessionUid(s, token)).executeTakeFirstOrThrow()
   return copy.id
 }
 
@@ -110,7 +107,7 @@ describe('using a coupon', () => {
 
   it('is not used by a short balance, which makes no order', async () => {
     const general = await collect('满100减10')
-    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await buy(shopper, DRY_RED, general)).body.data.status).toBe('PAY_DEFICIENCY')
     expect(await couponState(shopper, general)).toBe('可使用')
   })
@@ -145,7 +142,7 @@ describe('using a coupon', () => {
 
 describe('collecting a 推广 coupon', () => {
   it('needs as many paid orders of referred users as it says', async () => {
-    const shopperUid = await uidOf(shopper)
+    const shopperUid = await sessionUid(s, shopper)
     // The staff account has no orders of its own yet (the demo partner has).
     await s.db.updateTable('users').set({ spread_uid: shopperUid, now_money: 100000 }).where('account', '=', DEMO_ACCOUNTS.staff).execute()
     const referred = await s.sessionOf(DEMO_ACCOUNTS.staff)
@@ -167,7 +164,7 @@ describe('a promotion order', () => {
     // No promotion is sold through the routes yet, so the rule is asked of the service itself.
     const coupons = new Coupons(s.db, s.now, shopOrderFacts)
     const general = await collect('满100减10')
-    const order = { uid: await uidOf(shopper), lines: [{ productId: DRY_RED, amount: 12800 }], promotion: true }
+    const order = { uid: await sessionUid(s, shopper), lines: [{ productId: DRY_RED, amount: 12800 }], promotion: true }
     expect(await coupons.usableFor(s.db, order)).toEqual([])
     await expect(coupons.discountFor(s.db, order, general)).rejects.toMatchObject({ status: 400, msg: '活动商品不能使用优惠券' })
     expect((await coupons.usableFor(s.db, { ...order, promotion: false })).map((u) => u.discount)).toEqual([1000])

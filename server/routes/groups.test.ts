@@ -3,6 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
 import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
+import { sessionUid } from '../testing-sessions'
 
 let s: TestServer
 let shopper: string
@@ -20,10 +21,6 @@ const HOUR = 3_600_000
 // The seeded offers: 1 赤霞珠 (2 people), 2 霞多丽 (3 people, five running groups), 3 起泡酒 (2 people, no group yet).
 const SPARKLING = { id: 3, productId: 13 }
 const CHARDONNAY = { id: 2, productId: 10 }
-
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
 
 async function addressOf(token: string): Promise<number> {
   const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
@@ -236,7 +233,7 @@ describe('a group whose time runs out', () => {
   })
 
   it('voids what the refunded order earned its referrer', async () => {
-    await s.db.updateTable('users').set({ spread_uid: await uidOf(partner) }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ spread_uid: await sessionUid(s, partner) }).where('uid', '=', await sessionUid(s, shopper)).execute()
     const { orderId } = await openGroup()
     const earned = () => s.db.selectFrom('brokerage_bills').select('status').where('link_id', '=', orderId).execute()
     expect((await earned()).map((r) => r.status)).toEqual([0])
@@ -289,7 +286,7 @@ describe('取消开团', () => {
 
 it('seeds a shopper into running, succeeded and failed groups, the failed one refunded', async () => {
   const leader = await s.sessionOf(GROUP_ACCOUNTS.leader)
-  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', await uidOf(leader)).orderBy('pinks.id').execute()
+  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', await sessionUid(s, leader)).orderBy('pinks.id').execute()
   expect(member.map((m) => m.state)).toEqual([1, 2, 1, 1, 1, 3])
   const view = (await s.get(`/api/combination/pink/${member[1].id}`, leader)).body.data
   expect(view).toMatchObject({ pinkBool: 1, userBool: 1 })

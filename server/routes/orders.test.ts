@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
 import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
+import { sessionUid } from '../testing-sessions'
 
 let s: TestServer
 let shopper: string
@@ -10,10 +11,6 @@ const shop = shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const MINUTE = 60_000
 const EXPRESS = { payType: 'yue', shippingType: 1 }
-
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
 
 async function addressOf(token: string): Promise<number> {
   const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
@@ -155,7 +152,7 @@ describe('one order per key', () => {
   })
 
   it('answers a short balance with PAY_DEFICIENCY, makes nothing, and takes WeChat Pay on the same key', async () => {
-    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     const key = await confirm(shopper, 2)
     const address = await addressOf(shopper)
     const short = await create(shopper, key, { ...EXPRESS, addressId: address })
@@ -248,9 +245,9 @@ describe('payment', () => {
 
   it('pays an unpaid order later from the balance, or answers PAY_DEFICIENCY', async () => {
     const { result } = await expressOrder(shopper, 2, 'weixin')
-    await s.db.updateTable('users').set({ now_money: 12799 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 12799 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body.data.status).toBe('PAY_DEFICIENCY')
-    await s.db.updateTable('users').set({ now_money: 12800 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 12800 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body).toMatchObject({ msg: '支付成功', data: { status: 'SUCCESS' } })
     expect(await balance(shopper)).toBe('0.00')
   })
@@ -319,7 +316,7 @@ describe('the status of an order, everywhere the same', () => {
   })
 
   it('the seeded orders are priced by the rules, each paid one with its bill row, and the balance ends at 300.00', async () => {
-    const uid = await uidOf(await s.sessionOf(REGULAR_SHOPPER))
+    const uid = await sessionUid(s, await s.sessionOf(REGULAR_SHOPPER))
     const orders = await s.db.selectFrom('orders').selectAll().where('uid', '=', uid).execute()
     const postage = orders.filter((o) => o.pay_postage > 0)
     expect(postage.map((o) => [o.total_price, o.pay_postage, o.pay_price, o.shipping_type])).toEqual(
@@ -432,7 +429,7 @@ describe('pick-up and write-off', () => {
 describe('the partner stock reserve', () => {
   it('a paid reserve order of a partner credits the reserve with a movement row and gets no code', async () => {
     const reserve = async (uid: number) => (await s.db.selectFrom('partner_stocks').select('balance').where('uid', '=', uid).where('product_id', '=', 5).executeTakeFirst())?.balance ?? 0
-    const partnerUid = await uidOf(partner)
+    const partnerUid = await sessionUid(s, partner)
     const before = await reserve(partnerUid)
     const key = await confirm(partner, 5, 3)
     const res = await create(partner, key, { payType: 'yue', shippingType: 2, storeId: 1, realName: '合伙人', phone: '13912345678', isStock: 1 })
@@ -448,6 +445,6 @@ describe('the partner stock reserve', () => {
     const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(shopper), isStock: 1 })
     const order = (await s.get(`/api/order/detail/${res.body.data.result.orderId}`, shopper)).body.data
     expect(order).toMatchObject({ isStock: 0, payPostage: '10.00' })
-    expect(await s.db.selectFrom('partner_stocks').select('id').where('uid', '=', await uidOf(shopper)).execute()).toEqual([])
+    expect(await s.db.selectFrom('partner_stocks').select('id').where('uid', '=', await sessionUid(s, shopper)).execute()).toEqual([])
   })
 })
