@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/connection'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { nextCut } from '../services/bargains'
 import { shopForEachTest, type TestServer } from '../testing'
-import { sessionUid } from '../testing-sessions'
+import { sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { PROMOTER_MSG, promoterLink } from '../services/promoters'
 import { Withdrawals } from '../services/withdrawals'
 import { testServer, type TestServer } from '../testing'
+import { addAddress } from '../testing-shopper'
 import { uidOf } from '../db/seed-accounts'
 
 // Commission as a referred user's order goes through its life, and withdrawing it.
@@ -36,8 +37,7 @@ const brokerage = async (uid: number) => (await s.db.selectFrom('users').select(
 async function buy(): Promise<string> {
   const add = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '' }, buyer)
   const { orderKey } = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, buyer)).body.data
-  const address = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true }, buyer)
-  const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: address.body.data.id, couponId: 0 }, buyer)
+  const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, buyer), couponId: 0 }, buyer)
   expect(res.status).toBe(200)
   return res.body.data.result.orderId
 }

@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopOrderFacts } from '../areas/coupons'
 import { Coupons } from '../services/coupons'
 import { shopForEachTest, type TestServer } from '../testing'
-import { sessionUid } from '../testing-sessions'
+import { addAddress, sessionUid } from '../testing-shopper'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
 
@@ -34,14 +34,9 @@ async function confirm(token: string, productId: number, cartNum = 1) {
   return res.body.data
 }
 
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  return res.body.data.id
-}
-
 async function buy(token: string, productId: number, couponId: number, payType: 'yue' | 'weixin' = 'yue') {
   const { orderKey } = await confirm(token, productId)
-  return s.post(`/api/order/create/${orderKey}`, { payType, shippingType: 1, addressId: await addressOf(token), couponId }, token)
+  return s.post(`/api/order/create/${orderKey}`, { payType, shippingType: 1, addressId: await addAddress(s, token), couponId }, token)
 }
 
 async function couponState(token: string, id: number): Promise<string> {
@@ -98,7 +93,7 @@ describe('using a coupon', () => {
 
   it('goes to exactly one of two orders created at once', async () => {
     const general = await collect('满100减10')
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const keys = [(await confirm(shopper, DRY_RED)).orderKey, (await confirm(shopper, DRY_RED)).orderKey]
     const replies = await Promise.all(keys.map((key) => s.post(`/api/order/create/${key}`, { payType: 'weixin', shippingType: 1, addressId: address, couponId: general }, shopper)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)

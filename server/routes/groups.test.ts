@@ -3,7 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
 import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
-import { sessionUid } from '../testing-sessions'
+import { addAddress, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -22,11 +22,6 @@ const HOUR = 3_600_000
 const SPARKLING = { id: 3, productId: 13 }
 const CHARDONNAY = { id: 2, productId: 10 }
 
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  return res.body.data.id
-}
-
 async function groupKey(token: string, offer: { id: number; productId: number }, cartNum = 1): Promise<string> {
   const add = await s.post('/api/cart/add', { productId: offer.productId, cartNum, new: 1, uniqueId: '', combinationId: offer.id }, token)
   if (add.status !== 200) throw new Error(add.body.msg)
@@ -37,7 +32,7 @@ async function groupKey(token: string, offer: { id: number; productId: number },
 
 async function buy(token: string, offer: { id: number; productId: number }, opts: { pinkId?: number; payType?: 'yue' | 'weixin'; cartNum?: number } = {}) {
   const key = await groupKey(token, offer, opts.cartNum)
-  return s.post(`/api/order/create/${key}`, { payType: opts.payType ?? 'yue', shippingType: 1, addressId: await addressOf(token), combinationId: offer.id, pinkId: opts.pinkId ?? 0 }, token)
+  return s.post(`/api/order/create/${key}`, { payType: opts.payType ?? 'yue', shippingType: 1, addressId: await addAddress(s, token), combinationId: offer.id, pinkId: opts.pinkId ?? 0 }, token)
 }
 
 async function orderOf(token: string, orderId: string) {
@@ -152,7 +147,7 @@ describe('opening and joining', () => {
   it('lets exactly one of many parallel joiners take the last place', async () => {
     const { pinkId } = await openGroup()
     const joiners = [partner, ...(await Promise.all([REGULAR_SHOPPER, GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner].map((a) => s.sessionOf(a))))]
-    const keys = await Promise.all(joiners.map(async (t) => ({ t, key: await groupKey(t, SPARKLING), address: await addressOf(t) })))
+    const keys = await Promise.all(joiners.map(async (t) => ({ t, key: await groupKey(t, SPARKLING), address: await addAddress(s, t) })))
     const replies = await Promise.all(
       keys.map(({ t, key, address }) => s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 1, addressId: address, combinationId: 3, pinkId }, t)),
     )

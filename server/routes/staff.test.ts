@@ -5,7 +5,7 @@ import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay, type RefundRequest } from '../providers/wechat-pay'
 import { fenToYuan, yuanToFen } from '../services/money'
 import { testServer, type TestServer } from '../testing'
-import { sessionUid } from '../testing-sessions'
+import { sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let staff: string
