@@ -78,26 +78,21 @@ describe('the partner and the reserve', () => {
     const form = topScreen(partner)
     await expect.poll(() => form.locator('.card .balance').innerText()).toBe('剩余备货：24')
     const submit = form.getByRole('button', { name: '提交' })
-    const quantity = form.getByPlaceholder('请输入代发货数量')
 
-    await quantity.fill('')
-    await submit.click()
-    await toast(partner, '请输入合法的代发货数量!')
-    await quantity.fill('1.5')
-    await submit.click()
-    await toast(partner, '请输入合法的代发货数量!')
-    await quantity.fill('25')
-    await submit.click()
-    await toast(partner, '此商品备货不足,请在备货充足时操作!')
-    await quantity.fill('2')
-    await submit.click()
-    await toast(partner, '请输入收货人!')
-    await form.getByPlaceholder('请输入收货人').fill('孙七')
-    await submit.click()
-    await toast(partner, '请输入收货电话!')
-    await form.getByPlaceholder('请输入收货电话').fill('13900000099')
-    await submit.click()
-    await toast(partner, '请输入收货地址!')
+    // Each field filled in turn, and the rule the form stops at until the next one is.
+    const steps: Array<[placeholder: string, value: string, refusal: string]> = [
+      ['请输入代发货数量', '', '请输入合法的代发货数量!'],
+      ['请输入代发货数量', '1.5', '请输入合法的代发货数量!'],
+      ['请输入代发货数量', '25', '此商品备货不足,请在备货充足时操作!'],
+      ['请输入代发货数量', '2', '请输入收货人!'],
+      ['请输入收货人', '孙七', '请输入收货电话!'],
+      ['请输入收货电话', '13900000099', '请输入收货地址!'],
+    ]
+    for (const [placeholder, value, refusal] of steps) {
+      await form.getByPlaceholder(placeholder).fill(value)
+      await submit.click()
+      await toast(partner, refusal)
+    }
     await form.getByPlaceholder('请输入收货地址').fill('广东省广州市天河区体育西路1号')
     await snapshotAccessible(partner, 'partner-delivery-form')
     await submit.click()
