@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, goHome } from './browser'
-import { tab } from './shop'
+import { USER, tab } from './shop'
 
 const browser = useBrowser()
 let page: Page
@@ -38,6 +38,14 @@ async function logInFromCollege(p: Page, account: string): Promise<void> {
   await waitForRoute(p, '/pages/user/Login/index')
   await logIn(p, account, '123456')
   await waitForRoute(p, COLLEGE)
+}
+
+// On the user tab the demo partner is told of its low reserve first; then an entry of its menu.
+async function openUserMenuEntry(p: Page, entry: string, route: string): Promise<void> {
+  await waitForRoute(p, USER)
+  await p.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
+  await topScreen(p).locator('.entry', { hasText: entry }).click()
+  await waitForRoute(p, route)
 }
 
 // The shop's review command, run against the data folder of the shop under test.
@@ -209,22 +217,14 @@ describe('the college', () => {
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, COLLEGE)
     await tab(page, '我的')
-    await waitForRoute(page, '/pages/user/User/index')
-    // The demo partner's reserve is low: the centre asks first.
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
-    await topScreen(page).locator('.entry', { hasText: '产品介绍' }).click()
-    await waitForRoute(page, '/pages/college/introVideo/introVideo')
+    await openUserMenuEntry(page, '产品介绍', '/pages/college/introVideo/introVideo')
     const intro = topScreen(page)
     await expect.poll(() => intro.locator('[data-test=college-video]').count()).toBe(3)
     // One category: no bar.
     expect(await intro.locator('[role=tab]').count()).toBe(0)
     await settledSnapshot(page, 'college-intro-videos')
     await intro.getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, '/pages/user/User/index')
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
-
-    await topScreen(page).locator('.entry', { hasText: '用户说' }).click()
-    await waitForRoute(page, '/pages/college/userSaid/userSaid')
+    await openUserMenuEntry(page, '用户说', '/pages/college/userSaid/userSaid')
     const reviews = topScreen(page)
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(10)
     await expect.poll(() => reviews.locator('[data-test=review] .name').allInnerTexts()).toEqual(expect.arrayContaining(['李', '王*', '欧**明']))

@@ -15,6 +15,14 @@ const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 
 const signIn = (account: string) => signInWith(browser(), account)
 
+// The plain demo shopper opens a screen the server keeps from it, and reads why.
+async function refusedToPlainShopper(route: string, message: string): Promise<void> {
+  const shopper = await signIn('13800000001')
+  await open(shopper, route)
+  await toast(shopper, message)
+  await shopper.context().close()
+}
+
 // The newest delivery on behalf of the partner, as the desk lists it.
 async function newestDelivery(): Promise<string> {
   return withShopDatabase(async (db) => {
@@ -32,12 +40,7 @@ const bottles = async (page: Page) => Number((await topScreen(page).locator('.bo
 const card = (page: Page, balance: number) => topScreen(page).locator('.card', { hasText: `剩余备货： ${balance}` }).first()
 
 describe('the partner and the reserve', () => {
-  it('a shopper without partner level is refused by the server', async () => {
-    const shopper = await signIn('13800000001')
-    await open(shopper, CENTRE)
-    await toast(shopper, '您还不是合伙人，无权操作')
-    await shopper.context().close()
-  })
+  it('a shopper without partner level is refused by the server', () => refusedToPlainShopper(CENTRE, '您还不是合伙人，无权操作'))
 
   it('the centre shows the level, the bottles and each product; an empty product cannot be sent', async () => {
     partner = await signIn('13800000002')
@@ -75,26 +78,21 @@ describe('the partner and the reserve', () => {
     const form = topScreen(partner)
     await expect.poll(() => form.locator('.card .balance').innerText()).toBe('剩余备货：24')
     const submit = form.getByRole('button', { name: '提交' })
-    const quantity = form.getByPlaceholder('请输入代发货数量')
 
-    await quantity.fill('')
-    await submit.click()
-    await toast(partner, '请输入合法的代发货数量!')
-    await quantity.fill('1.5')
-    await submit.click()
-    await toast(partner, '请输入合法的代发货数量!')
-    await quantity.fill('25')
-    await submit.click()
-    await toast(partner, '此商品备货不足,请在备货充足时操作!')
-    await quantity.fill('2')
-    await submit.click()
-    await toast(partner, '请输入收货人!')
-    await form.getByPlaceholder('请输入收货人').fill('孙七')
-    await submit.click()
-    await toast(partner, '请输入收货电话!')
-    await form.getByPlaceholder('请输入收货电话').fill('13900000099')
-    await submit.click()
-    await toast(partner, '请输入收货地址!')
+    // Each field filled in turn, and the rule the form stops at until the next one is.
+    const steps: Array<[placeholder: string, value: string, refusal: string]> = [
+      ['请输入代发货数量', '', '请输入合法的代发货数量!'],
+      ['请输入代发货数量', '1.5', '请输入合法的代发货数量!'],
+      ['请输入代发货数量', '25', '此商品备货不足,请在备货充足时操作!'],
+      ['请输入代发货数量', '2', '请输入收货人!'],
+      ['请输入收货人', '孙七', '请输入收货电话!'],
+      ['请输入收货电话', '13900000099', '请输入收货地址!'],
+    ]
+    for (const [placeholder, value, refusal] of steps) {
+      await form.getByPlaceholder(placeholder).fill(value)
+      await submit.click()
+      await toast(partner, refusal)
+    }
     await form.getByPlaceholder('请输入收货地址').fill('广东省广州市天河区体育西路1号')
     await snapshotAccessible(partner, 'partner-delivery-form')
     await submit.click()
@@ -145,12 +143,7 @@ describe('the partner and the reserve', () => {
 const CENTRE_P = '/pages/user/promotion/UserPromotion/index'
 
 describe('the promoter', () => {
-  it('a shopper without the promoter right is refused by the server', async () => {
-    const shopper = await signIn('13800000001')
-    await open(shopper, CENTRE_P)
-    await toast(shopper, '您还没有推广权限！！')
-    await shopper.context().close()
-  })
+  it('a shopper without the promoter right is refused by the server', () => refusedToPlainShopper(CENTRE_P, '您还没有推广权限！！'))
 
   it('the centre shows the commission held, yesterday and withdrawn', async () => {
     await open(partner, CENTRE_P)

@@ -40,6 +40,12 @@ async function pickUpByBalance(page: Page): Promise<void> {
   await screen.getByRole('button', { name: '立即结算' }).click()
 }
 
+// From a group's screen, the status of the shopper's order in it.
+async function groupOrderStatus(page: Page): Promise<string> {
+  await topScreen(page).getByText('查看订单信息').click()
+  return detailMsg(page)
+}
+
 async function openGroupOnSparklingWine(page: Page): Promise<void> {
   await open(page, `${OFFER}?id=3`)
   const screen = topScreen(page)
@@ -89,8 +95,7 @@ describe('group buys', () => {
     await expect.poll(() => done.locator('[data-test="state"]').innerText()).toBe('恭喜您拼团成功')
     await expect.poll(() => done.locator('[data-test="mark"]').innerText()).toBe('拼团成功')
     await snapshotAccessible(shopper, 'group-succeeded')
-    await done.getByText('查看订单信息').click()
-    expect(await detailMsg(shopper)).toBe('商家未发货，请耐心等待')
+    expect(await groupOrderStatus(shopper)).toBe('商家未发货，请耐心等待')
     await expect.poll(() => topScreen(shopper).locator('.progress .label.on').innerText()).toBe('待发货')
   })
 
@@ -101,8 +106,7 @@ describe('group buys', () => {
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('还差1人，拼团失败')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('再次开团')
     await snapshotAccessible(shopper, 'group-failed')
-    await group.getByText('查看订单信息').click()
-    expect(await detailMsg(shopper)).toBe('已为您退款，感谢您的支持')
+    expect(await groupOrderStatus(shopper)).toBe('已为您退款，感谢您的支持')
   })
 
   it('the leader cancels an unjoined group and is refunded', async () => {

@@ -112,3 +112,10 @@ export async function fill(wrapper: VueWrapper, fields: Record<string, string>):
     await input.setValue(value)
   }
 }
+
+// Fills a form and taps its button: the toasts the phone then showed and the requests it sent.
+export async function submitForm(shell: TestShell, wrapper: VueWrapper, fields: Record<string, string>, button: string): Promise<{ toasts: string[]; sent: string[] }> {
+  await fill(wrapper, fields)
+  await tapText(wrapper, button)
+  return { toasts: shell.platform.toasts.map((t) => t.title), sent: shell.platform.requests.map((r) => r.url) }
+}

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/connection'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { nextCut } from '../services/bargains'
 import { shopForEachTest, type TestServer } from '../testing'
+import { sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -15,10 +16,6 @@ const MERLOT = 1
 const CHARDONNAY = 2
 const SWEET_RED = 3
 const DAY = 86_400_000
-
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
 
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
@@ -58,7 +55,7 @@ describe('cut amounts', () => {
   })
 
   it('through the server: the offer\'s number of cuts brings the bargain exactly to its floor, and no cut after that', async () => {
-    const owner = await uidOf(shopper)
+    const owner = await sessionUid(s, shopper)
     expect((await s.post('/api/bargain/start', { bargainId: CHARDONNAY }, shopper)).status).toBe(200)
     // The owner's own first cut counts as one of the five.
     expect((await cut(shopper, CHARDONNAY, owner)).body.data.status).toBe('SUCCESS')
@@ -76,15 +73,15 @@ describe('cut amounts', () => {
 
 describe('one cut per helper', () => {
   it('parallel cuts of one helper make one cut; the others answer SUCCESSFUL', async () => {
-    const partnerUid = await uidOf(partner)
+    const partnerUid = await sessionUid(s, partner)
     const results = await Promise.all(Array.from({ length: 8 }, () => cut(shopper, MERLOT, partnerUid)))
     expect(results.map((r) => r.body.data.status).sort()).toEqual(['SUCCESS', ...Array(7).fill('SUCCESSFUL')])
-    const rows = await s.db.selectFrom('bargain_helps').selectAll().where('uid', '=', await uidOf(shopper)).execute()
+    const rows = await s.db.selectFrom('bargain_helps').selectAll().where('uid', '=', await sessionUid(s, shopper)).execute()
     expect(rows).toHaveLength(1)
   })
 
   it('parallel cuts of many helpers stop at the offer\'s number of cuts, exactly at the floor', async () => {
-    const partnerUid = await uidOf(partner)
+    const partnerUid = await sessionUid(s, partner)
     // The Merlot has had one of its three cuts; six friends race for the other two.
     const results = await Promise.all((await helpers(6)).map((t) => cut(t, MERLOT, partnerUid)))
     expect(results.filter((r) => r.status === 200)).toHaveLength(2)
@@ -103,7 +100,7 @@ describe('starting and the progress reply', () => {
     const first = await s.post('/api/bargain/start', { bargainId: MERLOT }, shopper)
     const again = await s.post('/api/bargain/start', { bargainId: MERLOT }, shopper)
     expect(again.body.data.id).toBe(first.body.data.id)
-    const owner = await uidOf(shopper)
+    const owner = await sessionUid(s, shopper)
     const friend = await s.sessionOf(REGULAR_SHOPPER)
     expect((await progress(friend, MERLOT, owner)).body.data).toMatchObject({ status: 1, count: 0, price: '90.00', helped: false })
     await cut(friend, MERLOT, owner)
@@ -115,15 +112,15 @@ describe('starting and the progress reply', () => {
   })
 
   it('the caller\'s own unstarted bargain reads as status 0; someone else\'s missing bargain is refused', async () => {
-    expect((await progress(shopper, CHARDONNAY, await uidOf(shopper))).body.data).toMatchObject({ status: 0, price: '138.10', helped: false })
-    expect(await progress(shopper, CHARDONNAY, await uidOf(partner))).toMatchObject({ status: 404, body: { msg: '砍价不存在' } })
-    expect((await progress(shopper, 99, await uidOf(shopper))).status).toBe(404)
+    expect((await progress(shopper, CHARDONNAY, await sessionUid(s, shopper))).body.data).toMatchObject({ status: 0, price: '138.10', helped: false })
+    expect(await progress(shopper, CHARDONNAY, await sessionUid(s, partner))).toMatchObject({ status: 404, body: { msg: '砍价不存在' } })
+    expect((await progress(shopper, 99, await sessionUid(s, shopper))).status).toBe(404)
   })
 
   it('no start and no cut after the end; the running bargain then reads as ended', async () => {
     s.advance(11 * DAY)
     expect(await s.post('/api/bargain/start', { bargainId: CHARDONNAY }, shopper)).toMatchObject({ status: 409, body: { msg: '砍价活动已结束' } })
-    const partnerUid = await uidOf(partner)
+    const partnerUid = await sessionUid(s, partner)
     expect(await cut(shopper, MERLOT, partnerUid)).toMatchObject({ status: 409, body: { msg: '砍价活动已结束' } })
     expect((await progress(partner, MERLOT, partnerUid)).body.data.status).toBe(2)
   })
@@ -174,7 +171,7 @@ describe('buying a bargain', () => {
     expect(confirm.cartInfo[0]).toMatchObject({ truePrice: '1.00', bargainId: SWEET_RED })
     const key = confirm.orderKey
     // A bargain order takes no coupon, not even one the partner holds.
-    const held = await s.db.selectFrom('coupon_users').select('id').where('uid', '=', await uidOf(partner)).executeTakeFirstOrThrow()
+    const held = await s.db.selectFrom('coupon_users').select('id').where('uid', '=', await sessionUid(s, partner)).executeTakeFirstOrThrow()
     expect(await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 2, couponId: held.id, realName: '王五', phone: '13912345678', storeId: 1 }, partner)).toMatchObject({
       status: 400,
       body: { msg: '活动商品不能使用优惠券' },
@@ -185,7 +182,7 @@ describe('buying a bargain', () => {
     expect(order).toMatchObject({ bargainId: SWEET_RED, payPrice: '1.00', paid: 1 })
     expect(order.cartInfo[0]).toMatchObject({ bargainId: SWEET_RED, truePrice: '1.00' })
     expect(await buyNow(partner)).toMatchObject({ status: 409, body: { msg: '该砍价商品已下单' } })
-    expect((await progress(partner, SWEET_RED, await uidOf(partner))).body.data.status).toBe(3)
+    expect((await progress(partner, SWEET_RED, await sessionUid(s, partner))).body.data.status).toBe(3)
   })
 
   it('comes back when its unpaid order is cancelled or closes', async () => {

@@ -5,6 +5,8 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { PROMOTER_MSG, promoterLink } from '../services/promoters'
 import { Withdrawals } from '../services/withdrawals'
 import { testServer, type TestServer } from '../testing'
+import { addAddress } from '../testing-shopper'
+import { uidOf } from '../db/seed-accounts'
 
 // Commission as a referred user's order goes through its life, and withdrawing it.
 
@@ -30,14 +32,12 @@ async function addUser(account: string, over: { is_promoter?: 0 | 1; is_partner?
   return row.uid
 }
 
-const uidOf = async (account: string) => (await s.db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
 const brokerage = async (uid: number) => (await s.db.selectFrom('users').select('brokerage_price').where('uid', '=', uid).executeTakeFirstOrThrow()).brokerage_price
 
 async function buy(): Promise<string> {
   const add = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '' }, buyer)
   const { orderKey } = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, buyer)).body.data
-  const address = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true }, buyer)
-  const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: address.body.data.id, couponId: 0 }, buyer)
+  const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, buyer), couponId: 0 }, buyer)
   expect(res.status).toBe(200)
   return res.body.data.result.orderId
 }
@@ -133,7 +133,7 @@ describe('the promoter list', () => {
     const promoter = await addUser('13700000200', { is_promoter: 1 })
     me = await s.sessionOf('13700000200')
     for (let i = 1; i <= 5; i++) await addUser(`1370000021${i}`, { spread_uid: promoter })
-    const a = await uidOf('13700000211')
+    const a = await uidOf(s.db, '13700000211')
     await addUser('13700000221', { spread_uid: a })
     await addUser('13700000222', { spread_uid: a })
   })
@@ -219,7 +219,7 @@ describe('promoter posters', () => {
     expect(res.status).toBe(200)
     expect(res.body.data).toHaveLength(2)
     for (const p of res.body.data) expect(p.wap_poster).toMatch(/^data:image\/png;base64,/)
-    const uid = await uidOf(DEMO_ACCOUNTS.partner)
+    const uid = await uidOf(s.db, DEMO_ACCOUNTS.partner)
     expect(promoterLink('https://shop.example', uid)).toBe(`https://shop.example/#/pages/user/Login/index?spread=${uid}`)
 
     // Registering from that link records the promoter as referrer.

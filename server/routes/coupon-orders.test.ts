@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopOrderFacts } from '../areas/coupons'
 import { Coupons } from '../services/coupons'
 import { shopForEachTest, type TestServer } from '../testing'
+import { addAddress, sessionUid } from '../testing-shopper'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
 
@@ -16,16 +17,12 @@ const MINUTE = 60_000
 const DRY_RED = 2
 const DRY_WHITE = 12
 
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
-
 /** Collects the coupon of that title and answers the id of the user's copy. */
 async function collect(title: string, token = shopper): Promise<number> {
   const template = await s.db.selectFrom('coupons').select('id').where('title', '=', title).executeTakeFirstOrThrow()
   const res = await s.post('/api/coupon/receive', { id: template.id }, token)
   if (res.status !== 200) throw new Error(res.body.msg)
-  const copy = await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', template.id).where('uid', '=', await uidOf(token)).executeTakeFirstOrThrow()
+  const copy = await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', template.id).where('uid', '=', await sessionUid(s, token)).executeTakeFirstOrThrow()
   return copy.id
 }
 
@@ -37,14 +34,9 @@ async function confirm(token: string, productId: number, cartNum = 1) {
   return res.body.data
 }
 
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  return res.body.data.id
-}
-
 async function buy(token: string, productId: number, couponId: number, payType: 'yue' | 'weixin' = 'yue') {
   const { orderKey } = await confirm(token, productId)
-  return s.post(`/api/order/create/${orderKey}`, { payType, shippingType: 1, addressId: await addressOf(token), couponId }, token)
+  return s.post(`/api/order/create/${orderKey}`, { payType, shippingType: 1, addressId: await addAddress(s, token), couponId }, token)
 }
 
 async function couponState(token: string, id: number): Promise<string> {
@@ -101,7 +93,7 @@ describe('using a coupon', () => {
 
   it('goes to exactly one of two orders created at once', async () => {
     const general = await collect('满100减10')
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const keys = [(await confirm(shopper, DRY_RED)).orderKey, (await confirm(shopper, DRY_RED)).orderKey]
     const replies = await Promise.all(keys.map((key) => s.post(`/api/order/create/${key}`, { payType: 'weixin', shippingType: 1, addressId: address, couponId: general }, shopper)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
@@ -110,7 +102,7 @@ describe('using a coupon', () => {
 
   it('is not used by a short balance, which makes no order', async () => {
     const general = await collect('满100减10')
-    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await buy(shopper, DRY_RED, general)).body.data.status).toBe('PAY_DEFICIENCY')
     expect(await couponState(shopper, general)).toBe('可使用')
   })
@@ -145,7 +137,7 @@ describe('using a coupon', () => {
 
 describe('collecting a 推广 coupon', () => {
   it('needs as many paid orders of referred users as it says', async () => {
-    const shopperUid = await uidOf(shopper)
+    const shopperUid = await sessionUid(s, shopper)
     // The staff account has no orders of its own yet (the demo partner has).
     await s.db.updateTable('users').set({ spread_uid: shopperUid, now_money: 100000 }).where('account', '=', DEMO_ACCOUNTS.staff).execute()
     const referred = await s.sessionOf(DEMO_ACCOUNTS.staff)
@@ -167,7 +159,7 @@ describe('a promotion order', () => {
     // No promotion is sold through the routes yet, so the rule is asked of the service itself.
     const coupons = new Coupons(s.db, s.now, shopOrderFacts)
     const general = await collect('满100减10')
-    const order = { uid: await uidOf(shopper), lines: [{ productId: DRY_RED, amount: 12800 }], promotion: true }
+    const order = { uid: await sessionUid(s, shopper), lines: [{ productId: DRY_RED, amount: 12800 }], promotion: true }
     expect(await coupons.usableFor(s.db, order)).toEqual([])
     await expect(coupons.discountFor(s.db, order, general)).rejects.toMatchObject({ status: 400, msg: '活动商品不能使用优惠券' })
     expect((await coupons.usableFor(s.db, { ...order, promotion: false })).map((u) => u.discount)).toEqual([1000])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopForEachTest, type TestServer } from '../testing'
+import { uidOf } from '../db/seed-accounts'
 
 const DAY = 86_400_000
 
@@ -133,10 +134,6 @@ describe('my coupons', () => {
 describe('which coupons apply to an order', () => {
   type Terms = { ctype?: 0 | 1; category?: string; price?: number; min?: number; first?: 0 | 1; status?: 0 | 1; start?: number; end?: number | null; owner?: string }
 
-  async function uidOf(account: string): Promise<number> {
-    return (await s.db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
-  }
-
   async function give(title: string, t: Terms): Promise<void> {
     const category = t.category ? await s.db.selectFrom('categories').select('id').where('cate_name', '=', t.category).executeTakeFirstOrThrow() : null
     // Copies are written straight in: the terms are what is judged here, not how they were collected.
@@ -148,7 +145,7 @@ describe('which coupons apply to an order', () => {
     await s.db
       .insertInto('coupon_users')
       .values({
-        uid: await uidOf(t.owner ?? DEMO_ACCOUNTS.shopper),
+        uid: await uidOf(s.db, t.owner ?? DEMO_ACCOUNTS.shopper),
         coupon_id: template.id,
         title,
         ctype: t.ctype ?? (category ? 1 : 0),
@@ -171,7 +168,7 @@ describe('which coupons apply to an order', () => {
     const product = await s.db.selectFrom('products').innerJoin('product_skus', 'product_skus.product_id', 'products.id').select(['products.id', 'product_skus.id as sku']).where('store_name', '=', productName).executeTakeFirstOrThrow()
     const line = await s.db
       .insertInto('cart_lines')
-      .values({ uid: await uidOf(DEMO_ACCOUNTS.shopper), product_id: product.id, sku_id: product.sku, cart_num: num, is_new: 0, created_at: s.now(), updated_at: s.now() })
+      .values({ uid: await uidOf(s.db, DEMO_ACCOUNTS.shopper), product_id: product.id, sku_id: product.sku, cart_num: num, is_new: 0, created_at: s.now(), updated_at: s.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
     return line.id

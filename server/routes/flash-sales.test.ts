@@ -3,6 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { slotWindow } from '../services/flash-sales'
 import { START, shopForEachTest, type TestServer } from '../testing'
+import { addAddress } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -14,11 +15,6 @@ const HOUR = 3_600_000
 // 34 (sold out), 35 (3 left) and 36; the 18:00 slot (id 10) has not started, the 14:00 one (id 8) has ended.
 const RUNNING_ITEM = { id: 33, productId: 6 }
 const THREE_LEFT = { id: 35, productId: 12 }
-
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  return res.body.data.id
-}
 
 function addFlash(token: string, item: { id: number; productId: number }, cartNum = 1) {
   return s.post('/api/cart/add', { productId: item.productId, cartNum, new: 1, uniqueId: '', secKillId: item.id }, token)
@@ -95,7 +91,7 @@ describe('buying in a flash sale', () => {
     const key = await flashKey(shopper, RUNNING_ITEM, 2)
     const priced = (await s.post(`/api/order/computed/${key}`, { shipping_type: 1 }, shopper)).body.data.result
     expect(priced).toMatchObject({ totalPrice: '99.80', payPrice: '99.80' })
-    const res = await create(shopper, key, await addressOf(shopper), 33)
+    const res = await create(shopper, key, await addAddress(s, shopper), 33)
     expect(res.body.data.status).toBe('SUCCESS')
     const order = (await s.get(`/api/order/detail/${res.body.data.result.orderId}`, shopper)).body.data
     expect(order).toMatchObject({ seckillId: 33, payPrice: '99.80', cartInfo: [{ seckillId: 33, truePrice: '49.90' }] })
@@ -106,13 +102,13 @@ describe('buying in a flash sale', () => {
     s.advance(2 * HOUR - 10 * 60_000)
     const key = await flashKey(shopper, RUNNING_ITEM)
     s.advance(10 * 60_000)
-    expect((await create(shopper, key, await addressOf(shopper), 33)).body).toMatchObject({ status: 409, msg: '秒杀活动已结束' })
+    expect((await create(shopper, key, await addAddress(s, shopper), 33)).body).toMatchObject({ status: 409, msg: '秒杀活动已结束' })
     expect(await itemStock(33)).toBe(100)
   })
 
   it('keeps to the per-shopper limit across orders, and gives the units back when an order is cancelled', async () => {
     expect((await addFlash(shopper, RUNNING_ITEM, 6)).body).toMatchObject({ status: 409, msg: '每人限购5件' })
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const first = await create(shopper, await flashKey(shopper, RUNNING_ITEM, 3), address, 33, 'weixin')
     const second = await flashKey(shopper, RUNNING_ITEM, 2)
     expect((await create(shopper, await flashKey(shopper, RUNNING_ITEM, 2), address, 33)).body.data.status).toBe('SUCCESS')
@@ -128,7 +124,7 @@ describe('buying in a flash sale', () => {
     const accounts = [REGULAR_SHOPPER, GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner]
     const tokens = [shopper, partner, ...(await Promise.all(accounts.map((a) => s.sessionOf(a))))]
     const buyers = Array.from({ length: 30 }, (_, i) => tokens[i % tokens.length])
-    const addresses = new Map(await Promise.all(tokens.map(async (t) => [t, await addressOf(t)] as const)))
+    const addresses = new Map(await Promise.all(tokens.map(async (t) => [t, await addAddress(s, t)] as const)))
     const keys = await Promise.all(buyers.map(async (t) => ({ t, key: await flashKey(t, RUNNING_ITEM) })))
     const replies = await Promise.all(keys.map(({ t, key }) => create(t, key, addresses.get(t)!, 33, 'weixin')))
     expect(replies.filter((r) => r.body.data?.status === 'WECHAT_APP_PAY')).toHaveLength(10)

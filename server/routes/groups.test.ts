@@ -3,6 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
 import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
+import { addAddress, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -21,15 +22,6 @@ const HOUR = 3_600_000
 const SPARKLING = { id: 3, productId: 13 }
 const CHARDONNAY = { id: 2, productId: 10 }
 
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
-
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  return res.body.data.id
-}
-
 async function groupKey(token: string, offer: { id: number; productId: number }, cartNum = 1): Promise<string> {
   const add = await s.post('/api/cart/add', { productId: offer.productId, cartNum, new: 1, uniqueId: '', combinationId: offer.id }, token)
   if (add.status !== 200) throw new Error(add.body.msg)
@@ -40,7 +32,7 @@ async function groupKey(token: string, offer: { id: number; productId: number },
 
 async function buy(token: string, offer: { id: number; productId: number }, opts: { pinkId?: number; payType?: 'yue' | 'weixin'; cartNum?: number } = {}) {
   const key = await groupKey(token, offer, opts.cartNum)
-  return s.post(`/api/order/create/${key}`, { payType: opts.payType ?? 'yue', shippingType: 1, addressId: await addressOf(token), combinationId: offer.id, pinkId: opts.pinkId ?? 0 }, token)
+  return s.post(`/api/order/create/${key}`, { payType: opts.payType ?? 'yue', shippingType: 1, addressId: await addAddress(s, token), combinationId: offer.id, pinkId: opts.pinkId ?? 0 }, token)
 }
 
 async function orderOf(token: string, orderId: string) {
@@ -155,7 +147,7 @@ describe('opening and joining', () => {
   it('lets exactly one of many parallel joiners take the last place', async () => {
     const { pinkId } = await openGroup()
     const joiners = [partner, ...(await Promise.all([REGULAR_SHOPPER, GROUP_ACCOUNTS.leader, GROUP_ACCOUNTS.joiner].map((a) => s.sessionOf(a))))]
-    const keys = await Promise.all(joiners.map(async (t) => ({ t, key: await groupKey(t, SPARKLING), address: await addressOf(t) })))
+    const keys = await Promise.all(joiners.map(async (t) => ({ t, key: await groupKey(t, SPARKLING), address: await addAddress(s, t) })))
     const replies = await Promise.all(
       keys.map(({ t, key, address }) => s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 1, addressId: address, combinationId: 3, pinkId }, t)),
     )
@@ -236,7 +228,7 @@ describe('a group whose time runs out', () => {
   })
 
   it('voids what the refunded order earned its referrer', async () => {
-    await s.db.updateTable('users').set({ spread_uid: await uidOf(partner) }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ spread_uid: await sessionUid(s, partner) }).where('uid', '=', await sessionUid(s, shopper)).execute()
     const { orderId } = await openGroup()
     const earned = () => s.db.selectFrom('brokerage_bills').select('status').where('link_id', '=', orderId).execute()
     expect((await earned()).map((r) => r.status)).toEqual([0])
@@ -289,7 +281,7 @@ describe('取消开团', () => {
 
 it('seeds a shopper into running, succeeded and failed groups, the failed one refunded', async () => {
   const leader = await s.sessionOf(GROUP_ACCOUNTS.leader)
-  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', await uidOf(leader)).orderBy('pinks.id').execute()
+  const member = await s.db.selectFrom('pink_members').innerJoin('pinks', 'pinks.id', 'pink_members.pink_id').select(['pinks.state', 'pinks.id']).where('pink_members.uid', '=', await sessionUid(s, leader)).orderBy('pinks.id').execute()
   expect(member.map((m) => m.state)).toEqual([1, 2, 1, 1, 1, 3])
   const view = (await s.get(`/api/combination/pink/${member[1].id}`, leader)).body.data
   expect(view).toMatchObject({ pinkBool: 1, userBool: 1 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
 import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
+import { addAddress, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -10,16 +11,6 @@ const shop = shopForEachTest((opened) => ({ s, shopper, partner } = opened))
 
 const MINUTE = 60_000
 const EXPRESS = { payType: 'yue', shippingType: 1 }
-
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
-}
-
-async function addressOf(token: string): Promise<number> {
-  const res = await s.post('/api/address/edit', { real_name: '王五', phone: '13912345678', address: { province: '上海市', city: '上海市', district: '黄浦区' }, detail: '人民大道1号', is_default: true, post_code: '' }, token)
-  if (res.status !== 200) throw new Error(res.body.msg)
-  return res.body.data.id
-}
 
 async function confirm(token: string, productId: number, cartNum = 1): Promise<string> {
   const add = await s.post('/api/cart/add', { productId, cartNum, new: 1, uniqueId: '' }, token)
@@ -35,7 +26,7 @@ function create(token: string, key: string, body: Record<string, unknown>) {
 
 async function expressOrder(token: string, productId: number, payType: 'yue' | 'weixin', cartNum = 1) {
   const key = await confirm(token, productId, cartNum)
-  const res = await create(token, key, { ...EXPRESS, payType, addressId: await addressOf(token) })
+  const res = await create(token, key, { ...EXPRESS, payType, addressId: await addAddress(s, token) })
   expect(res.status).toBe(200)
   return res.body.data as { status: string; result: { orderId: string; jsConfig?: Record<string, string> } }
 }
@@ -86,7 +77,7 @@ describe('confirmation and prices', () => {
 
   it('prices from the catalogue and never from what the client says', async () => {
     const key = await confirm(shopper, 2)
-    const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(shopper), payPrice: '0.01', totalPrice: '0.01' })
+    const res = await create(shopper, key, { ...EXPRESS, addressId: await addAddress(s, shopper), payPrice: '0.01', totalPrice: '0.01' })
     const order = await s.db.selectFrom('orders').selectAll().where('order_id', '=', res.body.data.result.orderId).executeTakeFirstOrThrow()
     expect([order.total_price, order.pay_price]).toEqual([12800, 12800])
     expect(await balance(shopper)).toBe('872.00')
@@ -113,14 +104,14 @@ describe('confirmation and prices', () => {
     ['a store that does not exist', { shippingType: 2, storeId: 99, realName: '张三', phone: '13912345678' }, 404, '门店不存在'],
   ])('refuses %s and makes no order', async (_case, body, status, msg) => {
     const key = await confirm(shopper, 2)
-    const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(shopper), ...body })
+    const res = await create(shopper, key, { ...EXPRESS, addressId: await addAddress(s, shopper), ...body })
     expect(res.body).toMatchObject({ status, msg })
     expect(await s.db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([])
   })
 
   it('keeps a 150-character note and the store only for pick-up', async () => {
     const key = await confirm(shopper, 2)
-    const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(shopper), mark: '好'.repeat(150), storeId: 2 })
+    const res = await create(shopper, key, { ...EXPRESS, addressId: await addAddress(s, shopper), mark: '好'.repeat(150), storeId: 2 })
     const order = (await s.get(`/api/order/detail/${res.body.data.result.orderId}`, shopper)).body.data
     expect(order).toMatchObject({ mark: '好'.repeat(150), storeId: 0, systemStore: null })
   })
@@ -129,7 +120,7 @@ describe('confirmation and prices', () => {
 describe('one order per key', () => {
   it('answers a repeated create and the pricing with the same order', async () => {
     const key = await confirm(shopper, 2)
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const first = await create(shopper, key, { ...EXPRESS, addressId: address })
     const again = await create(shopper, key, { ...EXPRESS, addressId: address, payType: 'weixin' })
     expect(first.body.data.status).toBe('SUCCESS')
@@ -141,7 +132,7 @@ describe('one order per key', () => {
 
   it('makes one order of parallel submissions of one key', async () => {
     const key = await confirm(shopper, 2)
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const replies = await Promise.all(Array.from({ length: 5 }, () => create(shopper, key, { ...EXPRESS, addressId: address })))
     expect(replies.map((r) => r.body.data.status).sort()).toEqual(['ORDER_EXIST', 'ORDER_EXIST', 'ORDER_EXIST', 'ORDER_EXIST', 'SUCCESS'])
     expect(new Set(replies.map((r) => r.body.data.result.orderId)).size).toBe(1)
@@ -150,14 +141,14 @@ describe('one order per key', () => {
 
   it('refuses another shopper\'s key', async () => {
     const key = await confirm(shopper, 2)
-    const res = await create(partner, key, { ...EXPRESS, addressId: await addressOf(partner) })
+    const res = await create(partner, key, { ...EXPRESS, addressId: await addAddress(s, partner) })
     expect(res.body).toMatchObject({ status: 404 })
   })
 
   it('answers a short balance with PAY_DEFICIENCY, makes nothing, and takes WeChat Pay on the same key', async () => {
-    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 100 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     const key = await confirm(shopper, 2)
-    const address = await addressOf(shopper)
+    const address = await addAddress(s, shopper)
     const short = await create(shopper, key, { ...EXPRESS, addressId: address })
     expect(short.body).toMatchObject({ status: 200, msg: '余额不足，请选择其他支付方式', data: { status: 'PAY_DEFICIENCY' } })
     expect(await s.db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([])
@@ -172,7 +163,7 @@ describe('stock', () => {
   it('never oversells: parallel creates on a product with 3 left make exactly 3 orders', async () => {
     await s.db.updateTable('product_skus').set({ stock: 3 }).where('product_id', '=', 2).execute()
     const tokens = [shopper, partner, shopper, partner, shopper, partner, shopper, partner]
-    const prepared = await Promise.all(tokens.map(async (t) => ({ t, key: await confirm(t, 2), address: await addressOf(t) })))
+    const prepared = await Promise.all(tokens.map(async (t) => ({ t, key: await confirm(t, 2), address: await addAddress(s, t) })))
     const replies = await Promise.all(prepared.map(({ t, key, address }) => create(t, key, { ...EXPRESS, addressId: address })))
     expect(replies.filter((r) => r.body.data?.status === 'SUCCESS')).toHaveLength(3)
     expect(replies.filter((r) => r.status === 409).map((r) => r.body.msg)).toEqual(Array(5).fill('「KORVELIA 经典干红葡萄酒」库存不足'))
@@ -248,9 +239,9 @@ describe('payment', () => {
 
   it('pays an unpaid order later from the balance, or answers PAY_DEFICIENCY', async () => {
     const { result } = await expressOrder(shopper, 2, 'weixin')
-    await s.db.updateTable('users').set({ now_money: 12799 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 12799 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body.data.status).toBe('PAY_DEFICIENCY')
-    await s.db.updateTable('users').set({ now_money: 12800 }).where('uid', '=', await uidOf(shopper)).execute()
+    await s.db.updateTable('users').set({ now_money: 12800 }).where('uid', '=', await sessionUid(s, shopper)).execute()
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body).toMatchObject({ msg: '支付成功', data: { status: 'SUCCESS' } })
     expect(await balance(shopper)).toBe('0.00')
   })
@@ -319,7 +310,7 @@ describe('the status of an order, everywhere the same', () => {
   })
 
   it('the seeded orders are priced by the rules, each paid one with its bill row, and the balance ends at 300.00', async () => {
-    const uid = await uidOf(await s.sessionOf(REGULAR_SHOPPER))
+    const uid = await sessionUid(s, await s.sessionOf(REGULAR_SHOPPER))
     const orders = await s.db.selectFrom('orders').selectAll().where('uid', '=', uid).execute()
     const postage = orders.filter((o) => o.pay_postage > 0)
     expect(postage.map((o) => [o.total_price, o.pay_postage, o.pay_price, o.shipping_type])).toEqual(
@@ -355,7 +346,7 @@ describe('ownership', () => {
     const theirLine = (await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 1, uniqueId: '' }, partner)).body.data.cartId
     expect((await s.post('/api/order/confirm', { cartId: String(theirLine) }, shopper)).body).toMatchObject({ status: 404, msg: '购物车商品不存在' })
     const key = await confirm(shopper, 2)
-    const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(partner) })
+    const res = await create(shopper, key, { ...EXPRESS, addressId: await addAddress(s, partner) })
     expect(res.body).toMatchObject({ status: 404, msg: '地址不存在' })
   })
 
@@ -432,7 +423,7 @@ describe('pick-up and write-off', () => {
 describe('the partner stock reserve', () => {
   it('a paid reserve order of a partner credits the reserve with a movement row and gets no code', async () => {
     const reserve = async (uid: number) => (await s.db.selectFrom('partner_stocks').select('balance').where('uid', '=', uid).where('product_id', '=', 5).executeTakeFirst())?.balance ?? 0
-    const partnerUid = await uidOf(partner)
+    const partnerUid = await sessionUid(s, partner)
     const before = await reserve(partnerUid)
     const key = await confirm(partner, 5, 3)
     const res = await create(partner, key, { payType: 'yue', shippingType: 2, storeId: 1, realName: '合伙人', phone: '13912345678', isStock: 1 })
@@ -445,9 +436,9 @@ describe('the partner stock reserve', () => {
 
   it('ignores the flag for a shopper who is not a partner', async () => {
     const key = await confirm(shopper, 5)
-    const res = await create(shopper, key, { ...EXPRESS, addressId: await addressOf(shopper), isStock: 1 })
+    const res = await create(shopper, key, { ...EXPRESS, addressId: await addAddress(s, shopper), isStock: 1 })
     const order = (await s.get(`/api/order/detail/${res.body.data.result.orderId}`, shopper)).body.data
     expect(order).toMatchObject({ isStock: 0, payPostage: '10.00' })
-    expect(await s.db.selectFrom('partner_stocks').select('id').where('uid', '=', await uidOf(shopper)).execute()).toEqual([])
+    expect(await s.db.selectFrom('partner_stocks').select('id').where('uid', '=', await sessionUid(s, shopper)).execute()).toEqual([])
   })
 })

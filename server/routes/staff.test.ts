@@ -5,6 +5,7 @@ import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay, type RefundRequest } from '../providers/wechat-pay'
 import { fenToYuan, yuanToFen } from '../services/money'
 import { testServer, type TestServer } from '../testing'
+import { sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let staff: string
@@ -52,10 +53,6 @@ async function orderOf(account: string, where: Pick): Promise<string> {
   for (const [k, v] of Object.entries(where)) q = q.where(`orders.${k}` as 'orders.paid', '=', v as 0)
   const row = await q.orderBy('orders.id').executeTakeFirstOrThrow()
   return row.order_id
-}
-
-async function uidOf(token: string): Promise<number> {
-  return (await s.get('/api/user', token)).body.data.uid
 }
 
 async function balance(token: string): Promise<string> {
@@ -306,7 +303,7 @@ describe('refund approval', () => {
     expect((await s.post('/api/admin/order/refund', { orderId, price: '100.00' }, staff)).body).toMatchObject({ status: 200, msg: '退款成功' })
     expect(await balance(customer)).toBe(yuanSum(before, '100.00'))
     expect(await stock()).toBe(stockBefore + 2)
-    const bills = await s.db.selectFrom('user_bills').selectAll().where('uid', '=', await uidOf(customer)).where('link_id', '=', orderId).orderBy('id').execute()
+    const bills = await s.db.selectFrom('user_bills').selectAll().where('uid', '=', await sessionUid(s, customer)).where('link_id', '=', orderId).orderBy('id').execute()
     expect(bills.map((b) => [b.pm, b.type, b.number])).toEqual([
       [0, 'pay_product', expect.any(Number)],
       [1, 'refund', 10000],

@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { SandboxSmsProvider } from '../providers/sms'
 import { SmsCodes } from '../services/sms-codes'
 import { START, testServer, type TestServer } from '../testing'
+import { uidOf } from '../db/seed-accounts'
 
 const NEW_PHONE = '13912345678'
 const DAY = 86_400_000
@@ -15,11 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.close()
 })
-
-async function uidOf(account: string): Promise<number> {
-  const row = await s.db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()
-  return row.uid
-}
 
 async function referrerOf(account: string): Promise<number | null> {
   const row = await s.db.selectFrom('users').select('spread_uid').where('account', '=', account).executeTakeFirstOrThrow()
@@ -70,7 +66,7 @@ describe('the session', () => {
     const token = await s.login(DEMO_ACCOUNTS.shopper)
     const res = await s.get('/api/user', token)
     const expected: UserInfo = {
-      uid: await uidOf(DEMO_ACCOUNTS.shopper),
+      uid: await uidOf(s.db, DEMO_ACCOUNTS.shopper),
       nickname: '演示顾客',
       avatar: '',
       phone: DEMO_ACCOUNTS.shopper,
@@ -164,9 +160,9 @@ describe('the session', () => {
 
 describe('the referrer sent with a login', () => {
   it.each([
-    ['another user\'s uid as text', async () => String(await uidOf(DEMO_ACCOUNTS.partner)), DEMO_ACCOUNTS.partner],
-    ['another user\'s uid as a number', async () => uidOf(DEMO_ACCOUNTS.staff), DEMO_ACCOUNTS.staff],
-    ['the user\'s own uid', async () => uidOf(DEMO_ACCOUNTS.shopper), null],
+    ['another user\'s uid as text', async () => String(await uidOf(s.db, DEMO_ACCOUNTS.partner)), DEMO_ACCOUNTS.partner],
+    ['another user\'s uid as a number', async () => uidOf(s.db, DEMO_ACCOUNTS.staff), DEMO_ACCOUNTS.staff],
+    ['the user\'s own uid', async () => uidOf(s.db, DEMO_ACCOUNTS.shopper), null],
     ['a uid nobody has', async () => 999, null],
     ['0', async () => 0, null],
     ['a negative number', async () => -2, null],
@@ -174,13 +170,13 @@ describe('the referrer sent with a login', () => {
     ['null', async () => null, null],
   ])('%s', async (_case, spread, referrer) => {
     await s.login(DEMO_ACCOUNTS.shopper, '123456', await spread())
-    expect(await referrerOf(DEMO_ACCOUNTS.shopper)).toBe(referrer === null ? null : await uidOf(referrer))
+    expect(await referrerOf(DEMO_ACCOUNTS.shopper)).toBe(referrer === null ? null : await uidOf(s.db, referrer))
   })
 
   it('keeps the first referrer', async () => {
-    await s.login(DEMO_ACCOUNTS.shopper, '123456', await uidOf(DEMO_ACCOUNTS.partner))
-    await s.login(DEMO_ACCOUNTS.shopper, '123456', await uidOf(DEMO_ACCOUNTS.staff))
-    expect(await referrerOf(DEMO_ACCOUNTS.shopper)).toBe(await uidOf(DEMO_ACCOUNTS.partner))
+    await s.login(DEMO_ACCOUNTS.shopper, '123456', await uidOf(s.db, DEMO_ACCOUNTS.partner))
+    await s.login(DEMO_ACCOUNTS.shopper, '123456', await uidOf(s.db, DEMO_ACCOUNTS.staff))
+    expect(await referrerOf(DEMO_ACCOUNTS.shopper)).toBe(await uidOf(s.db, DEMO_ACCOUNTS.partner))
   })
 
   it('is ignored with a wrong password', async () => {
@@ -311,7 +307,7 @@ describe('register', () => {
     ['inviteCode alone', (uid: number) => ({ inviteCode: String(uid) })],
     ['spread with an empty inviteCode', (uid: number) => ({ spread: uid, inviteCode: '' })],
   ])('records the referrer from %s', async (_case, fields) => {
-    const partner = await uidOf(DEMO_ACCOUNTS.partner)
+    const partner = await uidOf(s.db, DEMO_ACCOUNTS.partner)
     const captcha = await requestCode()
     expect((await register({ captcha, ...fields(partner) })).status).toBe(200)
     expect(await referrerOf(NEW_PHONE)).toBe(partner)

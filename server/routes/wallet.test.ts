@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopForEachTest, type TestServer } from '../testing'
+import { uidOf } from '../db/seed-accounts'
 
 let s: TestServer
 let shopper: string
 let partner: string
 shopForEachTest((opened) => ({ s, shopper, partner } = opened))
-
-async function uidOf(account: string): Promise<number> {
-  return (await s.db.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirstOrThrow()).uid
-}
 
 async function balance(token = shopper): Promise<string> {
   return (await s.get('/api/user/balance', token)).body.data.now_money
@@ -91,7 +88,7 @@ describe('recharging', () => {
     const before = await balance()
     await recharge({ rechar_id: await presetId(20000) })
     expect(await balance()).toBe(before)
-    const rows = await s.db.selectFrom('user_bills').select('id').where('type', '=', 'recharge').where('uid', '=', await uidOf(DEMO_ACCOUNTS.shopper)).execute()
+    const rows = await s.db.selectFrom('user_bills').select('id').where('type', '=', 'recharge').where('uid', '=', await uidOf(s.db, DEMO_ACCOUNTS.shopper)).execute()
     expect(rows).toEqual([])
   })
 
@@ -116,7 +113,7 @@ describe('the bill', () => {
   }
 
   it('pages whole calendar months, five a page, newest first, each with all its movements', async () => {
-    const uid = await uidOf(DEMO_ACCOUNTS.shopper)
+    const uid = await uidOf(s.db, DEMO_ACCOUNTS.shopper)
     await s.db.deleteFrom('user_bills').where('uid', '=', uid).execute()
     await movements(uid)
     const first = (await s.get('/api/user/bill/0?page=1&limit=5', shopper)).body.data
@@ -130,7 +127,7 @@ describe('the bill', () => {
   })
 
   it('filters spending and recharges, and shows nobody else\'s movements', async () => {
-    const uid = await uidOf(DEMO_ACCOUNTS.shopper)
+    const uid = await uidOf(s.db, DEMO_ACCOUNTS.shopper)
     await s.db.deleteFrom('user_bills').where('uid', '=', uid).execute()
     await movements(uid)
     const spending = (await s.get('/api/user/bill/1?page=1&limit=5', shopper)).body.data

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type {
   Category,
   HomeData,
@@ -8,9 +8,10 @@ import type {
   ProductListItem,
   ProductListQuery,
   SkuEntry,
+  SkuOfferInfo,
 } from '../../contract/catalogue'
 import type { Db } from '../db/connection'
-import type { ProductsTable } from '../db/schema-catalogue'
+import type { ProductsTable, SkuOfferColumns } from '../db/schema-catalogue'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import type { Reviews } from './reviews'
@@ -50,6 +51,22 @@ export function parseList(json: string): string[] {
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
   } catch {
     return []
+  }
+}
+
+/** A promotion's one-SKU offer as its screens show it; the product gives the unit and the description. */
+export function skuOfferInfo(offer: Selectable<SkuOfferColumns>, product: { unit_name: string; description: string }): SkuOfferInfo {
+  return {
+    id: offer.id,
+    productId: offer.product_id,
+    title: offer.title,
+    image: offer.image,
+    sliderImageArr: parseList(offer.slider_images),
+    price: fenToYuan(offer.price),
+    stock: offer.stock,
+    sales: offer.sales,
+    unitName: product.unit_name,
+    description: product.description,
   }
 }
 

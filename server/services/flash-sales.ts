@@ -3,7 +3,7 @@ import type { SeckillConfig, SeckillDetail, SeckillItem, SeckillSlot, SlotStatus
 import type { Db } from '../db/connection'
 import type { SeckillSlotsTable, SeckillsTable } from '../db/schema-flash'
 import type { CartLineRow, CartPromotion } from './cart'
-import { parseList } from './catalogue'
+import { skuOfferInfo } from './catalogue'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -108,22 +108,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
     const product = await this.db.selectFrom('products').select(['price', 'unit_name', 'description']).where('id', '=', item.product_id).executeTakeFirstOrThrow()
     const w = slotWindow(slot, this.now())
     return {
-      storeInfo: {
-        id: item.id,
-        productId: item.product_id,
-        title: item.title,
-        image: item.image,
-        sliderImageArr: parseList(item.slider_images),
-        price: fenToYuan(item.price),
-        otPrice: fenToYuan(product.price),
-        stock: item.stock,
-        sales: item.sales,
-        unitName: product.unit_name,
-        num: item.num,
-        description: product.description,
-        stop: Math.floor(w.end / 1000),
-        status: w.status,
-      },
+      storeInfo: { ...skuOfferInfo(item, product), otPrice: fenToYuan(product.price), num: item.num, stop: Math.floor(w.end / 1000), status: w.status },
     }
   }
 

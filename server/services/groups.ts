@@ -3,7 +3,7 @@ import type { CombinationDetail, CombinationOffer, OpenPink, PinkState } from '.
 import type { Db } from '../db/connection'
 import type { CombinationsTable, PinksTable } from '../db/schema-group'
 import type { CartLineRow, CartPromotion } from './cart'
-import { parseList } from './catalogue'
+import { skuOfferInfo } from './catalogue'
 import type { Now } from './clock'
 import type { Collections } from './collections'
 import { AppError } from './errors'
@@ -346,20 +346,7 @@ export class Groups implements OrderPromotion, CartPromotion {
 }
 
 function offerRecord(r: OfferRow): CombinationOffer {
-  return {
-    id: r.id,
-    productId: r.product_id,
-    title: r.title,
-    image: r.image,
-    sliderImageArr: parseList(r.slider_images),
-    price: fenToYuan(r.price),
-    productPrice: fenToYuan(r.product_price),
-    people: r.people,
-    stock: r.stock,
-    sales: r.sales,
-    unitName: r.unit_name,
-    description: r.description,
-  }
+  return { ...skuOfferInfo(r, r), productPrice: fenToYuan(r.product_price), people: r.people }
 }
 
 /** "张三丰" -> "张*丰": the ticker names shoppers without showing them. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createLoggedInShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, tapText, envelope, type TestShell, fill, submitForm } from '../../../testing/shell'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -21,10 +21,7 @@ describe('phone binding', () => {
     ['139123', '123456', '请输入正确的手机号码'],
     ['13912345678', '', '请填写验证码'],
   ])('phone %j code %j: %s', async (phone, code, message) => {
-    await fill(wrapper, { '填写手机号码': phone, '填写验证码': code })
-    await tapText(wrapper, '确认绑定')
-    expect(shell.platform.toasts.map((t) => t.title)).toEqual([message])
-    expect(shell.platform.requests).toEqual([])
+    expect(await submitForm(shell, wrapper, { '填写手机号码': phone, '填写验证码': code }, '确认绑定')).toEqual({ toasts: [message], sent: [] })
   })
 
   it('asks for a binding code, binds, reloads the user record and goes back', async () => {

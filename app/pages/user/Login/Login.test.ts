@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill, submitForm } from '../../../testing/shell'
 import { PHONE_CODE_PASSWORD_CASES } from '../../../testing/accountForms'
 import { LocalCache } from '../../../store/cache'
 import { PATHS } from '../../../paths'
@@ -137,10 +137,7 @@ describe('register form', () => {
 
   it.each(PHONE_CODE_PASSWORD_CASES)('phone %j code %j password %j: %s', async (phone, code, password, message) => {
     await tapText(wrapper, '阅读并同意')
-    await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
-    await tapText(wrapper, '注册')
-    expect(toastTitles()).toEqual([message])
-    expect(shell.platform.requests).toEqual([])
+    expect(await submitForm(shell, wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password }, '注册')).toEqual({ toasts: [message], sent: [] })
   })
 
   it('registers with the invitation code as spread, then shows the login form with phone and password kept', async () => {

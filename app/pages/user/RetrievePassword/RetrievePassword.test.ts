@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { createShell, mountShell, tapText, envelope, type TestShell, fill, submitForm } from '../../../testing/shell'
 import { PHONE_CODE_PASSWORD_CASES } from '../../../testing/accountForms'
 import { PATHS } from '../../../paths'
 
@@ -18,10 +18,7 @@ afterEach(() => wrapper?.unmount())
 
 describe('password recovery', () => {
   it.each(PHONE_CODE_PASSWORD_CASES)('phone %j code %j password %j: %s', async (phone, code, password, message) => {
-    await fill(wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password })
-    await tapText(wrapper, '确认')
-    expect(shell.platform.toasts.map((t) => t.title)).toEqual([message])
-    expect(shell.platform.requests).toEqual([])
+    expect(await submitForm(shell, wrapper, { '输入手机号码': phone, '填写验证码': code, '填写您的登录密码': password }, '确认')).toEqual({ toasts: [message], sent: [] })
   })
 
   it('asks for a reset code, resets, and goes back to the login screen', async () => {
