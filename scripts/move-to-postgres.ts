@@ -2,8 +2,8 @@
 //   DATA_DIR=./data DATABASE_URL=postgres://user:password@host/db npm run db:move-to-postgres
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { databaseFile, describeDatabase } from '../server/config'
-import { isPostgresUrl, openDatabase } from '../server/db/connection'
+import { databaseFile } from '../server/config'
+import { describeDatabase, isPostgresUrl, openDatabase } from '../server/db/connection'
 import { moveToPostgres } from '../server/db/move-to-postgres'
 
 const file = databaseFile(resolve(process.env.DATA_DIR || './data'))

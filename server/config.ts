@@ -141,15 +141,6 @@ export function databaseTarget(env: NodeJS.ProcessEnv = process.env): string {
   return env.DATABASE_URL || databaseFile(resolve(env.DATA_DIR || './data'))
 }
 
-/** The database as a log line may name it: never the password. */
-export function describeDatabase(target: string): string {
-  if (!/^postgres(ql)?:\/\//.test(target)) return target
-  const url = new URL(target)
-  url.password = ''
-  url.search = ''
-  return url.toString()
-}
-
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }

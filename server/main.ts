@@ -1,6 +1,6 @@
 import { buildApp, loggerOptions } from './app'
-import { databaseTarget, describeDatabase, loadConfig } from './config'
-import { openDatabase, prepareDatabase } from './db/connection'
+import { databaseTarget, loadConfig } from './config'
+import { describeDatabase, openDatabase, prepareDatabase } from './db/connection'
 
 // The data folder holds password hashes and sessions: what the shop writes is for its own user only.
 process.umask(0o077)

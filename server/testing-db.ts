@@ -105,6 +105,13 @@ export function secondConnection(db: Db): Db {
   return openDatabase(databaseUrl(name))
 }
 
+/** On PostgreSQL: whether a test's database takes new connections (existing ones stay). */
+export async function allowConnections(db: Db, allow: boolean): Promise<void> {
+  const name = dropOnClose.get(db)
+  if (!name) throw new Error('only a PostgreSQL test database can refuse connections')
+  await adminPool().query(`alter database ${quoted(name)} allow_connections ${allow}`)
+}
+
 export async function closeTestDatabase(db: Db): Promise<void> {
   await db.destroy()
   const name = dropOnClose.get(db)

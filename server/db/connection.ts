@@ -227,6 +227,15 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//.test(target)
 }
 
+/** The database as a log line may name it: never the password. */
+export function describeDatabase(target: string): string {
+  if (!isPostgresUrl(target)) return target
+  const url = new URL(target)
+  url.password = ''
+  url.search = ''
+  return url.toString()
+}
+
 /**
  * The migrations speak SQLite's words; on PostgreSQL an auto-increment key becomes a bigserial and
  * every integer a bigint, since times are kept in milliseconds and money in fen.
@@ -327,30 +336,35 @@ function listenForWrites(url: string, log: ChangeLog): { stop: () => Promise<voi
   let client: pg.Client | undefined
   let retry: NodeJS.Timeout | undefined
   const connect = async () => {
+    retry = undefined
     const c = new pg.Client({ connectionString: url })
     client = c
-    c.on('error', () => lost())
-    c.on('end', () => lost())
+    // A client reports its loss more than once (error, then end); only the current one's first report counts.
+    const lost = () => {
+      if (client !== c) return
+      client = undefined
+      listening = false
+      void c.end().catch(() => {})
+      if (!stopped) {
+        retry = setTimeout(() => void connect(), 1000)
+        retry.unref()
+      }
+    }
+    c.on('error', lost)
+    c.on('end', lost)
     c.on('notification', (n) => {
       for (const t of (n.payload ?? '*').split(',')) log.wrote(t === '*' || t === '' ? null : t)
     })
     try {
       await c.connect()
       await c.query(`listen ${WRITES_CHANNEL}`)
-      if (stopped) return void (await c.end().catch(() => {}))
+      if (stopped || client !== c) return void (await c.end().catch(() => {}))
       listening = true
+      // Whatever was written while nobody listened is unknown.
       log.wrote(null)
     } catch {
       lost()
     }
-  }
-  const lost = () => {
-    if (!listening && retry) return
-    listening = false
-    if (stopped) return
-    clearTimeout(retry)
-    retry = setTimeout(() => void connect(), 1000)
-    retry.unref()
   }
   void connect()
   return {

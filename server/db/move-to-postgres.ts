@@ -33,7 +33,7 @@ export async function moveToPostgres(from: Db, to: Db): Promise<MovedTable[]> {
       const key = await primaryKey(tx, table)
       let count = 0
       for (let offset = 0; ; offset += BATCH) {
-        const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by ${sql.raw(key.map((k) => `"${k}"`).join(', '))} limit ${BATCH} offset ${offset}`.execute(from)
+        const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by ${sql.join(key.map((k) => sql.ref(k)))} limit ${BATCH} offset ${offset}`.execute(from)
         if (rows.length === 0) break
         // A row may point at a later row of its own table (a referrer who joined after): those columns follow in a second pass.
         const firstPass = rows.map((r) => ({ ...r, ...Object.fromEntries(later.map((c) => [c, null])) }))

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
+import { fenToYuan } from '../services/money'
 import { ReadCache } from '../services/read-cache'
-import { secondConnection } from '../testing-db'
+import { allowConnections, secondConnection } from '../testing-db'
 import { START, shopForEachTest, testEngine, type TestServer } from '../testing'
 
 let s: TestServer
@@ -231,6 +232,38 @@ describe('writes made outside the server', () => {
       await other.destroy()
     }
   })
+
+  it.skipIf(testEngine !== 'postgres')('a process whose listening connection is cut listens again, even after failed tries, and keeps no stale reply meanwhile', async () => {
+    const other = secondConnection(s.db)
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query = 'listen korvelia_writes'`.execute(other)).rows.map((r) => r.pid)
+    const eventually = async (check: () => Promise<boolean>) => {
+      const until = Date.now() + 6000
+      while (!(await check()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+      expect(await check()).toBe(true)
+    }
+    try {
+      // The shop's process and the second connection each listen.
+      await eventually(async () => (await listeners()).length === 2)
+      // The first cut: it comes back at once. The second: its first tries are refused.
+      for (const [price, refuseFor] of [[100, 0], [200, 2500]]) {
+        const cut = await listeners()
+        if (refuseFor) await allowConnections(s.db, false)
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid in (${sql.join(cut)})`.execute(other)
+        // Written while nobody hears it: the announcement is lost, the kept reply must still go.
+        await other.updateTable('products').set({ price }).where('id', '=', PRODUCT).execute()
+        await eventually(async () => (await homePrice()) === fenToYuan(price))
+        if (refuseFor) {
+          await new Promise((r) => setTimeout(r, refuseFor))
+          await allowConnections(s.db, true)
+        }
+        await eventually(async () => (await listeners()).filter((pid) => !cut.includes(pid)).length === 2)
+      }
+    } finally {
+      await allowConnections(s.db, true)
+      await other.destroy()
+    }
+  }, 30_000)
 
   it.skipIf(testEngine !== 'postgres')('a reply read beside an open transaction is not kept past its commit', async () => {
     expect(await homePrice()).toBe('128.00')
