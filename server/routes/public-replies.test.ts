@@ -40,6 +40,22 @@ describe('kept public replies', () => {
     expect(other.json()).toEqual(first.json())
   })
 
+  it('leaves with the headers every other reply carries, in full, as a 304 and to HEAD', async () => {
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy'].map((h) => [h, headers[h]]))
+    const other = security((await raw('/api/nothing-here')).headers)
+    expect(other['x-content-type-options']).toBe('nosniff')
+
+    const full = await raw('/api/home')
+    const notModified = await raw('/api/home', { 'if-none-match': String(full.headers.etag) })
+    const head = await s.app.inject({ method: 'HEAD', url: '/api/home' })
+    expect(notModified.statusCode).toBe(304)
+    for (const res of [full, notModified, head]) expect(security(res.headers)).toEqual(other)
+    expect(Number(full.headers['content-length'])).toBe(full.rawPayload.length)
+    expect(head.headers).toMatchObject({ 'content-length': full.headers['content-length'], etag: full.headers.etag })
+    expect(head.body).toBe('')
+  })
+
   // Every public read that shows the product, after its price and stock change as an order or the shop would change them.
   it.each([
     ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT), 'nobody'],
