@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
 import { fenToYuan } from '../services/money'
@@ -155,6 +156,73 @@ describe('kept public replies', () => {
     expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(404)
     await s.db.updateTable('products').set({ is_show: 1 }).where('id', '=', PRODUCT).execute()
     expect((await s.get(`/api/product/detail/${PRODUCT}`)).status).toBe(200)
+  })
+})
+
+describe('compressed replies', () => {
+  const decoded = (res: Awaited<ReturnType<typeof raw>>) => {
+    const encoding = res.headers['content-encoding']
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    return JSON.parse(body.toString())
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip;q=0.2', 'gzip'],
+    ['identity', 'plain'],
+    ['deflate, zstd', 'plain'],
+    ['br;q=0, gzip;q=0', 'plain'],
+    ['', 'plain'],
+  ])('Accept-Encoding "%s" gets %s, the same reply as uncompressed', async (accept, sent) => {
+    const encoding = sent === 'plain' ? undefined : sent
+    const plain = await raw('/api/home')
+    const res = await raw('/api/home', accept ? { 'accept-encoding': accept } : {})
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decoded(res)).toEqual(plain.json())
+  })
+
+  it('each copy has its own tag: a 304 only for the copy the client would be sent', async () => {
+    const br = { 'accept-encoding': 'br' }
+    const plain = await raw('/api/home')
+    const compressed = await raw('/api/home', br)
+    expect(compressed.headers.etag).not.toBe(plain.headers.etag)
+    const again = await raw('/api/home', { ...br, 'if-none-match': String(compressed.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers).toMatchObject({ etag: compressed.headers.etag, vary: 'Accept-Encoding' })
+    expect(again.headers['content-encoding']).toBeUndefined()
+    expect((await raw('/api/home', { ...br, 'if-none-match': String(plain.headers.etag) })).statusCode).toBe(200)
+    expect((await raw('/api/home', { 'if-none-match': String(compressed.headers.etag) })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT), false],
+    ['a visitor\'s product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, false],
+    ['a collector\'s product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, true],
+  ])('the compressed copies of %s are retired with the plain one', async (_name, url, pick, collector) => {
+    if (collector) expect((await s.post('/api/collect/add', { id: PRODUCT, category: 'product' }, shopper)).status).toBe(200)
+    const viewer: Record<string, string> = collector ? { authorization: `Bearer ${shopper}` } : {}
+    const copies = ['br', 'gzip'].map((e) => ({ ...viewer, 'accept-encoding': e }))
+    const before = await Promise.all(copies.map((headers) => raw(url, headers)))
+    for (const res of before) expect(pick(decoded(res).data)).toMatchObject({ price: '128.00', stock: 500 })
+
+    await s.db.updateTable('products').set({ price: 9900, stock: 499 }).where('id', '=', PRODUCT).execute()
+    await s.db.updateTable('product_skus').set({ price: 9900, stock: 499 }).where('product_id', '=', PRODUCT).execute()
+
+    for (const [i, headers] of copies.entries()) {
+      const after = await raw(url, { ...headers, 'if-none-match': String(before[i].headers.etag) })
+      expect(after.statusCode).toBe(200)
+      expect(after.headers['content-encoding']).toBe(headers['accept-encoding'])
+      expect(pick(decoded(after).data)).toMatchObject({ price: '99.00', stock: 499 })
+      if (collector) expect(decoded(after).data.storeInfo.userCollect).toBe(true)
+    }
   })
 })
 

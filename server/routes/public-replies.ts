@@ -1,14 +1,54 @@
 import { createHash } from 'node:crypto'
 import type { OutgoingHttpHeaders } from 'node:http'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ChangeLog } from '../db/connection'
 import { ReadCache, type TableName } from '../services/read-cache'
 import { ok } from './envelope'
 
+type Encoding = 'br' | 'gzip'
 type Audience = 'public' | 'private'
 
 // Browsers may keep the reply but must ask again each time: a price or stock is never shown from a stale copy.
 const CACHE_CONTROL: Record<Audience, string> = { public: 'public, no-cache', private: 'private, no-cache' }
+// Below this the headers outweigh what compression saves.
+const COMPRESS_FROM_BYTES = 1024
+// Made once per change of the rows and sent many times, but also made again after every change:
+// brotli 6 comes within a few per cent of its best at a tenth of the time.
+const BROTLI_QUALITY = 6
+const GZIP_LEVEL = 9
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+  gzip: (body) => gzipped(body, { level: GZIP_LEVEL }),
+}
+
+/** The encoding to send: the one of brotli and gzip the client weighs higher (brotli on a tie), or none. */
+export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null
+  const weights = new Map<string, number>()
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.split(';')
+    let weight = 1
+    for (const param of params) {
+      const q = /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(param)
+      if (q) weight = Number(q[1])
+    }
+    weights.set(name.trim().toLowerCase(), Number.isNaN(weight) ? 0 : weight)
+  }
+  let chosen: Encoding | null = null
+  let best = 0
+  for (const encoding of ['br', 'gzip'] as const) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0
+    if (weight > best) [chosen, best] = [encoding, weight]
+  }
+  return chosen
+}
 
 // If-None-Match may list several tags, weak or strong; any equal one means the copy is current.
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -25,26 +65,50 @@ interface Copy {
   notModified: Record<Audience, OutgoingHttpHeaders>
 }
 
-function copyOf(body: Buffer, etag: string, fixed: Readonly<Record<string, string>>): Copy {
+function copyOf(body: Buffer, etag: string, encoding: Encoding | null, fixed: Readonly<Record<string, string>>): Copy {
   const heads = (audience: Audience) => {
-    const notModified = { ...fixed, etag, 'cache-control': CACHE_CONTROL[audience] }
-    return { full: { ...notModified, 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }, notModified }
+    // The reply depends on Accept-Encoding whether or not this copy is compressed.
+    const common = { ...fixed, etag, 'cache-control': CACHE_CONTROL[audience], vary: 'Accept-Encoding' }
+    const full = { ...common, 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, ...(encoding ? { 'content-encoding': encoding } : {}) }
+    return { full, notModified: common }
   }
   const pub = heads('public')
   const priv = heads('private')
   return { etag, body, full: { public: pub.full, private: priv.full }, notModified: { public: pub.notModified, private: priv.notModified } }
 }
 
-/** A reply kept ready to send. */
+/** A reply kept ready to send, and its compressed copies once a client has taken one. */
 class KeptReply {
   readonly plain: Copy
+  private readonly making = new Map<Encoding, Promise<Copy>>()
+  private readonly ready = new Map<Encoding, Copy>()
 
   constructor(
     readonly json: string,
-    fixed: Readonly<Record<string, string>>,
+    private readonly fixed: Readonly<Record<string, string>>,
   ) {
     const body = Buffer.from(json)
-    this.plain = copyOf(body, `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`, fixed)
+    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`
+    this.plain = copyOf(body, etag, null, fixed)
+  }
+
+  /** The copy to send in `encoding`: at once when it is made, else once it is (the plain one until it is worth making). */
+  copy(encoding: Encoding | null): Copy | Promise<Copy> {
+    if (!encoding || this.plain.body.length < COMPRESS_FROM_BYTES) return this.plain
+    const ready = this.ready.get(encoding)
+    if (ready) return ready
+    let making = this.making.get(encoding)
+    if (!making) {
+      // Compressed bytes differ from the plain ones, so their tag does too.
+      const etag = `${this.plain.etag.slice(0, -1)}-${encoding}"`
+      making = compressors[encoding](this.plain.body).then(
+        (body) => (body.length < this.plain.body.length ? copyOf(body, etag, encoding, this.fixed) : this.plain),
+        () => this.plain,
+      )
+      void making.then((copy) => this.ready.set(encoding, copy))
+      this.making.set(encoding, making)
+    }
+    return making
   }
 }
 
@@ -93,8 +157,9 @@ export class PublicReplies {
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, audience: Audience): FastifyReply {
-  const copy = kept.plain
+async function send(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, audience: Audience): Promise<FastifyReply> {
+  const found = kept.copy(chosenEncoding(request.headers['accept-encoding']))
+  const copy = found instanceof Promise ? await found : found
   reply.hijack()
   if (matches(request.headers['if-none-match'], copy.etag)) reply.raw.writeHead(304, copy.notModified[audience]).end()
   else reply.raw.writeHead(200, copy.full[audience]).end(copy.body)
