@@ -14,6 +14,7 @@ import { installAuth } from './routes/auth'
 import { envelopeServerOptions, installEnvelope } from './routes/envelope'
 import { capConnectionsPerClient } from './plugins/connections'
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers'
+import { requestLoggerFactory } from './plugins/request-logger'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
@@ -100,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // A client trickling its request in holds a socket; these bound how long.
