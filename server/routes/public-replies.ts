@@ -29,8 +29,21 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 }
 
 /** The encoding to send: the one of brotli and gzip the client weighs higher (brotli on a tie), or none. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
+function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null
+  let chosen = chosenFor.get(acceptEncoding)
+  if (chosen === undefined) {
+    // Clients send a handful of distinct values; one sending a new value each time only empties the memo.
+    if (chosenFor.size >= 100) chosenFor.clear()
+    chosen = weighEncodings(acceptEncoding)
+    chosenFor.set(acceptEncoding, chosen)
+  }
+  return chosen
+}
+
+const chosenFor = new Map<string, Encoding | null>()
+
+function weighEncodings(acceptEncoding: string): Encoding | null {
   const weights = new Map<string, number>()
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.split(';')
