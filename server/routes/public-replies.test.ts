@@ -7,6 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { changeLog, createDatabase, openDatabase, writtenTable } from '../db/connection'
 import { fenToYuan } from '../services/money'
+import { Sessions } from '../services/sessions'
+import { DEMO_ACCOUNTS } from '../db/seed'
 import { ReadCache } from '../services/read-cache'
 import { allowConnections, secondConnection } from '../testing-db'
 import { START, shopForEachTest, testEngine, type TestServer } from '../testing'
@@ -299,6 +301,42 @@ describe('writes made outside the server', () => {
       await other.destroy()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(testEngine !== 'sqlite')('a logout another process commits ends a session in use here from the next turn', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
+    const file = join(dir, 'shop.db')
+    const db = await createDatabase(file, { seed: true, now: () => START })
+    const shop = await buildApp({ db })
+    const other = openDatabase(file)
+    try {
+      const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+      const { token } = await new Sessions(db, Date.now, 1).open(uid)
+      const me = async () => (await shop.inject({ url: '/api/user', headers: { authorization: `Bearer ${token}` } })).statusCode
+      expect(await me()).toBe(200)
+      await other.deleteFrom('sessions').execute()
+      await new Promise((r) => setImmediate(r))
+      expect(await me()).toBe(401)
+    } finally {
+      await shop.close()
+      await other.destroy()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(testEngine !== 'postgres')('a logout another process commits ends a session in use here once it is announced', async () => {
+    const other = secondConnection(s.db)
+    try {
+      const me = async () => (await s.get('/api/user', shopper)).status
+      expect(await me()).toBe(200)
+      await other.deleteFrom('sessions').execute()
+      const until = Date.now() + 2000
+      while ((await me()) !== 401 && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
+      expect(await me()).toBe(401)
+    } finally {
+      await other.destroy()
     }
   })
 
