@@ -1,15 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
-import { buyNow, detailStatus, settled, tab } from './shop'
+import { buyNow, detailStatus, settled, tab, userTab } from './shop'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
 
 async function balance(p: Page): Promise<string> {
-  await tab(p, '我的')
-  await waitForRoute(p, PATHS.User)
+  await userTab(p)
   return topScreen(p).locator('.figure .number').first().innerText()
 }
 

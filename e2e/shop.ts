@@ -23,6 +23,12 @@ export async function tab(page: Page, text: string): Promise<void> {
   await page.locator('nav.tab-bar button', { hasText: text }).click()
 }
 
+// The 我的 tab, once it shows.
+export async function userTab(page: Page): Promise<void> {
+  await tab(page, '我的')
+  await waitForRoute(page, PATHS.User)
+}
+
 // Popups slide in; pictures are taken once they stand.
 export async function settled(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms)

@@ -1,7 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
-import { tab } from './shop'
+import { tab, userTab } from './shop'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
@@ -9,11 +9,6 @@ let page: Page
 
 async function confirmDialog(page: Page, button: string): Promise<void> {
   await page.locator('.van-dialog:visible').getByRole('button', { name: button }).click()
-}
-
-async function userTab(page: Page): Promise<void> {
-  await tab(page, '我的')
-  await waitForRoute(page, PATHS.User)
 }
 
 describe('the shopper in the user centre', () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, shopUrl, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
-import { buyNow, pickUp, tab } from './shop'
+import { buyNow, pickUp, tab, userTab } from './shop'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
@@ -13,11 +13,6 @@ const PASSWORD = 'wallet123'
 async function api(path: string, body: unknown): Promise<{ status: number; msg: string }> {
   const res = await fetch(`${shopUrl().replace(/\/$/, '')}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return (await res.json()) as { status: number; msg: string }
-}
-
-async function userTab(): Promise<void> {
-  await tab(page, '我的')
-  await waitForRoute(page, PATHS.User)
 }
 
 function card(title: string) {
@@ -33,7 +28,7 @@ describe('coupons', () => {
     expect(await api('register', { account: phone, captcha: await smsCode(phone), password: PASSWORD })).toMatchObject({ status: 200 })
     page = await loginPage(browser())
     await logIn(page, phone, PASSWORD)
-    await userTab()
+    await userTab(page)
     await expect.poll(() => topScreen(page).locator('.figure .number').allInnerTexts()).toEqual(['0.00', '0.00', '0'])
 
     await topScreen(page).locator('.entry', { hasText: '领券中心' }).click()
