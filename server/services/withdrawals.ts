@@ -29,10 +29,6 @@ export interface ReviewRow {
   time: string
 }
 
-/**
- * Withdrawals: the amount leaves the settled commission into a request under review in one
- * transaction, with its ledger row; staff pay it out by hand, or refuse it and it returns.
- */
 export interface NewWithdrawal {
   uid: number
   extractType: string
@@ -66,6 +62,10 @@ async function withdrawalBill(tx: Db, w: { id: number; uid: number; money: numbe
     .execute()
 }
 
+/**
+ * Withdrawals: the amount leaves the settled commission into a request under review in one
+ * transaction, with its ledger row; staff pay it out by hand, or refuse it and it returns.
+ */
 export class Withdrawals {
   constructor(
     private readonly db: Db,
