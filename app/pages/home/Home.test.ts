@@ -116,6 +116,9 @@ describe('the reply asked for at start-up', () => {
   function bannersAtMount(): Promise<number> {
     return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll('.home .banner img').length)))
   }
+  function listsAtMount(): Promise<number> {
+    return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll('.home .group').length)))
+  }
 
   it('is drawn with the first frame and not asked again; the next showing asks anew', async () => {
     shell.platform.reply('home', envelope(home({ banner: [{ pic: '/b1.png', uniapp_url: '' }, { pic: '/b2.png', uniapp_url: '' }] })))
@@ -123,8 +126,12 @@ describe('the reply asked for at start-up', () => {
     shell.platform.reply('home', envelope(home({ menus: [{ pic: '/m.png', name: '后来的菜单', uniapp_url: '' }] })))
     shell.stack.switchTab(PATHS.Home)
     const atMount = bannersAtMount()
+    const lists = listsAtMount()
     wrapper = await mountShell(shell)
     expect(await atMount).toBe(2)
+    // The lists and stories below the first screen are built once it has been drawn.
+    expect(await lists).toBe(0)
+    expect(topScreen(wrapper).findAll('.group')).toHaveLength(3)
     expect(shell.platform.requestsTo('home')).toHaveLength(1)
     expect(topScreen(wrapper).text()).toContain('附近门店')
 
