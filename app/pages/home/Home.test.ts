@@ -112,12 +112,9 @@ describe('home sections', () => {
 })
 
 describe('the reply asked for at start-up', () => {
-  // What the page holds at the moment it is mounted, before any reply can arrive.
-  function bannersAtMount(): Promise<number> {
-    return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll('.home .banner img').length)))
-  }
-  function listsAtMount(): Promise<number> {
-    return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll('.home .group').length)))
+  // How many of `selector` the page holds at the moment it is mounted, before any reply can arrive.
+  function countAtMount(selector: string): Promise<number> {
+    return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll(`.home ${selector}`).length)))
   }
 
   it('is drawn with the first frame and not asked again; the next showing asks anew', async () => {
@@ -125,13 +122,14 @@ describe('the reply asked for at start-up', () => {
     await prefetchHomeData()
     shell.platform.reply('home', envelope(home({ menus: [{ pic: '/m.png', name: '后来的菜单', uniapp_url: '' }] })))
     shell.stack.switchTab(PATHS.Home)
-    const atMount = bannersAtMount()
-    const lists = listsAtMount()
+    const [banners, lists, players] = ['.banner img', '.group', 'video'].map(countAtMount)
     wrapper = await mountShell(shell)
-    expect(await atMount).toBe(2)
-    // The lists and stories below the first screen are built once it has been drawn.
+    expect(await banners).toBe(2)
+    // The lists, stories and the video player are built once the first screen has been drawn.
     expect(await lists).toBe(0)
+    expect(await players).toBe(0)
     expect(topScreen(wrapper).findAll('.group')).toHaveLength(3)
+    expect(topScreen(wrapper).find('video').attributes('poster')).toMatch(/images\/video-bg\.jpg$/)
     expect(shell.platform.requestsTo('home')).toHaveLength(1)
     expect(topScreen(wrapper).text()).toContain('附近门店')
 
@@ -152,7 +150,7 @@ describe('the reply asked for at start-up', () => {
     }
     void prefetchHomeData()
     shell.stack.switchTab(PATHS.Home)
-    const atMount = bannersAtMount()
+    const atMount = countAtMount('.banner img')
     const mounting = mountShell(shell)
     expect(await atMount).toBe(0)
     answer()
