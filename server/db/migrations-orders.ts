@@ -53,9 +53,7 @@ export const orderMigrations: Record<string, Migration> = {
         closed_at: time.nullable(),
         is_del: int.default(0),
         created_at: time,
-      })
-      await db.schema.createIndex('orders_uid').on('orders').columns(['uid', 'id']).execute()
-      await db.schema.createIndex('orders_unpaid').on('orders').columns(['paid', 'expires_at']).execute()
+      }, { indexes: { orders_uid: ['uid', 'id'], orders_unpaid: ['paid', 'expires_at'] } })
 
       await createTable(db, 'order_lines', {
         order_id: ref('orders.id'),
@@ -71,8 +69,7 @@ export const orderMigrations: Record<string, Migration> = {
         combination_id: int.default(0),
         seckill_id: int.default(0),
         bargain_id: int.default(0),
-      })
-      await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
+      }, { indexes: { order_lines_order: ['order_id'] } })
 
       await createTable(db, 'payments', {
         out_trade_no: text.unique(),
@@ -99,8 +96,7 @@ export const orderMigrations: Record<string, Migration> = {
         balance: int,
         mark: text.default(''),
         created_at: time,
-      })
-      await db.schema.createIndex('user_bills_uid').on('user_bills').columns(['uid', 'id']).execute()
+      }, { indexes: { user_bills_uid: ['uid', 'id'] } })
 
       await createTable(db, 'partner_stock_moves', {
         uid: userId,

@@ -1,4 +1,5 @@
-import { DEFAULT_PERCENTS, EARNING, EARNING_TITLES, PENDING, SETTLED, share } from '../services/commission'
+import { DEFAULT_PERCENTS } from '../config'
+import { EARNING, EARNING_TITLES, PENDING, SETTLED, share } from '../services/commission'
 import { priceLines } from '../services/orders'
 import type { Db } from './connection'
 import { DEMO_ACCOUNTS, insertDemoUser, type SeedOptions } from './seed-accounts'

@@ -3,7 +3,7 @@ import { fenToYuan } from '../services/money'
 import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
-import { insertDemoUser, uidOf, type SeedOptions } from './seed-accounts'
+import { insertDemoUser, offersToSeed, productWithFirstSku, uidOf, type DemoOffer, type SeedOptions } from './seed-accounts'
 import { insertDemoOrderRow } from './seed-orders'
 
 /** Plain shoppers who lead and join the demo groups. */
@@ -12,9 +12,7 @@ export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } a
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-interface SeedOffer {
-  productId: number
-  price: number
+interface SeedOffer extends DemoOffer {
   people: number
   stock: number
   num: number
@@ -65,14 +63,12 @@ async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
 
 /** Group offers, their groups and members with paid orders: running, succeeded and failed (refunded). */
 export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
-  if (await tx.selectFrom('combinations').select('id').limit(1).executeTakeFirst()) return { seeded: false }
-  if (!(await tx.selectFrom('products').select('id').where('id', '=', 26).executeTakeFirst())) return { seeded: false }
+  if (!(await offersToSeed(tx, 'combinations', OFFERS))) return { seeded: false }
   const now = opts.now()
   await seedAccounts(tx, opts)
   const offerIds: number[] = []
   for (const [i, o] of OFFERS.entries()) {
-    const p = await tx.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirstOrThrow()
-    const sku = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', p.id).orderBy('id').executeTakeFirstOrThrow()
+    const { product: p, sku } = await productWithFirstSku(tx, o.productId)
     const { id } = await tx
       .insertInto('combinations')
       .values({ product_id: p.id, sku_id: sku.id, title: `${p.store_name} ${o.people}人拼团`, image: p.image, slider_images: p.slider_images, price: o.price, people: o.people, stock: o.stock, sales: 0, duration_ms: DURATION, num: o.num, is_show: 1, sort: OFFERS.length - i, created_at: now - 30 * DAY })

@@ -4,7 +4,7 @@ import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
 import { fenToYuan } from '../services/money'
 import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
 import type { Db } from './connection'
-import { insertDemoUser, type SeedOptions } from './seed-accounts'
+import { insertDemoUser, productWithFirstSku, type SeedOptions } from './seed-accounts'
 
 export const REGULAR_SHOPPER = '13800000004'
 export const OFF_SALE_PRODUCT_NAME = 'KORVELIA 2016 年份干红'
@@ -43,8 +43,7 @@ const ORDERS: SeedOrder[] = [
 const FINAL_BALANCE = 30000
 
 export async function lineRow(tx: Db, productId: number, num: number): Promise<CartLineRow> {
-  const p = await tx.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirstOrThrow()
-  const s = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', productId).orderBy('id').executeTakeFirstOrThrow()
+  const { product: p, sku: s } = await productWithFirstSku(tx, productId)
   return {
     id: 0,
     product_id: p.id,

@@ -105,14 +105,31 @@ interface TableOptions {
   id?: false
   /** What spans several columns: unique, check and primary-key constraints. */
   constraints?: (table: Table) => Table
+  /** Indexes by name, each with its columns in order. */
+  indexes?: Indexes
+  /** Unique indexes by name: a rule the database holds even when two writes race. */
+  uniqueIndexes?: Indexes
 }
 
-/** Creates a table of `columns` in their order, after its `id` unless told otherwise. */
+/** Index name -> its columns in order ('sort desc' for a descending one). */
+type Indexes = Record<string, string[]>
+
+/** Creates a table of `columns` in their order, after its `id` unless told otherwise, and its indexes. */
 export async function createTable(db: Kysely<any>, name: string, columns: Record<string, Column>, options: TableOptions = {}): Promise<void> {
   let table: Table = db.schema.createTable(name)
   const all = options.id === false ? columns : { id: serial, ...columns }
   for (const [column, kind] of Object.entries(all)) table = table.addColumn(column, kind.type, (c) => kind.define(c, column))
   await (options.constraints?.(table) ?? table).execute()
+  await createIndexes(db, name, options.indexes ?? {})
+  await createIndexes(db, name, options.uniqueIndexes ?? {}, { unique: true })
+}
+
+/** Adds indexes to a table. */
+export async function createIndexes(db: Kysely<any>, table: string, indexes: Indexes, options: { unique?: boolean } = {}): Promise<void> {
+  for (const [name, columns] of Object.entries(indexes)) {
+    const index = db.schema.createIndex(name).on(table).columns(columns)
+    await (options.unique ? index.unique() : index).execute()
+  }
 }
 
 /** Adds one column to a table that exists. */

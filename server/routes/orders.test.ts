@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
 import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
-import { addAddress, sessionUid } from '../testing-shopper'
+import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -13,11 +13,7 @@ const MINUTE = 60_000
 const EXPRESS = { payType: 'yue', shippingType: 1 }
 
 async function confirm(token: string, productId: number, cartNum = 1): Promise<string> {
-  const add = await s.post('/api/cart/add', { productId, cartNum, new: 1, uniqueId: '' }, token)
-  if (add.status !== 200) throw new Error(add.body.msg)
-  const res = await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, token)
-  if (res.status !== 200) throw new Error(res.body.msg)
-  return res.body.data.orderKey
+  return (await confirmBuyNow(s, token, { productId, cartNum })).orderKey
 }
 
 function create(token: string, key: string, body: Record<string, unknown>) {

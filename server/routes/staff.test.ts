@@ -5,7 +5,7 @@ import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay, type RefundRequest } from '../providers/wechat-pay'
 import { fenToYuan, yuanToFen } from '../services/money'
 import { testServer, type TestServer } from '../testing'
-import { sessionUid } from '../testing-shopper'
+import { confirmBuyNow, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let staff: string
@@ -61,8 +61,7 @@ async function balance(token: string): Promise<string> {
 
 /** A new paid express order of the customer, paid from the balance now. */
 async function buyNow(productId: number): Promise<{ orderId: string; payPrice: string }> {
-  const add = await s.post('/api/cart/add', { productId, cartNum: 1, new: 1, uniqueId: '' }, customer)
-  const key = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, customer)).body.data.orderKey
+  const key = (await confirmBuyNow(s, customer, { productId })).orderKey
   const addressId = (await s.get('/api/address/list?page=1&limit=1', customer)).body.data[0].id
   const res = await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 1, addressId }, customer)
   expect(res.body.data.status).toBe('SUCCESS')

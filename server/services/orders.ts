@@ -15,7 +15,7 @@ import type {
 } from '../../contract/order'
 import type { OrderStatusNum } from '../../contract/user'
 import type { Db } from '../db/connection'
-import type { OrderLinesTable, OrdersTable } from '../db/schema-orders'
+import type { LineRow, OrderLinesTable, OrderRow, OrdersTable } from '../db/schema-orders'
 import type { Database, UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
 import type { Addresses } from './addresses'
@@ -34,8 +34,7 @@ import { shopDay, shopTime } from './shop-time'
 import type { Stores } from './stores'
 import { restock, takeStock } from './stock'
 
-export type OrderRow = Selectable<OrdersTable>
-export type LineRow = Selectable<OrderLinesTable>
+export type { LineRow, OrderRow }
 
 /**
  * A promotion's say in the orders of its lines (group buys, flash sales): the price and
