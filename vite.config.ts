@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/icon-subset.ts'
 import { homeReplyPreload } from './scripts/vite/home-preload.ts'
+import { compileHints } from './scripts/vite/compile-hints.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     vantIconSubset(appRoot),
     homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL),
+    compileHints(),
     precompress(),
   ],
   resolve: {

@@ -1,4 +1,20 @@
 import { startApp } from './startup'
 import { webPlatform } from './platform/web'
+import { PATHS } from './paths'
+import { prefetchHomeData } from './api/public'
 
-startApp(webPlatform()).app.mount('#app')
+// The shop's bare address carries no scanned code, so there is nothing for the Loading screen to
+// keep: the browser opens the home tab at once (an address that names the Loading screen still goes
+// through it).
+const { app, stack } = startApp(webPlatform(), PATHS.Home)
+
+// index.html has the home reply on its way already; mounted once it is in, the home screen is drawn
+// once, with its content, instead of empty and again a moment later.
+const HOME_REPLY_WAIT_MS = 60
+const mount = () => void app.mount('#app')
+if (stack.top?.path === PATHS.Home) {
+  const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
+  void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
+} else {
+  mount()
+}

@@ -52,7 +52,7 @@ export const routes = [
   { path: PATHS.AdminOrderList, name: 'AdminOrderList', title: '订单管理', load: () => import('./pages/orderAdmin/AdminOrderList/index.vue') },
   { path: PATHS.AdminOrder, name: 'AdminOrder', title: '订单详情', load: () => import('./pages/orderAdmin/AdminOrder/index.vue') },
   { path: PATHS.GoodsDeliver, name: 'GoodsDeliver', title: '订单发货', load: () => import('./pages/orderAdmin/GoodsDeliver/index.vue') },
-  { path: PATHS.OrderCancellation, name: 'OrderCancellation', title: '订单核销', navBar: false, load: () => import('./pages/orderAdmin/OrderCancellation/index.vue') },
+  { path: PATHS.OrderCancellation, name: 'OrderCancellation', title: '订单核销', load: () => import('./pages/orderAdmin/OrderCancellation/index.vue') },
   // account and user-centre screens
   { path: PATHS.PersonalData, name: 'PersonalData', title: '个人资料', load: () => import('./pages/user/PersonalData/index.vue') },
   { path: PATHS.ChangePassword, name: 'ChangePassword', title: '修改密码', load: () => import('./pages/user/ChangePassword/index.vue') },

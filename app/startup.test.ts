@@ -41,6 +41,15 @@ describe('start-up', () => {
     expect(started.stack.entries.map((e) => e.path)).toEqual(['/pages/home/index'])
   })
 
+  it.each([
+    ['', '/pages/home/index'],
+    ['/pages/Loading/index?q=x', '/pages/Loading/index'],
+  ])('given the home tab as its entry, opened at "%s", starts at %s', (url, first) => {
+    const started = startApp(phoneOpenedAt(url), '/pages/home/index')
+    app = started.app
+    expect(started.stack.entries.map((e) => e.path)).toEqual([first])
+  })
+
   it('opens the screen its address names, and keeps a saved session', () => {
     const platform = phoneOpenedAt('/pages/user/Login/index?spread=15')
     platform.storage.set('session', { token: 'kept', expiresAt: Date.now() + 60_000, userInfo: { uid: 4 } })

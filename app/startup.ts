@@ -23,8 +23,9 @@ declare module 'vue' {
   }
 }
 
-// Installs the app-wide services in their fixed order, then opens the first screen.
-export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack } {
+// Installs the app-wide services in their fixed order, then opens the first screen: the one the
+// address names, else `entry`.
+export function startApp(platform: Platform, entry: string = PATHS.Loading): { app: VueApp; stack: ScreenStack } {
   installPlatform(platform)
   const app = createApp(App)
   const globals = app.config.globalProperties
@@ -46,8 +47,8 @@ export function startApp(platform: Platform): { app: VueApp; stack: ScreenStack 
   globals.$deviceType = DEVICE_TYPE
   session.commit('updateDevicetype', DEVICE_TYPE)
 
-  // The Loading screen is the entry: it keeps a scanned referrer and moves on to the home tab.
-  const first = platform.mirror?.initialUrl() || PATHS.Loading
+  // The Loading screen is the phone's entry: it keeps a scanned referrer and moves on to the home tab.
+  const first = platform.mirror?.initialUrl() || entry
   stack.push(first)
   return { app, stack }
 }

@@ -1,33 +1,31 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, topScreen, waitForRoute, snapshotAccessible, loginPage, homePage } from './browser'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
-
-
-
 
 describe('logging in and registering', () => {
   it('a visitor on the cart tab taps 去登录, logs in with a demo account and lands back on the cart', async () => {
     page = await homePage(browser())
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
     await topScreen(page).getByText('去登录').click()
-    await waitForRoute(page, '/pages/user/Login/index')
+    await waitForRoute(page, PATHS.Login)
     await expect.poll(() => topScreen(page).getByText('账号登录').isVisible()).toBe(true)
     await snapshotAccessible(page, 'login')
 
     await logIn(page, '13800000001', 'wrong1')
     await toast(page, '账号或密码错误')
     await logIn(page, '13800000001', '123456')
-    await waitForRoute(page, '/pages/shop/ShoppingCart/index')
+    await waitForRoute(page, PATHS.ShoppingCart)
     await expect.poll(() => topScreen(page).getByText('去登录').count()).toBe(0)
   })
 
   it('the session outlives a reload and the user tab shows the user', async () => {
     await page.reload()
     await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
     await expect.poll(() => topScreen(page).getByText('演示顾客').isVisible()).toBe(true)
     await snapshotAccessible(page, 'user-logged-in')
   })
@@ -57,7 +55,7 @@ describe('logging in and registering', () => {
     await expect(screen.getByPlaceholder('输入手机号码').inputValue()).resolves.toBe(phone)
 
     await screen.getByRole('button', { name: '登录', exact: true }).click()
-    await waitForRoute(fresh, '/pages/user/User/index')
+    await waitForRoute(fresh, PATHS.User)
     await expect.poll(() => topScreen(fresh).getByText(`用户${phone.slice(-4)}`).isVisible()).toBe(true)
   })
 })
@@ -66,9 +64,9 @@ describe('a session refused on a screen', () => {
   it('after logging in again the screen returns in place of its failed copy', async () => {
     const fresh = await loginPage(browser())
     await logIn(fresh, '13800000001', '123456')
-    await waitForRoute(fresh, '/pages/user/User/index')
+    await waitForRoute(fresh, PATHS.User)
     await topScreen(fresh).locator('.settings').click()
-    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await waitForRoute(fresh, PATHS.PersonalData)
 
     // The session ends on the server behind the app's back.
     await fresh.evaluate(async () => {
@@ -76,14 +74,14 @@ describe('a session refused on a screen', () => {
       await fetch('/api/logout', { method: 'POST', headers: { Authorization: `Bearer ${v.token}`, 'Content-Type': 'application/json' }, body: '{}' })
     })
     await topScreen(fresh).getByText('点击修改密码').click()
-    await waitForRoute(fresh, '/pages/user/Login/index')
+    await waitForRoute(fresh, PATHS.Login)
     await logIn(fresh, '13800000001', '123456')
-    await waitForRoute(fresh, '/pages/user/ChangePassword/index')
+    await waitForRoute(fresh, PATHS.ChangePassword)
     await expect.poll(() => topScreen(fresh).locator('input[readonly]').inputValue()).toBe('138****0001')
     expect(await fresh.locator('section.screen[data-route="/pages/user/ChangePassword/index"]').count()).toBe(1)
 
     await fresh.goBack()
-    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await waitForRoute(fresh, PATHS.PersonalData)
     await expect.poll(() => topScreen(fresh).locator('h1', { hasText: '个人资料' }).isVisible()).toBe(true)
   })
 })

@@ -1,14 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible } from './browser'
-import { DETAIL, USER, balance, open, settled, signIn as signInWith } from './shop'
+import { balance, open, settled, signIn as signInWith } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let shopper: Page
 let staff: Page
 
-const DESK = '/pages/orderAdmin/OrderIndex/index'
-const DESK_LIST = '/pages/orderAdmin/AdminOrderList/index'
 const KNOWN_CODE = '202612300001'
 
 interface Where {
@@ -47,9 +46,9 @@ describe('after the sale, as the shopper', () => {
   it('follows a shipped order\'s parcel', async () => {
     shopper = await signIn('13800000004')
     // Other journeys may have confirmed its receipt by now; its detail offers tracking either way.
-    await open(shopper, `${DETAIL}?id=${await orderOf('13800000004', { delivery_id: 'SF1000000000001' })}`)
+    await open(shopper, `${PATHS.OrderDetails}?id=${await orderOf('13800000004', { delivery_id: 'SF1000000000001' })}`)
     await topScreen(shopper).getByRole('button', { name: '查看物流' }).click()
-    await waitForRoute(shopper, '/pages/order/Logistics/index')
+    await waitForRoute(shopper, PATHS.Logistics)
     const screen = topScreen(shopper)
     await expect.poll(() => screen.locator('.parcel .facts').innerText()).toContain('物流公司：顺丰速运')
     expect(await screen.locator('.parcel .facts').innerText()).toContain('快递单号：SF1000000000001')
@@ -62,9 +61,9 @@ describe('after the sale, as the shopper', () => {
   it('applies for a refund of a paid order from its detail', async () => {
     shopper = await signIn('13800000009')
     const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 1, paid: 1, status: 0 })
-    await open(shopper, `${DETAIL}?id=${orderId}`)
+    await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
     await topScreen(shopper).getByRole('button', { name: '申请退款' }).click()
-    await waitForRoute(shopper, '/pages/order/GoodsReturn/index')
+    await waitForRoute(shopper, PATHS.GoodsReturn)
     const form = topScreen(shopper)
     await expect.poll(() => form.locator('.input').inputValue()).toMatch(/^\d+\.\d{2}$/)
     await form.getByRole('button', { name: '申请退款' }).click()
@@ -76,16 +75,16 @@ describe('after the sale, as the shopper', () => {
     await snapshotAccessible(shopper, 'aftersale-refund-form')
     await form.getByRole('button', { name: '申请退款' }).click()
     await toast(shopper, '申请退款成功')
-    await waitForRoute(shopper, DETAIL)
+    await waitForRoute(shopper, PATHS.OrderDetails)
     await expect.poll(() => topScreen(shopper).locator('.status .title').innerText()).toBe('商家审核中，请耐心等待')
   })
 
   it('reviews a line of a received order and finds the review among the product\'s reviews', async () => {
     const orderId = await orderOf('13800000009', { status: 2 })
-    await open(shopper, `${DETAIL}?id=${orderId}`)
+    await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
     const lineName = await topScreen(shopper).locator('[data-test="order-line"] .name').first().innerText()
     await topScreen(shopper).getByRole('button', { name: '评价' }).first().click()
-    await waitForRoute(shopper, '/pages/shop/GoodsEvaluate/index')
+    await waitForRoute(shopper, PATHS.GoodsEvaluate)
     const form = topScreen(shopper)
     await expect.poll(() => form.locator('.product .name').innerText()).toBe(lineName)
     await form.getByRole('button', { name: '立即评价' }).click()
@@ -97,15 +96,15 @@ describe('after the sale, as the shopper', () => {
     await snapshotAccessible(shopper, 'aftersale-review')
     await form.getByRole('button', { name: '立即评价' }).click()
     await toast(shopper, '评价成功')
-    await waitForRoute(shopper, DETAIL)
+    await waitForRoute(shopper, PATHS.OrderDetails)
 
-    await open(shopper, `/pages/shop/EvaluateList/index?id=${await productOfLine(orderId)}`)
+    await open(shopper, `${PATHS.EvaluateList}?id=${await productOfLine(orderId)}`)
     await expect.poll(() => topScreen(shopper).innerText()).toContain('酒体饱满，回味悠长')
     expect(await topScreen(shopper).innerText()).toContain('门***客')
   })
 
   it('a shopper opening the staff desk by its address sees the server\'s refusal', async () => {
-    await open(shopper, DESK)
+    await open(shopper, PATHS.OrderIndex)
     await toast(shopper, '您不是店员，无权操作')
   })
 })
@@ -127,9 +126,9 @@ describe('the staff desk', () => {
   it('shows the counters and statistics; the refund counter opens the refund tab', async () => {
     staff = await signIn('13800000003')
     await staff.locator('nav.tab-bar button', { hasText: '我的' }).click()
-    await waitForRoute(staff, USER)
+    await waitForRoute(staff, PATHS.User)
     await topScreen(staff).locator('.entry', { hasText: '订单管理' }).click()
-    await waitForRoute(staff, DESK)
+    await waitForRoute(staff, PATHS.OrderIndex)
     const desk = topScreen(staff)
     await expect.poll(() => desk.locator('.counter .label').allInnerTexts()).toEqual(['待付款', '待发货', '待收货', '待评价', '退款'])
     await expect.poll(() => desk.locator('[data-test="daily"]').count()).toBeGreaterThan(2)
@@ -137,7 +136,7 @@ describe('the staff desk', () => {
     expect(Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
     await snapshotAccessible(staff, 'desk-statistics')
     await desk.locator('.counter', { hasText: '退款' }).click()
-    await waitForRoute(staff, DESK_LIST)
+    await waitForRoute(staff, PATHS.AdminOrderList)
     await expect.poll(() => topScreen(staff).locator('.tab.on').innerText()).toBe('退款')
   })
 
@@ -172,7 +171,7 @@ describe('the staff desk', () => {
     expect(await pickup.getByRole('button', { name: '去发货' }).count()).toBe(0)
     await snapshotAccessible(staff, 'desk-list')
     await card.getByRole('button', { name: '去发货' }).click()
-    await waitForRoute(staff, '/pages/orderAdmin/GoodsDeliver/index')
+    await waitForRoute(staff, PATHS.GoodsDeliver)
     const form = topScreen(staff)
     await form.getByPlaceholder('填写快递单号').fill('ZT7788990011')
     await form.getByRole('button', { name: '确认提交' }).click()
@@ -182,9 +181,9 @@ describe('the staff desk', () => {
     await snapshotAccessible(staff, 'desk-deliver')
     await form.getByRole('button', { name: '确认提交' }).click()
     await toast(staff, '发货成功')
-    await waitForRoute(staff, DESK_LIST)
+    await waitForRoute(staff, PATHS.AdminOrderList)
 
-    await open(shopper, `${DETAIL}?id=${orderId}`)
+    await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
     const delivery = topScreen(shopper).locator('[data-test="delivery"]')
     await expect.poll(() => delivery.innerText()).toContain('快递公司：中通快递')
     expect(await delivery.innerText()).toContain('快递号：ZT7788990011')
@@ -203,7 +202,7 @@ describe('the staff desk', () => {
     await toast(staff, '退款成功')
     await expect.poll(() => card.getByRole('button', { name: '立即退款' }).count()).toBe(0)
 
-    await open(shopper, '/pages/order/ReturnList/index')
+    await open(shopper, PATHS.ReturnList)
     await expect.poll(() => topScreen(shopper).locator('[data-test="refund-order"]', { hasText: orderId }).locator('.mark').innerText()).toBe('已退款')
     await expect.poll(async () => Number(await balance(shopper))).toBeCloseTo(before + Number(amount), 2)
     expect((await bills('13800000009', orderId)).map((b) => [b.pm, b.type])).toEqual([
@@ -213,9 +212,9 @@ describe('the staff desk', () => {
   })
 
   it('writes off a typed pick-up code, and refuses it a second time', async () => {
-    await open(staff, USER)
+    await open(staff, PATHS.User)
     await topScreen(staff).locator('.entry', { hasText: '订单核销' }).click()
-    await waitForRoute(staff, '/pages/orderAdmin/OrderCancellation/index')
+    await waitForRoute(staff, PATHS.OrderCancellation)
     const screen = topScreen(staff)
     await screen.getByPlaceholder('0').fill(KNOWN_CODE)
     await screen.getByRole('button', { name: '立即核销' }).click()

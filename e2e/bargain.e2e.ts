@@ -2,13 +2,10 @@ import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { shopUrl, topScreen, useBrowser, waitForRoute, snapshotAccessible } from './browser'
-import { DETAIL, pickUp, settled as settledFor, signIn, submission } from './shop'
+import { pickUp, settled as settledFor, signIn, submission } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
-
-const LIST = '/pages/activity/GoodsBargain/index'
-const BARGAIN = '/pages/activity/DargainDetails/index'
-const POSTER = '/pages/activity/Poster/index'
 
 async function loggedIn(b: Browser, account: string): Promise<Page> {
   const page = await signIn(b, account)
@@ -53,14 +50,14 @@ describe('bargains', () => {
 
   it('the shopper opens the bargain list from home, starts a bargain, cuts it and shares its poster', async () => {
     shopper = await loggedIn(browser(), '13800000001')
-    await shopper.goto(shopUrl('/pages/home/index'))
+    await shopper.goto(shopUrl(PATHS.Home))
     await topScreen(shopper).getByText('砍价活动').click()
-    await waitForRoute(shopper, LIST)
+    await waitForRoute(shopper, PATHS.GoodsBargain)
     const list = topScreen(shopper)
     await expect.poll(() => list.locator('[data-test="offer"]').count()).toBe(3)
     await snapshotAccessible(shopper, 'bargain-list')
     await list.locator('[data-test="offer"]', { hasText: 'KORVELIA 霞多丽干白' }).click()
-    await waitForRoute(shopper, BARGAIN)
+    await waitForRoute(shopper, PATHS.DargainDetails)
 
     const screen = topScreen(shopper)
     await screen.getByRole('button', { name: '立即参与砍价' }).click()
@@ -73,7 +70,7 @@ describe('bargains', () => {
     await expect.poll(() => screen.innerText()).toContain('已有0位好友成功帮您砍价')
     await screen.getByRole('button', { name: '邀请好友帮砍价' }).click()
 
-    await waitForRoute(shopper, POSTER)
+    await waitForRoute(shopper, PATHS.ActivityPoster)
     const poster = topScreen(shopper).locator('img[alt="活动海报"]')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await snapshotAccessible(shopper, 'bargain-poster')
@@ -85,7 +82,7 @@ describe('bargains', () => {
   it('the poster\'s QR opens the friend view; a friend cuts once and is refused a second time', async () => {
     const friend = await loggedIn(browser(), '13800000004')
     await friend.goto(link)
-    await waitForRoute(friend, BARGAIN)
+    await waitForRoute(friend, PATHS.DargainDetails)
     const screen = topScreen(friend)
     await expect.poll(() => screen.innerText()).toContain('演示顾客邀请您帮忙砍价')
     await screen.getByRole('button', { name: '帮好友砍一刀' }).click()
@@ -110,15 +107,15 @@ describe('bargains', () => {
 
     // The owner sees the friend's cut.
     await shopper.goBack()
-    await waitForRoute(shopper, BARGAIN)
+    await waitForRoute(shopper, PATHS.DargainDetails)
     await shopper.reload()
     await expect.poll(() => topScreen(shopper).innerText()).toContain('已有1位好友成功帮您砍价')
   })
 
   it('the partner pays the fully cut bargain at the price reached, and it shows as a bargain order', async () => {
     const partner = await loggedIn(browser(), '13800000002')
-    await partner.goto(shopUrl(`${BARGAIN}?id=3`))
-    await waitForRoute(partner, BARGAIN)
+    await partner.goto(shopUrl(`${PATHS.DargainDetails}?id=3`))
+    await waitForRoute(partner, PATHS.DargainDetails)
     const screen = topScreen(partner)
     await expect.poll(() => screen.innerText()).toContain('恭喜您砍价成功，快去支付吧~')
     await expect.poll(() => screen.innerText()).toContain('已砍至: ￥1.00')
@@ -131,19 +128,19 @@ describe('bargains', () => {
     await expect.poll(() => submit.locator('.footer .total').innerText()).toContain('1.00')
     await submit.getByRole('button', { name: '立即结算' }).click()
 
-    await waitForRoute(partner, DETAIL)
+    await waitForRoute(partner, PATHS.OrderDetails)
     const detail = topScreen(partner)
     await expect.poll(() => detail.getByText('支付状态：已支付').isVisible()).toBe(true)
     await expect.poll(() => detail.getByText('实付款：').innerText()).toContain('1.00')
     await expect.poll(() => detail.innerText()).toContain('砍价订单')
     await snapshotAccessible(partner, 'bargain-order-detail')
-    await partner.goto(shopUrl('/pages/order/MyOrder/index?type=1'))
+    await partner.goto(shopUrl(`${PATHS.MyOrder}?type=1`))
     await expect.poll(() => topScreen(partner).locator('[data-test="order-card"]', { hasText: 'Tessavo 甜红葡萄酒' }).first().locator('.tag').allInnerTexts()).toContain('砍价')
     await snapshotAccessible(partner, 'bargain-order-list')
   }, 120_000)
 
   it('the product screen\'s poster opens', async () => {
-    await shopper.goto(shopUrl('/pages/shop/GoodsCon/index?id=5'))
+    await shopper.goto(shopUrl(`${PATHS.GoodsCon}?id=5`))
     const screen = topScreen(shopper)
     await expect.poll(() => screen.getByText('KORVELIA 梅洛干红').first().isVisible()).toBe(true)
     await screen.locator('[data-test="share"]').click()

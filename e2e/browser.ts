@@ -6,6 +6,7 @@ import { openDatabase, latestSmsCode } from '../server/app'
 import { databaseFile } from '../server/config'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { findChromium, launchChromium } from '../scripts/processes'
+import { PATHS, type ScreenPath, type ScreenUrl } from '../app/paths'
 
 async function launch(): Promise<Browser> {
   const executable = findChromium()
@@ -37,7 +38,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
 // The shop opened at its home screen.
 export async function goHome(page: Page): Promise<void> {
   await page.goto(shopUrl())
-  await waitForRoute(page, '/pages/home/index')
+  await waitForRoute(page, PATHS.Home)
 }
 
 // A fresh phone page on the home screen.
@@ -50,12 +51,12 @@ export async function homePage(browser: Browser): Promise<Page> {
 // A fresh phone page on the login screen, loaded afresh.
 export async function loginPage(browser: Browser): Promise<Page> {
   const page = await phonePage(browser)
-  await page.goto(shopUrl('/pages/user/Login/index'))
+  await page.goto(shopUrl(PATHS.Login))
   await page.reload()
   return page
 }
 
-export function shopUrl(route = ''): string {
+export function shopUrl(route: ScreenUrl | '' = ''): string {
   return `${inject('baseUrl')}/${route ? `#${route}` : ''}`
 }
 
@@ -122,7 +123,7 @@ export function topScreen(page: Page) {
   return page.locator('section.screen:visible').last()
 }
 
-export async function waitForRoute(page: Page, route: string): Promise<void> {
+export async function waitForRoute(page: Page, route: ScreenPath): Promise<void> {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route)
 }
 

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, phonePage, shopUrl, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, homePage } from './browser'
 import { tab } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
@@ -24,15 +25,15 @@ describe('shopping the catalogue', () => {
 
     await tab(page, '购物车')
     await topScreen(page).getByText('去登录').click()
-    await waitForRoute(page, '/pages/user/Login/index')
+    await waitForRoute(page, PATHS.Login)
     await topScreen(page).getByPlaceholder('输入手机号码').fill('13800000001')
     await topScreen(page).getByPlaceholder('填写登录密码').fill('123456')
     await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-    await waitForRoute(page, '/pages/shop/ShoppingCart/index')
+    await waitForRoute(page, PATHS.ShoppingCart)
 
     await tab(page, '首页')
     await topScreen(page).locator('[data-test="good"]', { hasText: 'KORVELIA 珍藏干红葡萄酒' }).first().click()
-    await waitForRoute(page, '/pages/shop/GoodsCon/index')
+    await waitForRoute(page, PATHS.GoodsCon)
     await expect.poll(() => topScreen(page).getByText('已选择：2018,750ml').isVisible()).toBe(true)
   })
 
@@ -53,18 +54,18 @@ describe('shopping the catalogue', () => {
   it('buy now opens the order submission address with a separate buy-now line', async () => {
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
-    await waitForRoute(page, '/pages/order/OrderSubmission/index')
+    await waitForRoute(page, PATHS.OrderSubmission)
     const id = Number(/[?&]id=(\d+)/.exec(await page.evaluate(() => location.hash))![1])
     // The chosen quantity stays chosen after the add.
     expect(await buyNowLine(id)).toEqual({ id, is_new: 1, cart_num: 2 })
   })
 
   it('collects the product, finds it in the collections and removes it there', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=13'))
+    await page.goto(shopUrl(`${PATHS.GoodsCon}?id=13`))
     await expect.poll(() => topScreen(page).getByText('KORVELIA 起泡葡萄酒').first().isVisible()).toBe(true)
     await topScreen(page).getByText('收藏', { exact: true }).click()
     await expect.poll(() => topScreen(page).locator('.collected').count()).toBe(1)
-    await page.goto(shopUrl('/pages/shop/GoodsCollection/index'))
+    await page.goto(shopUrl(PATHS.GoodsCollection))
     const row = topScreen(page).locator('[data-test="collection"]', { hasText: 'KORVELIA 起泡葡萄酒' })
     await expect.poll(() => row.count()).toBe(1)
     await snapshotAccessible(page, 'catalogue-collections')
@@ -75,12 +76,12 @@ describe('shopping the catalogue', () => {
   })
 
   it('goes from the categories to a list and sorts by price both ways', async () => {
-    await page.goto(shopUrl('/pages/home/index'))
+    await page.goto(shopUrl(PATHS.Home))
     await tab(page, '分类')
     await topScreen(page).getByText('白葡萄酒', { exact: true }).click()
     await snapshotAccessible(page, 'catalogue-categories')
     await topScreen(page).getByText('起泡酒', { exact: true }).click()
-    await waitForRoute(page, '/pages/shop/GoodsList/index')
+    await waitForRoute(page, PATHS.GoodsList)
     await expect.poll(async () => (await prices(page)).length).toBe(3)
     await topScreen(page).getByText('价格').click()
     await expect.poll(() => prices(page)).toEqual([89, 99, 169])
@@ -90,10 +91,10 @@ describe('shopping the catalogue', () => {
   })
 
   it('searches by keyword from the search screen', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodSearch/index'))
+    await page.goto(shopUrl(PATHS.GoodSearch))
     await topScreen(page).getByPlaceholder('搜索商品').fill('白兰地')
     await topScreen(page).getByPlaceholder('搜索商品').press('Enter')
-    await waitForRoute(page, '/pages/shop/GoodsList/index')
+    await waitForRoute(page, PATHS.GoodsList)
     await expect.poll(() => topScreen(page).locator('[data-test="good"]').allInnerTexts()).toEqual([
       expect.stringContaining('XO 白兰地'),
       expect.stringContaining('VSOP 白兰地'),
@@ -111,7 +112,7 @@ describe('shopping the catalogue', () => {
       permissions: ['geolocation'],
     })
     const near = await context.newPage()
-    await near.goto(shopUrl('/pages/shop/StoreList/index'))
+    await near.goto(shopUrl(PATHS.StoreList))
     const stores = topScreen(near).locator('[data-test="store"]')
     await expect.poll(() => stores.count()).toBe(3)
     const first = await stores.first().innerText()
@@ -119,20 +120,20 @@ describe('shopping the catalogue', () => {
     expect(first).toMatch(/距离\d+\.\d\d千米/)
     await snapshotAccessible(near, 'catalogue-stores')
     await stores.first().locator('.distance').click()
-    await waitForRoute(near, '/pages/map/index')
+    await waitForRoute(near, PATHS.Map)
     await expect.poll(() => topScreen(near).getByText('浙江省杭州市上城区湖滨路 28 号').isVisible()).toBe(true)
     await snapshotAccessible(near, 'catalogue-map')
     await context.close()
   })
 
   it('reads the news and the reviews', async () => {
-    await page.goto(shopUrl('/pages/shop/news/NewsList/index'))
+    await page.goto(shopUrl(PATHS.NewsList))
     await expect.poll(() => topScreen(page).locator('[data-test="news"]').count()).toBe(6)
     await snapshotAccessible(page, 'catalogue-news')
     await topScreen(page).locator('[data-test="news"]').first().click()
-    await waitForRoute(page, '/pages/shop/news/NewsDetail/index')
+    await waitForRoute(page, PATHS.NewsDetail)
     await expect.poll(() => topScreen(page).getByText('更多资讯请关注 KORVELIA 官方商城。').isVisible()).toBe(true)
-    await page.goto(shopUrl('/pages/shop/EvaluateList/index?id=1'))
+    await page.goto(shopUrl(`${PATHS.EvaluateList}?id=1`))
     await expect.poll(() => topScreen(page).locator('[data-test="review"]').count()).toBeGreaterThan(0)
     await expect.poll(() => topScreen(page).getByText(/^全部\(\d+\)$/).isVisible()).toBe(true)
     await snapshotAccessible(page, 'catalogue-reviews')
@@ -145,24 +146,24 @@ describe('a visitor on the product screen', () => {
   it('the option picker hides with its screen when a refused add opens the login', async () => {
     visitor = await phonePage(browser())
     // A product without options keeps its picker open while the add is under way.
-    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
+    await visitor.goto(shopUrl(`${PATHS.GoodsCon}?id=2`))
     await visitor.reload()
     await expect.poll(() => topScreen(visitor).getByRole('button', { name: '加入购物车' }).isVisible()).toBe(true)
     const picker = visitor.locator('[data-test="product-window"]')
     await topScreen(visitor).getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => picker.isVisible()).toBe(true)
     await topScreen(visitor).getByRole('button', { name: '加入购物车' }).click()
-    await waitForRoute(visitor, '/pages/user/Login/index')
+    await waitForRoute(visitor, PATHS.Login)
     await expect.poll(() => picker.isVisible()).toBe(false)
     await expect.poll(() => visitor.locator('.van-overlay:visible').count()).toBe(0)
     await snapshotAccessible(visitor, 'login-over-product')
     // The first tap on the login screen reaches it.
     await topScreen(visitor).getByText('找回密码').click()
-    await waitForRoute(visitor, '/pages/user/RetrievePassword/index')
+    await waitForRoute(visitor, PATHS.RetrievePassword)
   })
 
   it('a product that fails to load keeps its message on screen', async () => {
-    await visitor.goto(shopUrl('/pages/shop/GoodsCon/index?id=999'))
+    await visitor.goto(shopUrl(`${PATHS.GoodsCon}?id=999`))
     await visitor.reload()
     const message = visitor.locator('.van-toast', { hasText: '商品不存在或已下架' })
     await message.waitFor({ state: 'visible' })

@@ -3,12 +3,11 @@ import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, goHome } from './browser'
-import { USER, tab } from './shop'
+import { tab } from './shop'
+import { PATHS, type ScreenPath } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
-
-const COLLEGE = '/pages/college/collegeIndex/index'
 
 // Scrolls the screen on top to its foot, where the next page is asked for.
 async function scrollToFoot(p: Page): Promise<void> {
@@ -33,16 +32,16 @@ async function settledSnapshot(p: Page, name: string): Promise<void> {
 async function logInFromCollege(p: Page, account: string): Promise<void> {
   await goHome(p)
   await tab(p, '学院')
-  await waitForRoute(p, COLLEGE)
+  await waitForRoute(p, PATHS.CollegeIndex)
   await topScreen(p).getByText('去登录').click()
-  await waitForRoute(p, '/pages/user/Login/index')
+  await waitForRoute(p, PATHS.Login)
   await logIn(p, account, '123456')
-  await waitForRoute(p, COLLEGE)
+  await waitForRoute(p, PATHS.CollegeIndex)
 }
 
 // On the user tab the demo partner is told of its low reserve first; then an entry of its menu.
-async function openUserMenuEntry(p: Page, entry: string, route: string): Promise<void> {
-  await waitForRoute(p, USER)
+async function openUserMenuEntry(p: Page, entry: string, route: ScreenPath): Promise<void> {
+  await waitForRoute(p, PATHS.User)
   await p.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
   await topScreen(p).locator('.entry', { hasText: entry }).click()
   await waitForRoute(p, route)
@@ -69,7 +68,7 @@ describe('the college', () => {
     const requests = collegeRequests(page)
     await goHome(page)
     await tab(page, '学院')
-    await waitForRoute(page, COLLEGE)
+    await waitForRoute(page, PATHS.CollegeIndex)
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
     await snapshotAccessible(page, 'college-visitor')
     expect(requests).toEqual([])
@@ -85,13 +84,13 @@ describe('the college', () => {
     expect(requests).toEqual([])
 
     await invitation.getByRole('button', { name: '了解详情' }).click()
-    await waitForRoute(page, '/pages/user/partnerApply/partnerInfo')
+    await waitForRoute(page, PATHS.PartnerInfo)
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('成为 KORVELIA 合伙人')
     expect(await topScreen(page).locator('[data-test=level]').innerText()).toBe('0')
     await snapshotAccessible(page, 'partner-info')
 
     await topScreen(page).getByRole('button', { name: '立即申请' }).click()
-    await waitForRoute(page, '/pages/user/partnerApply/partnerApply')
+    await waitForRoute(page, PATHS.PartnerApply)
     const form = topScreen(page)
     const name = form.getByPlaceholder('请输入您的姓名')
     const phone = form.getByPlaceholder('请输入您的电话')
@@ -135,10 +134,10 @@ describe('the college', () => {
     expect(partnerReview('approve', id)).toContain(`申请 #${id} 已通过，合伙人等级设为 1。`)
     try {
       await topScreen(page).getByRole('button', { name: '返回' }).click()
-      await waitForRoute(page, '/pages/user/partnerApply/partnerInfo')
+      await waitForRoute(page, PATHS.PartnerInfo)
       await expect.poll(() => topScreen(page).locator('[data-test=level]').innerText()).toBe('1')
       await topScreen(page).getByRole('button', { name: '返回' }).click()
-      await waitForRoute(page, COLLEGE)
+      await waitForRoute(page, PATHS.CollegeIndex)
       await expect.poll(() => topScreen(page).locator('[data-test=college-article]').count()).toBeGreaterThan(0)
     } finally {
       await demoteShopper()
@@ -157,7 +156,7 @@ describe('the college', () => {
     await settledSnapshot(page, 'college-home')
 
     await home.locator('[aria-label=更多视频]').click()
-    await waitForRoute(page, '/pages/college/collegeVideo/index')
+    await waitForRoute(page, PATHS.CollegeVideo)
     const list = topScreen(page)
     await expect.poll(() => list.locator('[role=tab]').allInnerTexts()).toEqual(['产品培训', '营销实战'])
     await expect.poll(() => list.locator('[data-test=college-video]').count()).toBe(10)
@@ -172,7 +171,7 @@ describe('the college', () => {
     await expect.poll(() => list.locator('[data-test=college-video] .title').allInnerTexts()).toEqual(['朋友圈的分享技巧', '社群活动怎么办', '老客户回访'])
 
     await list.locator('[data-test=college-video]').first().click()
-    await waitForRoute(page, '/pages/college/collegeVideo/detail')
+    await waitForRoute(page, PATHS.CollegeVideoDetail)
     const detail = topScreen(page)
     await expect.poll(() => detail.locator('.heading').innerText()).toBe('课程概要')
     const video = detail.locator('video')
@@ -188,11 +187,11 @@ describe('the college', () => {
 
   it('the partner opens articles by category and comes back to the tab chosen', async () => {
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, '/pages/college/collegeVideo/index')
+    await waitForRoute(page, PATHS.CollegeVideo)
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, COLLEGE)
+    await waitForRoute(page, PATHS.CollegeIndex)
     await topScreen(page).locator('[aria-label=更多文章]').click()
-    await waitForRoute(page, '/pages/college/collegeArticle/index')
+    await waitForRoute(page, PATHS.CollegeArticle)
     const list = topScreen(page)
     await expect.poll(() => list.locator('[role=tab]').allInnerTexts()).toEqual(['热门', '品牌学堂', '销售技巧', '品鉴知识', '合伙人政策'])
     await expect.poll(() => list.locator('[data-test=college-article]').count()).toBe(6)
@@ -203,28 +202,28 @@ describe('the college', () => {
     const bar = list.locator('.college-tabs')
     await expect.poll(() => bar.evaluate((el) => Math.round((el.scrollLeft * 3) / el.clientWidth))).toBe(1)
     await list.locator('[data-test=college-article]').first().click()
-    await waitForRoute(page, '/pages/college/collegeArticle/detail')
+    await waitForRoute(page, PATHS.CollegeArticleDetail)
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('先问场合')
     await expect.poll(() => topScreen(page).locator('img.cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await settledSnapshot(page, 'college-article-detail')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, '/pages/college/collegeArticle/index')
+    await waitForRoute(page, PATHS.CollegeArticle)
     await expect.poll(() => topScreen(page).locator('[aria-selected=true]').innerText()).toBe('销售技巧')
     await expect.poll(() => topScreen(page).locator('[data-test=college-article]').count()).toBe(2)
   })
 
   it('the 我的 menu opens the introduction videos and the user reviews', async () => {
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, COLLEGE)
+    await waitForRoute(page, PATHS.CollegeIndex)
     await tab(page, '我的')
-    await openUserMenuEntry(page, '产品介绍', '/pages/college/introVideo/introVideo')
+    await openUserMenuEntry(page, '产品介绍', PATHS.IntroVideo)
     const intro = topScreen(page)
     await expect.poll(() => intro.locator('[data-test=college-video]').count()).toBe(3)
     // One category: no bar.
     expect(await intro.locator('[role=tab]').count()).toBe(0)
     await settledSnapshot(page, 'college-intro-videos')
     await intro.getByRole('button', { name: '返回' }).click()
-    await openUserMenuEntry(page, '用户说', '/pages/college/userSaid/userSaid')
+    await openUserMenuEntry(page, '用户说', PATHS.UserSaid)
     const reviews = topScreen(page)
     await expect.poll(() => reviews.locator('[data-test=review]').count()).toBe(10)
     await expect.poll(() => reviews.locator('[data-test=review] .name').allInnerTexts()).toEqual(expect.arrayContaining(['李', '王*', '欧**明']))

@@ -2,13 +2,10 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
 import { balance, detailStatus as detailMsg, open, pickUp, signIn, submission } from './shop'
+import { PATHS, outsideUrl } from '../app/paths'
 
 const browser = useBrowser()
 
-const OFFER = '/pages/activity/GroupDetails/index'
-const GROUP = '/pages/activity/GroupRule/index'
-const FLASH = '/pages/activity/GoodsSeckill/index'
-const FLASH_ITEM = '/pages/activity/SeckillDetails/index'
 // Plain shopper with a default address, leader of the demo groups; the partner joins.
 const SHOPPER = '13800000005'
 const PARTNER = '13800000002'
@@ -47,7 +44,7 @@ async function groupOrderStatus(page: Page): Promise<string> {
 }
 
 async function openGroupOnSparklingWine(page: Page): Promise<void> {
-  await open(page, `${OFFER}?id=3`)
+  await open(page, `${PATHS.GroupDetails}?id=3`)
   const screen = topScreen(page)
   await expect.poll(() => screen.locator('.wrapper .title').innerText()).toContain('起泡葡萄酒')
   await screen.getByRole('button', { name: '立即开团' }).click()
@@ -55,17 +52,17 @@ async function openGroupOnSparklingWine(page: Page): Promise<void> {
   await payByBalance(page)
   expect(await detailMsg(page)).toBe('等待其他人参加拼团')
   await topScreen(page).getByText('查看拼团').click()
-  await waitForRoute(page, GROUP)
+  await waitForRoute(page, PATHS.GroupRule)
 }
 
 describe('group buys', () => {
   it('the shopper opens a group and pays; the partner joins; both orders are ready to ship', async () => {
     shopper = await loggedIn(SHOPPER)
-    await open(shopper, '/pages/activity/GoodsGroup/index')
+    await open(shopper, PATHS.GoodsGroup)
     await expect.poll(() => topScreen(shopper).locator('.offer').count()).toBe(4)
     await snapshotAccessible(shopper, 'group-list')
 
-    await open(shopper, `${OFFER}?id=2`)
+    await open(shopper, `${PATHS.GroupDetails}?id=2`)
     const offer = topScreen(shopper)
     // Five running groups: two show, 查看更多 shows two more.
     await expect.poll(() => offer.locator('[data-test="open-group"]').count()).toBe(2)
@@ -83,14 +80,15 @@ describe('group buys', () => {
     groupUrl = shopper.url().split('#')[1]
 
     partner = await loggedIn(PARTNER)
-    await open(partner, groupUrl)
+    // The address the app itself wrote, read back from the browser.
+    await open(partner, outsideUrl(groupUrl))
     await topScreen(partner).getByRole('button', { name: '我要参团' }).click()
     await pickUpByBalance(partner)
     expect(await detailMsg(partner)).toBe('请到门店出示核销码提货')
 
     // The leader's screen learns of the new member when it loads again.
     await shopper.reload()
-    await waitForRoute(shopper, GROUP)
+    await waitForRoute(shopper, PATHS.GroupRule)
     const done = topScreen(shopper)
     await expect.poll(() => done.locator('[data-test="state"]').innerText()).toBe('恭喜您拼团成功')
     await expect.poll(() => done.locator('[data-test="mark"]').innerText()).toBe('拼团成功')
@@ -101,7 +99,7 @@ describe('group buys', () => {
 
   it('a failed group shows its refund', async () => {
     // The demo's failed group: the shopper led it and got the money back.
-    await open(shopper, `${GROUP}?id=8`)
+    await open(shopper, `${PATHS.GroupRule}?id=8`)
     const group = topScreen(shopper)
     await expect.poll(() => group.locator('[data-test="state"]').innerText()).toBe('还差1人，拼团失败')
     await expect.poll(() => group.locator('.actions').innerText()).toContain('再次开团')
@@ -123,7 +121,7 @@ describe('group buys', () => {
 
 describe('flash sales', () => {
   it('shows ended, running and coming slots with the countdown; an item is bought to sold out and then refused', async () => {
-    await open(shopper, FLASH)
+    await open(shopper, PATHS.GoodsSeckill)
     const list = topScreen(shopper)
     await expect.poll(() => list.locator('[data-test="slot"]').count()).toBe(12)
     const states = await list.locator('[data-test="slot"] .state').allInnerTexts()
@@ -141,7 +139,7 @@ describe('flash sales', () => {
     // The item with 3 left.
     const three = list.locator('[data-test="item"]', { hasText: '仅剩3件' })
     await three.getByRole('button', { name: '马上抢' }).click()
-    await waitForRoute(shopper, FLASH_ITEM)
+    await waitForRoute(shopper, PATHS.SeckillDetails)
     const item = topScreen(shopper)
     await expect.poll(() => item.locator('.labels').innerText()).toContain('库存:3件')
     await item.getByRole('button', { name: '立即购买' }).click()
@@ -154,7 +152,7 @@ describe('flash sales', () => {
     await expect.poll(() => topScreen(shopper).innerText()).toContain('秒杀订单')
 
     await shopper.goBack()
-    await waitForRoute(shopper, FLASH_ITEM)
+    await waitForRoute(shopper, PATHS.SeckillDetails)
     const again = topScreen(shopper)
     await expect.poll(() => again.locator('.labels').innerText()).toContain('库存:0件')
     await again.getByRole('button', { name: '立即购买' }).click()

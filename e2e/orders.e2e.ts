@@ -1,17 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
-import { SUBMIT, USER, buyNow, detailStatus, settled, tab } from './shop'
+import { buyNow, detailStatus, settled, tab, userTab } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
 
-const CART = '/pages/shop/ShoppingCart/index'
-const LIST = '/pages/order/MyOrder/index'
-
 async function balance(p: Page): Promise<string> {
-  await tab(p, '我的')
-  await waitForRoute(p, USER)
+  await userTab(p)
   return topScreen(p).locator('.figure .number').first().innerText()
 }
 
@@ -24,10 +21,10 @@ async function badges(p: Page): Promise<string[]> {
 describe('buying as the returning shopper', () => {
   it('the cart keeps its checks across a reload, steps quantities and shows the off-sale line', async () => {
     page = await phonePage(browser())
-    await page.goto(shopUrl('/pages/user/Login/index'))
+    await page.goto(shopUrl(PATHS.Login))
     await logIn(page, '13800000004', '123456')
     await tab(page, '购物车')
-    await waitForRoute(page, CART)
+    await waitForRoute(page, PATHS.ShoppingCart)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('[data-test="cart-line"]').count()).toBe(1)
     await expect.poll(() => screen.getByText('失效商品').isVisible()).toBe(true)
@@ -38,7 +35,7 @@ describe('buying as the returning shopper', () => {
     await snapshotAccessible(page, 'orders-cart')
 
     await page.reload()
-    await waitForRoute(page, CART)
+    await waitForRoute(page, PATHS.ShoppingCart)
     const again = topScreen(page)
     await expect.poll(() => again.locator('[data-test="cart-line"] [role=checkbox]').getAttribute('aria-checked')).toBe('true')
     const before = Number(await again.locator('[data-test="cart-line"] .num').innerText())
@@ -52,7 +49,7 @@ describe('buying as the returning shopper', () => {
     const startBalance = Number(await balance(page))
     await tab(page, '购物车')
     await topScreen(page).getByRole('button', { name: '立即下单' }).click()
-    await waitForRoute(page, SUBMIT)
+    await waitForRoute(page, PATHS.OrderSubmission)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('[data-test="address"]').innerText()).toContain('李四')
     await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
@@ -70,7 +67,7 @@ describe('buying as the returning shopper', () => {
 
     // The submission left the stack: back from the detail is the cart.
     await page.goBack()
-    await waitForRoute(page, CART)
+    await waitForRoute(page, PATHS.ShoppingCart)
     expect(Number(await balance(page))).toBeCloseTo(startBalance - total, 2)
   })
 
@@ -79,11 +76,11 @@ describe('buying as the returning shopper', () => {
     await screen.getByRole('button', { name: '到店自提' }).click()
     await expect.poll(() => screen.locator('[data-test="store"]').innerText()).toContain('KORVELIA')
     await screen.locator('[data-test="store"]').click()
-    await waitForRoute(page, '/pages/shop/StoreList/index')
+    await waitForRoute(page, PATHS.StoreList)
     const store = topScreen(page).locator('[data-test="store"]').last()
     const storeName = await store.locator('.name').innerText()
     await store.click()
-    await waitForRoute(page, SUBMIT)
+    await waitForRoute(page, PATHS.OrderSubmission)
     screen = topScreen(page)
     await expect.poll(() => screen.locator('[data-test="store"]').innerText()).toContain(storeName)
 
@@ -124,7 +121,7 @@ describe('buying as the returning shopper', () => {
     await settled(page)
     await snapshotAccessible(page, 'orders-address-chooser')
     await chooser.getByRole('button', { name: '添加新地址' }).click()
-    await waitForRoute(page, '/pages/user/address/AddAddress/index')
+    await waitForRoute(page, PATHS.AddAddress)
     const form = topScreen(page)
     await form.getByPlaceholder('请输入姓名').fill('赵六')
     await form.getByPlaceholder('请输入联系电话').fill('13912340000')
@@ -132,7 +129,7 @@ describe('buying as the returning shopper', () => {
     await page.locator('.van-popup .van-picker__confirm').click()
     await form.getByPlaceholder('请填写具体地址').fill('长安街2号')
     await form.getByRole('button', { name: '立即保存' }).click()
-    await waitForRoute(page, SUBMIT)
+    await waitForRoute(page, PATHS.OrderSubmission)
 
     await topScreen(page).locator('[data-test="address"]').click()
     const added = chooser.locator('[data-test="address-choice"]', { hasText: '赵六' })
@@ -165,13 +162,13 @@ describe('buying as the returning shopper', () => {
 
 describe('following the orders', () => {
   it('the 我的 badges match the list\'s tab counts, and each tab lists its orders', async () => {
-    await page.goto(shopUrl(USER))
-    await waitForRoute(page, USER)
+    await page.goto(shopUrl(PATHS.User))
+    await waitForRoute(page, PATHS.User)
     await expect.poll(() => badges(page).then((b) => b.slice(0, 4).some(Boolean))).toBe(true)
     const shown = await badges(page)
     await snapshotAccessible(page, 'orders-user-badges')
     await topScreen(page).locator('.order', { hasText: '待付款' }).click()
-    await waitForRoute(page, LIST)
+    await waitForRoute(page, PATHS.MyOrder)
     const list = topScreen(page)
     await expect.poll(() => list.locator('.tab .num').first().innerText()).toBe(shown[0] || '0')
     const counts = await list.locator('.tab .num').allInnerTexts()
@@ -200,7 +197,7 @@ describe('following the orders', () => {
     await expect.poll(() => detail.locator('.progress .label.on').innerText()).toBe('待评价')
 
     await page.goBack()
-    await waitForRoute(page, LIST)
+    await waitForRoute(page, PATHS.MyOrder)
     await list.locator('.tab', { hasText: '已完成' }).click()
     const finished = Number(await list.locator('.tab', { hasText: '已完成' }).locator('.num').innerText())
     await list.locator('[data-test="order-card"]').first().locator('.lines').click()
@@ -208,7 +205,7 @@ describe('following the orders', () => {
     detail = topScreen(page)
     await detail.getByRole('button', { name: '删除订单' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-    await waitForRoute(page, LIST)
+    await waitForRoute(page, PATHS.MyOrder)
     await expect.poll(() => list.locator('.tab', { hasText: '已完成' }).locator('.num').innerText()).toBe(String(finished - 1))
 
     await list.locator('.tab', { hasText: '待付款' }).click()
@@ -222,14 +219,14 @@ describe('following the orders', () => {
 
 describe('the cart afterwards', () => {
   it('deletes a line in management mode, clears the off-sale line and shows the empty cart', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
+    await page.goto(shopUrl(`${PATHS.GoodsCon}?id=2`))
     await expect.poll(() => topScreen(page).getByText('KORVELIA 经典干红葡萄酒').first().isVisible()).toBe(true)
     // The first press opens the option picker, the second adds.
     await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
     await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
     await toast(page, '添加购物车成功')
-    await page.goto(shopUrl(CART))
-    await waitForRoute(page, CART)
+    await page.goto(shopUrl(PATHS.ShoppingCart))
+    await waitForRoute(page, PATHS.ShoppingCart)
     const screen = topScreen(page)
     // The bought line left the cart with its order; the new one and the off-sale one remain.
     await expect.poll(() => screen.locator('[data-test="cart-line"]').allInnerTexts()).toEqual([expect.stringContaining('KORVELIA 经典干红葡萄酒')])

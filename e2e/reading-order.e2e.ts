@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, expectAccessible, logIn, readingOrder, shopUrl, snapshot, toast, topScreen, waitForRoute, loginPage } from './browser'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
@@ -30,10 +31,10 @@ describe('a screen reader from the login to the cart', () => {
   it('the product screen reads its title and the product before its actions, and nothing of the screen beneath', async () => {
     await logIn(page, '13800000001', '123456')
     await page.waitForFunction(() => !location.hash.startsWith('#/pages/user/Login/'))
-    await page.goto(shopUrl('/pages/home/index'))
-    await waitForRoute(page, '/pages/home/index')
+    await page.goto(shopUrl(PATHS.Home))
+    await waitForRoute(page, PATHS.Home)
     await topScreen(page).locator('[data-test="good"]', { hasText: 'KORVELIA 珍藏干红葡萄酒' }).first().click()
-    await waitForRoute(page, '/pages/shop/GoodsCon/index')
+    await waitForRoute(page, PATHS.GoodsCon)
     await expect.poll(() => topScreen(page).getByText('已选择：2018,750ml').isVisible()).toBe(true)
 
     const read = await readingOrder(page)

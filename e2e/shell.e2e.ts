@@ -1,6 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, phonePage, shopUrl, topScreen, waitForRoute, snapshotAccessible, homePage, goHome } from './browser'
+import { PATHS, outsideUrl } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
@@ -23,7 +24,7 @@ describe('the app shell', () => {
       if (new URL(r.url()).pathname === '/api/home') asked.push(r.url())
     })
     await fresh.goto(shopUrl())
-    await waitForRoute(fresh, '/pages/home/index')
+    await waitForRoute(fresh, PATHS.Home)
     await expect.poll(() => topScreen(fresh).locator('.menus .menu').count()).toBeGreaterThan(2)
     expect(asked).toHaveLength(1)
     // The app's own request took the reply the page had asked for.
@@ -33,7 +34,7 @@ describe('the app shell', () => {
   })
 
   it('switches between the tabs, each with its address', async () => {
-    const routes = ['/pages/shop/GoodsClass/index', '/pages/shop/ShoppingCart/index', '/pages/college/collegeIndex/index', '/pages/user/User/index', '/pages/home/index']
+    const routes = [PATHS.GoodsClass, PATHS.ShoppingCart, PATHS.CollegeIndex, PATHS.User, PATHS.Home]
     const labels = ['分类', '购物车', '学院', '我的', '首页']
     for (const [i, route] of routes.entries()) {
       await page.locator('nav.tab-bar button', { hasText: labels[i] }).click()
@@ -48,22 +49,22 @@ describe('the app shell', () => {
   })
 
   it('an unknown address shows 页面未找到 and 返回首页 goes home', async () => {
-    await page.goto(shopUrl('/pages/nowhere/index?x=1'))
+    await page.goto(shopUrl(outsideUrl('/pages/nowhere/index?x=1')))
     await page.reload()
     await expect.poll(() => topScreen(page).locator('h2', { hasText: '页面未找到' }).count()).toBe(1)
     await expect.poll(() => topScreen(page).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await snapshotAccessible(page, 'not-found')
     await topScreen(page).getByRole('button', { name: '返回首页' }).click()
-    await waitForRoute(page, '/pages/home/index')
+    await waitForRoute(page, PATHS.Home)
   })
 
   it('the browser back button closes the screen on top', async () => {
     await goHome(page)
     await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
     await topScreen(page).getByText('去登录').click()
-    await waitForRoute(page, '/pages/user/Login/index')
+    await waitForRoute(page, PATHS.Login)
     await page.goBack()
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
     await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
   })
 
@@ -79,10 +80,10 @@ describe('the app shell', () => {
     }
     await goHome(watched)
     await expect.poll(() => topScreen(watched).locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await watched.goto(shopUrl('/pages/shop/GoodsCon/index?id=1'))
+    await watched.goto(shopUrl(`${PATHS.GoodsCon}?id=1`))
     await watched.reload()
     await expect.poll(() => topScreen(watched).getByText('立即购买').isVisible()).toBe(true)
-    await watched.goto(shopUrl('/pages/college/contact/contact'))
+    await watched.goto(shopUrl(PATHS.Contact))
     await watched.reload()
     await expect.poll(() => watched.frameLocator('iframe').getByText('KORVELIA 客服').first().isVisible()).toBe(true)
     // Vant's icon font is embedded; its second source on an outside CDN is meant to stay blocked.
@@ -94,13 +95,13 @@ describe('the app shell', () => {
   it('after a reload on an inner screen the browser back goes where the arrow goes: home', async () => {
     for (const how of ['browser', 'arrow'] as const) {
       const fresh = await phonePage(browser())
-      await fresh.goto(shopUrl('/pages/shop/news/NewsList/index'))
+      await fresh.goto(shopUrl(PATHS.NewsList))
       await fresh.reload()
-      await waitForRoute(fresh, '/pages/shop/news/NewsList/index')
+      await waitForRoute(fresh, PATHS.NewsList)
       await expect.poll(() => topScreen(fresh).locator('h1', { hasText: '品牌资讯' }).isVisible()).toBe(true)
       if (how === 'browser') await fresh.goBack()
       else await topScreen(fresh).getByRole('button', { name: '返回' }).click()
-      await waitForRoute(fresh, '/pages/home/index')
+      await waitForRoute(fresh, PATHS.Home)
       await expect.poll(() => fresh.locator('nav.tab-bar').isVisible()).toBe(true)
       // From the home tab with nothing below, back leaves the app as the browser would.
       await fresh.goBack()
@@ -112,18 +113,18 @@ describe('the app shell', () => {
   it('the categories tab opened with an id selects that category, also when it is already open', async () => {
     const tree: Array<{ id: number; cateName: string }> = (await (await fetch(`${inject('baseUrl')}/api/category`)).json()).data
     expect(tree.length).toBeGreaterThan(2)
-    await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[1].id}`))
+    await page.goto(shopUrl(`${PATHS.GoodsClass}?id=${tree[1].id}`))
     await page.reload()
     const selected = () => topScreen(page).locator('.aside .on').innerText()
     await expect.poll(selected).toBe(tree[1].cateName)
     // An address typed while the tab is open.
-    await page.goto(shopUrl(`/pages/shop/GoodsClass/index?id=${tree[2].id}`))
+    await page.goto(shopUrl(`${PATHS.GoodsClass}?id=${tree[2].id}`))
     await expect.poll(selected).toBe(tree[2].cateName)
     await snapshotAccessible(page, 'categories-by-id')
   })
 
   it('the customer-service screen shows the chat page', async () => {
-    await page.goto(shopUrl('/pages/college/contact/contact'))
+    await page.goto(shopUrl(PATHS.Contact))
     await page.reload()
     const chat = page.frameLocator('iframe')
     await expect.poll(() => chat.getByText('KORVELIA 客服').first().isVisible()).toBe(true)

@@ -1,29 +1,32 @@
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { logIn, phonePage, shopUrl, topScreen, waitForRoute } from './browser'
+import { PATHS, type ScreenPath, type ScreenUrl } from '../app/paths'
 
 // Steps of the shop that several journeys take.
-
-export const SUBMIT = '/pages/order/OrderSubmission/index'
-export const DETAIL = '/pages/order/OrderDetails/index'
-export const USER = '/pages/user/User/index'
 
 // A fresh phone page logged in with a demo account, once the tab bar shows.
 export async function signIn(browser: Browser, account: string): Promise<Page> {
   const page = await phonePage(browser)
-  await page.goto(shopUrl('/pages/user/Login/index'))
+  await page.goto(shopUrl(PATHS.Login))
   await logIn(page, account, '123456')
   await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
   return page
 }
 
-export async function open(page: Page, route: string): Promise<void> {
+export async function open(page: Page, route: ScreenUrl): Promise<void> {
   await page.goto(shopUrl(route))
-  await waitForRoute(page, route.split('?')[0])
+  await waitForRoute(page, route.split('?')[0] as ScreenPath)
 }
 
 export async function tab(page: Page, text: string): Promise<void> {
   await page.locator('nav.tab-bar button', { hasText: text }).click()
+}
+
+// The 我的 tab, once it shows.
+export async function userTab(page: Page): Promise<void> {
+  await tab(page, '我的')
+  await waitForRoute(page, PATHS.User)
 }
 
 // Popups slide in; pictures are taken once they stand.
@@ -33,7 +36,7 @@ export async function settled(page: Page, ms = 400): Promise<void> {
 
 // The balance the user tab shows.
 export async function balance(page: Page): Promise<string> {
-  await open(page, USER)
+  await open(page, PATHS.User)
   const figure = topScreen(page).locator('.figure .number').first()
   await figure.waitFor({ state: 'visible' })
   return figure.innerText()
@@ -41,7 +44,7 @@ export async function balance(page: Page): Promise<string> {
 
 // The status line of the order detail screen, once it opens.
 export async function detailStatus(page: Page): Promise<string> {
-  await waitForRoute(page, DETAIL)
+  await waitForRoute(page, PATHS.OrderDetails)
   const status = topScreen(page).locator('.status .title')
   await status.waitFor({ state: 'visible' })
   return status.innerText()
@@ -49,7 +52,7 @@ export async function detailStatus(page: Page): Promise<string> {
 
 // Order submission once it opens and its total is worked out.
 export async function submission(page: Page): Promise<Locator> {
-  await waitForRoute(page, SUBMIT)
+  await waitForRoute(page, PATHS.OrderSubmission)
   const screen = topScreen(page)
   await expect.poll(() => screen.locator('.footer').innerText()).not.toContain('计算中')
   return screen
@@ -64,7 +67,7 @@ export async function pickUp(screen: Locator, name: string, phone: string): Prom
 
 // Buy now on a product's screen: the first tap opens the picker, the second submits.
 export async function buyNow(page: Page, productId: number, name: string): Promise<Locator> {
-  await page.goto(shopUrl(`/pages/shop/GoodsCon/index?id=${productId}`))
+  await page.goto(shopUrl(`${PATHS.GoodsCon}?id=${productId}`))
   await expect.poll(() => topScreen(page).getByText(name).first().isVisible()).toBe(true)
   await topScreen(page).getByRole('button', { name: '立即购买' }).click()
   await topScreen(page).getByRole('button', { name: '立即购买' }).click()

@@ -1,21 +1,14 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
-import { USER, tab } from './shop'
+import { tab, userTab } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
 
-
-
 async function confirmDialog(page: Page, button: string): Promise<void> {
   await page.locator('.van-dialog:visible').getByRole('button', { name: button }).click()
-}
-
-
-async function userTab(page: Page): Promise<void> {
-  await tab(page, '我的')
-  await waitForRoute(page, USER)
 }
 
 describe('the shopper in the user centre', () => {
@@ -35,16 +28,16 @@ describe('the shopper in the user centre', () => {
 
     await screen.locator('.entry', { hasText: '订单管理' }).click()
     await toast(page, '您还不是管理员！！')
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
   })
 
   it('adds an address through the region picker, makes it the default, edits it and deletes it', async () => {
     await topScreen(page).locator('.entry', { hasText: '地址管理' }).click()
-    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+    await waitForRoute(page, PATHS.AddressManagement)
     await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
     await snapshotAccessible(page, 'address-empty')
     await topScreen(page).getByRole('button', { name: '添加新地址' }).click()
-    await waitForRoute(page, '/pages/user/address/AddAddress/index')
+    await waitForRoute(page, PATHS.AddAddress)
 
     const form = topScreen(page)
     await form.getByPlaceholder('请输入姓名').fill('张三')
@@ -63,7 +56,7 @@ describe('the shopper in the user centre', () => {
     await snapshotAccessible(page, 'address-edit')
     await form.getByRole('button', { name: '立即保存' }).click()
     await toast(page, '添加成功')
-    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+    await waitForRoute(page, PATHS.AddressManagement)
 
     const card = topScreen(page).locator('.card').first()
     await expect.poll(() => card.innerText()).toContain('收货地址：北京市北京市东城区东长安街1号')
@@ -75,12 +68,12 @@ describe('the shopper in the user centre', () => {
     await snapshotAccessible(page, 'address-list')
 
     await card.getByText('编辑').click()
-    await waitForRoute(page, '/pages/user/address/AddAddress/index')
+    await waitForRoute(page, PATHS.AddAddress)
     await expect.poll(() => topScreen(page).locator('.region').innerText()).toBe('北京市 北京市 东城区')
     await topScreen(page).getByPlaceholder('请填写具体地址').fill('东长安街2号')
     await topScreen(page).getByRole('button', { name: '立即保存' }).click()
     await toast(page, '修改成功')
-    await waitForRoute(page, '/pages/user/address/AddressManagement/index')
+    await waitForRoute(page, PATHS.AddressManagement)
     await expect.poll(() => topScreen(page).locator('.card').first().innerText()).toContain('东长安街2号')
 
     await topScreen(page).locator('.card').first().getByText('删除').click()
@@ -89,12 +82,12 @@ describe('the shopper in the user centre', () => {
     await expect.poll(() => topScreen(page).locator('.card').count()).toBe(0)
     await expect.poll(() => topScreen(page).locator('img.empty').isVisible()).toBe(true)
     await page.goBack()
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
   })
 
   it('signs in once and the second attempt is refused', async () => {
     await topScreen(page).locator('.entry', { hasText: '每日签到' }).click()
-    await waitForRoute(page, '/pages/user/signIn/Sign/index')
+    await waitForRoute(page, PATHS.Sign)
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.step').count()).toBe(7)
     await snapshotAccessible(page, 'sign-before')
@@ -110,16 +103,16 @@ describe('the shopper in the user centre', () => {
     await expect.poll(() => screen.locator('.points').innerText()).toBe('积分: 10')
     await snapshotAccessible(page, 'sign-after')
     await page.goBack()
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
   })
 
   it('opens about us from the settings', async () => {
     await topScreen(page).locator('.entry', { hasText: '设置' }).click()
-    await waitForRoute(page, '/pages/system/setting/index')
+    await waitForRoute(page, PATHS.Setting)
     await expect.poll(() => topScreen(page).locator('.entry .label').allInnerTexts()).toEqual(['关于我们', '用户协议', '隐私政策', '在线客服', '问题反馈', '注销账号', '检测更新'])
     await snapshotAccessible(page, 'settings')
     await topScreen(page).getByText('关于我们').click()
-    await waitForRoute(page, '/pages/system/AboutUs/index')
+    await waitForRoute(page, PATHS.AboutUs)
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).not.toBe('')
     await snapshotAccessible(page, 'about-us')
   })
@@ -140,14 +133,14 @@ describe('changing the password', () => {
     await login.getByRole('button', { name: '注册', exact: true }).click()
     await toast(fresh, '注册成功')
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await waitForRoute(fresh, '/pages/user/User/index')
+    await waitForRoute(fresh, PATHS.User)
 
     await topScreen(fresh).locator('.settings').click()
-    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await waitForRoute(fresh, PATHS.PersonalData)
     await expect.poll(() => topScreen(fresh).locator('.bound').innerText()).toBe(`绑定手机号：${phone}`)
     await snapshotAccessible(fresh, 'personal-data')
     await topScreen(fresh).getByText('点击修改密码').click()
-    await waitForRoute(fresh, '/pages/user/ChangePassword/index')
+    await waitForRoute(fresh, PATHS.ChangePassword)
     const form = topScreen(fresh)
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
     // The register code holds the phone's slot; the reset code may be asked for after it.
@@ -162,16 +155,16 @@ describe('changing the password', () => {
     await toast(fresh, '密码修改成功')
 
     await fresh.goBack()
-    await waitForRoute(fresh, '/pages/user/PersonalData/index')
+    await waitForRoute(fresh, PATHS.PersonalData)
     await topScreen(fresh).getByRole('button', { name: '退出登录' }).click()
     await confirmDialog(fresh, '退出')
-    await waitForRoute(fresh, '/pages/user/User/index')
+    await waitForRoute(fresh, PATHS.User)
     await topScreen(fresh).getByText('去登录').click()
-    await waitForRoute(fresh, '/pages/user/Login/index')
+    await waitForRoute(fresh, PATHS.Login)
     await logIn(fresh, phone, 'first123')
     await toast(fresh, '账号或密码错误')
     await logIn(fresh, phone, 'second456')
-    await waitForRoute(fresh, '/pages/user/User/index')
+    await waitForRoute(fresh, PATHS.User)
     await expect.poll(() => topScreen(fresh).locator('.nickname').innerText()).toBe(`用户${phone.slice(-4)}`)
   })
 })
@@ -187,10 +180,10 @@ describe('the partner in the user centre', () => {
     await partner.goBack()
     await dialog.waitFor({ state: 'hidden' })
     // Back closed only the dialog: the screen stays.
-    await waitForRoute(partner, '/pages/user/User/index')
+    await waitForRoute(partner, PATHS.User)
 
     await partner.locator('nav.tab-bar button', { hasText: '首页' }).click()
-    await waitForRoute(partner, '/pages/home/index')
+    await waitForRoute(partner, PATHS.Home)
     await userTab(partner)
     await dialog.waitFor({ state: 'visible' })
     await confirmDialog(partner, '取消')

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, smsCode, toast, logIn, shopUrl, topScreen, waitForRoute, snapshotAccessible, loginPage } from './browser'
-import { DETAIL, USER, buyNow, pickUp, tab } from './shop'
+import { buyNow, pickUp, tab, userTab } from './shop'
+import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
@@ -12,11 +13,6 @@ const PASSWORD = 'wallet123'
 async function api(path: string, body: unknown): Promise<{ status: number; msg: string }> {
   const res = await fetch(`${shopUrl().replace(/\/$/, '')}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return (await res.json()) as { status: number; msg: string }
-}
-
-async function userTab(): Promise<void> {
-  await tab(page, '我的')
-  await waitForRoute(page, USER)
 }
 
 function card(title: string) {
@@ -32,11 +28,11 @@ describe('coupons', () => {
     expect(await api('register', { account: phone, captcha: await smsCode(phone), password: PASSWORD })).toMatchObject({ status: 200 })
     page = await loginPage(browser())
     await logIn(page, phone, PASSWORD)
-    await userTab()
+    await userTab(page)
     await expect.poll(() => topScreen(page).locator('.figure .number').allInnerTexts()).toEqual(['0.00', '0.00', '0'])
 
     await topScreen(page).locator('.entry', { hasText: '领券中心' }).click()
-    await waitForRoute(page, '/pages/user/coupon/GetCoupon/index')
+    await waitForRoute(page, PATHS.GetCoupon)
     await expect.poll(() => topScreen(page).locator('.coupon-card').count()).toBe(10)
     await expect.poll(() => card('限量秒光券').locator('button').innerText()).toBe('已领完')
     expect(await card('限量秒光券').getAttribute('class')).toContain('greyed')
@@ -64,18 +60,18 @@ describe('coupons', () => {
 
   it('my coupons list what was collected, and the 我的 figure counts them', async () => {
     await page.goBack()
-    await waitForRoute(page, '/pages/user/User/index')
+    await waitForRoute(page, PATHS.User)
     await expect.poll(() => topScreen(page).locator('.figure .number').allInnerTexts()).toEqual(['0.00', '0.00', '2'])
     await topScreen(page).locator('.figure', { hasText: '优惠券' }).click()
-    await waitForRoute(page, '/pages/user/coupon/UserCoupon/index')
+    await waitForRoute(page, PATHS.UserCoupon)
     await expect.poll(() => topScreen(page).locator('.coupon-card .title').allInnerTexts()).toEqual(['满1000减150', '满100减10'])
     expect(await topScreen(page).locator('.coupon-card .tag').allInnerTexts()).toEqual(['可使用', '可使用'])
     await snapshotAccessible(page, 'my-coupons')
   })
 
   it('the product screen shows its coupon row; collecting in the pop-up marks the row at once', async () => {
-    await page.goto(shopUrl('/pages/shop/GoodsCon/index?id=2'))
-    await waitForRoute(page, '/pages/shop/GoodsCon/index')
+    await page.goto(shopUrl(`${PATHS.GoodsCon}?id=2`))
+    await waitForRoute(page, PATHS.GoodsCon)
     const row = topScreen(page).locator('[data-test="coupon-row"]')
     await expect.poll(() => row.innerText()).toContain('满100.00减10.00')
     await row.click()
@@ -97,10 +93,6 @@ describe('coupons', () => {
   })
 })
 
-const ACCOUNT = '/pages/user/UserAccount/index'
-const RECHARGE = '/pages/user/Recharge/index'
-const BILL = '/pages/user/UserBill/index'
-
 function sheet() {
   return page.locator('[data-test="sandbox-pay"]')
 }
@@ -112,13 +104,13 @@ async function payInSheet(amount: string, button: '确认支付' | '取消支付
 }
 
 async function nowMoney(): Promise<string> {
-  await waitForRoute(page, ACCOUNT)
+  await waitForRoute(page, PATHS.UserAccount)
   return topScreen(page).locator('[data-test="now-money"]').innerText()
 }
 
 async function myCouponStates(): Promise<string[]> {
-  await page.goto(shopUrl('/pages/user/coupon/UserCoupon/index'))
-  await waitForRoute(page, '/pages/user/coupon/UserCoupon/index')
+  await page.goto(shopUrl(PATHS.UserCoupon))
+  await waitForRoute(page, PATHS.UserCoupon)
   const cards = topScreen(page).locator('.coupon-card')
   await expect.poll(() => cards.count()).toBe(3)
   return cards.evaluateAll((all) => all.map((c) => `${c.querySelector('.title')?.textContent?.trim()}:${c.querySelector('.tag')?.textContent?.trim()}`))
@@ -126,15 +118,15 @@ async function myCouponStates(): Promise<string[]> {
 
 describe('the wallet', () => {
   it('recharges a preset and a free amount through the sandbox sheet, each raising the balance by price and gift; a cancelled one credits nothing', async () => {
-    await page.goto(shopUrl('/pages/user/User/index'))
-    await waitForRoute(page, '/pages/user/User/index')
+    await page.goto(shopUrl(PATHS.User))
+    await waitForRoute(page, PATHS.User)
     await topScreen(page).locator('.figure', { hasText: '我的余额' }).click()
     await expect.poll(() => nowMoney()).toBe('0.00')
     expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('0.00')
     await snapshotAccessible(page, 'wallet-account')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
-    await waitForRoute(page, RECHARGE)
+    await waitForRoute(page, PATHS.Recharge)
     const presets = topScreen(page).locator('[data-test="preset"]')
     await expect.poll(() => presets.allInnerTexts()).toEqual(['100.00元\n赠送20.00元', '200.00元\n赠送50.00元', '500.00元\n赠送150.00元'])
     await snapshotAccessible(page, 'wallet-recharge')
@@ -146,7 +138,7 @@ describe('the wallet', () => {
     await expect.poll(() => nowMoney()).toBe('120.00')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
-    await waitForRoute(page, RECHARGE)
+    await waitForRoute(page, PATHS.Recharge)
     await topScreen(page).locator('[data-test="free"]').click()
     const amount = topScreen(page).getByLabel('充值金额')
     await amount.fill('abc')
@@ -158,19 +150,19 @@ describe('the wallet', () => {
     await expect.poll(() => nowMoney()).toBe('170.00')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
-    await waitForRoute(page, RECHARGE)
+    await waitForRoute(page, PATHS.Recharge)
     await presets.nth(1).click()
     await topScreen(page).getByRole('button', { name: '立即充值' }).click()
     await payInSheet('200.00', '取消支付')
     await toast(page, '支付失败')
-    await waitForRoute(page, RECHARGE)
+    await waitForRoute(page, PATHS.Recharge)
     await page.goBack()
     await expect.poll(() => nowMoney()).toBe('170.00')
   })
 
   it('the bill lists the recharges by kind, under their month', async () => {
     await topScreen(page).getByText('充值记录').click()
-    await waitForRoute(page, BILL)
+    await waitForRoute(page, PATHS.UserBill)
     const bill = topScreen(page)
     await expect.poll(() => bill.locator('.tab.on').innerText()).toBe('充值')
     await expect.poll(() => bill.locator('.record .number').allInnerTexts()).toEqual(['+50.00', '+120.00'])
@@ -211,14 +203,14 @@ describe('a coupon in an order', () => {
     await screen.getByText('微信支付', { exact: true }).click()
     await screen.getByRole('button', { name: '立即结算' }).click()
     await payInSheet('118.00', '取消支付')
-    await waitForRoute(page, DETAIL)
+    await waitForRoute(page, PATHS.OrderDetails)
     const detail = topScreen(page)
     await expect.poll(() => detail.innerText()).toMatch(/优惠券抵扣：\s*-￥10.00/)
     const orderUrl = page.url()
     expect(await myCouponStates()).toEqual(['满300减30:可使用', '满1000减150:可使用', '满100减10:已使用'])
 
     await page.goto(orderUrl)
-    await waitForRoute(page, DETAIL)
+    await waitForRoute(page, PATHS.OrderDetails)
     await topScreen(page).getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     await toast(page, '取消订单成功')
@@ -230,17 +222,17 @@ describe('a coupon in an order', () => {
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.footer .total').innerText()).toBe('￥118.00')
     await screen.getByRole('button', { name: '立即结算' }).click()
-    await waitForRoute(page, DETAIL)
+    await waitForRoute(page, PATHS.OrderDetails)
     await expect.poll(() => topScreen(page).getByText('支付状态：已支付').isVisible()).toBe(true)
     expect(await myCouponStates()).toContain('满100减10:已使用')
 
-    await page.goto(shopUrl(`${BILL}?types=1`))
-    await waitForRoute(page, BILL)
+    await page.goto(shopUrl(`${PATHS.UserBill}?types=1`))
+    await waitForRoute(page, PATHS.UserBill)
     await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00'])
     await topScreen(page).getByText('全部', { exact: true }).click()
     await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['-118.00', '+50.00', '+120.00'])
     await snapshotAccessible(page, 'wallet-bill-all')
-    await page.goto(shopUrl(ACCOUNT))
+    await page.goto(shopUrl(PATHS.UserAccount))
     await expect.poll(() => nowMoney()).toBe('52.00')
     expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('118.00')
   })

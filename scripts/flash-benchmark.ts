@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app'
 import { memoryConfig } from '../server/config'
-import { openDatabase, prepareDatabase } from '../server/db/connection'
+import { openDatabase } from '../server/db/connection'
+import { prepareDatabase } from '../server/db/prepare'
 import { Sessions } from '../server/services/sessions'
 
 const checkouts = Number(process.argv[2] ?? 1000)

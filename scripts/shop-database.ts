@@ -2,7 +2,8 @@
 // what the review commands share: reading a record number and reporting a refusal in the shop's words.
 import { existsSync } from 'node:fs'
 import { databaseTarget } from '../server/config'
-import { isPostgresUrl, openDatabase, prepareDatabase, type Db, type OpenOptions } from '../server/db/connection'
+import { isPostgresUrl, openDatabase, type Db, type OpenOptions } from '../server/db/connection'
+import { prepareDatabase } from '../server/db/prepare'
 import { AppError } from '../server/services/errors'
 
 export function openShopDatabase(options: OpenOptions = {}): Db {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_PERCENTS } from './services/commission'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 import type { FileStorageSettings } from './providers/file-storage'
 
@@ -48,6 +47,9 @@ export interface Config {
 }
 
 /** What promoters earn and may withdraw. */
+/** The rates' defaults, percent of the goods paid. */
+export const DEFAULT_PERCENTS = { commission1: 10, commission2: 5, collected: 30 } as const
+
 export interface DistributionSettings {
   /** Percent of a referred user's paid goods for the referrer (level 1) and the referrer's referrer (level 2). */
   commissionPercent1: number

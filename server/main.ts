@@ -1,6 +1,7 @@
 import { buildApp, loggerOptions } from './app'
 import { databaseTarget, loadConfig } from './config'
-import { describeDatabase, openDatabase, prepareDatabase } from './db/connection'
+import { describeDatabase, openDatabase } from './db/connection'
+import { prepareDatabase } from './db/prepare'
 
 // The data folder holds password hashes and sessions: what the shop writes is for its own user only.
 process.umask(0o077)

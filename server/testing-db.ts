@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { createDatabase, databaseImage, openDatabase, prepareDatabase, type Db, type Engine } from './db/connection'
+import { databaseImage, openDatabase, type Db, type Engine } from './db/connection'
+import { createDatabase, prepareDatabase } from './db/prepare'
 
 declare module 'vitest' {
   export interface ProvidedContext {

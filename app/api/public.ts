@@ -1,8 +1,31 @@
 import { CATALOGUE_PATHS as P, type HomeData, type NewsArticle, type NewsItem } from '@contract/catalogue'
-import { ApiClient } from './request'
+import { ApiClient, type ApiResponse } from './request'
 
 export function getHomeData() {
   return ApiClient.get<HomeData>(P.home, undefined, { login: false })
+}
+
+export interface EarlyHomeData {
+  request: Promise<ApiResponse<HomeData>>
+  // Set once the request succeeded.
+  reply?: ApiResponse<HomeData>
+}
+
+let early: EarlyHomeData | undefined
+
+/** Asks for the home reply at start-up, before the home screen exists; the screen takes it over. */
+export function prefetchHomeData(): Promise<ApiResponse<HomeData>> {
+  const started: EarlyHomeData = { request: getHomeData() }
+  started.request.then((reply) => (started.reply = reply), () => undefined)
+  early = started
+  return started.request
+}
+
+/** The home reply asked for at start-up, handed out once. */
+export function takePrefetchedHomeData(): EarlyHomeData | undefined {
+  const taken = early
+  early = undefined
+  return taken
 }
 
 export function getNewsList(query: { page: number; limit: number }) {

@@ -16,10 +16,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
-import { systemNow, type Now } from '../services/clock'
-import { migrate } from './migrations'
 import type { Database } from './schema'
-import { seedDatabase } from './seed'
 
 export type Db = Kysely<Database>
 
@@ -188,38 +185,8 @@ export function databaseImage(db: Db): Buffer {
   return sqlite.serialize()
 }
 
-export interface CreateOptions {
-  /** Seed the demo shop when the database holds no users yet. */
-  seed?: boolean
-  seedPassword?: string
-  now?: Now
-  seedProducts?: number
-}
-
-/** Opens, migrates and (optionally) seeds; returns whether a seed was written. */
-export async function prepareDatabase(db: Db, options: CreateOptions = {}): Promise<{ seeded: boolean }> {
-  const prepare = async () => {
-    await migrate(db)
-    if (!options.seed) return { seeded: false }
-    const result = await seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow, products: options.seedProducts })
-    if (engineOf(db) === 'postgres') await syncSequences(db)
-    return result
-  }
-  if (engineOf(db) === 'sqlite') return prepare()
-  // Processes starting together on one database: one migrates and seeds, the others wait and find it done.
-  return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn)
-    try {
-      return await prepare()
-    } finally {
-      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn)
-    }
-  })
-}
-
 // ---- PostgreSQL
 
-const PREPARE_LOCK = 4_270_001
 /** Channel on which every process announces the tables it wrote, for the others' caches. */
 const WRITES_CHANNEL = 'korvelia_writes'
 
@@ -417,16 +384,4 @@ export async function syncSequences(db: Db): Promise<void> {
     await sql`select setval(pg_get_serial_sequence(${sql.lit(`"${table_name}"`)}, ${sql.lit(column_name)}),
       coalesce((select max(${sql.ref(column_name)}) from ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
   }
-}
-
-/** Migrated database, seeded by default; ':memory:' gives a private one per call. */
-export async function createDatabase(file = ':memory:', options: CreateOptions = { seed: true }): Promise<Db> {
-  const db = openDatabase(file)
-  try {
-    await prepareDatabase(db, options)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
-  return db
 }

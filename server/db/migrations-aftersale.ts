@@ -9,8 +9,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
         change_type: text,
         change_message: text,
         created_at: time,
-      })
-      await db.schema.createIndex('order_status_log_order').on('order_status_log').columns(['order_id', 'id']).execute()
+      }, { indexes: { order_status_log_order: ['order_id', 'id'] } })
 
       await createTable(db, 'carriers', {
         name: text.unique(),
@@ -23,8 +22,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
         tracking_no: text,
         accept_station: text,
         accept_time: time,
-      })
-      await db.schema.createIndex('parcel_tracking_parcel').on('parcel_tracking').columns(['carrier', 'tracking_no']).execute()
+      }, { indexes: { parcel_tracking_parcel: ['carrier', 'tracking_no'] } })
 
       await createTable(db, 'order_refunds', {
         // One refund per order, whatever the service checks.

@@ -38,16 +38,15 @@ export const bargainMigrations: Record<string, Migration> = {
       }, {
         // Never below the floor, never more cuts than the offer allows.
         constraints: (t) => t.addCheckConstraint('bargain_users_floor', sql`cut_price >= 0 AND cut_price <= bargain_price - min_price AND cuts <= cut_count`),
+        uniqueIndexes: { bargain_users_owner: ['bargain_id', 'uid'] },
       })
-      await db.schema.createIndex('bargain_users_owner').on('bargain_users').columns(['bargain_id', 'uid']).unique().execute()
 
       await createTable(db, 'bargain_helps', {
         bargain_user_id: ref('bargain_users.id'),
         uid: userId,
         price: int.min(1),
         created_at: time,
-      })
-      await db.schema.createIndex('bargain_helps_once').on('bargain_helps').columns(['bargain_user_id', 'uid']).unique().execute()
+      }, { uniqueIndexes: { bargain_helps_once: ['bargain_user_id', 'uid'] } })
 
       await createTable(db, 'bargain_visits', {
         bargain_id: ref('bargains.id'),

@@ -1,5 +1,15 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, dropTables, int, real, ref, text, time, userId } from './tables'
+import { createIndexes, createTable, dropTables, int, real, ref, text, time, userId } from './tables'
+
+// The shelf in the shop's order, and the same per group and per sort key: a page of the product
+// list walks one of these and stops at its limit, however big the catalogue grows.
+const PRODUCT_LIST_INDEXES = {
+  products_shelf: ['is_show', 'sort desc', 'id'],
+  products_best: ['is_best', 'is_show', 'sort desc', 'id'],
+  products_new: ['is_new', 'is_show', 'created_at desc'],
+  products_by_price: ['is_show', 'price', 'sort desc', 'id'],
+  products_by_sales: ['is_show', 'sales', 'sort desc', 'id'],
+}
 
 // Keys start with 003_ so they run after the content tables.
 export const catalogueMigrations: Record<string, Migration> = {
@@ -33,16 +43,14 @@ export const catalogueMigrations: Record<string, Migration> = {
         sort: int.default(0),
         code_base: text.default(''),
         created_at: time,
-      })
-      await db.schema.createIndex('products_cate').on('products').column('cate_id').execute()
+      }, { indexes: { products_cate: ['cate_id'] } })
 
       await createTable(db, 'product_option_groups', {
         product_id: ref('products.id'),
         name: text,
         option_values: text,
         sort: int.default(0),
-      })
-      await db.schema.createIndex('option_groups_product').on('product_option_groups').column('product_id').execute()
+      }, { indexes: { option_groups_product: ['product_id'] } })
 
       await createTable(db, 'product_skus', {
         product_id: ref('products.id'),
@@ -51,8 +59,7 @@ export const catalogueMigrations: Record<string, Migration> = {
         image: text,
         price: int.min(0),
         stock: int.default(0).min(0),
-      })
-      await db.schema.createIndex('skus_product_suk').on('product_skus').columns(['product_id', 'suk']).unique().execute()
+      }, { uniqueIndexes: { skus_product_suk: ['product_id', 'suk'] } })
 
       await createTable(db, 'cart_lines', {
         uid: userId,
@@ -62,8 +69,7 @@ export const catalogueMigrations: Record<string, Migration> = {
         is_new: int.default(0),
         created_at: time,
         updated_at: time,
-      })
-      await db.schema.createIndex('cart_lines_uid').on('cart_lines').columns(['uid', 'is_new']).execute()
+      }, { indexes: { cart_lines_uid: ['uid', 'is_new'] } })
 
       await createTable(db, 'stores', {
         name: text,
@@ -94,21 +100,14 @@ export const catalogueMigrations: Record<string, Migration> = {
         sku: text.default(''),
         merchant_reply: text.nullable(),
         created_at: time,
-      })
-      await db.schema.createIndex('reviews_product').on('product_reviews').column('product_id').execute()
+      }, { indexes: { reviews_product: ['product_id'] } })
 
       await createTable(db, 'collections', {
         uid: userId,
         product_id: ref('products.id'),
         category: text,
         created_at: time,
-      })
-      await db.schema
-        .createIndex('collections_unique')
-        .on('collections')
-        .columns(['uid', 'product_id', 'category'])
-        .unique()
-        .execute()
+      }, { uniqueIndexes: { collections_unique: ['uid', 'product_id', 'category'] } })
 
       await createTable(db, 'home_items', {
         kind: text,
@@ -134,23 +133,12 @@ export const catalogueMigrations: Record<string, Migration> = {
       ])
     },
   },
-  // The shelf in the shop's order, and the same per group and per sort key: a page of the product
-  // list walks one of these and stops at its limit, however big the catalogue grows.
   '010_catalogue_list_indexes': {
     async up(db: Kysely<any>) {
-      const indexes: Array<[string, string[]]> = [
-        ['products_shelf', ['is_show', 'sort desc', 'id']],
-        ['products_best', ['is_best', 'is_show', 'sort desc', 'id']],
-        ['products_new', ['is_new', 'is_show', 'created_at desc']],
-        ['products_by_price', ['is_show', 'price', 'sort desc', 'id']],
-        ['products_by_sales', ['is_show', 'sales', 'sort desc', 'id']],
-      ]
-      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('products').columns(columns).execute()
+      await createIndexes(db, 'products', PRODUCT_LIST_INDEXES)
     },
     async down(db: Kysely<any>) {
-      for (const name of ['products_shelf', 'products_best', 'products_new', 'products_by_price', 'products_by_sales']) {
-        await db.schema.dropIndex(name).execute()
-      }
+      for (const name of Object.keys(PRODUCT_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
     },
   },
   // Recommendations order by a sum; an index on that expression keeps their page a walk too.

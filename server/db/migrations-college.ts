@@ -22,8 +22,7 @@ export const collegeMigrations: Record<string, Migration> = {
         recommend: int.default(0),
         sort: int.default(0),
         created_at: time,
-      })
-      await db.schema.createIndex('college_contents_cate').on('college_contents').columns(['type', 'cate_id']).execute()
+      }, { indexes: { college_contents_cate: ['type', 'cate_id'] } })
 
       await createTable(db, 'college_banners', {
         pic: text,

@@ -41,8 +41,8 @@ export const couponMigrations: Record<string, Migration> = {
       }, {
         // One copy of each coupon per user.
         constraints: (t) => t.addUniqueConstraint('coupon_users_once', ['uid', 'coupon_id']),
+        indexes: { coupon_users_order: ['order_id'] },
       })
-      await db.schema.createIndex('coupon_users_order').on('coupon_users').column('order_id').execute()
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['coupon_users', 'coupons'])

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { createIndexes, createTable, dropTables, int, receiverColumns, ref, text, time, userId } from './tables'
 
 export const distributionMigrations: Record<string, Migration> = {
   '040_distribution': {
@@ -9,14 +9,11 @@ export const distributionMigrations: Record<string, Migration> = {
         order_id: ref('orders.id').unique(),
         product_id: ref('products.id'),
         total_num: int.above(0),
-        real_name: text,
-        user_phone: text,
-        user_address: text,
+        ...receiverColumns,
         mark: text.default(''),
         created_at: time,
-      })
-      await db.schema.createIndex('partner_deliveries_uid').on('partner_deliveries').columns(['uid', 'id']).execute()
-      await db.schema.createIndex('partner_stock_moves_uid').on('partner_stock_moves').columns(['uid', 'created_at']).execute()
+      }, { indexes: { partner_deliveries_uid: ['uid', 'id'] } })
+      await createIndexes(db, 'partner_stock_moves', { partner_stock_moves_uid: ['uid', 'created_at'] })
 
       await createTable(db, 'brokerage_bills', {
         uid: userId,
@@ -29,9 +26,7 @@ export const distributionMigrations: Record<string, Migration> = {
         status: int,
         created_at: time,
         settled_at: time.nullable(),
-      })
-      await db.schema.createIndex('brokerage_bills_uid').on('brokerage_bills').columns(['uid', 'created_at']).execute()
-      await db.schema.createIndex('brokerage_bills_link').on('brokerage_bills').columns(['link_id']).execute()
+      }, { indexes: { brokerage_bills_uid: ['uid', 'created_at'], brokerage_bills_link: ['link_id'] } })
 
       await createTable(db, 'withdrawals', {
         uid: userId,
@@ -43,8 +38,7 @@ export const distributionMigrations: Record<string, Migration> = {
         fail_msg: text.default(''),
         created_at: time,
         reviewed_at: time.nullable(),
-      })
-      await db.schema.createIndex('withdrawals_uid').on('withdrawals').columns(['uid', 'id']).execute()
+      }, { indexes: { withdrawals_uid: ['uid', 'id'] } })
     },
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('partner_stock_moves_uid').execute()

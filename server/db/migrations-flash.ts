@@ -20,8 +20,7 @@ export const flashMigrations: Record<string, Migration> = {
         num: int.default(0),
         is_show: int.default(1),
         sort: int.default(0),
-      })
-      await db.schema.createIndex('seckills_slot').on('seckills').columns(['slot_id', 'sort']).execute()
+      }, { indexes: { seckills_slot: ['slot_id', 'sort'] } })
 
       await addColumn(db, 'cart_lines', 'seckill_id', int.default(0))
     },

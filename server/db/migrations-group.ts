@@ -25,9 +25,7 @@ export const groupMigrations: Record<string, Migration> = {
         started_at: time,
         stop_at: time,
         ended_at: time.nullable(),
-      })
-      await db.schema.createIndex('pinks_running').on('pinks').columns(['state', 'stop_at']).execute()
-      await db.schema.createIndex('pinks_offer').on('pinks').columns(['combination_id', 'state']).execute()
+      }, { indexes: { pinks_running: ['state', 'stop_at'], pinks_offer: ['combination_id', 'state'] } })
 
       await createTable(db, 'pink_members', {
         pink_id: ref('pinks.id'),
@@ -35,9 +33,10 @@ export const groupMigrations: Record<string, Migration> = {
         order_id: ref('orders.id').unique(),
         is_leader: int.default(0),
         joined_at: time,
+      }, {
+        // One place per shopper in a group, whatever races past the service's check.
+        uniqueIndexes: { pink_members_once: ['pink_id', 'uid'] },
       })
-      // One place per shopper in a group, whatever races past the service's check.
-      await db.schema.createIndex('pink_members_once').on('pink_members').columns(['pink_id', 'uid']).unique().execute()
 
       await addColumn(db, 'cart_lines', 'combination_id', int.default(0))
     },

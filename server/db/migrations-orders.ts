@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, promotionIdColumns, receiverColumns, ref, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
@@ -19,9 +19,7 @@ export const orderMigrations: Record<string, Migration> = {
         // One confirmed selection makes at most one order.
         order_key: text.unique(),
         uid: userId,
-        real_name: text,
-        user_phone: text,
-        user_address: text,
+        ...receiverColumns,
         total_num: int,
         total_price: int.min(0),
         pay_postage: int.default(0),
@@ -45,17 +43,13 @@ export const orderMigrations: Record<string, Migration> = {
         delivery_type: text.default(''),
         delivery_name: text.default(''),
         delivery_id: text.default(''),
-        combination_id: int.default(0),
-        seckill_id: int.default(0),
-        bargain_id: int.default(0),
+        ...promotionIdColumns,
         pink_id: int.default(0),
         expires_at: time,
         closed_at: time.nullable(),
         is_del: int.default(0),
         created_at: time,
-      })
-      await db.schema.createIndex('orders_uid').on('orders').columns(['uid', 'id']).execute()
-      await db.schema.createIndex('orders_unpaid').on('orders').columns(['paid', 'expires_at']).execute()
+      }, { indexes: { orders_uid: ['uid', 'id'], orders_unpaid: ['paid', 'expires_at'] } })
 
       await createTable(db, 'order_lines', {
         order_id: ref('orders.id'),
@@ -68,11 +62,8 @@ export const orderMigrations: Record<string, Migration> = {
         store_name: text,
         image: text,
         sku_text: text,
-        combination_id: int.default(0),
-        seckill_id: int.default(0),
-        bargain_id: int.default(0),
-      })
-      await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
+        ...promotionIdColumns,
+      }, { indexes: { order_lines_order: ['order_id'] } })
 
       await createTable(db, 'payments', {
         out_trade_no: text.unique(),
@@ -99,8 +90,7 @@ export const orderMigrations: Record<string, Migration> = {
         balance: int,
         mark: text.default(''),
         created_at: time,
-      })
-      await db.schema.createIndex('user_bills_uid').on('user_bills').columns(['uid', 'id']).execute()
+      }, { indexes: { user_bills_uid: ['uid', 'id'] } })
 
       await createTable(db, 'partner_stock_moves', {
         uid: userId,

@@ -18,8 +18,7 @@ export const userCentreMigrations: Record<string, Migration> = {
         is_default: int.default(0),
         created_at: time,
         updated_at: time,
-      })
-      await db.schema.createIndex('addresses_uid').on('addresses').column('uid').execute()
+      }, { indexes: { addresses_uid: ['uid'] } })
 
       await createTable(db, 'sign_ins', {
         uid: userId,
@@ -69,8 +68,7 @@ export const userCentreMigrations: Record<string, Migration> = {
         path: text.unique(),
         bytes: int,
         created_at: time,
-      })
-      await db.schema.createIndex('uploads_uid').on('uploads').columns(['uid', 'created_at']).execute()
+      }, { indexes: { uploads_uid: ['uid', 'created_at'] } })
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['uploads'])

@@ -21,8 +21,7 @@ export const walletMigrations: Record<string, Migration> = {
         paid: int.default(0),
         paid_at: time.nullable(),
         created_at: time,
-      })
-      await db.schema.createIndex('recharges_uid').on('recharges').column('uid').execute()
+      }, { indexes: { recharges_uid: ['uid'] } })
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['recharges', 'recharge_presets'])

@@ -1,6 +1,6 @@
 import { NO_MIGRATIONS } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { createDatabase } from './connection'
+import { createDatabase } from './prepare'
 import { migrate, shopMigrator } from './migrations'
 import { sqliteSchema } from './testing-schema'
 

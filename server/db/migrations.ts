@@ -37,16 +37,14 @@ const migrations: Record<string, Migration> = {
         wechat_openid: text.unique().nullable(),
         created_at: time,
         cancelled_at: time.nullable(),
-      }, { id: false })
-      await db.schema.createIndex('users_phone').on('users').column('phone').execute()
+      }, { id: false, indexes: { users_phone: ['phone'] } })
 
       await createTable(db, 'sessions', {
         token_hash: text.primaryKey(),
         uid: userId,
         expires_at: time,
         created_at: time,
-      }, { id: false })
-      await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute()
+      }, { id: false, indexes: { sessions_uid: ['uid'] } })
 
       await createTable(db, 'sms_codes', {
         phone: text,
@@ -56,8 +54,7 @@ const migrations: Record<string, Migration> = {
         tries: int.default(0),
         used: int.default(0),
         created_at: time,
-      })
-      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type']).execute()
+      }, { indexes: { sms_codes_phone: ['phone', 'type'] } })
 
       await createTable(db, 'sms_outbox', {
         phone: text,

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 // Tables of buying: confirmed selections, orders and their lines, payments, the wallet
 // ledger and the partners' reserve movements. Money is integer fen; times are unix ms.
@@ -142,3 +142,6 @@ export interface OrderTables {
   user_bills: UserBillsTable
   partner_stock_moves: PartnerStockMovesTable
 }
+
+export type OrderRow = Selectable<OrdersTable>
+export type LineRow = Selectable<OrderLinesTable>

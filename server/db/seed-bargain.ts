@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { DEMO_ACCOUNTS, uidOf, type SeedOptions } from './seed-accounts'
+import { DEMO_ACCOUNTS, offersToSeed, type DemoOffer, productWithFirstSku, uidOf, type SeedOptions } from './seed-accounts'
 
 const DAY = 86_400_000
 const H = '/resources/home/'
@@ -11,9 +11,7 @@ const RULE = [
   '<p>4. 未支付的砍价订单取消或超时关闭后，可重新支付。</p>',
 ].join('')
 
-interface SeedOffer {
-  productId: number
-  price: number
+interface SeedOffer extends DemoOffer {
   minPrice: number
   cuts: number
   sort: number
@@ -26,17 +24,13 @@ const OFFERS: SeedOffer[] = [
   { productId: 8, price: 6800, minPrice: 100, cuts: 2, sort: 1 },
 ]
 
-
 /** The bargain offers and the partner's bargains on them, and the home menu's promotion entries. */
 export async function seedBargain(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
-  if (await tx.selectFrom('bargains').select('id').limit(1).executeTakeFirst()) return { seeded: false }
-  const products = await tx.selectFrom('products').select('id').where('id', 'in', OFFERS.map((o) => o.productId)).execute()
-  if (products.length !== OFFERS.length) return { seeded: false }
+  if (!(await offersToSeed(tx, 'bargains', OFFERS))) return { seeded: false }
   const now = opts.now()
   const ids: number[] = []
   for (const o of OFFERS) {
-    const p = await tx.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirstOrThrow()
-    const sku = await tx.selectFrom('product_skus').select('id').where('product_id', '=', o.productId).orderBy('id').executeTakeFirstOrThrow()
+    const { product: p, sku } = await productWithFirstSku(tx, o.productId)
     const row = await tx
       .insertInto('bargains')
       .values({

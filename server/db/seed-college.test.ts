@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { closeTestDatabase, testDatabase } from '../testing-db'
-import { prepareDatabase } from './connection'
+import { prepareDatabase } from './prepare'
 import { seedDatabase } from './seed'
 import { COLLEGE_MENU } from './seed-college'
 

@@ -1,9 +1,7 @@
 import type { Db } from './connection'
-import type { SeedOptions } from './seed-accounts'
+import { offersToSeed, productWithFirstSku, type DemoOffer, type SeedOptions } from './seed-accounts'
 
-interface SeedItem {
-  productId: number
-  price: number
+interface SeedItem extends DemoOffer {
   quota: number
   stock: number
   num: number
@@ -21,13 +19,11 @@ const SLOT_HOURS = 2
 
 /** Slots of two hours round the clock, each with the demo items. */
 export async function seedFlash(tx: Db, _opts: SeedOptions): Promise<{ seeded: boolean }> {
-  if (await tx.selectFrom('seckill_slots').select('id').limit(1).executeTakeFirst()) return { seeded: false }
-  if (!(await tx.selectFrom('products').select('id').where('id', '=', 29).executeTakeFirst())) return { seeded: false }
+  if (!(await offersToSeed(tx, 'seckill_slots', ITEMS))) return { seeded: false }
   for (let hour = 0; hour < 24; hour += SLOT_HOURS) {
     const slot = await tx.insertInto('seckill_slots').values({ start_hour: hour, hours: SLOT_HOURS, sort: 0 }).returning('id').executeTakeFirstOrThrow()
     for (const [i, item] of ITEMS.entries()) {
-      const p = await tx.selectFrom('products').selectAll().where('id', '=', item.productId).executeTakeFirstOrThrow()
-      const sku = await tx.selectFrom('product_skus').select('id').where('product_id', '=', p.id).orderBy('id').executeTakeFirstOrThrow()
+      const { product: p, sku } = await productWithFirstSku(tx, item.productId)
       await tx
         .insertInto('seckills')
         .values({

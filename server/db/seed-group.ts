@@ -1,9 +1,8 @@
-import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
-import { fenToYuan } from '../services/money'
+import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from '../services/ledger'
 import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
-import { insertDemoUser, uidOf, type SeedOptions } from './seed-accounts'
+import { insertDemoUser, offersToSeed, productWithFirstSku, uidOf, type DemoOffer, type SeedOptions } from './seed-accounts'
 import { insertDemoOrderRow } from './seed-orders'
 
 /** Plain shoppers who lead and join the demo groups. */
@@ -12,9 +11,7 @@ export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } a
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-interface SeedOffer {
-  productId: number
-  price: number
+interface SeedOffer extends DemoOffer {
   people: number
   stock: number
   num: number
@@ -65,14 +62,12 @@ async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
 
 /** Group offers, their groups and members with paid orders: running, succeeded and failed (refunded). */
 export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
-  if (await tx.selectFrom('combinations').select('id').limit(1).executeTakeFirst()) return { seeded: false }
-  if (!(await tx.selectFrom('products').select('id').where('id', '=', 26).executeTakeFirst())) return { seeded: false }
+  if (!(await offersToSeed(tx, 'combinations', OFFERS))) return { seeded: false }
   const now = opts.now()
   await seedAccounts(tx, opts)
   const offerIds: number[] = []
   for (const [i, o] of OFFERS.entries()) {
-    const p = await tx.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirstOrThrow()
-    const sku = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', p.id).orderBy('id').executeTakeFirstOrThrow()
+    const { product: p, sku } = await productWithFirstSku(tx, o.productId)
     const { id } = await tx
       .insertInto('combinations')
       .values({ product_id: p.id, sku_id: sku.id, title: `${p.store_name} ${o.people}人拼团`, image: p.image, slider_images: p.slider_images, price: o.price, people: o.people, stock: o.stock, sales: 0, duration_ms: DURATION, num: o.num, is_show: 1, sort: OFFERS.length - i, created_at: now - 30 * DAY })
@@ -128,14 +123,14 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
         .values({ order_id: orderRowId, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
         .execute()
       await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: orderRowId, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
-      const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: offer.price, at }
+      const bill = purchaseBill(uid, orderId, offer.price, g.payType, at)
       if (g.payType === 'yue') {
-        if (!(await debitBalance(tx, { ...bill, mark: `余额支付${fenToYuan(offer.price)}元购买商品` }))) throw new Error('demo balance too small')
+        if (!(await debitBalance(tx, bill))) throw new Error('demo balance too small')
       } else {
-        await recordPurchase(tx, { ...bill, mark: `微信支付${fenToYuan(offer.price)}元购买商品` })
+        await recordPurchase(tx, bill)
       }
       if (refunded) {
-        await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: offer.price, mark: `拼团失败，订单退款到余额${fenToYuan(offer.price)}元`, at: stopAt })
+        await creditBalance(tx, refundBill(uid, orderId, offer.price, stopAt, '拼团失败'))
         continue
       }
       // Units of groups still running or succeeded stay taken.

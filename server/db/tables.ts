@@ -98,6 +98,20 @@ export const skuOfferColumns = {
   price: int.min(0),
 }
 
+/** Whom a parcel goes to, as written on an order or a delivery. */
+export const receiverColumns = {
+  real_name: text,
+  user_phone: text,
+  user_address: text,
+}
+
+/** The promotion an order or its line was bought through; 0 for none. */
+export const promotionIdColumns = {
+  combination_id: int.default(0),
+  seckill_id: int.default(0),
+  bargain_id: int.default(0),
+}
+
 type Table = CreateTableBuilder<string, string>
 
 interface TableOptions {
@@ -105,14 +119,31 @@ interface TableOptions {
   id?: false
   /** What spans several columns: unique, check and primary-key constraints. */
   constraints?: (table: Table) => Table
+  /** Indexes by name, each with its columns in order. */
+  indexes?: Indexes
+  /** Unique indexes by name: a rule the database holds even when two writes race. */
+  uniqueIndexes?: Indexes
 }
 
-/** Creates a table of `columns` in their order, after its `id` unless told otherwise. */
+/** Index name -> its columns in order ('sort desc' for a descending one). */
+type Indexes = Record<string, string[]>
+
+/** Creates a table of `columns` in their order, after its `id` unless told otherwise, and its indexes. */
 export async function createTable(db: Kysely<any>, name: string, columns: Record<string, Column>, options: TableOptions = {}): Promise<void> {
   let table: Table = db.schema.createTable(name)
   const all = options.id === false ? columns : { id: serial, ...columns }
   for (const [column, kind] of Object.entries(all)) table = table.addColumn(column, kind.type, (c) => kind.define(c, column))
   await (options.constraints?.(table) ?? table).execute()
+  await createIndexes(db, name, options.indexes ?? {})
+  await createIndexes(db, name, options.uniqueIndexes ?? {}, { unique: true })
+}
+
+/** Adds indexes to a table. */
+export async function createIndexes(db: Kysely<any>, table: string, indexes: Indexes, options: { unique?: boolean } = {}): Promise<void> {
+  for (const [name, columns] of Object.entries(indexes)) {
+    const index = db.schema.createIndex(name).on(table).columns(columns)
+    await (options.unique ? index.unique() : index).execute()
+  }
 }
 
 /** Adds one column to a table that exists. */

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { shopWithUsers, type TestServer } from '../testing'
+import { confirmBuyNow } from '../testing-shopper'
 import { WeChatPayV3, type WeChatPayV3Settings } from './wechat-pay-v3'
 
 const pem = () => {
@@ -116,8 +117,7 @@ afterEach(async () => {
 })
 
 async function wechatOrder() {
-  const add = await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 1, uniqueId: '' }, shopper)
-  const key = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, shopper)).body.data.orderKey
+  const key = (await confirmBuyNow(s, shopper, { productId: 2 })).orderKey
   const res = await s.post(`/api/order/create/${key}`, { payType: 'weixin', shippingType: 2, storeId: 1, realName: '张三', phone: '13912345678' }, shopper)
   return res.body.data as { status: string; result: { orderId: string; jsConfig?: Record<string, string> } }
 }

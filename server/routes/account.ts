@@ -12,7 +12,7 @@ import { MAX_IMAGE_BYTES, type Uploads } from '../services/uploads'
 import { sha256 } from '../services/secrets'
 import { THROTTLE_MSG, type Guards } from '../services/throttle'
 import { bearerToken, uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { captcha, password, phone, text, wechatProfile } from './schemas'
 
 
@@ -60,11 +60,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   app.register(async (user) => {
     user.addHook('preHandler', app.requireUser)
 
-    user.post(`/${P.bindingUserPhone}`, async (request) => {
-      const body = parse(bindBody, request.body)
-      await accounts.bindPhone(uidOf(request), body.phone, body.captcha)
-      return ok(null, '绑定成功')
-    })
+    user.post(`/${P.bindingUserPhone}`, shopperCommand(bindBody, (uid, body) => accounts.bindPhone(uid, body.phone, body.captcha), '绑定成功'))
 
     user.post(`/${P.bindingPhone}`, async (request) => {
       const body = parse(wechatPhoneBody, request.body)
@@ -80,17 +76,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       return ok(null, '绑定成功')
     })
 
-    user.post(`/${P.userEdit}`, async (request) => {
-      const body = parse(editBody, request.body)
-      await profiles.edit(uidOf(request), body.nickname, body.avatar)
-      return ok(null, '修改成功')
-    })
+    user.post(`/${P.userEdit}`, shopperCommand(editBody, (uid, body) => profiles.edit(uid, body.nickname, body.avatar), '修改成功'))
 
-    user.post(`/${P.bindWeChat}`, async (request) => {
-      const profile = parse(wechatProfile, request.body)
-      await accounts.bindWeChat(uidOf(request), profile)
-      return ok(null, '绑定成功')
-    })
+    user.post(`/${P.bindWeChat}`, shopperCommand(wechatProfile, (uid, profile) => accounts.bindWeChat(uid, profile), '绑定成功'))
 
     user.post(`/${P.uploadImage}`, async (request) => {
       const uid = uidOf(request)

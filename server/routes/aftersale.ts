@@ -7,7 +7,7 @@ import { ORDER_MSG } from '../services/orders'
 import { REFUND_MSG, type Refunds } from '../services/refunds'
 import { REVIEW_MSG, type ReviewsWrite } from '../services/reviews-write'
 import { uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { id, intChoice } from './schemas'
 
 export const orderNumber = z.string({ error: ORDER_MSG.notFound }).trim().min(1, ORDER_MSG.notFound).max(40, ORDER_MSG.notFound)
@@ -60,20 +60,19 @@ export const aftersaleRoutes: FastifyPluginAsync<{ logistics: Logistics; refunds
 
   app.get(`/${P.refundReason}`, async () => ok(refunds.reasons()))
 
-  app.post(`/${P.refundApply}`, async (request) => {
-    const body = parse(refundBody, request.body)
-    await refunds.apply(uidOf(request), body.uni, { reason: body.reason, explain: body.explain, pictures: body.pictures, amount: body.refundPrice })
-    return ok(null, REFUND_MSG.applied)
-  })
+  app.post(
+    `/${P.refundApply}`,
+    shopperCommand(
+      refundBody,
+      (uid, body) => refunds.apply(uid, body.uni, { reason: body.reason, explain: body.explain, pictures: body.pictures, amount: body.refundPrice }),
+      REFUND_MSG.applied,
+    ),
+  )
 
   app.get(`/${P.reviewLine}`, async (request) => {
     const q = parse(lineQuery, request.query)
     return ok(await reviews.line(uidOf(request), q.uni, q.id))
   })
 
-  app.post(`/${P.review}`, async (request) => {
-    const body = parse(reviewBody, request.body)
-    await reviews.review(uidOf(request), body.uni, body.id, body)
-    return ok(null, REVIEW_MSG.reviewed)
-  })
+  app.post(`/${P.review}`, shopperCommand(reviewBody, (uid, body) => reviews.review(uid, body.uni, body.id, body), REVIEW_MSG.reviewed))
 }

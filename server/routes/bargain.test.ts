@@ -134,6 +134,12 @@ describe('starting and the progress reply', () => {
       ['KORVELIA 霞多丽干白', 0],
       ['Tessavo 甜红葡萄酒', 1],
     ])
+    // The list and the detail tell the same of an offer.
+    const detail = (await s.get(`/api/bargain/detail/${SWEET_RED}`)).body.data.bargain
+    const { people, ...listed } = list.find((o: { id: number }) => o.id === SWEET_RED)
+    expect(people).toBe(1)
+    expect(listed).toEqual({ id: SWEET_RED, productId: 8, title: 'Tessavo 甜红葡萄酒', image: expect.stringMatching(/^\/resources\//), price: '68.00', minPrice: '1.00', stopTime: expect.any(Number) })
+    expect(detail).toMatchObject(listed)
   })
 
   it('counts a view once per viewer and a share once per sharer', async () => {

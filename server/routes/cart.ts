@@ -4,7 +4,7 @@ import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import { ORDER_PATHS } from '../../contract/order'
 import { CART_MSG, type Cart } from '../services/cart'
 import { uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { intChoice, optionalId, positiveInt } from './schemas'
 
 const addBody = z.object({
@@ -39,15 +39,7 @@ export const cartRoutes: FastifyPluginAsync<{ cart: Cart }> = async (app, { cart
     return ok(await cart.list(uidOf(request)))
   })
 
-  app.post(`/${ORDER_PATHS.cartNum}`, async (request) => {
-    const body = parse(numBody, request.body)
-    await cart.setNum(uidOf(request), body.id, body.number)
-    return ok(null)
-  })
+  app.post(`/${ORDER_PATHS.cartNum}`, shopperCommand(numBody, (uid, body) => cart.setNum(uid, body.id, body.number)))
 
-  app.post(`/${ORDER_PATHS.cartDel}`, async (request) => {
-    const { ids } = parse(delBody, request.body)
-    await cart.remove(uidOf(request), ids)
-    return ok(null, '删除成功')
-  })
+  app.post(`/${ORDER_PATHS.cartDel}`, shopperCommand(delBody, (uid, { ids }) => cart.remove(uid, ids), '删除成功'))
 }

@@ -41,4 +41,12 @@ describe('collections', () => {
     expect((await s.post('/api/collect/add', { id: 2, category: 'article' }, shopper)).body.msg).toBe('收藏类型有误')
     expect((await s.get('/api/collect/user')).status).toBe(401)
   })
+
+  it('refuses a product taken off the shelf, and in the cart too', async () => {
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', 2).execute()
+    const gone = { status: 404, msg: '商品不存在或已下架' }
+    expect((await s.post('/api/collect/add', { id: 2, category: 'product' }, shopper)).body).toMatchObject(gone)
+    expect((await s.post('/api/cart/add', { productId: 2, cartNum: 1, new: 1, uniqueId: '' }, shopper)).body).toMatchObject(gone)
+    expect(await pids(shopper)).toEqual([])
+  })
 })

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { Collections } from '../services/collections'
 import { uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { pageQuery, positiveInt } from './schemas'
 
 const collectBody = z.object({
@@ -14,17 +14,9 @@ const collectBody = z.object({
 export const collectionRoutes: FastifyPluginAsync<{ collections: Collections }> = async (app, { collections }) => {
   app.addHook('preHandler', app.requireUser)
 
-  app.post(`/${P.collectAdd}`, async (request) => {
-    const { id, category } = parse(collectBody, request.body)
-    await collections.add(uidOf(request), id, category)
-    return ok(null, '收藏成功')
-  })
+  app.post(`/${P.collectAdd}`, shopperCommand(collectBody, (uid, { id, category }) => collections.add(uid, id, category), '收藏成功'))
 
-  app.post(`/${P.collectDel}`, async (request) => {
-    const { id, category } = parse(collectBody, request.body)
-    await collections.remove(uidOf(request), id, category)
-    return ok(null, '取消收藏成功')
-  })
+  app.post(`/${P.collectDel}`, shopperCommand(collectBody, (uid, { id, category }) => collections.remove(uid, id, category), '取消收藏成功'))
 
   app.get(`/${P.collectUser}`, async (request) => {
     const { page, limit } = parse(pageQuery, request.query)

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { PROMOTER_MSG, promoterLink } from '../services/promoters'
 import { Withdrawals } from '../services/withdrawals'
 import { testServer, type TestServer } from '../testing'
-import { addAddress } from '../testing-shopper'
+import { addAddress, confirmBuyNow } from '../testing-shopper'
 import { uidOf } from '../db/seed-accounts'
 
 // Commission as a referred user's order goes through its life, and withdrawing it.
@@ -35,8 +35,7 @@ async function addUser(account: string, over: { is_promoter?: 0 | 1; is_partner?
 const brokerage = async (uid: number) => (await s.db.selectFrom('users').select('brokerage_price').where('uid', '=', uid).executeTakeFirstOrThrow()).brokerage_price
 
 async function buy(): Promise<string> {
-  const add = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '' }, buyer)
-  const { orderKey } = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, buyer)).body.data
+  const { orderKey } = await confirmBuyNow(s, buyer, { productId: DRY_RED })
   const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, buyer), couponId: 0 }, buyer)
   expect(res.status).toBe(200)
   return res.body.data.result.orderId
@@ -89,8 +88,7 @@ describe('commission over a referred order', () => {
   })
 
   it('a write-off completes a pick-up order', async () => {
-    const add = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '' }, buyer)
-    const { orderKey } = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, buyer)).body.data
+    const { orderKey } = await confirmBuyNow(s, buyer, { productId: DRY_RED })
     const store = await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
     const res = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 2, storeId: store.id, realName: '王五', phone: '13912345678', couponId: 0 }, buyer)
     const orderId = res.body.data.result.orderId

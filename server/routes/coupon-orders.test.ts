@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopOrderFacts } from '../areas/coupons'
 import { Coupons } from '../services/coupons'
 import { shopForEachTest, type TestServer } from '../testing'
-import { addAddress, sessionUid } from '../testing-shopper'
+import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
 // Coupons as orders use them: suggested, priced, used once, given back.
 
@@ -26,13 +26,7 @@ async function collect(title: string, token = shopper): Promise<number> {
   return copy.id
 }
 
-async function confirm(token: string, productId: number, cartNum = 1) {
-  const add = await s.post('/api/cart/add', { productId, cartNum, new: 1, uniqueId: '' }, token)
-  if (add.status !== 200) throw new Error(add.body.msg)
-  const res = await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, token)
-  if (res.status !== 200) throw new Error(res.body.msg)
-  return res.body.data
-}
+const confirm = (token: string, productId: number) => confirmBuyNow(s, token, { productId })
 
 async function buy(token: string, productId: number, couponId: number, payType: 'yue' | 'weixin' = 'yue') {
   const { orderKey } = await confirm(token, productId)

@@ -5,7 +5,7 @@ import type { Coupons } from '../services/coupons'
 import { yuanToFen } from '../services/money'
 import type { Sessions } from '../services/sessions'
 import { uidOf, viewerUid } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { idParam, pageQuery } from './schemas'
 
 // The user list's argument; 0 asks for every coupon the user holds.
@@ -45,11 +45,7 @@ export const couponRoutes: FastifyPluginAsync<CouponRoutesOptions> = async (app,
     return ok(await coupons.offered(await viewerUid(sessions, request), page, limit))
   })
 
-  app.post(`/${P.getCouponReceive}`, auth, async (request) => {
-    const { id } = parse(idParam, request.body)
-    await coupons.receive(uidOf(request), id)
-    return ok(null, '领取成功')
-  })
+  app.post(`/${P.getCouponReceive}`, auth, shopperCommand(idParam, (uid, { id }) => coupons.receive(uid, id), '领取成功'))
 
   app.get(`/${P.getOrderCoupon}/:price`, auth, async (request) => {
     const { price } = parse(orderPriceParam, request.params)

@@ -1,8 +1,9 @@
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { z } from 'zod'
 import type { ApiResponse } from '../../contract/api'
 import { AppError, MSG } from '../services/errors'
+import { uidOf } from './auth'
 
 export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
   return { status: 200, msg, data }
@@ -16,6 +17,18 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
   if (result.success) return result.data
   const message = result.error.issues[0]?.message ?? ''
   throw new AppError(400, HAS_CHINESE.test(message) ? message : MSG.badInput)
+}
+
+/**
+ * The handler of a logged-in shopper's command: the body parsed by `schema`, the command run
+ * for the session's uid, and the envelope saying `msg`.
+ */
+export function shopperCommand<S extends z.ZodType>(schema: S, run: (uid: number, body: z.infer<S>) => Promise<unknown>, msg?: string) {
+  return async (request: FastifyRequest): Promise<ApiResponse<null>> => {
+    const body = parse(schema, request.body)
+    await run(uidOf(request), body)
+    return ok(null, msg)
+  }
 }
 
 function envelopeBody(status: number, msg: string): string {

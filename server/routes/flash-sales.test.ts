@@ -3,7 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { slotWindow } from '../services/flash-sales'
 import { START, shopForEachTest, type TestServer } from '../testing'
-import { addAddress } from '../testing-shopper'
+import { addAddress, confirmBuyNow } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -21,11 +21,7 @@ function addFlash(token: string, item: { id: number; productId: number }, cartNu
 }
 
 async function flashKey(token: string, item: { id: number; productId: number }, cartNum = 1): Promise<string> {
-  const add = await addFlash(token, item, cartNum)
-  if (add.status !== 200) throw new Error(add.body.msg)
-  const res = await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, token)
-  if (res.status !== 200) throw new Error(res.body.msg)
-  return res.body.data.orderKey
+  return (await confirmBuyNow(s, token, { productId: item.productId, cartNum, secKillId: item.id })).orderKey
 }
 
 function create(token: string, key: string, address: number, seckillId: number, payType = 'yue') {

@@ -3,7 +3,7 @@ import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
 import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
-import { addAddress, sessionUid } from '../testing-shopper'
+import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let shopper: string
@@ -23,11 +23,7 @@ const SPARKLING = { id: 3, productId: 13 }
 const CHARDONNAY = { id: 2, productId: 10 }
 
 async function groupKey(token: string, offer: { id: number; productId: number }, cartNum = 1): Promise<string> {
-  const add = await s.post('/api/cart/add', { productId: offer.productId, cartNum, new: 1, uniqueId: '', combinationId: offer.id }, token)
-  if (add.status !== 200) throw new Error(add.body.msg)
-  const res = await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, token)
-  if (res.status !== 200) throw new Error(res.body.msg)
-  return res.body.data.orderKey
+  return (await confirmBuyNow(s, token, { productId: offer.productId, cartNum, combinationId: offer.id })).orderKey
 }
 
 async function buy(token: string, offer: { id: number; productId: number }, opts: { pinkId?: number; payType?: 'yue' | 'weixin'; cartNum?: number } = {}) {
@@ -80,8 +76,7 @@ describe('the offers', () => {
 
 describe('opening and joining', () => {
   it('opens a group when the leader pays; the last place paid makes it succeed and both orders ready to ship', async () => {
-    const addRes = await s.post('/api/cart/add', { productId: 13, cartNum: 1, new: 1, uniqueId: '', combinationId: 3 }, shopper)
-    const confirm = (await s.post('/api/order/confirm', { cartId: String(addRes.body.data.cartId) }, shopper)).body.data
+    const confirm = await confirmBuyNow(s, shopper, { productId: SPARKLING.productId, combinationId: SPARKLING.id })
     // The group price, no coupon on top.
     expect(confirm).toMatchObject({ combination_id: 3, seckill_id: 0, deduction: true, cartInfo: [{ truePrice: '88.00', combinationId: 3 }] })
 

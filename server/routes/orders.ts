@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ORDER_PATHS as P } from '../../contract/order'
 import { ORDER_MSG, type Orders } from '../services/orders'
 import { uidOf, userOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { intChoice, optionalId, paging, text } from './schemas'
 
 export const MARK_MAX = 150
@@ -85,23 +85,11 @@ export const orderRoutes: FastifyPluginAsync<{ orders: Orders }> = async (app, {
     return ok(await orders.detail(uidOf(request), id))
   })
 
-  app.post(`/${P.cancel}`, async (request) => {
-    const { id } = parse(z.object({ id: orderNumber }), request.body)
-    await orders.cancel(uidOf(request), id)
-    return ok(null, '取消订单成功')
-  })
+  app.post(`/${P.cancel}`, shopperCommand(z.object({ id: orderNumber }), (uid, { id }) => orders.cancel(uid, id), '取消订单成功'))
 
-  app.post(`/${P.take}`, async (request) => {
-    const { uni } = parse(z.object({ uni: orderNumber }), request.body)
-    await orders.take(uidOf(request), uni)
-    return ok(null, '收货成功')
-  })
+  app.post(`/${P.take}`, shopperCommand(z.object({ uni: orderNumber }), (uid, { uni }) => orders.take(uid, uni), '收货成功'))
 
-  app.post(`/${P.del}`, async (request) => {
-    const { uni } = parse(z.object({ uni: orderNumber }), request.body)
-    await orders.remove(uidOf(request), uni)
-    return ok(null, '删除订单成功')
-  })
+  app.post(`/${P.del}`, shopperCommand(z.object({ uni: orderNumber }), (uid, { uni }) => orders.remove(uid, uni), '删除订单成功'))
 
   app.post(`/${P.verific}`, async (request) => {
     const body = parse(verificBody, request.body)

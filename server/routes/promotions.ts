@@ -7,7 +7,7 @@ import { GROUP_MSG, type Groups } from '../services/groups'
 import type { Sessions } from '../services/sessions'
 import { uidOf, viewerUid } from './auth'
 import { shopOrigin } from './bargain'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { paging, positiveInt } from './schemas'
 
 const offerId = z.object({ id: positiveInt(GROUP_MSG.offerGone) })
@@ -37,11 +37,7 @@ export const groupRoutes: FastifyPluginAsync<{ groups: Groups; sessions: Session
     return ok(await groups.poster(uidOf(request), id, shopOrigin(shopUrl, request)))
   })
 
-  app.post(`/${GROUP_PATHS.remove}`, { preHandler: app.requireUser }, async (request) => {
-    const body = parse(removeBody, request.body)
-    await groups.cancel(uidOf(request), body.id, body.cid)
-    return ok(null, GROUP_MSG.cancelled)
-  })
+  app.post(`/${GROUP_PATHS.remove}`, { preHandler: app.requireUser }, shopperCommand(removeBody, (uid, body) => groups.cancel(uid, body.id, body.cid), GROUP_MSG.cancelled))
 }
 
 export const flashRoutes: FastifyPluginAsync<{ flash: FlashSales }> = async (app, { flash }) => {

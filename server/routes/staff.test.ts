@@ -5,7 +5,7 @@ import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay, type RefundRequest } from '../providers/wechat-pay'
 import { fenToYuan, yuanToFen } from '../services/money'
 import { testServer, type TestServer } from '../testing'
-import { sessionUid } from '../testing-shopper'
+import { confirmBuyNow, sessionUid } from '../testing-shopper'
 
 let s: TestServer
 let staff: string
@@ -61,8 +61,7 @@ async function balance(token: string): Promise<string> {
 
 /** A new paid express order of the customer, paid from the balance now. */
 async function buyNow(productId: number): Promise<{ orderId: string; payPrice: string }> {
-  const add = await s.post('/api/cart/add', { productId, cartNum: 1, new: 1, uniqueId: '' }, customer)
-  const key = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, customer)).body.data.orderKey
+  const key = (await confirmBuyNow(s, customer, { productId })).orderKey
   const addressId = (await s.get('/api/address/list?page=1&limit=1', customer)).body.data[0].id
   const res = await s.post(`/api/order/create/${key}`, { payType: 'yue', shippingType: 1, addressId }, customer)
   expect(res.body.data.status).toBe('SUCCESS')
@@ -304,10 +303,11 @@ describe('refund approval', () => {
     expect(await balance(customer)).toBe(yuanSum(before, '100.00'))
     expect(await stock()).toBe(stockBefore + 2)
     const bills = await s.db.selectFrom('user_bills').selectAll().where('uid', '=', await sessionUid(s, customer)).where('link_id', '=', orderId).orderBy('id').execute()
-    expect(bills.map((b) => [b.pm, b.type, b.number])).toEqual([
-      [0, 'pay_product', expect.any(Number)],
-      [1, 'refund', 10000],
+    expect(bills.map((b) => [b.pm, b.type, b.number, b.title])).toEqual([
+      [0, 'pay_product', expect.any(Number), '购买商品'],
+      [1, 'refund', 10000, '商品退款'],
     ])
+    expect(bills[1].mark).toBe('订单退款到余额100.00元')
     expect((await s.get(`/api/order/detail/${orderId}`, customer)).body.data._status._type).toBe(-2)
 
     expect((await s.post('/api/admin/order/refund', { orderId, price: '100.00' }, staff)).body).toMatchObject({ status: 409, msg: '该订单没有待处理的退款申请' })

@@ -4,8 +4,7 @@ import { z } from 'zod'
 import { FEEDBACK_MAX, USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import type { Accounts } from '../services/accounts'
 import type { UserCentre } from '../services/user-centre'
-import { uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, shopperCommand } from './envelope'
 import { text } from './schemas'
 
 const feedbackBody = z.object({
@@ -38,17 +37,9 @@ function published(file: string | null): boolean {
 export const systemRoutes: FastifyPluginAsync<SystemRoutesOptions> = async (app, { accounts, centre, latestAppVersion, androidPackage }) => {
   const auth = { preHandler: app.requireUser }
 
-  app.post(`/${P.submitFeedback}`, auth, async (request) => {
-    const body = parse(feedbackBody, request.body)
-    await centre.feedback(uidOf(request), body.content, body.contact)
-    return ok(null, '提交成功，感谢您的反馈')
-  })
+  app.post(`/${P.submitFeedback}`, auth, shopperCommand(feedbackBody, (uid, body) => centre.feedback(uid, body.content, body.contact), '提交成功，感谢您的反馈'))
 
-  app.post(`/${P.submitCancelAccount}`, auth, async (request) => {
-    parse(cancelBody, request.body)
-    await accounts.cancel(uidOf(request))
-    return ok(null, '账号已注销')
-  })
+  app.post(`/${P.submitCancelAccount}`, auth, shopperCommand(cancelBody, (uid) => accounts.cancel(uid), '账号已注销'))
 
   // A newer version is only offered while its package can be downloaded; otherwise the phone would end in a failed update.
   app.get(`/${P.checkForUpdata}`, auth, async () => ok(published(androidPackage) ? latestAppVersion : Math.min(latestAppVersion, FIRST_APP_VERSION)))

@@ -6,7 +6,7 @@ import { regionTree } from '../services/regions'
 import { SIGN_MSG, type SignIns } from '../services/sign-in'
 import type { UserCentre } from '../services/user-centre'
 import { uidOf } from './auth'
-import { ok, parse } from './envelope'
+import { ok, parse, shopperCommand } from './envelope'
 import { id, idParam, paging, phone, positiveInt, text } from './schemas'
 
 const stockQuery = z.object({ uid: positiveInt().optional().catch(undefined) })
@@ -78,15 +78,9 @@ export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = asy
     return ok(saved, body.id === undefined ? '添加成功' : '修改成功')
   })
 
-  app.post(`/${P.setAddressDefault}`, auth, async (request) => {
-    await addresses.setDefault(uidOf(request), parse(idParam, request.body).id)
-    return ok(null, '设置成功')
-  })
+  app.post(`/${P.setAddressDefault}`, auth, shopperCommand(idParam, (uid, { id }) => addresses.setDefault(uid, id), '设置成功'))
 
-  app.post(`/${P.delAddress}`, auth, async (request) => {
-    await addresses.remove(uidOf(request), parse(idParam, request.body).id)
-    return ok(null, '删除成功')
-  })
+  app.post(`/${P.delAddress}`, auth, shopperCommand(idParam, (uid, { id }) => addresses.remove(uid, id), '删除成功'))
 
   // Public: the region tree is the same for everyone.
   app.get(`/${P.getCity}`, async () => ok(regionTree()))

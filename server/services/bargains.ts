@@ -6,6 +6,7 @@ import type {
   BargainHelpEntry,
   BargainHelpResult,
   BargainListItem,
+  BargainOffer,
   BargainOwnerCard,
   BargainProgress,
 } from '../../contract/bargain'
@@ -51,6 +52,18 @@ export function nextCut(remaining: number, cutsLeft: number, random: (min: numbe
   // Up to twice the even share, so cuts vary but rarely leave crumbs for the end.
   const upper = Math.max(1, Math.min(most, Math.floor((2 * remaining) / cutsLeft)))
   return random(1, upper + 1)
+}
+
+function offerRecord(o: Pick<OfferRow, 'id' | 'product_id' | 'title' | 'image' | 'price' | 'min_price' | 'stop_time'>): BargainOffer {
+  return {
+    id: o.id,
+    productId: o.product_id,
+    title: o.title,
+    image: o.image,
+    price: fenToYuan(o.price),
+    minPrice: fenToYuan(o.min_price),
+    stopTime: o.stop_time,
+  }
 }
 
 function toCut(b: BargainRow): number {
@@ -101,16 +114,7 @@ export class Bargains {
       .orderBy('b.id')
       .$call(onPage(page, limit))
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      productId: r.product_id,
-      title: r.title,
-      image: r.image,
-      price: fenToYuan(r.price),
-      minPrice: fenToYuan(r.min_price),
-      people: Number(r.people ?? 0),
-      stopTime: r.stop_time,
-    }))
+    return rows.map((r) => ({ ...offerRecord(r), people: Number(r.people ?? 0) }))
   }
 
   async detail(id: number): Promise<BargainDetail> {
@@ -118,20 +122,7 @@ export class Bargains {
     const users = await this.db.selectFrom('bargain_users').select(['bargain_price', 'min_price', 'cut_price']).where('bargain_id', '=', id).execute()
     const successCount = users.filter((u) => u.bargain_price - u.min_price - u.cut_price === 0).length
     return {
-      bargain: {
-        id: o.id,
-        productId: o.product_id,
-        title: o.title,
-        image: o.image,
-        price: fenToYuan(o.price),
-        minPrice: fenToYuan(o.min_price),
-        num: o.num,
-        startTime: o.start_time,
-        stopTime: o.stop_time,
-        description: o.description,
-        rule: o.rule,
-        successCount,
-      },
+      bargain: { ...offerRecord(o), num: o.num, startTime: o.start_time, description: o.description, rule: o.rule, successCount },
     }
   }
 

@@ -2,7 +2,7 @@ import type { CartAddBody } from '../../contract/catalogue'
 import type { CartItem, CartList } from '../../contract/order'
 import type { Db } from '../db/connection'
 import { bargainCartSku } from './bargains'
-import { PRODUCT_GONE } from './catalogue'
+import { PRODUCT_GONE, requireOnSale } from './catalogue'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -115,8 +115,7 @@ export class Cart {
     return this.db.transaction().execute(async (tx) => {
       const offer = promotion ? await promotion.resolve(tx, uid, body[promotion.bodyKey] ?? 0, body.cartNum) : undefined
       if (offer && offer.productId !== body.productId) throw new AppError(400, CART_MSG.promotionMismatch)
-      const product = await tx.selectFrom('products').select('id').where('id', '=', body.productId).where('is_show', '=', 1).executeTakeFirst()
-      if (!product) throw new AppError(404, PRODUCT_GONE)
+      await requireOnSale(tx, body.productId)
       const skus = await tx.selectFrom('product_skus').selectAll().where('product_id', '=', body.productId).execute()
       const bargainId = body.bargainId ?? 0
       if (bargainId > 0 && promotion) throw new AppError(400, CART_MSG.onePromotion)

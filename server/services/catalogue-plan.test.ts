@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { prepareDatabase, type Db } from '../db/connection'
+import { type Db } from '../db/connection'
+import { prepareDatabase } from '../db/prepare'
 import { closeTestDatabase, testDatabase, testEngine } from '../testing-db'
 import { Catalogue, type ListQuery } from './catalogue'
 import { Reviews } from './reviews'

@@ -22,6 +22,12 @@ const HOME_GROUP_SIZE = 6
 
 export const PRODUCT_GONE = '商品不存在或已下架'
 
+/** Refuses a product that is not on sale: unknown, or taken off the shelf. */
+export async function requireOnSale(db: Db, productId: number): Promise<void> {
+  const row = await db.selectFrom('products').select('id').where('id', '=', productId).where('is_show', '=', 1).executeTakeFirst()
+  if (!row) throw new AppError(404, PRODUCT_GONE)
+}
+
 type ListRow = Pick<ProductsTable, 'image' | 'store_name' | 'price' | 'ot_price' | 'sales' | 'ficti' | 'unit_name' | 'stock'> & { id: number }
 
 const LIST_COLUMNS = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'ficti', 'unit_name', 'stock'] as const

@@ -1,7 +1,6 @@
 import type { CollectCategory, CollectionEntry } from '../../contract/catalogue'
 import { changeLog, type Db } from '../db/connection'
-import { PRODUCT_GONE } from './catalogue'
-import { AppError } from './errors'
+import { requireOnSale } from './catalogue'
 import type { Now } from './clock'
 import { fenToYuan } from './money'
 import { onPage } from './paging'
@@ -20,8 +19,7 @@ export class Collections {
   }
 
   async add(uid: number, pid: number, category: CollectCategory): Promise<void> {
-    const product = await this.db.selectFrom('products').select('id').where('id', '=', pid).where('is_show', '=', 1).executeTakeFirst()
-    if (!product) throw new AppError(404, PRODUCT_GONE)
+    await requireOnSale(this.db, pid)
     await this.db
       .insertInto('collections')
       .values({ uid, product_id: pid, category, created_at: this.now() })

@@ -19,9 +19,6 @@ export const VOID = -1
 
 const DAY = 86_400_000
 
-/** The rates' defaults, percent of the goods paid. */
-export const DEFAULT_PERCENTS = { commission1: 10, commission2: 5, collected: 30 } as const
-
 /** Fen earned on goods at a rate; a part of a fen is not paid. */
 export function share(goodsFen: number, percent: number): number {
   return Math.floor((goodsFen * percent) / 100)

@@ -115,8 +115,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   /** One group as the viewer sees it; only a member is told their own order. */
   async pink(uid: number, pinkId: number): Promise<PinkState> {
     await this.settle()
-    const pink = await this.db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
-    if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
+    const pink = await this.pinkRow(this.db, pinkId)
     const offer = await this.offerRow(this.db, pink.combination_id, true)
     const members = await this.db
       .selectFrom('pink_members as m')
@@ -144,8 +143,7 @@ export class Groups implements OrderPromotion, CartPromotion {
 
   /** The poster a member shares to bring friends into a running group. */
   async poster(uid: number, pinkId: number, origin: string): Promise<{ url: string }> {
-    const pink = await this.db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
-    if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
+    const pink = await this.pinkRow(this.db, pinkId)
     const member = await this.db.selectFrom('pink_members').select('id').where('pink_id', '=', pinkId).where('uid', '=', uid).executeTakeFirst()
     if (!member) throw new AppError(403, GROUP_MSG.notMember)
     const offer = await this.offerRow(this.db, pink.combination_id, true)
@@ -167,8 +165,8 @@ export class Groups implements OrderPromotion, CartPromotion {
   async cancel(uid: number, pinkId: number, offerId: number): Promise<void> {
     await this.settle()
     const leaderOrder = await this.db.transaction().execute(async (tx) => {
-      const pink = await tx.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
-      if (!pink || pink.combination_id !== offerId) throw new AppError(404, GROUP_MSG.pinkGone)
+      const pink = await this.pinkRow(tx, pinkId)
+      if (pink.combination_id !== offerId) throw new AppError(404, GROUP_MSG.pinkGone)
       if (pink.uid !== uid) throw new AppError(403, GROUP_MSG.notLeader)
       if (pink.state !== RUNNING) throw new AppError(409, GROUP_MSG.notRunning)
       if ((await this.memberCount(tx, pinkId)) > 1) throw new AppError(409, GROUP_MSG.othersJoined)
@@ -304,6 +302,12 @@ export class Groups implements OrderPromotion, CartPromotion {
     return row
   }
 
+  private async pinkRow(db: Db, pinkId: number): Promise<PinkRow> {
+    const pink = await db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
+    if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
+    return pink
+  }
+
   private offers(db: Db) {
     return db
       .selectFrom('combinations as c')
@@ -314,8 +318,7 @@ export class Groups implements OrderPromotion, CartPromotion {
 
   /** The group takes this shopper now: running, a free place, not a member yet. */
   private async joinable(tx: Db, uid: number, pinkId: number, offerId: number): Promise<PinkRow> {
-    const pink = await tx.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
-    if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
+    const pink = await this.pinkRow(tx, pinkId)
     if (pink.combination_id !== offerId) throw new AppError(400, GROUP_MSG.pinkOther)
     if (pink.state === SUCCEEDED) throw new AppError(409, GROUP_MSG.pinkFull)
     if (pink.state !== RUNNING || pink.stop_at <= this.now()) throw new AppError(409, GROUP_MSG.pinkEnded)

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import type { OrderRow } from './orders'
+import type { OrderRow } from '../db/schema-orders'
 
 /**
  * What happens to a paid order, for the rules that follow it (commission). Listeners run

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { HomeData, ProductListItem } from '@contract/catalogue'
 import { createShell, envelope, mountShell, screenReady, settle, tapText, topScreen, type TestShell } from '../../testing/shell'
 import { PATHS } from '../../paths'
+import { prefetchHomeData } from '../../api/public'
 
 let shell: TestShell
 let wrapper: VueWrapper
@@ -107,6 +108,72 @@ describe('home sections', () => {
     await settle()
     await tapText(wrapper, '搜索商品')
     expect(shell.stack.top!.path).toBe('/pages/shop/GoodSearch/index')
+  })
+})
+
+describe('the reply asked for at start-up', () => {
+  // How many of `selector` the page holds at the moment it is mounted, before any reply can arrive.
+  function countAtMount(selector: string): Promise<number> {
+    return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll(`.home ${selector}`).length)))
+  }
+
+  it('is drawn with the first frame and not asked again; the next showing asks anew', async () => {
+    shell.platform.reply('home', envelope(home({ banner: [{ pic: '/b1.png', uniapp_url: '' }, { pic: '/b2.png', uniapp_url: '' }] })))
+    await prefetchHomeData()
+    shell.platform.reply('home', envelope(home({ menus: [{ pic: '/m.png', name: '后来的菜单', uniapp_url: '' }] })))
+    shell.stack.switchTab(PATHS.Home)
+    const [banners, lists, players] = ['.banner img', '.group', 'video'].map(countAtMount)
+    wrapper = await mountShell(shell)
+    expect(await banners).toBe(2)
+    // The lists, stories and the video player are built once the first screen has been drawn.
+    expect(await lists).toBe(0)
+    expect(await players).toBe(0)
+    expect(topScreen(wrapper).findAll('.group')).toHaveLength(3)
+    expect(topScreen(wrapper).find('video').attributes('poster')).toMatch(/images\/video-bg\.jpg$/)
+    expect(shell.platform.requestsTo('home')).toHaveLength(1)
+    expect(topScreen(wrapper).text()).toContain('附近门店')
+
+    shell.stack.switchTab(PATHS.GoodsClass)
+    await settle()
+    shell.stack.switchTab(PATHS.Home)
+    await settle()
+    expect(shell.platform.requestsTo('home')).toHaveLength(2)
+    expect(topScreen(wrapper).text()).toContain('后来的菜单')
+  })
+
+  it('still on its way when the screen opens, is awaited rather than asked twice', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    shell.platform.httpHandler = async (req) => {
+      await held
+      return { statusCode: 200, data: req.url.includes('/home') ? envelope(home()) : story('') }
+    }
+    void prefetchHomeData()
+    shell.stack.switchTab(PATHS.Home)
+    const atMount = countAtMount('.banner img')
+    const mounting = mountShell(shell)
+    expect(await atMount).toBe(0)
+    answer()
+    wrapper = await mounting
+    await settle()
+    expect(shell.platform.requestsTo('home')).toHaveLength(1)
+    expect(topScreen(wrapper).findAll('.banner img')).toHaveLength(1)
+  })
+
+  it('that failed leaves the sections empty, without a toast, until the next showing', async () => {
+    shell.platform.reply('home', envelope(null, '服务器忙', 500), 500)
+    await prefetchHomeData().catch(() => undefined)
+    shell.stack.switchTab(PATHS.Home)
+    wrapper = await mountShell(shell)
+    expect(shell.platform.requestsTo('home')).toHaveLength(1)
+    expect(topScreen(wrapper).find('.banner').exists()).toBe(false)
+    expect(shell.platform.toasts).toEqual([])
+    shell.platform.reply('home', envelope(home()))
+    shell.stack.switchTab(PATHS.GoodsClass)
+    await settle()
+    shell.stack.switchTab(PATHS.Home)
+    await settle()
+    expect(topScreen(wrapper).find('.banner').exists()).toBe(true)
   })
 })
 
