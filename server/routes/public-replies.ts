@@ -97,7 +97,7 @@ class KeptReply {
   private readonly ready = new Map<Encoding, Copy>()
 
   constructor(
-    readonly json: string,
+    json: string,
     private readonly fixed: Readonly<Record<string, string>>,
   ) {
     const body = Buffer.from(json)
@@ -122,6 +122,11 @@ class KeptReply {
       this.making.set(encoding, making)
     }
     return making
+  }
+
+  /** The reply's data, read back from its bytes. */
+  data<T>(): T {
+    return (JSON.parse(this.plain.body.toString()) as { data: T }).data
   }
 }
 
@@ -164,7 +169,7 @@ export class PublicReplies {
   ): Promise<FastifyReply> {
     const shared = () => this.kept(request.url, tables, load)
     const kept = variant
-      ? this.kept(`${request.url}\n${variant.name}`, tables, async () => variant.change((JSON.parse((await shared()).json) as { data: T }).data))
+      ? this.kept(`${request.url}\n${variant.name}`, tables, async () => variant.change((await shared()).data<T>()))
       : shared()
     return send(request, reply, await kept, 'private')
   }
