@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { CATALOGUE_PATHS as P } from '../../contract/catalogue'
 import type { ProductDetail } from '../../contract/catalogue'
@@ -6,7 +6,7 @@ import type { Catalogue } from '../services/catalogue'
 import type { Collections } from '../services/collections'
 import type { Reviews } from '../services/reviews'
 import type { Sessions } from '../services/sessions'
-import { viewerUid } from './auth'
+import { bearerToken, viewerUid } from './auth'
 import { parse } from './envelope'
 import type { PublicReplies } from './public-replies'
 import { idParam, intChoice, pageQuery, position, positiveInt } from './schemas'
@@ -42,6 +42,10 @@ export interface CatalogueRoutesOptions {
 // The product page of a shopper who collected the product.
 const COLLECTED = { name: 'collected', change: (page: ProductDetail): ProductDetail => ({ ...page, storeInfo: { ...page.storeInfo, userCollect: true } }) }
 
+function productPage(catalogue: Catalogue, request: FastifyRequest): Promise<ProductDetail> {
+  return catalogue.detail(parse(idParam, request.params).id, parse(position, request.query))
+}
+
 // A kept reply is found by its address before its input is read: only replies to input that
 // parsed are kept, so a bad address is refused each time it is asked.
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies, collections }) => {
@@ -71,16 +75,15 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   )
 
   // A logged-in shopper's page says whether they collected the product: the kept page, with that asked each time.
-  app.get(`/${P.productDetail}/:id`, async (request, reply) => {
-    const input = () => ({ id: parse(idParam, request.params).id, at: parse(position, request.query) })
-    const load = () => {
-      const { id, at } = input()
-      return catalogue.detail(id, at)
-    }
-    const uid = await viewerUid(sessions, request)
-    if (uid === null) return replies.shared(request, reply, PRODUCT_PAGE, load)
-    const collected = await collections.has(uid, input().id, 'product')
-    return replies.sharedFor(request, reply, PRODUCT_PAGE, load, collected ? COLLECTED : null)
+  // Its closures stay unnamed: tsx wraps each named one it makes to name it, on every request.
+  app.get(`/${P.productDetail}/:id`, (request, reply) => {
+    if (!bearerToken(request.headers.authorization)) return replies.shared(request, reply, PRODUCT_PAGE, () => productPage(catalogue, request))
+    return (async () => {
+      const uid = await viewerUid(sessions, request)
+      if (uid === null) return replies.shared(request, reply, PRODUCT_PAGE, () => productPage(catalogue, request))
+      const collected = await collections.has(uid, parse(idParam, request.params).id, 'product')
+      return replies.sharedFor(request, reply, PRODUCT_PAGE, () => productPage(catalogue, request), collected ? COLLECTED : null)
+    })()
   })
 
   app.get(`/${P.replyConfig}/:id`, (request, reply) =>

@@ -151,9 +151,10 @@ export class PublicReplies {
     return this.cache.get(key, tables, async () => new KeptReply(JSON.stringify(ok(await load())), this.headers))
   }
 
-  /** A reply that is the same for every visitor: kept under its address. */
-  async shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<FastifyReply> {
-    return send(request, reply, await this.kept(request.url, tables, load), 'public')
+  /** A reply that is the same for every visitor: kept under its address. Sent at once when it is kept and ready. */
+  shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<void> | undefined {
+    if (sentAtOnce(request, reply, this.cache.current(request.url, tables), 'public')) return undefined
+    return this.kept(request.url, tables, load).then((kept) => send(request, reply, kept, 'public'))
   }
 
   /**
@@ -166,20 +167,28 @@ export class PublicReplies {
     tables: readonly TableName[],
     load: () => Promise<T>,
     variant: { name: string; change: (data: T) => T } | null,
-  ): Promise<FastifyReply> {
-    const shared = () => this.kept(request.url, tables, load)
+  ): Promise<void> {
     const kept = variant
-      ? this.kept(`${request.url}\n${variant.name}`, tables, async () => variant.change((await shared()).data<T>()))
-      : shared()
+      ? this.kept(`${request.url}\n${variant.name}`, tables, async () => variant.change((await this.kept(request.url, tables, load)).data<T>()))
+      : this.kept(request.url, tables, load)
     return send(request, reply, await kept, 'private')
   }
 }
 
-async function send(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, audience: Audience): Promise<FastifyReply> {
-  const found = kept.copy(chosenEncoding(request.headers['accept-encoding']))
-  const copy = found instanceof Promise ? await found : found
+// Sends a kept reply if it and the copy the client takes are both ready.
+function sentAtOnce(request: FastifyRequest, reply: FastifyReply, kept: KeptReply | undefined, audience: Audience): boolean {
+  const copy = kept?.copy(chosenEncoding(request.headers['accept-encoding']))
+  if (!copy || copy instanceof Promise) return false
+  write(request, reply, copy, audience)
+  return true
+}
+
+async function send(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, audience: Audience): Promise<void> {
+  write(request, reply, await kept.copy(chosenEncoding(request.headers['accept-encoding'])), audience)
+}
+
+function write(request: FastifyRequest, reply: FastifyReply, copy: Copy, audience: Audience): void {
   reply.hijack()
   if (matches(request.headers['if-none-match'], copy.etag)) reply.raw.writeHead(304, copy.notModified[audience]).end()
   else reply.raw.writeHead(200, copy.full[audience]).end(copy.body)
-  return reply
 }

@@ -6,6 +6,8 @@ export type TableName = keyof Database & string
 interface Entry<T> {
   stamp: number
   value: Promise<T>
+  /** The value once its load has finished. */
+  loaded?: T
 }
 
 /**
@@ -21,19 +23,28 @@ export class ReadCache<T> {
     private readonly capacity = 2000,
   ) {}
 
+  /** The value kept under `key` if it is current and loaded: a hit costs no promise. */
+  current(key: string, tables: readonly TableName[]): T | undefined {
+    const kept = this.entries.get(key)
+    return kept && kept.stamp === this.changes.stamp(tables) ? kept.loaded : undefined
+  }
+
   get(key: string, tables: readonly TableName[], load: () => Promise<T>): Promise<T> {
     const stamp = this.changes.stamp(tables)
     const kept = this.entries.get(key)
     if (kept && kept.stamp === stamp) return kept.value
     // Callers that miss together share one load.
     const value = load()
-    const entry = { stamp, value }
+    const entry: Entry<T> = { stamp, value }
     if (!kept && this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(key, entry)
     // A failure is not kept: the next caller tries again.
-    value.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key)
-    })
+    value.then(
+      (loaded) => (entry.loaded = loaded),
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key)
+      },
+    )
     return value
   }
 }
