@@ -122,9 +122,11 @@ describe('the reply asked for at start-up', () => {
     await prefetchHomeData()
     shell.platform.reply('home', envelope(home({ menus: [{ pic: '/m.png', name: '后来的菜单', uniapp_url: '' }] })))
     shell.stack.switchTab(PATHS.Home)
-    const [banners, lists, players] = ['.banner img', '.group', 'video'].map(countAtMount)
+    const [banners, dots, activeDots, lists, players] = ['.banner img', '.banner .van-swipe__indicator', '.banner .van-swipe__indicator--active', '.group', 'video'].map(countAtMount)
     wrapper = await mountShell(shell)
-    expect(await banners).toBe(2)
+    // The carousel first shows at rest, its first picture's dot lit; Vant's swipe takes over a frame later.
+    expect([await banners, await dots, await activeDots]).toEqual([2, 2, 1])
+    expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true)
     // The lists, stories and the video player are built once the first screen has been drawn.
     expect(await lists).toBe(0)
     expect(await players).toBe(0)
