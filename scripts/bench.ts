@@ -28,6 +28,7 @@ const SECONDS = setting('BENCH_SECONDS', 5)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 64)
 const LOADS = setting('BENCH_LOADS', 7)
 const PRODUCTS = setting('BENCH_PRODUCTS', 100_000)
+const ROUNDS = setting('BENCH_ROUNDS', 3)
 const CHECKOUT_STOCK = setting('BENCH_STOCK', 300)
 const CHECKOUT_WORKERS = setting('BENCH_WORKERS', 32)
 
@@ -111,29 +112,51 @@ async function shopperSession(database: string): Promise<string> {
   }
 }
 
+// What a phone's browser sends with every API call that can change the reply; both servers get it.
+const CLIENT_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const spread = (xs: number[], digits: number) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`
+
 async function hotReads(url: string, log: string, work: string): Promise<void> {
   section(`Server: ${CONNECTIONS} connections, ${SECONDS} s each, ${PRODUCTS.toLocaleString('en')} products`)
+  console.log(`${ROUNDS} rounds; each read runs right after a bare run of its own and is compared with it (median, lowest-highest)`)
+  console.log(`every request carries ${Object.entries(CLIENT_HEADERS).map(([k, v]) => `${k}: ${v}`).join('; ')}`)
+  const session = { authorization: `Bearer ${await shopperSession(databaseTarget(shopEnv(work)))}` }
   const port = await freePort()
   const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench/bare-server.ts'), String(port)], { cwd: root, stdio: 'inherit' })
-  let bareFigures: HttpFigures
+  const bareRuns: HttpFigures[] = []
+  const runs = HOT_READS.map(() => [] as { f: HttpFigures; ratio: number; logBytes: number }[])
   try {
     const bareUrl = `http://127.0.0.1:${port}/`
     await waitUntilUp(bareUrl, bare)
-    bareFigures = await hammer(bareUrl, CONNECTIONS, SECONDS)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, read] of HOT_READS.entries()) {
+        // Back to back, so that what else loads the machine weighs on both sides of each ratio alike.
+        const b = await hammer(bareUrl, CONNECTIONS, SECONDS, CLIENT_HEADERS)
+        const logBefore = statSync(log).size
+        const f = await hammer(url + read.path, CONNECTIONS, SECONDS, { ...CLIENT_HEADERS, ...(read.loggedIn ? session : {}) })
+        bareRuns.push(b)
+        runs[i].push({ f, ratio: f.reqPerSec / b.reqPerSec, logBytes: (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS) })
+      }
+    }
   } finally {
     await stopProcess(bare)
   }
-  const session = { authorization: `Bearer ${await shopperSession(databaseTarget(shopEnv(work)))}` }
-  const widths = [22, 10, 10, 10, 12]
+  const widths = [22, 22, 8, 20, 8]
+  const failed = (fs: HttpFigures[]) => String(fs.reduce((n, f) => n + f.non2xx + f.errors, 0))
   row(['reply', 'req/s', 'p99', 'x bare', 'failed'], widths)
-  row(['bare Fastify JSON', bareFigures.reqPerSec.toFixed(0), ms(bareFigures.p99Ms), '1.00', String(bareFigures.non2xx + bareFigures.errors)], widths)
-  for (const read of HOT_READS) {
-    const logBefore = statSync(log).size
-    const f = await hammer(url + read.path, CONNECTIONS, SECONDS, read.loggedIn ? session : {})
-    const logBytes = (statSync(log).size - logBefore) / Math.max(1, f.reqPerSec * SECONDS)
-    row([read.name, f.reqPerSec.toFixed(0), ms(f.p99Ms), (f.reqPerSec / bareFigures.reqPerSec).toFixed(2), String(f.non2xx + f.errors)], widths)
+  row(['bare Fastify JSON', spread(bareRuns.map((f) => f.reqPerSec), 0), ms(median(bareRuns.map((f) => f.p99Ms))), '1.00', failed(bareRuns)], widths)
+  for (const [i, read] of HOT_READS.entries()) {
+    const fs = runs[i].map((r) => r.f)
+    row([read.name, spread(fs.map((f) => f.reqPerSec), 0), ms(median(fs.map((f) => f.p99Ms))), spread(runs[i].map((r) => r.ratio), 2), failed(fs)], widths)
+    const logBytes = median(runs[i].map((r) => r.logBytes))
     if (logBytes >= 1) console.log(`${''.padEnd(widths[0])}  log: ~${Math.round(logBytes)} bytes a request`)
-    if (f.failures) console.log(`${''.padEnd(widths[0])}  failed: ${f.failures}`)
+    const failures = fs.map((f) => f.failures).filter(Boolean)
+    if (failures.length) console.log(`${''.padEnd(widths[0])}  failed: ${failures.join('; ')}`)
   }
 }
 

@@ -69,6 +69,25 @@ describe('the envelope', () => {
     for (const secret of [token, 'secret-wechat-token']) expect(log).not.toContain(secret)
     // digits alone: timestamps in the log may contain them inside longer numbers
     for (const digits of [code, '123456']) expect(log).not.toMatch(new RegExp(`(?<!\\d)${digits}(?!\\d)`))
+    // The failure's line names its request, as the request's own lines do.
+    const entries = lines.map((l) => JSON.parse(l))
+    const failure = entries.find((e) => e.msg === 'unhandled error')
+    expect(failure.reqId).toBeTruthy()
+    expect(entries.filter((e) => e.reqId === failure.reqId).map((e) => e.msg)).toEqual(['incoming request', 'unhandled error', 'request completed'])
+  })
+
+  it('at the default level, logs an unexpected failure with its request and nothing for the requests that went well', async () => {
+    const lines: string[] = []
+    const broken: WeChatLoginProvider = {
+      verify: async () => {
+        throw new Error('wechat upstream exploded')
+      },
+    }
+    s = await testServer({ wechat: broken, logger: loggerOptions('warn', { write: (l) => lines.push(l) }) })
+    expect((await s.app.inject('/api/home')).statusCode).toBe(200)
+    const res = await s.app.inject({ method: 'POST', url: '/api/wechat/app/auth', payload: { openId: 'o1', access_token: 'x' } })
+    expect(res.statusCode).toBe(500)
+    expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ msg: 'unhandled error', reqId: expect.any(String), level: 50 })])
   })
 })
 

@@ -13,7 +13,8 @@ import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
 import { envelopeServerOptions, installEnvelope } from './routes/envelope'
 import { capConnectionsPerClient } from './plugins/connections'
-import { installSecurityHeaders } from './plugins/security-headers'
+import { installSecurityHeaders, securityHeaders } from './plugins/security-headers'
+import { requestLoggerFactory } from './plugins/request-logger'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
@@ -101,6 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // A client trickling its request in holds a socket; these bound how long.
@@ -122,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sweeping.unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
   const content = new Content(db)
-  const replies = new PublicReplies(changeLog(db))
+  const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
   const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage }

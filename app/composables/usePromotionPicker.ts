@@ -30,14 +30,14 @@ export function usePromotionPicker(stepQuantity: (selection: ProductSelection, p
     Object.assign(selection, { store_name: offer.title, image: offer.image, price: String(offer.price), stock: offer.stock, unique: '', cart_num: 1 })
   }
 
-  /** The picker opens on the first tap; with it open, the line is added and submission opens. */
-  async function buy(body: Omit<CartAddBody, 'new' | 'uniqueId'>, query: Record<string, string | number> = {}): Promise<void> {
+  /** The picker opens on the first tap; with it open, the line of the quantity picked is added and submission opens. */
+  async function buy(body: Omit<CartAddBody, 'new' | 'uniqueId' | 'cartNum'>, query: Record<string, string | number> = {}): Promise<void> {
     if (!shown.value) {
       shown.value = true
       return
     }
     // Closed once the line is in, so coming back starts again from the first tap.
-    if (await buyNow(body, query)) shown.value = false
+    if (await buyNow({ ...body, cartNum: selection.cart_num }, query)) shown.value = false
   }
 
   return { shown, selection, attr, changeFun, show, buy }

@@ -92,9 +92,7 @@ export interface PickedImage {
 
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
-export interface MapPlace {
-  latitude: number
-  longitude: number
+export interface MapPlace extends Position {
   name?: string
   address?: string
 }

@@ -94,6 +94,16 @@ export async function tapText(wrapper: VueWrapper, text: string): Promise<void> 
   await settle()
 }
 
+// Taps the field that opens a choice sheet, then the sheet's option that reads `text`.
+export async function chooseInSheet(wrapper: VueWrapper, field: string, sheet: string, text: string): Promise<void> {
+  await topScreen(wrapper).find(`[data-test="${field}"]`).trigger('click')
+  await settle()
+  const option = topScreen(wrapper).findAll(`[data-test="${sheet}"] .option`).find((o) => o.text() === text)
+  if (!option) throw new Error(`the sheet ${sheet} offers no "${text}"`)
+  await option.trigger('click')
+  await settle()
+}
+
 export function envelope<T>(data: T, msg = 'ok', status = 200) {
   return { status, msg, data }
 }

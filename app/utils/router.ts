@@ -56,6 +56,11 @@ export function overlayLayerId(entry: ScreenEntry): string {
   return `screen-layer-${entry.key}`
 }
 
+// Where a screen's own button at the right of its title bar is placed.
+export function titleActionId(entry: ScreenEntry): string {
+  return `screen-action-${entry.key}`
+}
+
 export function useOverlayTarget(): string {
   const entry = usePageEntry()
   return entry ? `#${overlayLayerId(entry)}` : 'body'

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createIndexes, createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { createIndexes, createTable, dropTables, int, receiverColumns, ref, text, time, userId } from './tables'
 
 export const distributionMigrations: Record<string, Migration> = {
   '040_distribution': {
@@ -9,9 +9,7 @@ export const distributionMigrations: Record<string, Migration> = {
         order_id: ref('orders.id').unique(),
         product_id: ref('products.id'),
         total_num: int.above(0),
-        real_name: text,
-        user_phone: text,
-        user_address: text,
+        ...receiverColumns,
         mark: text.default(''),
         created_at: time,
       }, { indexes: { partner_deliveries_uid: ['uid', 'id'] } })

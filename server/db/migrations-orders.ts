@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { addColumn, createTable, dropTables, int, promotionIdColumns, receiverColumns, ref, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
@@ -19,9 +19,7 @@ export const orderMigrations: Record<string, Migration> = {
         // One confirmed selection makes at most one order.
         order_key: text.unique(),
         uid: userId,
-        real_name: text,
-        user_phone: text,
-        user_address: text,
+        ...receiverColumns,
         total_num: int,
         total_price: int.min(0),
         pay_postage: int.default(0),
@@ -45,9 +43,7 @@ export const orderMigrations: Record<string, Migration> = {
         delivery_type: text.default(''),
         delivery_name: text.default(''),
         delivery_id: text.default(''),
-        combination_id: int.default(0),
-        seckill_id: int.default(0),
-        bargain_id: int.default(0),
+        ...promotionIdColumns,
         pink_id: int.default(0),
         expires_at: time,
         closed_at: time.nullable(),
@@ -66,9 +62,7 @@ export const orderMigrations: Record<string, Migration> = {
         store_name: text,
         image: text,
         sku_text: text,
-        combination_id: int.default(0),
-        seckill_id: int.default(0),
-        bargain_id: int.default(0),
+        ...promotionIdColumns,
       }, { indexes: { order_lines_order: ['order_id'] } })
 
       await createTable(db, 'payments', {

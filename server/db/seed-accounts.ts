@@ -1,4 +1,5 @@
 import type { Now } from '../services/clock'
+import { insertUser } from '../services/accounts'
 import { hashPassword } from '../services/secrets'
 import type { Db } from './connection'
 
@@ -30,22 +31,15 @@ export interface DemoUser {
 
 /** A demo account that logs in with the seed password; returns its uid. */
 export async function insertDemoUser(tx: Db, opts: SeedOptions, user: DemoUser): Promise<number> {
-  const { uid } = await tx
-    .insertInto('users')
-    .values({
-      account: user.account,
-      phone: user.account,
-      password_hash: await hashPassword(opts.password),
-      nickname: user.nickname,
-      avatar: '',
-      adminid: null,
-      spread_uid: user.spreadUid ?? null,
-      wechat_openid: null,
-      created_at: user.createdAt,
-      cancelled_at: null,
-    })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
+  const uid = await insertUser(tx, {
+    account: user.account,
+    phone: user.account,
+    password_hash: await hashPassword(opts.password),
+    nickname: user.nickname,
+    avatar: '',
+    spread_uid: user.spreadUid ?? null,
+    created_at: user.createdAt,
+  })
   const a = user.address
   if (a) {
     await tx

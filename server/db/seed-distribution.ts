@@ -1,6 +1,7 @@
 import { DEFAULT_PERCENTS } from '../config'
 import { EARNING, EARNING_TITLES, PENDING, SETTLED, share } from '../services/commission'
 import { priceLines } from '../services/orders'
+import { insertWithdrawal } from '../services/withdrawals'
 import type { Db } from './connection'
 import { DEMO_ACCOUNTS, insertDemoUser, type SeedOptions } from './seed-accounts'
 import { insertDemoOrder, lineRow, type DemoReceiver } from './seed-orders'
@@ -167,15 +168,7 @@ async function seedPromotion(tx: Db, partnerUid: number, opts: SeedOptions, stor
     if (b.settled) held += number
   }
   const paidAt = now - 5 * DAY
-  const w = await tx
-    .insertInto('withdrawals')
-    .values({ uid: partnerUid, extract_type: 'weixin', real_name: '', account: 'korvelia_partner', money: DEMO_WITHDRAWN, status: 1, fail_msg: '', created_at: paidAt, reviewed_at: paidAt + DAY })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await tx
-    .insertInto('brokerage_bills')
-    .values({ uid: partnerUid, link_id: `extract-${w.id}`, from_uid: 0, pm: 0, title: '佣金提现', type: 'extract', number: DEMO_WITHDRAWN, status: SETTLED, created_at: paidAt, settled_at: paidAt })
-    .execute()
+  await insertWithdrawal(tx, { uid: partnerUid, extractType: 'weixin', realName: '', account: 'korvelia_partner', money: DEMO_WITHDRAWN, status: 1, createdAt: paidAt, reviewedAt: paidAt + DAY })
   await tx.updateTable('users').set({ brokerage_price: held - DEMO_WITHDRAWN }).where('uid', '=', partnerUid).execute()
 }
 

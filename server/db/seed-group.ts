@@ -1,5 +1,4 @@
-import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
-import { fenToYuan } from '../services/money'
+import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from '../services/ledger'
 import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
 import type { PinkState } from './schema-group'
@@ -124,14 +123,14 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
         .values({ order_id: orderRowId, product_id: product.id, sku_id: offer.sku_id, sku_unique: '', cart_num: 1, true_price: offer.price, product_price: product.price, store_name: product.store_name, image: offer.image, sku_text: '', combination_id: offerId, seckill_id: 0, bargain_id: 0 })
         .execute()
       await tx.insertInto('pink_members').values({ pink_id: pinkId, uid, order_id: orderRowId, is_leader: m === 0 ? 1 : 0, joined_at: at }).execute()
-      const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: offer.price, at }
+      const bill = purchaseBill(uid, orderId, offer.price, g.payType, at)
       if (g.payType === 'yue') {
-        if (!(await debitBalance(tx, { ...bill, mark: `余额支付${fenToYuan(offer.price)}元购买商品` }))) throw new Error('demo balance too small')
+        if (!(await debitBalance(tx, bill))) throw new Error('demo balance too small')
       } else {
-        await recordPurchase(tx, { ...bill, mark: `微信支付${fenToYuan(offer.price)}元购买商品` })
+        await recordPurchase(tx, bill)
       }
       if (refunded) {
-        await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: offer.price, mark: `拼团失败，订单退款到余额${fenToYuan(offer.price)}元`, at: stopAt })
+        await creditBalance(tx, refundBill(uid, orderId, offer.price, stopAt, '拼团失败'))
         continue
       }
       // Units of groups still running or succeeded stay taken.

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { CartLineRow } from '../services/cart'
-import { creditBalance, debitBalance, recordPurchase } from '../services/ledger'
-import { fenToYuan } from '../services/money'
+import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from '../services/ledger'
 import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
 import type { Db } from './connection'
 import { insertDemoUser, productWithFirstSku, type SeedOptions } from './seed-accounts'
@@ -133,15 +132,14 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
   }
   const { orderId } = order
   if (!o.paid) return order
-  const bill = { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: prices.payPrice, at: at + MINUTE }
-  const how = o.payType === 'yue' ? '余额支付' : o.payType === 'weixin' ? '微信支付' : '线下支付'
+  const bill = purchaseBill(uid, orderId, prices.payPrice, o.payType, at + MINUTE)
   if (o.payType === 'yue') {
-    if (!(await debitBalance(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` }))) throw new Error('demo balance too small')
+    if (!(await debitBalance(tx, bill))) throw new Error('demo balance too small')
   } else {
-    await recordPurchase(tx, { ...bill, mark: `${how}${fenToYuan(prices.payPrice)}元购买商品` })
+    await recordPurchase(tx, bill)
   }
   if (o.refund === 2) {
-    await creditBalance(tx, { uid, linkId: orderId, title: '商品退款', type: 'refund', number: prices.payPrice, mark: `订单退款到余额${fenToYuan(prices.payPrice)}元`, at: at + DAY })
+    await creditBalance(tx, refundBill(uid, orderId, prices.payPrice, at + DAY))
   }
   return order
 }

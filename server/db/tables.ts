@@ -98,6 +98,20 @@ export const skuOfferColumns = {
   price: int.min(0),
 }
 
+/** Whom a parcel goes to, as written on an order or a delivery. */
+export const receiverColumns = {
+  real_name: text,
+  user_phone: text,
+  user_address: text,
+}
+
+/** The promotion an order or its line was bought through; 0 for none. */
+export const promotionIdColumns = {
+  combination_id: int.default(0),
+  seckill_id: int.default(0),
+  bargain_id: int.default(0),
+}
+
 type Table = CreateTableBuilder<string, string>
 
 interface TableOptions {

@@ -4,13 +4,20 @@ import type { FastifyInstance } from 'fastify'
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 /** Headers every reply carries: the policy is the second line after the sanitizer. */
+export function securityHeaders(contentSecurityPolicy: string): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+}
+
 export function installSecurityHeaders(app: FastifyInstance, contentSecurityPolicy: string): void {
+  const general = securityHeaders(contentSecurityPolicy)
+  const upload = securityHeaders(UPLOAD_POLICY)
   app.addHook('onSend', async (request, reply, payload) => {
-    const upload = request.url.startsWith('/uploads/')
-    reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : contentSecurityPolicy)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    reply.headers(request.url.startsWith('/uploads/') ? upload : general)
     return payload
   })
 }

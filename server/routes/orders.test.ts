@@ -228,7 +228,7 @@ describe('payment', () => {
     expect(await balance(shopper)).toBe('744.00')
     expect(await sales()).toBe(before + 2)
     const bills = await s.db.selectFrom('user_bills').selectAll().where('link_id', '=', result.orderId).execute()
-    expect(bills.map((b) => [b.pm, b.type, b.number, b.balance])).toEqual([[0, 'pay_product', 25600, 74400]])
+    expect(bills.map((b) => [b.pm, b.type, b.title, b.mark, b.number, b.balance])).toEqual([[0, 'pay_product', '购买商品', '余额支付256.00元购买商品', 25600, 74400]])
     expect((await s.post('/api/order/pay', { uni: result.orderId, paytype: 'yue' }, shopper)).body).toMatchObject({ msg: '该订单已支付', data: { status: 'PAY_ERROR' } })
     expect(await balance(shopper)).toBe('744.00')
   })
@@ -249,7 +249,7 @@ describe('payment', () => {
     expect((await s.post('/api/pay/sandbox/confirm', sheet)).status).toBe(200)
     const order = (await s.get(`/api/order/detail/${result.orderId}`, shopper)).body.data
     expect(order).toMatchObject({ paid: 1, _status: { _type: 1, _payType: '微信支付' } })
-    expect(await s.db.selectFrom('user_bills').select('type').where('link_id', '=', result.orderId).execute()).toEqual([{ type: 'pay_product' }])
+    expect(await s.db.selectFrom('user_bills').select(['type', 'mark']).where('link_id', '=', result.orderId).execute()).toEqual([{ type: 'pay_product', mark: '微信支付128.00元购买商品' }])
     expect(await balance(shopper)).toBe('1000.00')
   })
 

@@ -3,10 +3,13 @@ import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
-import { changeLog, openDatabase, writtenTable } from '../db/connection'
+import { changeLog, openDatabase, writtenTable, type Db } from '../db/connection'
 import { createDatabase } from '../db/prepare'
 import { fenToYuan } from '../services/money'
+import { Sessions } from '../services/sessions'
+import { DEMO_ACCOUNTS } from '../db/seed'
 import { ReadCache } from '../services/read-cache'
 import { allowConnections, secondConnection } from '../testing-db'
 import { START, shopForEachTest, testEngine, type TestServer } from '../testing'
@@ -39,6 +42,22 @@ describe('kept public replies', () => {
     const other = await raw('/api/home', { 'if-none-match': '"something-else"' })
     expect(other.statusCode).toBe(200)
     expect(other.json()).toEqual(first.json())
+  })
+
+  it('leaves with the headers every other reply carries, in full, as a 304 and to HEAD', async () => {
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy'].map((h) => [h, headers[h]]))
+    const other = security((await raw('/api/nothing-here')).headers)
+    expect(other['x-content-type-options']).toBe('nosniff')
+
+    const full = await raw('/api/home')
+    const notModified = await raw('/api/home', { 'if-none-match': String(full.headers.etag) })
+    const head = await s.app.inject({ method: 'HEAD', url: '/api/home' })
+    expect(notModified.statusCode).toBe(304)
+    for (const res of [full, notModified, head]) expect(security(res.headers)).toEqual(other)
+    expect(Number(full.headers['content-length'])).toBe(full.rawPayload.length)
+    expect(head.headers).toMatchObject({ 'content-length': full.headers['content-length'], etag: full.headers.etag })
+    expect(head.body).toBe('')
   })
 
   // Every public read that shows the product, after its price and stock change as an order or the shop would change them.
@@ -143,6 +162,73 @@ describe('kept public replies', () => {
   })
 })
 
+describe('compressed replies', () => {
+  const decoded = (res: Awaited<ReturnType<typeof raw>>) => {
+    const encoding = res.headers['content-encoding']
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    return JSON.parse(body.toString())
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip;q=0.2', 'gzip'],
+    ['identity', 'plain'],
+    ['deflate, zstd', 'plain'],
+    ['br;q=0, gzip;q=0', 'plain'],
+    ['', 'plain'],
+  ])('Accept-Encoding "%s" gets %s, the same reply as uncompressed', async (accept, sent) => {
+    const encoding = sent === 'plain' ? undefined : sent
+    const plain = await raw('/api/home')
+    const res = await raw('/api/home', accept ? { 'accept-encoding': accept } : {})
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decoded(res)).toEqual(plain.json())
+  })
+
+  it('each copy has its own tag: a 304 only for the copy the client would be sent', async () => {
+    const br = { 'accept-encoding': 'br' }
+    const plain = await raw('/api/home')
+    const compressed = await raw('/api/home', br)
+    expect(compressed.headers.etag).not.toBe(plain.headers.etag)
+    const again = await raw('/api/home', { ...br, 'if-none-match': String(compressed.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers).toMatchObject({ etag: compressed.headers.etag, vary: 'Accept-Encoding' })
+    expect(again.headers['content-encoding']).toBeUndefined()
+    expect((await raw('/api/home', { ...br, 'if-none-match': String(plain.headers.etag) })).statusCode).toBe(200)
+    expect((await raw('/api/home', { 'if-none-match': String(compressed.headers.etag) })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['home', '/api/home', (d: any) => d.bastList.find((p: any) => p.id === PRODUCT), false],
+    ['a visitor\'s product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, false],
+    ['a collector\'s product page', `/api/product/detail/${PRODUCT}`, (d: any) => d.storeInfo, true],
+  ])('the compressed copies of %s are retired with the plain one', async (_name, url, pick, collector) => {
+    if (collector) expect((await s.post('/api/collect/add', { id: PRODUCT, category: 'product' }, shopper)).status).toBe(200)
+    const viewer: Record<string, string> = collector ? { authorization: `Bearer ${shopper}` } : {}
+    const copies = ['br', 'gzip'].map((e) => ({ ...viewer, 'accept-encoding': e }))
+    const before = await Promise.all(copies.map((headers) => raw(url, headers)))
+    for (const res of before) expect(pick(decoded(res).data)).toMatchObject({ price: '128.00', stock: 500 })
+
+    await s.db.updateTable('products').set({ price: 9900, stock: 499 }).where('id', '=', PRODUCT).execute()
+    await s.db.updateTable('product_skus').set({ price: 9900, stock: 499 }).where('product_id', '=', PRODUCT).execute()
+
+    for (const [i, headers] of copies.entries()) {
+      const after = await raw(url, { ...headers, 'if-none-match': String(before[i].headers.etag) })
+      expect(after.statusCode).toBe(200)
+      expect(after.headers['content-encoding']).toBe(headers['accept-encoding'])
+      expect(pick(decoded(after).data)).toMatchObject({ price: '99.00', stock: 499 })
+      if (collector) expect(decoded(after).data.storeInfo.userCollect).toBe(true)
+    }
+  })
+})
+
 describe('the read cache', () => {
   it('does not keep a value as current when its table was written while it was being read', async () => {
     const cache = new ReadCache<number>(changeLog(s.db))
@@ -197,25 +283,55 @@ describe('written tables', () => {
 })
 
 describe('writes made outside the server', () => {
-  it.skipIf(testEngine !== 'sqlite')('a change another process commits to the database file retires the kept replies too', async () => {
+  /** A shop on a database file of its own, and a second connection to the file that stands for a command run beside it. */
+  async function withOutsider(use: (shop: Awaited<ReturnType<typeof buildApp>>, db: Db, other: Db) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
     const file = join(dir, 'shop.db')
     const db = await createDatabase(file, { seed: true, now: () => START })
     const shop = await buildApp({ db })
-    // A second connection stands for a command run beside the server.
     const other = openDatabase(file)
     try {
+      await use(shop, db, other)
+    } finally {
+      await shop.close()
+      await other.destroy()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it.skipIf(testEngine !== 'sqlite')('a change another process commits to the database file retires the kept replies too', () =>
+    withOutsider(async (shop, _db, other) => {
       const price = async () => (await shop.inject('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
       expect(await price()).toBe('128.00')
       await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
       // Seen from the next turn of the event loop: any request that arrives after the commit.
       await new Promise((r) => setImmediate(r))
       expect(await price()).toBe('1.00')
+    }))
+
+  it.skipIf(testEngine !== 'sqlite')('a logout another process commits ends a session in use here from the next turn', () =>
+    withOutsider(async (shop, db, other) => {
+      const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+      const { token } = await new Sessions(db, Date.now, 1).open(uid)
+      const me = async () => (await shop.inject({ url: '/api/user', headers: { authorization: `Bearer ${token}` } })).statusCode
+      expect(await me()).toBe(200)
+      await other.deleteFrom('sessions').execute()
+      await new Promise((r) => setImmediate(r))
+      expect(await me()).toBe(401)
+    }))
+
+  it.skipIf(testEngine !== 'postgres')('a logout another process commits ends a session in use here once it is announced', async () => {
+    const other = secondConnection(s.db)
+    try {
+      const me = async () => (await s.get('/api/user', shopper)).status
+      expect(await me()).toBe(200)
+      await other.deleteFrom('sessions').execute()
+      const until = Date.now() + 2000
+      while ((await me()) !== 401 && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
+      expect(await me()).toBe(401)
     } finally {
-      await shop.close()
       await other.destroy()
-      await db.destroy()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 

@@ -303,10 +303,11 @@ describe('refund approval', () => {
     expect(await balance(customer)).toBe(yuanSum(before, '100.00'))
     expect(await stock()).toBe(stockBefore + 2)
     const bills = await s.db.selectFrom('user_bills').selectAll().where('uid', '=', await sessionUid(s, customer)).where('link_id', '=', orderId).orderBy('id').execute()
-    expect(bills.map((b) => [b.pm, b.type, b.number])).toEqual([
-      [0, 'pay_product', expect.any(Number)],
-      [1, 'refund', 10000],
+    expect(bills.map((b) => [b.pm, b.type, b.number, b.title])).toEqual([
+      [0, 'pay_product', expect.any(Number), '购买商品'],
+      [1, 'refund', 10000, '商品退款'],
     ])
+    expect(bills[1].mark).toBe('订单退款到余额100.00元')
     expect((await s.get(`/api/order/detail/${orderId}`, customer)).body.data._status._type).toBe(-2)
 
     expect((await s.post('/api/admin/order/refund', { orderId, price: '100.00' }, staff)).body).toMatchObject({ status: 409, msg: '该订单没有待处理的退款申请' })

@@ -148,6 +148,27 @@ describe('the session', () => {
     expect((await s.get('/api/user', second)).status).toBe(200)
   })
 
+  // A session in use is kept in memory: each way it can end must end it at once.
+  it.each([
+    ['logged out', (token: string) => s.post('/api/logout', {}, token)],
+    ['deleted from the database', () => s.db.deleteFrom('sessions').execute()],
+    ['of an account cancelled', () => s.db.updateTable('users').set({ cancelled_at: s.now() }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()],
+  ])('is refused from the moment it is %s, though it was just used', async (_case, end) => {
+    const token = await s.login(DEMO_ACCOUNTS.shopper)
+    for (let i = 0; i < 2; i++) expect((await s.get('/api/user', token)).status).toBe(200)
+    await end(token)
+    expect((await s.get('/api/user', token)).status).toBe(401)
+    // Nor does it count on a page that only says more to a shopper.
+    expect((await s.post('/api/collect/add', { id: 2, category: 'product' }, token)).status).toBe(401)
+  })
+
+  it('in use, shows its account as it is now', async () => {
+    const token = await s.login(DEMO_ACCOUNTS.shopper)
+    expect((await s.get('/api/user', token)).body.data.nickname).toBe('演示顾客')
+    await s.db.updateTable('users').set({ nickname: '新名字' }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
+    expect((await s.get('/api/user', token)).body.data.nickname).toBe('新名字')
+  })
+
   it('is refused once the account is cancelled', async () => {
     const token = await s.login(DEMO_ACCOUNTS.shopper)
     await s.db.updateTable('users').set({ cancelled_at: s.now() }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()

@@ -1,5 +1,7 @@
 import type { OrderStatusNum, UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection'
+import type { UsersTable } from '../db/schema'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
 import type { Coupons } from './coupons'
@@ -40,6 +42,19 @@ function cleanNickname(raw: string | undefined): string {
 function cleanAvatar(raw: string | undefined): string {
   const url = (raw ?? '').trim()
   return url.length <= 512 && /^(https?:\/\/|\/)/.test(url) ? url : ''
+}
+
+/** What a new account is made with; money, rights and state start at their defaults. */
+export type NewUser = Pick<Insertable<UsersTable>, 'account' | 'phone' | 'password_hash' | 'nickname' | 'avatar' | 'spread_uid' | 'wechat_openid' | 'created_at'>
+
+/** Writes a new account; answers its uid. */
+export async function insertUser(tx: Db, user: NewUser): Promise<number> {
+  const row = await tx
+    .insertInto('users')
+    .values({ account: null, phone: null, password_hash: null, adminid: null, spread_uid: null, wechat_openid: null, cancelled_at: null, ...user })
+    .returning('uid')
+    .executeTakeFirstOrThrow()
+  return row.uid
 }
 
 export class Accounts {
@@ -159,22 +174,7 @@ export class Accounts {
       if (await this.phoneTaken(tx, input.phone)) throw new AppError(409, MSG.phoneTaken)
       const verdict = await this.codes.use(tx, input.phone, 'register', input.captcha)
       if (verdict !== 'ok') return verdict
-      const { uid } = await tx
-        .insertInto('users')
-        .values({
-          account: input.phone,
-          phone: input.phone,
-          password_hash,
-          nickname: `用户${input.phone.slice(-4)}`,
-          avatar: '',
-          adminid: null,
-          spread_uid: null,
-          wechat_openid: null,
-          created_at: this.now(),
-          cancelled_at: null,
-        })
-        .returning('uid')
-        .executeTakeFirstOrThrow()
+      const uid = await insertUser(tx, { account: input.phone, phone: input.phone, password_hash, nickname: `用户${input.phone.slice(-4)}`, avatar: '', created_at: this.now() })
       await this.recordReferrer(tx, uid, input.spread)
       return verdict
     })
@@ -193,23 +193,7 @@ export class Accounts {
         if (found.cancelled_at !== null) throw new AppError(401, MSG.wechatRefused)
         return found.uid
       }
-      const created = await tx
-        .insertInto('users')
-        .values({
-          account: null,
-          phone: null,
-          password_hash: null,
-          nickname: cleanNickname(identity.nickname),
-          avatar: cleanAvatar(identity.avatar),
-          adminid: null,
-          spread_uid: null,
-          wechat_openid: identity.openid,
-          created_at: this.now(),
-          cancelled_at: null,
-        })
-        .returning('uid')
-        .executeTakeFirstOrThrow()
-      return created.uid
+      return insertUser(tx, { nickname: cleanNickname(identity.nickname), avatar: cleanAvatar(identity.avatar), wechat_openid: identity.openid, created_at: this.now() })
     })
     return this.sessions.open(uid)
   }

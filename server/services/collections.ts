@@ -1,16 +1,22 @@
 import type { CollectCategory, CollectionEntry } from '../../contract/catalogue'
-import type { Db } from '../db/connection'
+import { changeLog, type Db } from '../db/connection'
 import { requireOnSale } from './catalogue'
 import type { Now } from './clock'
 import { fenToYuan } from './money'
 import { onPage } from './paging'
+import { ReadCache } from './read-cache'
 
 // A shopper's collected products; every operation acts on the given user's own rows only.
 export class Collections {
+  // Asked on every product page a shopper opens; a change to anyone's collections retires it.
+  private readonly kept: ReadCache<boolean>
+
   constructor(
     private readonly db: Db,
     private readonly now: Now,
-  ) {}
+  ) {
+    this.kept = new ReadCache(changeLog(db))
+  }
 
   async add(uid: number, pid: number, category: CollectCategory): Promise<void> {
     await requireOnSale(this.db, pid)
@@ -21,9 +27,11 @@ export class Collections {
       .execute()
   }
 
-  async has(uid: number, pid: number, category: CollectCategory): Promise<boolean> {
-    const row = await this.db.selectFrom('collections').select('id').where('uid', '=', uid).where('product_id', '=', pid).where('category', '=', category).executeTakeFirst()
-    return row !== undefined
+  has(uid: number, pid: number, category: CollectCategory): Promise<boolean> {
+    return this.kept.get(`${uid} ${pid} ${category}`, ['collections'], async () => {
+      const row = await this.db.selectFrom('collections').select('id').where('uid', '=', uid).where('product_id', '=', pid).where('category', '=', category).executeTakeFirst()
+      return row !== undefined
+    })
   }
 
   async remove(uid: number, pid: number, category: CollectCategory): Promise<void> {

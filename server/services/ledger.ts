@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { fenToYuan } from './money'
 
 export interface BillEntry {
   uid: number
@@ -10,6 +11,20 @@ export interface BillEntry {
   number: number
   mark: string
   at: number
+}
+
+const PAID_BY: Record<string, string> = { yue: '余额支付', weixin: '微信支付' }
+
+/** The bill of an order's purchase of `amount` fen, paid by `payType` ('yue', 'weixin', else offline). */
+export function purchaseBill(uid: number, orderId: string, amount: number, payType: string, at: number): BillEntry {
+  const how = PAID_BY[payType] ?? '线下支付'
+  return { uid, linkId: orderId, title: '购买商品', type: 'pay_product', number: amount, mark: `${how}${fenToYuan(amount)}元购买商品`, at }
+}
+
+/** The bill of `amount` fen an order gives back to the balance, after the `reason` when there is one. */
+export function refundBill(uid: number, orderId: string, amount: number, at: number, reason?: string): BillEntry {
+  const mark = `${reason ? `${reason}，` : ''}订单退款到余额${fenToYuan(amount)}元`
+  return { uid, linkId: orderId, title: '商品退款', type: 'refund', number: amount, mark, at }
 }
 
 async function balanceOf(tx: Db, uid: number): Promise<number> {

@@ -26,7 +26,7 @@ import { COUPON_MSG, userCoupon, type CouponOrder, type Coupons } from './coupon
 import type { Now } from './clock'
 import { OrderEvents } from './order-events'
 import { AppError } from './errors'
-import { creditBalance, debitBalance, recordPurchase } from './ledger'
+import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from './ledger'
 import { fenToYuan } from './money'
 import { orderStatus } from './order-status'
 import type { PaymentRow, Payments } from './payments'
@@ -710,15 +710,7 @@ export class Orders {
   private async payWithBalance(tx: Db, order: OrderRow): Promise<boolean> {
     const refusal = await this.promotionOfOrder(order)?.refusal(tx, order)
     if (refusal) throw new AppError(409, refusal)
-    const debited = await debitBalance(tx, {
-      uid: order.uid,
-      linkId: order.order_id,
-      title: '购买商品',
-      type: 'pay_product',
-      number: order.pay_price,
-      mark: `余额支付${fenToYuan(order.pay_price)}元购买商品`,
-      at: this.now(),
-    })
+    const debited = await debitBalance(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'yue', this.now()))
     if (!debited) return false
     if (!(await this.markPaid(tx, order, 'yue'))) throw new AppError(409, ORDER_MSG.closed)
     return true
@@ -730,15 +722,7 @@ export class Orders {
     const refusal = order.paid ? null : await this.promotionOfOrder(order)?.refusal(tx, order)
     if (refusal) await this.closeIn(tx, order)
     if (!refusal && order.pay_price === notice.amount && (await this.markPaid(tx, order, 'weixin'))) {
-      await recordPurchase(tx, {
-        uid: order.uid,
-        linkId: order.order_id,
-        title: '购买商品',
-        type: 'pay_product',
-        number: order.pay_price,
-        mark: `微信支付${fenToYuan(order.pay_price)}元购买商品`,
-        at: this.now(),
-      })
+      await recordPurchase(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'weixin', this.now()))
       return
     }
     // Closed, or already paid another way: the money is the shopper's, so it goes to the balance.
@@ -842,15 +826,7 @@ export class Orders {
       )
       if (!refunded) return false
       if (order.pay_type !== 'weixin') {
-        await creditBalance(tx, {
-          uid: order.uid,
-          linkId: order.order_id,
-          title: '商品退款',
-          type: 'refund',
-          number: order.pay_price,
-          mark: `${reason}，订单退款到余额${fenToYuan(order.pay_price)}元`,
-          at: this.now(),
-        })
+        await creditBalance(tx, refundBill(order.uid, order.order_id, order.pay_price, this.now(), reason))
       }
       await this.giveStockBack(tx, order)
       await this.events.emit('refunded', tx, order)

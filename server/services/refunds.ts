@@ -3,7 +3,7 @@ import type { WeChatPayProvider } from '../providers/wechat-pay'
 import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
-import { creditBalance } from './ledger'
+import { creditBalance, refundBill } from './ledger'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus, shopperOrder } from './order-log'
 import { updateOrderIf, type OrderRow, type Orders } from './orders'
@@ -122,15 +122,7 @@ export class Refunds {
   /** Where the money came from; an offline payment is handed back outside the app. */
   private async payBack(tx: Db, order: OrderRow, amount: number, refundNo: string, at: number): Promise<string | null> {
     if (order.pay_type === 'yue') {
-      await creditBalance(tx, {
-        uid: order.uid,
-        linkId: order.order_id,
-        title: '商品退款',
-        type: 'refund',
-        number: amount,
-        mark: `订单退款到余额${fenToYuan(amount)}元`,
-        at,
-      })
+      await creditBalance(tx, refundBill(order.uid, order.order_id, amount, at))
       return null
     }
     if (order.pay_type === 'weixin') {

@@ -1,8 +1,9 @@
 import type { LoginResult } from '../../contract/user'
-import type { Db } from '../db/connection'
+import { changeLog, type Db } from '../db/connection'
 import type { UsersTable } from '../db/schema'
 import type { Now } from './clock'
 import { AppError, MSG } from './errors'
+import { ReadCache } from './read-cache'
 import { newToken, sha256 } from './secrets'
 import type { Selectable } from 'kysely'
 
@@ -17,12 +18,23 @@ const DAY_MS = 86_400_000
 /** Devices one account may stay logged in on at once. */
 export const MAX_SESSIONS_PER_USER = 20
 
+interface FoundSession {
+  user: UserRow
+  expiresAt: number
+}
+
 export class Sessions {
+  // Sessions as last read, until the sessions or users table is written: a logout, a new login,
+  // a changed or cancelled account retires them all.
+  private readonly kept: ReadCache<FoundSession>
+
   constructor(
     private readonly db: Db,
     private readonly now: Now,
     private readonly ttlDays: number,
-  ) {}
+  ) {
+    this.kept = new ReadCache(changeLog(db))
+  }
 
   /** Only the token's hash is kept: a leaked database holds no usable session. */
   async open(uid: number): Promise<LoginResult> {
@@ -51,6 +63,17 @@ export class Sessions {
   async authenticate(token: string | null): Promise<SessionUser> {
     if (!token) throw new AppError(401, MSG.loginRequired)
     const tokenHash = sha256(token)
+    // An unknown token fails its load, and a failed load is not kept.
+    const { user, expiresAt } = await this.kept.get(tokenHash, ['sessions', 'users'], () => this.find(tokenHash))
+    if (expiresAt <= this.now()) {
+      await this.close(tokenHash)
+      throw new AppError(401, MSG.sessionExpired)
+    }
+    if (user.cancelled_at !== null) throw new AppError(401, MSG.sessionExpired)
+    return { user, tokenHash }
+  }
+
+  private async find(tokenHash: string): Promise<FoundSession> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.uid', 'sessions.uid')
@@ -59,13 +82,9 @@ export class Sessions {
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst()
     if (!row) throw new AppError(401, MSG.sessionExpired)
-    if (row.expires_at <= this.now()) {
-      await this.close(tokenHash)
-      throw new AppError(401, MSG.sessionExpired)
-    }
-    const { expires_at: _expires, ...user } = row
-    if (user.cancelled_at !== null) throw new AppError(401, MSG.sessionExpired)
-    return { user, tokenHash }
+    const { expires_at, ...user } = row
+    // Shared by every request of the session while it is kept: no route may change it.
+    return { user: Object.freeze(user), expiresAt: expires_at }
   }
 
   async close(tokenHash: string): Promise<void> {

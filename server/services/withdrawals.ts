@@ -2,6 +2,7 @@ import type { BankInfo, CashBody, WithdrawalRecord } from '../../contract/distri
 import { CASH_MSG, cashFen } from '../../contract/distribution'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
+import { SETTLED } from './commission'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { requirePromoter } from './promoters'
@@ -26,6 +27,39 @@ export interface ReviewRow {
   money: string
   state: string
   time: string
+}
+
+export interface NewWithdrawal {
+  uid: number
+  extractType: string
+  realName: string
+  account: string
+  /** Fen. */
+  money: number
+  /** 0 under review, 1 paid out. */
+  status: 0 | 1
+  createdAt: number
+  reviewedAt: number | null
+}
+
+/** Writes a withdrawal and the commission bill that takes its amount off; answers its id. */
+export async function insertWithdrawal(tx: Db, w: NewWithdrawal): Promise<number> {
+  const row = await tx
+    .insertInto('withdrawals')
+    .values({ uid: w.uid, extract_type: w.extractType, real_name: w.realName, account: w.account, money: w.money, status: w.status, fail_msg: '', created_at: w.createdAt, reviewed_at: w.reviewedAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await withdrawalBill(tx, { id: row.id, uid: w.uid, money: w.money }, 'taken', w.createdAt)
+  return row.id
+}
+
+/** The commission bill of a withdrawal: its amount taken off, or given back when it is refused. */
+async function withdrawalBill(tx: Db, w: { id: number; uid: number; money: number }, move: 'taken' | 'returned', at: number): Promise<void> {
+  const bill = move === 'taken' ? { pm: 0 as const, title: '佣金提现', type: 'extract' } : { pm: 1 as const, title: '提现未通过，退回佣金', type: 'extract_refused' }
+  await tx
+    .insertInto('brokerage_bills')
+    .values({ uid: w.uid, link_id: `extract-${w.id}`, from_uid: 0, ...bill, number: w.money, status: SETTLED, created_at: at, settled_at: at })
+    .execute()
 }
 
 /**
@@ -59,15 +93,7 @@ export class Withdrawals {
         .where('brokerage_price', '>=', fen)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new AppError(409, CASH_MSG.notEnough)
-      const row = await tx
-        .insertInto('withdrawals')
-        .values({ uid: user.uid, extract_type: body.extractType, real_name: body.name ?? '', account, money: fen, status: 0, fail_msg: '', created_at: at, reviewed_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .insertInto('brokerage_bills')
-        .values({ uid: user.uid, link_id: `extract-${row.id}`, from_uid: 0, pm: 0, title: '佣金提现', type: 'extract', number: fen, status: 1, created_at: at, settled_at: at })
-        .execute()
+      await insertWithdrawal(tx, { uid: user.uid, extractType: body.extractType, realName: body.name ?? '', account, money: fen, status: 0, createdAt: at, reviewedAt: null })
     })
   }
 
@@ -126,12 +152,9 @@ export class Withdrawals {
     await this.db.transaction().execute(async (tx) => {
       const res = await tx.updateTable('withdrawals').set({ status: -1, fail_msg: reason, reviewed_at: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, await this.whyNot(tx, id))
-      const w = await tx.selectFrom('withdrawals').select(['uid', 'money']).where('id', '=', id).executeTakeFirstOrThrow()
+      const w = await tx.selectFrom('withdrawals').select(['id', 'uid', 'money']).where('id', '=', id).executeTakeFirstOrThrow()
       await tx.updateTable('users').set((eb) => ({ brokerage_price: eb('brokerage_price', '+', w.money) })).where('uid', '=', w.uid).execute()
-      await tx
-        .insertInto('brokerage_bills')
-        .values({ uid: w.uid, link_id: `extract-${id}`, from_uid: 0, pm: 1, title: '提现未通过，退回佣金', type: 'extract_refused', number: w.money, status: 1, created_at: at, settled_at: at })
-        .execute()
+      await withdrawalBill(tx, w, 'returned', at)
     })
   }
 

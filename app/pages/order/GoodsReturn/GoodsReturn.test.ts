@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { PickedImage } from '../../../platform'
-import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
+import { chooseInSheet, createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/order/GoodsReturn/index'
 const DETAIL = '/pages/order/OrderDetails/index'
@@ -22,12 +22,7 @@ function picture(): PickedImage {
 const screen = () => topScreen(wrapper)
 const sent = () => shell.platform.requestsTo('order/refund/verify').map((r) => r.data)
 
-async function chooseReason(text: string): Promise<void> {
-  await screen().find('[data-test="reason"]').trigger('click')
-  await settle()
-  await screen().findAll('[data-test="reason-picker"] .option').find((o) => o.text() === text)!.trigger('click')
-  await settle()
-}
+const chooseReason = (text: string) => chooseInSheet(wrapper, 'reason', 'reason-picker', text)
 
 beforeEach(async () => {
   shell = createLoggedInShell([DETAIL])

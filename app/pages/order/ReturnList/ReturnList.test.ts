@@ -30,7 +30,7 @@ describe('the refund list', () => {
     wrapper = await mountShell(shell, SCREEN)
     expect(new URL(shell.platform.requestsTo('order/list')[0].url).searchParams.get('type')).toBe('-3')
     expect(cards().map((c) => c.find('.mark').text())).toEqual(['退款中', '已退款'])
-    expect(cards().map((c) => c.find('.sku').text())).toEqual(['750ml', '半干红'])
+    expect(cards().map((c) => c.find('.k-sku').text())).toEqual(['750ml', '半干红'])
     expect(cards()[0].find('.total').text()).toBe('共1件商品，总金额￥176.00')
     await cards()[1].find('.line').trigger('click')
     await settle()

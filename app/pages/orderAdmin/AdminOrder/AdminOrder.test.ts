@@ -40,6 +40,9 @@ describe('the staff order detail', () => {
     expect(screen().find('.buyer').text()).toBe('门店常客')
     expect(screen().find('.header').text()).toContain('2026-12-23 14:05:00')
     expect(screen().find('.total').text()).toBe('共2件商品，应支付￥176.00( 邮费 ¥10.00 )')
+    // The desk shows the coupon line even when nothing came off; the postage stands in the goods block only.
+    const amounts = screen().findAll('.facts').find((f) => f.text().includes('实付款'))!
+    expect(amounts.text()).toBe('支付金额：￥176.00优惠券抵扣：-￥0.00实付款：￥176.00')
     const delivery = screen().find('[data-test="delivery"]')
     expect(delivery.text()).toBe('配送方式：快递快递公司：顺丰速运快递单号：SF1000000000001复制')
     await delivery.find('.copy').trigger('click')

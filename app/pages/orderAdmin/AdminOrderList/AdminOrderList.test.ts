@@ -67,10 +67,10 @@ describe('the staff order list', () => {
     const card = cards()[0]
     expect(card.find('.number').text()).toBe('订单号：wx0')
     expect(card.find('.time').text()).toBe('下单时间：2026-12-23 14:05:00')
-    expect(card.find('.sku').text()).toBe('750ml')
+    expect(card.find('.k-sku').text()).toBe('750ml')
     expect(card.find('.side').text()).toBe('￥88.00x2￥108.00')
     expect(card.find('.total').text()).toBe('共2件商品，应支付￥176.00( 邮费 ¥10.00 )')
-    expect(cards()[1].find('.sku').exists()).toBe(false)
+    expect(cards()[1].find('.k-sku').exists()).toBe(false)
     await card.find('.head').trigger('click')
     await settle()
     expect([shell.stack.top!.path, shell.stack.top!.query]).toEqual([DETAIL, { oid: 'wx0' }])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
+import { chooseInSheet, createLoggedInShell, envelope, mountShell, settle, tapText, topScreen, type TestShell, unmountShell } from '../../../testing/shell'
 
 const SCREEN = '/pages/orderAdmin/GoodsDeliver/index'
 const LIST = '/pages/orderAdmin/AdminOrderList/index'
@@ -16,12 +16,8 @@ const CARRIERS = [
 const screen = () => topScreen(wrapper)
 const sent = () => shell.platform.requestsTo('admin/order/delivery').map((r) => r.data)
 
-async function pick(name: string): Promise<void> {
-  await screen().find('[data-test="carrier"]').trigger('click')
-  await settle()
-  await screen().findAll('[data-test="carrier-picker"] .option').find((o) => o.text() === name)!.trigger('click')
-  await settle()
-}
+const pick = (name: string) => chooseInSheet(wrapper, 'carrier', 'carrier-picker', name)
+const sheetShown = () => (screen().find('[data-test="carrier-picker"]').element.parentElement as HTMLElement).style.display !== 'none'
 
 beforeEach(async () => {
   shell = createLoggedInShell([[LIST, { template: '<div />' }]])
@@ -53,6 +49,13 @@ describe('the shipping form', () => {
     shell.platform.reply('admin/order/delivery', envelope(null, '发货成功'))
     await pick('中通快递')
     expect((screen().find('[data-test="carrier"] input').element as HTMLInputElement).value).toBe('中通快递')
+    // Choosing closes the sheet; opened again, it marks the carrier chosen.
+    expect(sheetShown()).toBe(false)
+    await screen().find('[data-test="carrier"]').trigger('click')
+    await settle()
+    expect(sheetShown()).toBe(true)
+    expect(screen().findAll('[data-test="carrier-picker"] .option.on').map((o) => o.text())).toEqual(['中通快递'])
+    await pick('中通快递')
     await screen().find('input[placeholder="填写快递单号"]').setValue(' ZT7788990011 ')
     await tapText(wrapper, '确认提交')
     expect(sent()).toEqual([{ orderId: 'wx1', deliveryType: 'express', deliveryName: '2', deliveryId: 'ZT7788990011' }])
