@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { shopUrl, topScreen, useBrowser, waitForRoute, snapshotAccessible } from './browser'
-import { pickUp, settled as settledFor, signIn, submission } from './shop'
+import { dismissLowReserve, pickUp, settled as settledFor, signIn, submission } from './shop'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 
 async function loggedIn(b: Browser, account: string): Promise<Page> {
   const page = await signIn(b, account)
-  // The partner is told of a low stock reserve first.
-  if (account === '13800000002') await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  if (account === '13800000002') await dismissLowReserve(page)
   return page
 }
 

@@ -70,10 +70,15 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 // axe over what the page shows now: a serious or critical violation fails the journey, listed
 // rule by rule with the elements it was found on.
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Colours are judged once popups and toasts have finished fading (spinners turn for ever).
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
-    .catch(() => undefined)
+  // Colours are judged once popups and toasts have finished fading (spinners turn for ever), and
+  // stayed still for a moment: on a busy machine a loading toast can start fading in just after.
+  const still = () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+      .catch(() => undefined)
+  await still()
+  await page.waitForTimeout(200)
+  await still()
   const { violations } = await new AxeBuilder({ page }).analyze()
   const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   // Kept beside the screenshots: every rule axe found on the screen, by impact.

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
-import { balance, detailStatus as detailMsg, open, pickUp, signIn, submission } from './shop'
+import { balance, detailStatus as detailMsg, dismissLowReserve, open, pickUp, signIn, submission } from './shop'
 import { PATHS, outsideUrl } from '../app/paths'
 
 const browser = useBrowser()
@@ -16,12 +16,7 @@ let groupUrl = ''
 
 async function loggedIn(account: string): Promise<Page> {
   const page = await signIn(browser(), account)
-  // The partner is asked about a low stock reserve first.
-  const dialog = page.locator('.van-dialog', { hasText: '备货不足' })
-  if (await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
-    await dialog.getByRole('button', { name: '取消' }).click()
-    await dialog.waitFor({ state: 'hidden' })
-  }
+  await dismissLowReserve(page)
   return page
 }
 

@@ -86,9 +86,7 @@ describe('the app shell', () => {
     await watched.goto(shopUrl(PATHS.Contact))
     await watched.reload()
     await expect.poll(() => watched.frameLocator('iframe').getByText('KORVELIA 客服').first().isVisible()).toBe(true)
-    // Vant's icon font is embedded; its second source on an outside CDN is meant to stay blocked.
-    const vantFontFallback = /^font-src https?:\/\/at\.alicdn\.com\//
-    expect((await violations()).filter((v) => !vantFontFallback.test(v))).toEqual([])
+    expect(await violations()).toEqual([])
     await watched.context().close()
   })
 

@@ -14,6 +14,15 @@ export async function signIn(browser: Browser, account: string): Promise<Page> {
   return page
 }
 
+// The demo partner is asked about its low stock reserve once logged in; the question is put away.
+export async function dismissLowReserve(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: '备货不足' })
+  if (await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+}
+
 export async function open(page: Page, route: ScreenUrl): Promise<void> {
   await page.goto(shopUrl(route))
   await waitForRoute(page, route.split('?')[0] as ScreenPath)

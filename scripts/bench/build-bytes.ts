@@ -11,12 +11,13 @@ export interface FileBytes {
 export interface FirstScreenBytes {
   js: FileBytes & { files: number }
   css: FileBytes & { files: number }
+  font: FileBytes & { files: number }
 }
 
-/** The scripts and style sheets index.html makes the browser fetch before anything else runs. */
+/** The scripts, style sheets and fonts index.html makes the browser fetch before anything else runs. */
 export function firstScreenFiles(indexHtml: string): string[] {
   const found = new Set<string>()
-  for (const m of indexHtml.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.(?:js|css))"/g)) found.add(m[1])
+  for (const m of indexHtml.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.(?:js|css|woff2))"/g)) found.add(m[1])
   return [...found]
 }
 
@@ -41,5 +42,5 @@ export function firstScreenBytes(dist: string): FirstScreenBytes {
       brotli: each.reduce((n, s) => n + s.brotli, 0),
     }
   }
-  return { js: total('.js'), css: total('.css') }
+  return { js: total('.js'), css: total('.css'), font: total('.woff2') }
 }

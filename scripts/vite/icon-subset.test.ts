@@ -47,6 +47,17 @@ describe('the subset icon style sheet', () => {
     expect(out).toContain('.van-icon__image{')
   })
 
+  it('points the face at the place the build gives the font, with no other source', async () => {
+    const placed: Buffer[] = []
+    const out = await subsetIconCss(iconCss, new Set(['arrow']), (woff2) => {
+      placed.push(woff2)
+      return './vant-icon.woff2'
+    })
+    expect(placed.map((font) => font.subarray(0, 4).toString())).toEqual(['wOF2'])
+    expect(out).toContain('src:url(./vant-icon.woff2) format("woff2")}')
+    expect(out).not.toMatch(/https?:|data:/)
+  })
+
   it('stops the build when Vant changes the sheet it reads', async () => {
     await expect(subsetIconCss('.van-icon{}', new Set(['arrow']))).rejects.toThrow('no longer has the shape')
   })

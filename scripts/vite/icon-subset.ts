@@ -28,16 +28,20 @@ export function iconsNamedIn(code: string, known: ReadonlySet<string>): Set<stri
   return found
 }
 
-/** Drops the rules of icons not used and puts in a font holding only their glyphs. */
-export async function subsetIconCss(css: string, used: ReadonlySet<string>): Promise<string> {
+/** Where the subset font is served from: by default inside the sheet itself. */
+export type FontPlace = (woff2: Buffer) => string
+
+const inlineFont: FontPlace = (woff2) => `data:font/woff2;base64,${woff2.toString('base64')}`
+
+/** Drops the rules of icons not used and points the face at a font holding only their glyphs. */
+export async function subsetIconCss(css: string, used: ReadonlySet<string>, place: FontPlace = inlineFont): Promise<string> {
   const icons = iconCodePoints(css)
   const face = FONT_FACE.exec(css)
   const woff2 = face && INLINE_WOFF2.exec(face[0])
   if (!face || !woff2 || icons.size === 0) throw new Error('the Vant icon style sheet no longer has the shape this build step reads')
   const kept = [...icons].filter(([name]) => used.has(name))
   const font = await subsetFont(Buffer.from(woff2[1], 'base64'), String.fromCodePoint(...kept.map(([, cp]) => cp)), { targetFormat: 'woff2' })
-  // Only the inlined font is kept: the other sources are fetched from a third-party host.
-  const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")}`
+  const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url(${place(font)}) format("woff2")}`
   return css.replace(FONT_FACE, newFace).replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
 }
 
@@ -101,6 +105,12 @@ export function iconsUsed(appDir: string, vantEs: string, known: ReadonlySet<str
   return used
 }
 
+const FONT_NAME = 'vant-icon.woff2'
+
+/**
+ * The subset font is a file of its own beside the build, not text in the main style sheet: the sheet
+ * the first screen waits for stays small, and index.html fetches the font beside it.
+ */
 export function vantIconSubset(appDir: string): Plugin {
   return {
     name: 'korvelia:vant-icon-subset',
@@ -110,7 +120,17 @@ export function vantIconSubset(appDir: string): Plugin {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const css = readFileSync(id, 'utf8')
       const vantEs = path.dirname(path.dirname(id))
-      return subsetIconCss(css, iconsUsed(appDir, vantEs, new Set(iconCodePoints(css).keys())))
+      // Vite's own mark for a built file's address in a style sheet, filled in when the files are named.
+      const emitted: FontPlace = (woff2) => `__VITE_ASSET__${this.emitFile({ type: 'asset', name: FONT_NAME, source: woff2 })}__`
+      return subsetIconCss(css, iconsUsed(appDir, vantEs, new Set(iconCodePoints(css).keys())), emitted)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((file) => file.type === 'asset' && file.names.includes(FONT_NAME))
+        if (!font) return []
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href: `./${font.fileName}` }, injectTo: 'head' }]
+      },
     },
   }
 }

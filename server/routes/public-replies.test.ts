@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
-import { changeLog, openDatabase, writtenTable } from '../db/connection'
+import { changeLog, openDatabase, writtenTable, type Db } from '../db/connection'
 import { createDatabase } from '../db/prepare'
 import { fenToYuan } from '../services/money'
 import { Sessions } from '../services/sessions'
@@ -283,35 +283,35 @@ describe('written tables', () => {
 })
 
 describe('writes made outside the server', () => {
-  it.skipIf(testEngine !== 'sqlite')('a change another process commits to the database file retires the kept replies too', async () => {
+  /** A shop on a database file of its own, and a second connection to the file that stands for a command run beside it. */
+  async function withOutsider(use: (shop: Awaited<ReturnType<typeof buildApp>>, db: Db, other: Db) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
     const file = join(dir, 'shop.db')
     const db = await createDatabase(file, { seed: true, now: () => START })
     const shop = await buildApp({ db })
-    // A second connection stands for a command run beside the server.
     const other = openDatabase(file)
     try {
-      const price = async () => (await shop.inject('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
-      expect(await price()).toBe('128.00')
-      await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
-      // Seen from the next turn of the event loop: any request that arrives after the commit.
-      await new Promise((r) => setImmediate(r))
-      expect(await price()).toBe('1.00')
+      await use(shop, db, other)
     } finally {
       await shop.close()
       await other.destroy()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }
 
-  it.skipIf(testEngine !== 'sqlite')('a logout another process commits ends a session in use here from the next turn', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvelia-outside-'))
-    const file = join(dir, 'shop.db')
-    const db = await createDatabase(file, { seed: true, now: () => START })
-    const shop = await buildApp({ db })
-    const other = openDatabase(file)
-    try {
+  it.skipIf(testEngine !== 'sqlite')('a change another process commits to the database file retires the kept replies too', () =>
+    withOutsider(async (shop, _db, other) => {
+      const price = async () => (await shop.inject('/api/home')).json().data.bastList.find((p: any) => p.id === PRODUCT).price
+      expect(await price()).toBe('128.00')
+      await other.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+      // Seen from the next turn of the event loop: any request that arrives after the commit.
+      await new Promise((r) => setImmediate(r))
+      expect(await price()).toBe('1.00')
+    }))
+
+  it.skipIf(testEngine !== 'sqlite')('a logout another process commits ends a session in use here from the next turn', () =>
+    withOutsider(async (shop, db, other) => {
       const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
       const { token } = await new Sessions(db, Date.now, 1).open(uid)
       const me = async () => (await shop.inject({ url: '/api/user', headers: { authorization: `Bearer ${token}` } })).statusCode
@@ -319,13 +319,7 @@ describe('writes made outside the server', () => {
       await other.deleteFrom('sessions').execute()
       await new Promise((r) => setImmediate(r))
       expect(await me()).toBe(401)
-    } finally {
-      await shop.close()
-      await other.destroy()
-      await db.destroy()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    }))
 
   it.skipIf(testEngine !== 'postgres')('a logout another process commits ends a session in use here once it is announced', async () => {
     const other = secondConnection(s.db)

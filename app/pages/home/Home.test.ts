@@ -122,9 +122,16 @@ describe('the reply asked for at start-up', () => {
     await prefetchHomeData()
     shell.platform.reply('home', envelope(home({ menus: [{ pic: '/m.png', name: '后来的菜单', uniapp_url: '' }] })))
     shell.stack.switchTab(PATHS.Home)
-    const [banners, lists, players] = ['.banner img', '.group', 'video'].map(countAtMount)
+    const [banners, dots, activeDots, lists, players] = ['.banner img', '.banner .van-swipe__indicator', '.banner .van-swipe__indicator--active', '.group', 'video'].map(countAtMount)
+    const sentAtMount = new Promise<string[]>((resolve) => shell.stack.top!.on('load', () => resolve(shell.platform.requests.map((r) => r.url))))
     wrapper = await mountShell(shell)
-    expect(await banners).toBe(2)
+    // The carousel first shows at rest, its first picture with its dot lit; Vant's swipe, with every picture, takes over a frame later.
+    expect([await banners, await dots, await activeDots]).toEqual([1, 2, 1])
+    expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true)
+    expect(topScreen(wrapper).findAll('.banner img')).toHaveLength(2)
+    // The stories below the first screen are asked for once it has been drawn.
+    expect(await sentAtMount).toEqual([expect.stringMatching(/\/api\/home$/)])
+    expect(shell.platform.requests.map((r) => r.url)).toContainEqual(expect.stringMatching(/type=KorveliaStory/))
     // The lists, stories and the video player are built once the first screen has been drawn.
     expect(await lists).toBe(0)
     expect(await players).toBe(0)

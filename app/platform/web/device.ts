@@ -1,5 +1,4 @@
 import type { DeviceService, PickedImage } from '../types'
-import { scanWithCamera } from './scanner'
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -23,7 +22,8 @@ async function copyText(text: string): Promise<void> {
 }
 
 export const webDevice: DeviceService = {
-  scanCode: scanWithCamera,
+  // The scanner's overlay is fetched at the first scan, not with the first screen.
+  scanCode: () => import('./scanner').then((scanner) => scanner.scanWithCamera()),
   setClipboard: copyText,
   getLocation() {
     return new Promise((resolve, reject) => {

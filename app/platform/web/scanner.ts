@@ -22,7 +22,7 @@ export function scanWithCamera(): Promise<{ result: string }> {
     video.setAttribute('playsinline', '')
     video.muted = true
     const hint = el('p', 'margin:0;text-align:center;color:#ddd', '将二维码放入框内，或在下方输入、粘贴二维码内容')
-    const input = el('input', 'width:100%;max-width:300px;height:38px;border:none;border-radius:6px;padding:0 10px;font-size:14px;box-sizing:border-box')
+    const input = el('input', 'width:100%;max-width:300px;height:38px;border:none;border-radius:6px;padding:0 10px;font-size:14px;box-sizing:border-box;color:#333')
     input.placeholder = '输入或粘贴二维码内容'
     const row = el('div', 'display:flex;gap:12px')
     const ok = el('button', 'width:120px;height:36px;border:none;border-radius:18px;background:var(--k-wine);color:#fff;font-size:14px', '确定')

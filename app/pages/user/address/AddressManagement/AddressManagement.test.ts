@@ -24,7 +24,7 @@ describe('the address list', () => {
     const screen = topScreen(wrapper)
     expect(screen.find('img.empty').exists()).toBe(true)
     expect(screen.findAll('.card')).toHaveLength(0)
-    expect(screen.find('img.line').exists()).toBe(false)
+    expect(screen.find('img.address-stripe').exists()).toBe(false)
     expect(screen.text()).toContain('添加新地址')
   })
 
@@ -32,6 +32,7 @@ describe('the address list', () => {
     shell.platform.reply('address/list', envelope([A, B]))
     wrapper = await mountShell(shell, SCREEN)
     const cards = () => topScreen(wrapper).findAll('.card')
+    expect(topScreen(wrapper).find('img.address-stripe').exists()).toBe(true)
     expect(cards()[1].text()).toContain('收货人：李四')
     expect(cards()[1].text()).toContain('收货地址：广东省深圳市南山区科技园1号')
     expect(cards().map((c) => c.find('[role=checkbox]').attributes('aria-checked'))).toEqual(['true', 'false'])
