@@ -31,6 +31,14 @@ async function open(data: HomeData = home()): Promise<void> {
   wrapper = await mountShell(shell)
 }
 
+// Another tab, then home again: the home screen's next showing.
+async function showHomeAgain(): Promise<void> {
+  shell.stack.switchTab(PATHS.GoodsClass)
+  await settle()
+  shell.stack.switchTab(PATHS.Home)
+  await settle()
+}
+
 beforeEach(() => {
   shell = createShell(['/pages/activity/GroupRule/index', '/pages/activity/DargainDetails/index'])
   shell.platform.httpHandler = (req) =>
@@ -68,10 +76,7 @@ describe('home sections', () => {
   it('fetches again each time the tab is shown and keeps what it showed if that fails', async () => {
     await open()
     shell.platform.reply('home', envelope(null, 'x', 500), 500)
-    shell.stack.switchTab('/pages/shop/GoodsClass/index')
-    await settle()
-    shell.stack.switchTab(PATHS.Home)
-    await settle()
+    await showHomeAgain()
     expect(shell.platform.requestsTo('home')).toHaveLength(2)
     expect(topScreen(wrapper).text()).toContain('精品推荐')
   })
@@ -140,10 +145,7 @@ describe('the reply asked for at start-up', () => {
     expect(shell.platform.requestsTo('home')).toHaveLength(1)
     expect(topScreen(wrapper).text()).toContain('附近门店')
 
-    shell.stack.switchTab(PATHS.GoodsClass)
-    await settle()
-    shell.stack.switchTab(PATHS.Home)
-    await settle()
+    await showHomeAgain()
     expect(shell.platform.requestsTo('home')).toHaveLength(2)
     expect(topScreen(wrapper).text()).toContain('后来的菜单')
   })
@@ -176,10 +178,7 @@ describe('the reply asked for at start-up', () => {
     expect(topScreen(wrapper).find('.banner').exists()).toBe(false)
     expect(shell.platform.toasts).toEqual([])
     shell.platform.reply('home', envelope(home()))
-    shell.stack.switchTab(PATHS.GoodsClass)
-    await settle()
-    shell.stack.switchTab(PATHS.Home)
-    await settle()
+    await showHomeAgain()
     expect(topScreen(wrapper).find('.banner').exists()).toBe(true)
   })
 })
