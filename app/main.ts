@@ -3,18 +3,25 @@ import { webPlatform } from './platform/web'
 import { PATHS } from './paths'
 import { prefetchHomeData } from './api/public'
 
-// The shop's bare address carries no scanned code, so there is nothing for the Loading screen to
-// keep: the browser opens the home tab at once (an address that names the Loading screen still goes
-// through it).
-const { app, stack } = startApp(webPlatform(), PATHS.Home)
-
 // index.html has the home reply on its way already; mounted once it is in, the home screen is drawn
 // once, with its content, instead of empty and again a moment later.
 const HOME_REPLY_WAIT_MS = 60
-const mount = () => void app.mount('#app')
-if (stack.top?.path === PATHS.Home) {
-  const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
-  void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
-} else {
-  mount()
+
+function start(): void {
+  // The shop's bare address carries no scanned code, so there is nothing for the Loading screen to
+  // keep: the browser opens the home tab at once (an address that names the Loading screen still
+  // goes through it).
+  const { app, stack } = startApp(webPlatform(), PATHS.Home)
+  const mount = () => void app.mount('#app')
+  if (stack.top?.path === PATHS.Home) {
+    const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
+    void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
+  } else {
+    mount()
+  }
 }
+
+// Run as a microtask, off the entry's own top-level code: with a browser's tools or a test driver
+// attached, the first stack trace taken (by a history write or a request) inside that code makes V8
+// parse the whole entry again for its source positions, about 50 ms on a slow phone.
+queueMicrotask(start)
