@@ -72,6 +72,13 @@ describe('the offers', () => {
     // The succeeded group of offer 1 is in its ticker, its member's name masked.
     expect((await s.get('/api/combination/detail/1')).body.data.pinkOkList).toEqual(['拼**人 2人团拼团成功'])
   })
+
+  it('leaves an offer taken off show out of the list, as its screen refuses it', async () => {
+    await s.db.updateTable('combinations').set({ is_show: 0 }).where('id', '=', 4).execute()
+    const list = (await s.get('/api/combination/list?page=1&limit=20')).body.data
+    expect(list.map((o: any) => o.id)).toEqual([1, 2, 3])
+    expect((await s.get('/api/combination/detail/4')).status).toBe(404)
+  })
 })
 
 describe('opening and joining', () => {

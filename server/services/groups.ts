@@ -65,7 +65,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   // ---- reading
 
   async list(page: number, limit: number): Promise<CombinationOffer[]> {
-    const rows = await this.offers(this.db).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
+    const rows = await this.offers(this.db).where('c.is_show', '=', 1).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
     return rows.map(offerRecord)
   }
 
