@@ -2,9 +2,10 @@ import { startApp } from './startup'
 import { webPlatform } from './platform/web'
 import { PATHS } from './paths'
 import { prefetchHomeData } from './api/public'
+import { homeReplyInPage } from './platform/web/page-data'
 
-// index.html has the home reply on its way already; mounted once it is in, the home screen is drawn
-// once, with its content, instead of empty and again a moment later.
+// index.html has the home reply on its way already, or in it when the shop serves it; mounted once
+// it is in, the home screen is drawn once, with its content, instead of empty and again later.
 const HOME_REPLY_WAIT_MS = 60
 
 function start(): void {
@@ -13,7 +14,12 @@ function start(): void {
   // goes through it).
   const { app, stack } = startApp(webPlatform(), PATHS.Home)
   const mount = () => void app.mount('#app')
-  if (stack.top?.path === PATHS.Home) {
+  const inPage = stack.top?.path === PATHS.Home ? homeReplyInPage() : undefined
+  if (inPage) {
+    // The shop's server wrote the reply into the page: drawn now, nothing to wait for.
+    void prefetchHomeData(inPage)
+    mount()
+  } else if (stack.top?.path === PATHS.Home) {
     const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
     void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
   } else {

@@ -224,6 +224,10 @@ export interface HotKeyword {
 
 export type CollectCategory = 'product'
 
+// The element of the app's page that carries the home reply: the preload link as built, the reply
+// itself once the shop's server has written it into the page.
+export const HOME_REPLY_IN_PAGE = 'k-home-reply'
+
 // Server paths under the API base, shared by the app's operations and the server's routes.
 export const CATALOGUE_PATHS = {
   home: 'home',

@@ -13,8 +13,15 @@ export interface EarlyHomeData {
 
 let early: EarlyHomeData | undefined
 
-/** Asks for the home reply at start-up, before the home screen exists; the screen takes it over. */
-export function prefetchHomeData(): Promise<ApiResponse<HomeData>> {
+/**
+ * Asks for the home reply at start-up, before the home screen exists; the screen takes it over.
+ * A reply the page already carries is taken as it is.
+ */
+export function prefetchHomeData(inPage?: ApiResponse<HomeData>): Promise<ApiResponse<HomeData>> {
+  if (inPage) {
+    early = { request: Promise.resolve(inPage), reply: inPage }
+    return early.request
+  }
   const started: EarlyHomeData = { request: getHomeData() }
   started.request.then((reply) => (started.reply = reply), () => undefined)
   early = started

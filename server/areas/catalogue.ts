@@ -1,5 +1,6 @@
 import { cartRoutes } from '../routes/cart'
-import { catalogueRoutes } from '../routes/catalogue'
+import { appPageRoutes, appPageTemplate } from '../routes/app-page'
+import { catalogueRoutes, HOME_TABLES } from '../routes/catalogue'
 import { collectionRoutes } from '../routes/collections'
 import { storeRoutes } from '../routes/stores'
 import { Catalogue } from '../services/catalogue'
@@ -9,13 +10,16 @@ import { Reviews } from '../services/reviews'
 import { Stores } from '../services/stores'
 import type { AreaDeps } from './types'
 
-// Registers the catalogue's route plugins under /api.
-export async function registerCatalogue({ app, db, now, sessions, replies, cart }: AreaDeps): Promise<void> {
+// Registers the catalogue's route plugins under /api, and the app's page that carries the home reply.
+export async function registerCatalogue({ app, db, config, now, sessions, replies, cart }: AreaDeps): Promise<void> {
   const reviews = new Reviews(db)
   const stores = new Stores(db)
   const catalogue = new Catalogue(db, reviews, stores)
   const collections = new Collections(db, now)
   await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies, collections })
+  // The app's page itself, with the home reply in it (the rest of the build is served as files).
+  const template = appPageTemplate(config.appDist)
+  if (template) await app.register(appPageRoutes, { template, replies, homeTables: HOME_TABLES, home: () => catalogue.home() })
   await app.register(cartRoutes, { prefix: '/api', cart })
   await app.register(collectionRoutes, { prefix: '/api', collections })
   await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db), replies })

@@ -28,6 +28,7 @@ const replyQuery = pageQuery.extend({
 })
 
 // The tables each public read is made from: a write to one of them retires the kept replies.
+export const HOME_TABLES = ['home_items', 'products'] as const
 const PRODUCT_LISTS = ['products', 'categories'] as const
 const PRODUCT_PAGE = ['products', 'product_option_groups', 'product_skus', 'product_reviews', 'stores'] as const
 
@@ -49,7 +50,7 @@ function productPage(catalogue: Catalogue, request: FastifyRequest): Promise<Pro
 // A kept reply is found by its address before its input is read: only replies to input that
 // parsed are kept, so a bad address is refused each time it is asked.
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue, reviews, sessions, replies, collections }) => {
-  app.get(`/${P.home}`, (request, reply) => replies.shared(request, reply, ['home_items', 'products'], () => catalogue.home()))
+  app.get(`/${P.home}`, (request, reply) => replies.shared(request, reply, HOME_TABLES, () => catalogue.home()))
 
   app.get(`/${P.hotKeywords}`, (request, reply) => replies.shared(request, reply, ['home_items'], () => catalogue.hotKeywords()))
 

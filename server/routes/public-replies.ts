@@ -78,11 +78,14 @@ interface Copy {
   notModified: Record<Audience, OutgoingHttpHeaders>
 }
 
-function copyOf(body: Buffer, etag: string, encoding: Encoding | null, fixed: Readonly<Record<string, string>>): Copy {
+const JSON_TYPE = 'application/json; charset=utf-8'
+const HTML_TYPE = 'text/html; charset=utf-8'
+
+function copyOf(body: Buffer, etag: string, encoding: Encoding | null, fixed: Readonly<Record<string, string>>, type: string): Copy {
   const heads = (audience: Audience) => {
     // The reply depends on Accept-Encoding whether or not this copy is compressed.
     const common = { ...fixed, etag, 'cache-control': CACHE_CONTROL[audience], vary: 'Accept-Encoding' }
-    const full = { ...common, 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, ...(encoding ? { 'content-encoding': encoding } : {}) }
+    const full = { ...common, 'content-type': type, 'content-length': body.length, ...(encoding ? { 'content-encoding': encoding } : {}) }
     return { full, notModified: common }
   }
   const pub = heads('public')
@@ -97,12 +100,13 @@ class KeptReply {
   private readonly ready = new Map<Encoding, Copy>()
 
   constructor(
-    json: string,
+    text: string,
     private readonly fixed: Readonly<Record<string, string>>,
+    private readonly type = JSON_TYPE,
   ) {
-    const body = Buffer.from(json)
+    const body = Buffer.from(text)
     const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`
-    this.plain = copyOf(body, etag, null, fixed)
+    this.plain = copyOf(body, etag, null, fixed, type)
   }
 
   /** The copy to send in `encoding`: at once when it is made, else once it is (the plain one until it is worth making). */
@@ -115,7 +119,7 @@ class KeptReply {
       // Compressed bytes differ from the plain ones, so their tag does too.
       const etag = `${this.plain.etag.slice(0, -1)}-${encoding}"`
       making = compressors[encoding](this.plain.body).then(
-        (body) => (body.length < this.plain.body.length ? copyOf(body, etag, encoding, this.fixed) : this.plain),
+        (body) => (body.length < this.plain.body.length ? copyOf(body, etag, encoding, this.fixed, this.type) : this.plain),
         () => this.plain,
       )
       void making.then((copy) => this.ready.set(encoding, copy))
@@ -155,6 +159,12 @@ export class PublicReplies {
   shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<void> | undefined {
     if (sentAtOnce(request, reply, this.cache.current(request.url, tables), 'public')) return undefined
     return this.kept(request.url, tables, load).then((kept) => send(request, reply, kept, 'public'))
+  }
+
+  /** A page that is the same for every visitor, kept under `key` (one page may have several addresses). */
+  async page(request: FastifyRequest, reply: FastifyReply, key: string, tables: readonly TableName[], render: () => Promise<string>): Promise<void> {
+    const kept = await this.cache.get(`page ${key}`, tables, async () => new KeptReply(await render(), this.headers, HTML_TYPE))
+    return send(request, reply, kept, 'public')
   }
 
   /**

@@ -122,6 +122,16 @@ describe('the reply asked for at start-up', () => {
     return new Promise((resolve) => shell.stack.top!.on('load', () => resolve(document.querySelectorAll(`.home ${selector}`).length)))
   }
 
+  it('draws a reply the page carries at mount and asks for none', async () => {
+    await prefetchHomeData(envelope(home({ menus: [{ pic: '/m.png', name: '页面里的菜单', uniapp_url: '' }] })))
+    shell.stack.switchTab(PATHS.Home)
+    const menusAtMount = countAtMount('.menus .menu')
+    wrapper = await mountShell(shell)
+    expect(await menusAtMount).toBe(3)
+    expect(topScreen(wrapper).text()).toContain('页面里的菜单')
+    expect(shell.platform.requestsTo('home')).toHaveLength(0)
+  })
+
   it('is drawn with the first frame and not asked again; the next showing asks anew', async () => {
     shell.platform.reply('home', envelope(home({ banner: [{ pic: '/b1.png', uniapp_url: '' }, { pic: '/b2.png', uniapp_url: '' }] })))
     await prefetchHomeData()

@@ -1,0 +1,73 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
+import { testServer, type TestServer } from '../testing'
+import { jsonInPage } from './app-page'
+
+// The page as the build writes it: the home reply asked for by a link the server replaces.
+const BUILT = (href: string) =>
+  `<!doctype html><html><head><title>KORVELIA</title><link id="${HOME_REPLY_IN_PAGE}" rel="preload" as="fetch" crossorigin="anonymous" href="${href}"></head><body><div id="app"></div></body></html>`
+
+function builtApp(page: string): string {
+  const dist = mkdtempSync(join(tmpdir(), 'korvelia-dist-'))
+  writeFileSync(join(dist, 'index.html'), page)
+  return dist
+}
+
+function replyInPage(html: string): any {
+  const m = new RegExp(`<script type="application/json" id="${HOME_REPLY_IN_PAGE}">(.*?)</script>`, 's').exec(html)
+  return m ? JSON.parse(m[1]) : undefined
+}
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+const PRODUCT = 2 // on the home screen's "精品推荐"
+
+describe("the app's page", () => {
+  it('carries the home reply in place of the link that asked for it, on both its addresses', async () => {
+    s = await testServer({ config: { appDist: builtApp(BUILT('/api/home')) } })
+    const home = (await s.get('/api/home')).body
+    for (const url of ['/', '/index.html', '/?from=share']) {
+      const res = await s.app.inject(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('public, no-cache')
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.body).not.toContain('rel="preload"')
+      expect(replyInPage(res.body)).toEqual(home)
+    }
+  })
+
+  it('never carries a price a change has made stale, and answers a current copy with 304', async () => {
+    s = await testServer({ config: { appDist: builtApp(BUILT('/api/home')) } })
+    const before = await s.app.inject('/')
+    expect((await s.app.inject({ url: '/', headers: { 'if-none-match': String(before.headers.etag) } })).statusCode).toBe(304)
+    await s.db.updateTable('products').set({ price: 100 }).where('id', '=', PRODUCT).execute()
+    const after = await s.app.inject({ url: '/', headers: { 'if-none-match': String(before.headers.etag) } })
+    expect(after.statusCode).toBe(200)
+    expect(replyInPage(after.body).data.bastList.find((p: any) => p.id === PRODUCT).price).toBe('1.00')
+  })
+
+  it('keeps a text of the shop from ending the script it is written in', async () => {
+    s = await testServer({ config: { appDist: builtApp(BUILT('/api/home')) } })
+    const notice = '</script><script>alert(1)</script><!-- & $& $1'
+    await s.db.updateTable('home_items').set({ info: notice }).where('kind', '=', 'roll').execute()
+    const html = (await s.app.inject('/')).body
+    expect(html).not.toContain('<script>alert(1)')
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(replyInPage(html).data.roll[0].info).toBe(notice)
+    expect(JSON.parse(jsonInPage({ t: '\u2028<>&' }))).toEqual({ t: '\u2028<>&' })
+  })
+
+  it('is served as built when it asks another server for the home reply', async () => {
+    const page = BUILT('https://api.example.test/api/home')
+    s = await testServer({ config: { appDist: builtApp(page) } })
+    expect((await s.app.inject('/')).body).toBe(page)
+  })
+})
