@@ -17,7 +17,7 @@ describe('the app shell', () => {
     await snapshotAccessible(page, 'home')
   })
 
-  it('the home reply is asked for once, by index.html beside the scripts, and the home screen shows it', async () => {
+  it('the home reply comes in the page itself, and the home screen shows it without asking', async () => {
     const fresh = await phonePage(browser())
     const asked: string[] = []
     fresh.on('request', (r) => {
@@ -26,10 +26,8 @@ describe('the app shell', () => {
     await fresh.goto(shopUrl())
     await waitForRoute(fresh, PATHS.Home)
     await expect.poll(() => topScreen(fresh).locator('.menus .menu').count()).toBeGreaterThan(2)
-    expect(asked).toHaveLength(1)
-    // The app's own request took the reply the page had asked for.
-    const initiators = await fresh.evaluate(() => performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/home').map((r) => (r as PerformanceResourceTiming).initiatorType))
-    expect(initiators).toEqual(['link'])
+    expect(await fresh.locator('script[type="application/json"]').count()).toBe(1)
+    expect(asked).toEqual([])
     await fresh.context().close()
   })
 
