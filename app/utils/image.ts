@@ -1,9 +1,11 @@
 import { RESOURCE_URL, resourceUrl } from '../config'
 
+const RESOURCE_ORIGIN = new URL(RESOURCE_URL).origin
+
 // Server pictures come as root-relative paths on the resource host's origin.
 export function imageUrl(path: string | undefined | null): string {
   if (!path) return ''
-  if (/^\/[^/]/.test(path)) return new URL(RESOURCE_URL).origin + path
+  if (/^\/[^/]/.test(path)) return RESOURCE_ORIGIN + path
   return path
 }
 
