@@ -65,6 +65,17 @@ describe("the app's page", () => {
     expect(JSON.parse(jsonInPage({ t: '\u2028<>&' }))).toEqual({ t: '\u2028<>&' })
   })
 
+  it('opens as built, asking for the reply itself, when the home reply cannot be read', async () => {
+    const page = BUILT('/api/home')
+    s = await testServer({ config: { appDist: builtApp(page) } })
+    await s.db.schema.dropTable('home_items').execute()
+    const res = await s.app.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(page)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
   it('is served as built when it asks another server for the home reply', async () => {
     const page = BUILT('https://api.example.test/api/home')
     s = await testServer({ config: { appDist: builtApp(page) } })

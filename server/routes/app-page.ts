@@ -43,5 +43,15 @@ export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { t
     // A function, so that "$" in the reply is never read as a replacement pattern.
     return template.replace(HOME_LINK, () => script)
   }
-  for (const path of ['/', '/index.html']) app.get(path, (request, reply) => replies.page(request, reply, '/', homeTables, page))
+  for (const path of ['/', '/index.html']) {
+    app.get(path, async (request, reply) => {
+      try {
+        await replies.page(request, reply, '/', homeTables, page)
+      } catch (err) {
+        // The app must open even when the home reply cannot be read: as built, it asks for it itself.
+        request.log.error({ err }, 'the home reply could not be written into the page')
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(template)
+      }
+    })
+  }
 }
