@@ -14,17 +14,15 @@ function start(): void {
   // goes through it).
   const { app, stack } = startApp(webPlatform(), PATHS.Home)
   const mount = () => void app.mount('#app')
-  const inPage = stack.top?.path === PATHS.Home ? homeReplyInPage() : undefined
+  if (stack.top?.path !== PATHS.Home) return mount()
+  const inPage = homeReplyInPage()
   if (inPage) {
     // The shop's server wrote the reply into the page: drawn now, nothing to wait for.
     void prefetchHomeData(inPage)
-    mount()
-  } else if (stack.top?.path === PATHS.Home) {
-    const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
-    void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
-  } else {
-    mount()
+    return mount()
   }
+  const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
+  void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)
 }
 
 // Run as a microtask, off the entry's own top-level code: with a browser's tools or a test driver
