@@ -7,12 +7,13 @@ import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/icon-subset.ts'
 import { homeReplyPreload } from './scripts/vite/home-preload.ts'
 import { compileHints } from './scripts/vite/compile-hints.ts'
+import { firstScreenModule } from './scripts/vite/first-screen.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, isSsrBuild }) => ({
   root: 'app',
   // The built app is served from the server's root, the phone build from files.
   base: './',
@@ -23,10 +24,10 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
-    vantIconSubset(appRoot),
-    homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL),
-    compileHints(),
-    precompress(),
+    // The rest shapes the browser's files; the server's drawing module needs none of it.
+    ...(isSsrBuild
+      ? []
+      : [vantIconSubset(appRoot), homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL), compileHints(), precompress(), firstScreenModule()]),
   ],
   resolve: {
     alias: {
@@ -34,11 +35,9 @@ export default defineConfig(({ mode }) => ({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-  },
+  build: { outDir: '../dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  // Vant's components bring their styles as imports, which only the browser's build can take.
+  ssr: { noExternal: true },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -2,7 +2,9 @@ import { version } from '../package.json'
 
 // Build-time settings. Each defaults to the reference server the app is served from.
 const env = import.meta.env ?? {}
-const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+// Drawn by the shop's server into its own page, addresses stay on the page's origin, whatever it is.
+const origin =
+  typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : import.meta.env?.SSR ? '' : 'http://127.0.0.1:8080'
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')

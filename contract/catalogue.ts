@@ -1,4 +1,4 @@
-import type { Money } from './api'
+import type { ApiResponse, Money } from './api'
 
 // A product as every product list carries it (home groups, lists, recommendations).
 export interface ProductListItem {
@@ -227,6 +227,17 @@ export type CollectCategory = 'product'
 // The element of the app's page that carries the home reply: the preload link as built, the reply
 // itself once the shop's server has written it into the page.
 export const HOME_REPLY_IN_PAGE = 'k-home-reply'
+
+// Where the app's build leaves, inside its output, the module the shop's server draws the first
+// screen with; it is no file of the site.
+export const FIRST_SCREEN_FILE = 'first-screen/first-screen.js'
+
+export interface FirstScreenModule {
+  /** The one inline script of the drawing, which the page's content security policy must allow. */
+  inlineScript: string
+  /** The inside of the app's root element with the home tab, as the app draws its first frame. */
+  drawHomeScreen(reply: ApiResponse<HomeData>): Promise<string>
+}
 
 // Server paths under the API base, shared by the app's operations and the server's routes.
 export const CATALOGUE_PATHS = {

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { FIRST_SCREEN_FILE } from '../contract/catalogue'
 import { memoryConfig, uploadsDir, type Config } from './config'
 import { changeLog, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
@@ -146,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 // Hashed build files never change under their name; everything else is asked about again.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+const FIRST_SCREEN_PREFIX = `/${dirname(FIRST_SCREEN_FILE)}/`
 const REVALIDATE = 'no-cache'
 const RESOURCES = 'public, max-age=300, must-revalidate'
 
@@ -167,6 +169,8 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     await serve(config.appDist, '/', {
       // The build writes .br and .gz beside each file; the one the browser accepts is sent.
       preCompressed: true,
+      // The server's own drawing module is in the build, not on the site.
+      allowedPath: (pathName) => !pathName.startsWith(FIRST_SCREEN_PREFIX),
       cacheControl: false,
       setHeaders(res, file) {
         res.setHeader('vary', 'Accept-Encoding')

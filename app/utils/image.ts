@@ -1,6 +1,6 @@
 import { RESOURCE_URL, resourceUrl } from '../config'
 
-const RESOURCE_ORIGIN = new URL(RESOURCE_URL).origin
+const RESOURCE_ORIGIN = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).origin : ''
 
 // Server pictures come as root-relative paths on the resource host's origin.
 export function imageUrl(path: string | undefined | null): string {

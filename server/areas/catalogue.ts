@@ -1,5 +1,5 @@
 import { cartRoutes } from '../routes/cart'
-import { appPageRoutes, appPageTemplate } from '../routes/app-page'
+import { appPageRoutes, appPageTemplate, firstScreenModule } from '../routes/app-page'
 import { catalogueRoutes, HOME_TABLES } from '../routes/catalogue'
 import { collectionRoutes } from '../routes/collections'
 import { storeRoutes } from '../routes/stores'
@@ -19,7 +19,16 @@ export async function registerCatalogue({ app, db, config, now, sessions, replie
   await app.register(catalogueRoutes, { prefix: '/api', catalogue, reviews, sessions, replies, collections })
   // The app's page itself, with the home reply in it (the rest of the build is served as files).
   const template = appPageTemplate(config.appDist)
-  if (template) await app.register(appPageRoutes, { template, replies, homeTables: HOME_TABLES, home: () => catalogue.home() })
+  if (template) {
+    await app.register(appPageRoutes, {
+      template,
+      replies,
+      homeTables: HOME_TABLES,
+      home: () => catalogue.home(),
+      firstScreen: await firstScreenModule(config.appDist, app.log),
+      contentSecurityPolicy: config.contentSecurityPolicy,
+    })
+  }
   await app.register(cartRoutes, { prefix: '/api', cart })
   await app.register(collectionRoutes, { prefix: '/api', collections })
   await app.register(storeRoutes, { prefix: '/api', stores, news: new News(db), replies })

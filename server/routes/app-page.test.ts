@@ -1,20 +1,37 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
+import { FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
 import { testServer, type TestServer } from '../testing'
-import { jsonInPage } from './app-page'
+import { allowingInlineScript, jsonInPage } from './app-page'
 
 // The page as the build writes it: the home reply asked for by a link the server replaces.
 const BUILT = (href: string) =>
   `<!doctype html><html><head><title>KORVELIA</title><link id="${HOME_REPLY_IN_PAGE}" rel="preload" as="fetch" crossorigin="anonymous" href="${href}"></head><body><div id="app"></div></body></html>`
 
-function builtApp(page: string): string {
+function builtApp(page: string, drawing?: string): string {
   const dist = mkdtempSync(join(tmpdir(), 'korvelia-dist-'))
   writeFileSync(join(dist, 'index.html'), page)
+  if (drawing !== undefined) {
+    mkdirSync(join(dist, dirname(FIRST_SCREEN_FILE)), { recursive: true })
+    writeFileSync(join(dist, FIRST_SCREEN_FILE), drawing)
+  }
   return dist
 }
+
+// A drawing module as the build leaves one, drawing the menus' names of the reply it is given;
+// a menu named "fails" makes it fail.
+const SCRIPT = 'document.documentElement.className = "drawn"'
+const DRAWING = `export const inlineScript = ${JSON.stringify(SCRIPT)}
+export async function drawHomeScreen(reply) {
+  if (reply.data.menus.some((m) => m.name === 'fails')) throw new Error('cannot draw')
+  return '<script>' + inlineScript + '</script><nav>' + reply.data.menus.map((m) => m.name).join('|') + '</nav>'
+}`
+const SCRIPT_HASH = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
+
+const drawnIn = (html: string) => /<div id="app">(.*?)<\/div><\/body>/s.exec(html)?.[1]
 
 function replyInPage(html: string): any {
   const m = new RegExp(`<script type="application/json" id="${HOME_REPLY_IN_PAGE}">(.*?)</script>`, 's').exec(html)
@@ -80,5 +97,55 @@ describe("the app's page", () => {
     const page = BUILT('https://api.example.test/api/home')
     s = await testServer({ config: { appDist: builtApp(page) } })
     expect((await s.app.inject('/')).body).toBe(page)
+  })
+
+  describe('with the home screen drawn into it', () => {
+    it('draws it from the reply it carries, anew after a change, its script allowed by its hash alone', async () => {
+      s = await testServer({ config: { appDist: builtApp(BUILT('/api/home'), DRAWING) } })
+      const first = await s.app.inject('/')
+      const menus = replyInPage(first.body).data.menus.map((m: { name: string }) => m.name)
+      expect(menus.length).toBeGreaterThan(2)
+      expect(drawnIn(first.body)).toBe(`<script>${SCRIPT}</script><nav>${menus.join('|')}</nav>`)
+      const scripts = String(first.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('script-src'))
+      expect(scripts?.trim()).toBe(`script-src 'self' ${SCRIPT_HASH}`)
+
+      await s.db.updateTable('home_items').set({ name: '新菜单' }).where('kind', '=', 'menu').where('name', '=', menus[0]).execute()
+      const after = await s.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(after.statusCode).toBe(200)
+      expect(drawnIn(after.body)).toContain(`<nav>新菜单|${menus.slice(1).join('|')}</nav>`)
+    })
+
+    it.each([
+      ['the drawing fails', DRAWING, true],
+      ['the module draws nothing', 'export const inlineScript = "x"', false],
+      ['the module does not load', 'export const = broken', false],
+    ])('opens with the reply alone, drawn by the app, when %s', async (_case, drawing, failing) => {
+      s = await testServer({ config: { appDist: builtApp(BUILT('/api/home'), drawing) } })
+      if (failing) await s.db.updateTable('home_items').set({ name: 'fails' }).where('kind', '=', 'menu').execute()
+      const res = await s.app.inject('/')
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<div id="app"></div>')
+      expect(replyInPage(res.body).data.menus.length).toBeGreaterThan(0)
+      // An unusable module has no script to allow.
+      if (!failing) expect(res.headers['content-security-policy']).not.toContain('sha256')
+    })
+
+    it('keeps the drawing module off the site', async () => {
+      s = await testServer({ config: { appDist: builtApp(BUILT('/api/home'), DRAWING) } })
+      expect((await s.app.inject(`/${FIRST_SCREEN_FILE}`)).statusCode).toBe(404)
+      expect((await s.app.inject('/index.html')).statusCode).toBe(200)
+    })
+  })
+})
+
+describe('a policy allowing one inline script', () => {
+  const HASH = `'sha256-${createHash('sha256').update('go()').digest('base64')}'`
+  it.each([
+    ['adds its hash to the scripts\' sources', "default-src 'self'; script-src 'self'; img-src *", `default-src 'self'; script-src 'self' ${HASH}; img-src *`],
+    ['whatever the directive\'s case', "Script-Src 'self'", `Script-Src 'self' ${HASH}`],
+    ['gives scripts the default sources and its hash', "default-src 'self' https://cdn.test; img-src *", `default-src 'self' https://cdn.test; img-src *; script-src 'self' https://cdn.test ${HASH}`],
+    ['leaves a policy that does not restrict scripts', 'img-src *', 'img-src *'],
+  ])('%s', (_case, policy, allowed) => {
+    expect(allowingInlineScript(policy, 'go()')).toBe(allowed)
   })
 })

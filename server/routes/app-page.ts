@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
-import { CATALOGUE_PATHS, HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
+import { pathToFileURL } from 'node:url'
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
+import type { ApiResponse } from '../../contract/api'
+import { CATALOGUE_PATHS, FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE, type FirstScreenModule, type HomeData } from '../../contract/catalogue'
 import type { TableName } from '../services/read-cache'
 import { ok } from './envelope'
 import type { PublicReplies } from './public-replies'
@@ -19,6 +22,39 @@ export function appPageTemplate(appDist: string): string | null {
   return link?.includes(OWN_HOME_HREF) ? page : null
 }
 
+// The app's root element as built: empty, drawn by the app's script.
+const APP_ROOT = '<div id="app"></div>'
+
+/** The build's module that draws the home screen, if the build has one that loads. */
+export async function firstScreenModule(appDist: string, log: FastifyBaseLogger): Promise<FirstScreenModule | null> {
+  const file = join(appDist, FIRST_SCREEN_FILE)
+  if (!existsSync(file)) return null
+  try {
+    const loaded = (await import(pathToFileURL(file).href)) as Partial<FirstScreenModule>
+    if (typeof loaded.drawHomeScreen === 'function' && typeof loaded.inlineScript === 'string') return loaded as FirstScreenModule
+    log.error({ file }, 'the first screen module has no drawing: the page is drawn by the app alone')
+  } catch (err) {
+    log.error({ err, file }, 'the first screen module did not load: the page is drawn by the app alone')
+  }
+  return null
+}
+
+/** `policy` with one inline script allowed by its hash, where the policy restricts scripts at all. */
+export function allowingInlineScript(policy: string, script: string): string {
+  const source = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+  const directives = policy.split(';').map((d) => d.trim()).filter(Boolean)
+  const named = (name: string) => directives.findIndex((d) => d.split(/\s+/)[0].toLowerCase() === name)
+  const scripts = named('script-src')
+  if (scripts >= 0) directives[scripts] += ` ${source}`
+  else {
+    // Without script-src, default-src rules scripts: the new directive keeps its sources.
+    const fallback = named('default-src')
+    if (fallback < 0) return policy
+    directives.push(`script-src ${directives[fallback].split(/\s+/).slice(1).join(' ')} ${source}`)
+  }
+  return directives.join('; ')
+}
+
 // Inside a script element only "</script" or "<!--" could end or bend it; with every "<", ">" and
 // "&" escaped the reply's texts cannot, and JSON.parse reads the same values back.
 export function jsonInPage(value: unknown): string {
@@ -30,6 +66,9 @@ export interface AppPageOptions {
   replies: PublicReplies
   homeTables: readonly TableName[]
   home: () => Promise<unknown>
+  /** Draws the home screen into the page, so that it shows before the app's code has run. */
+  firstScreen: FirstScreenModule | null
+  contentSecurityPolicy: string
 }
 
 /**
@@ -37,16 +76,30 @@ export interface AppPageOptions {
  * for it, a round trip sooner. It is kept like the reply itself and retired with it, so the page
  * never carries a price or stock that a change has made stale.
  */
-export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { template, replies, homeTables, home }) => {
-  const page = async () => {
-    const script = `<script type="application/json" id="${HOME_REPLY_IN_PAGE}">${jsonInPage(ok(await home()))}</script>`
-    // A function, so that "$" in the reply is never read as a replacement pattern.
-    return template.replace(HOME_LINK, () => script)
+export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { template, replies, homeTables, home, firstScreen, contentSecurityPolicy }) => {
+  const drawn = async (reply: ApiResponse<HomeData>): Promise<string | null> => {
+    if (!firstScreen) return null
+    try {
+      return await firstScreen.drawHomeScreen(reply)
+    } catch (err) {
+      // Not drawn, the page still opens: the app draws it.
+      app.log.error({ err }, 'the home screen could not be drawn into the page')
+      return null
+    }
   }
+  const page = async () => {
+    const reply = ok(await home()) as ApiResponse<HomeData>
+    const script = `<script type="application/json" id="${HOME_REPLY_IN_PAGE}">${jsonInPage(reply)}</script>`
+    // Functions, so that "$" in the reply is never read as a replacement pattern.
+    const withReply = template.replace(HOME_LINK, () => script)
+    const screen = await drawn(reply)
+    return screen === null ? withReply : withReply.replace(APP_ROOT, () => `<div id="app">${screen}</div>`)
+  }
+  const headers: Record<string, string> = firstScreen ? { 'content-security-policy': allowingInlineScript(contentSecurityPolicy, firstScreen.inlineScript) } : {}
   for (const path of ['/', '/index.html']) {
     app.get(path, async (request, reply) => {
       try {
-        await replies.page(request, reply, '/', homeTables, page)
+        await replies.page(request, reply, '/', homeTables, page, headers)
       } catch (err) {
         // The app must open even when the home reply cannot be read: as built, it asks for it itself.
         request.log.error({ err }, 'the home reply could not be written into the page')

@@ -161,9 +161,16 @@ export class PublicReplies {
     return this.kept(request.url, tables, load).then((kept) => send(request, reply, kept, 'public'))
   }
 
-  /** A page that is the same for every visitor, kept under `key` (one page may have several addresses). */
-  async page(request: FastifyRequest, reply: FastifyReply, key: string, tables: readonly TableName[], render: () => Promise<string>): Promise<void> {
-    const kept = await this.cache.get(`page ${key}`, tables, async () => new KeptReply(await render(), this.headers, HTML_TYPE))
+  /** A page that is the same for every visitor, kept under `key` (one page may have several addresses); `headers` add to or replace the fixed ones. */
+  async page(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    tables: readonly TableName[],
+    render: () => Promise<string>,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
+    const kept = await this.cache.get(`page ${key}`, tables, async () => new KeptReply(await render(), { ...this.headers, ...headers }, HTML_TYPE))
     return send(request, reply, kept, 'public')
   }
 

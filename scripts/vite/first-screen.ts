@@ -1,0 +1,30 @@
+import path from 'node:path'
+import { build, type Plugin } from 'vite'
+import { FIRST_SCREEN_FILE } from '../../contract/catalogue.ts'
+
+/**
+ * Builds, after the app, the module the shop's server draws the home screen with into its page,
+ * inside the app's output so that the page and the drawing always come from the same build.
+ */
+export function firstScreenModule(): Plugin {
+  let outDir = ''
+  let configFile: string | undefined
+  let mode = 'production'
+  return {
+    name: 'korvelia:first-screen',
+    apply: (config, env) => env.command === 'build' && !env.isSsrBuild && !config.build?.ssr,
+    configResolved(config) {
+      outDir = config.build.outDir
+      configFile = config.configFile
+      mode = config.mode
+    },
+    async closeBundle() {
+      await build({
+        configFile,
+        mode,
+        logLevel: 'warn',
+        build: { ssr: 'first-screen.ts', outDir: path.join(outDir, path.dirname(FIRST_SCREEN_FILE)), emptyOutDir: true },
+      })
+    },
+  }
+}
