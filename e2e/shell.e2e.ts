@@ -31,6 +31,40 @@ describe('the app shell', () => {
     await fresh.context().close()
   })
 
+  it("shows the home screen the server drew before the app's code has run, looking as the app draws it", async () => {
+    const picturesIn = (p: Page) => p.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))
+    // The app's code never arrives: what shows is the server's drawing alone.
+    const drawnOnly = await phonePage(browser())
+    await drawnOnly.route(/\/assets\/[^/]+\.js$/, (route) => route.abort())
+    await drawnOnly.goto(shopUrl())
+    await picturesIn(drawnOnly)
+    expect(await drawnOnly.locator('.k-server-drawn .home .menus .menu').count()).toBeGreaterThan(2)
+    // All but the brand video, whose poster the app turns into its player once the screen is drawn.
+    const video = await drawnOnly.locator('.home .video').boundingBox()
+    const tabs = await drawnOnly.locator('nav.tab-bar').boundingBox()
+    const looked = [
+      { x: 0, y: 0, width: 375, height: video!.y },
+      { x: 0, y: tabs!.y, width: 375, height: tabs!.height },
+    ]
+    const drawn = await Promise.all(looked.map((clip) => drawnOnly.screenshot({ clip })))
+
+    const app = await phonePage(browser())
+    await app.goto(shopUrl())
+    await waitForRoute(app, PATHS.Home)
+    // The app has drawn itself in the drawing's place.
+    await expect.poll(() => app.locator('.k-server-drawn').count()).toBe(0)
+    await picturesIn(app)
+    for (const [i, clip] of looked.entries()) expect((await app.screenshot({ clip })).equals(drawn[i])).toBe(true)
+    await app.context().close()
+
+    // Opened on another screen's address, the page shows no home before that screen.
+    await drawnOnly.goto(shopUrl(PATHS.User))
+    await drawnOnly.reload()
+    expect(await drawnOnly.locator('.home').count()).toBe(1)
+    expect(await drawnOnly.locator('.home').isVisible()).toBe(false)
+    await drawnOnly.context().close()
+  })
+
   it('switches between the tabs, each with its address', async () => {
     const routes = [PATHS.GoodsClass, PATHS.ShoppingCart, PATHS.CollegeIndex, PATHS.User, PATHS.Home]
     const labels = ['分类', '购物车', '学院', '我的', '首页']
