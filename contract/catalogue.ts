@@ -230,7 +230,7 @@ export const HOME_REPLY_IN_PAGE = 'k-home-reply'
 
 // Where the app's build leaves, inside its output, the module the shop's server draws the first
 // screen with; it is no file of the site.
-export const FIRST_SCREEN_FILE = 'first-screen/first-screen.js'
+export const FIRST_SCREEN_FILE = 'first-screen/first-screen.mjs'
 
 export interface FirstScreenModule {
   /** The one inline script of the drawing, which the page's content security policy must allow. */

@@ -23,7 +23,13 @@ export function firstScreenModule(): Plugin {
         configFile,
         mode,
         logLevel: 'warn',
-        build: { ssr: 'first-screen.ts', outDir: path.join(outDir, path.dirname(FIRST_SCREEN_FILE)), emptyOutDir: true },
+        build: {
+          ssr: 'first-screen.ts',
+          outDir: path.join(outDir, path.dirname(FIRST_SCREEN_FILE)),
+          emptyOutDir: true,
+          // Node takes them as modules wherever the build is put, with no package.json above.
+          rolldownOptions: { output: { entryFileNames: path.basename(FIRST_SCREEN_FILE), chunkFileNames: 'assets/[name]-[hash].mjs' } },
+        },
       })
     },
   }

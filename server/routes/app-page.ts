@@ -44,9 +44,9 @@ export function allowingInlineScript(policy: string, script: string): string {
   const source = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
   const directives = policy.split(';').map((d) => d.trim()).filter(Boolean)
   const named = (name: string) => directives.findIndex((d) => d.split(/\s+/)[0].toLowerCase() === name)
-  const scripts = named('script-src')
-  if (scripts >= 0) directives[scripts] += ` ${source}`
-  else {
+  const scripts = ['script-src', 'script-src-elem'].map(named).filter((i) => i >= 0)
+  for (const i of scripts) directives[i] += ` ${source}`
+  if (!scripts.length) {
     // Without script-src, default-src rules scripts: the new directive keeps its sources.
     const fallback = named('default-src')
     if (fallback < 0) return policy
