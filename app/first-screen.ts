@@ -5,17 +5,18 @@ import { startApp } from './startup'
 import { serverPlatform } from './platform/server'
 import { prefetchHomeData } from './api/public'
 import { PATHS } from './paths'
+import { AWAY_CLASS, DRAWING_CLASS, DRAWING_TAP } from './platform/web/page-data'
 
-// The page opened on another screen's address (after the '#') hides the home drawn for it until
-// the app draws that screen. It runs before the drawing is read, so nothing else shows first.
-export const inlineScript = `(function(){var h;try{h=decodeURI(location.hash.slice(1)).split('?')[0]}catch(e){h='?'}if(h&&h!==${JSON.stringify(PATHS.Home)})document.documentElement.classList.add('k-away')})()`
+// Runs before the drawing is read. A page opened on another screen's address (after the '#')
+// hides the home drawn for it until the app draws that screen; a tap on the drawing is kept
+// for the app instead of falling on nothing.
+export const inlineScript = `(function(){var d=document,h;try{h=decodeURI(location.hash.slice(1)).split('?')[0]}catch(e){h='?'}if(h&&h!==${JSON.stringify(PATHS.Home)})d.documentElement.classList.add('${AWAY_CLASS}');d.addEventListener('click',function(e){var t=e.target;if(!t||!t.closest||!t.closest('.${DRAWING_CLASS}'))return;e.preventDefault();e.stopPropagation();if(!window.${DRAWING_TAP})window.${DRAWING_TAP}=t},true)})()`
 
 async function draw(reply: ApiResponse<HomeData>): Promise<string> {
   const { app } = startApp(serverPlatform(), PATHS.Home)
   void prefetchHomeData(reply)
   const markup = await renderToString(app)
-  // Inert: it looks like the app but does nothing until the app, started, draws itself in its place.
-  return `<script>${inlineScript}</script><div class="k-server-drawn" inert>${markup}</div>`
+  return `<script>${inlineScript}</script><div class="${DRAWING_CLASS}">${markup}</div>`
 }
 
 let queue: Promise<unknown> = Promise.resolve()

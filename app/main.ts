@@ -2,7 +2,7 @@ import { startApp } from './startup'
 import { webPlatform } from './platform/web'
 import { PATHS } from './paths'
 import { prefetchHomeData } from './api/public'
-import { homeReplyInPage } from './platform/web/page-data'
+import { homeReplyInPage, takeDrawing } from './platform/web/page-data'
 
 // index.html has the home reply on its way already, or in it when the shop serves it; mounted once
 // it is in, the home screen is drawn once, with its content, instead of empty and again later.
@@ -19,7 +19,11 @@ function start(): void {
   if (inPage) {
     // The shop's server wrote the reply into the page: drawn now, nothing to wait for.
     void prefetchHomeData(inPage)
-    return mount()
+    const drawing = takeDrawing()
+    mount()
+    // Once the home screen is in, before it is shown.
+    if (drawing) requestAnimationFrame(() => drawing.handOver(document.getElementById('app')!))
+    return
   }
   const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
   void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)

@@ -31,7 +31,7 @@ describe('the app shell', () => {
     await fresh.context().close()
   })
 
-  it("shows the home screen the server drew before the app's code has run, looking as the app draws it", async () => {
+  it("shows the home screen the server drew before the app's code has run, looking as the app draws it and keeping a tap", async () => {
     const picturesIn = (p: Page) => p.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))
     // The app's code never arrives: what shows is the server's drawing alone.
     const drawnOnly = await phonePage(browser())
@@ -56,6 +56,20 @@ describe('the app shell', () => {
     await picturesIn(app)
     for (const [i, clip] of looked.entries()) expect((await app.screenshot({ clip })).equals(drawn[i])).toBe(true)
     await app.context().close()
+
+    // A tap on the drawing before the app's code is in is made again on the app's own screen.
+    const early = await phonePage(browser())
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await early.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    await early.goto(shopUrl(), { waitUntil: 'commit' })
+    await early.locator('.k-server-drawn nav.tab-bar button', { hasText: '分类' }).click()
+    release()
+    await waitForRoute(early, PATHS.GoodsClass)
+    await early.context().close()
 
     // Opened on another screen's address, the page shows no home before that screen.
     await drawnOnly.goto(shopUrl(PATHS.User))

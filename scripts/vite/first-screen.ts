@@ -12,7 +12,7 @@ export function firstScreenModule(): Plugin {
   let mode = 'production'
   return {
     name: 'korvelia:first-screen',
-    apply: (config, env) => env.command === 'build' && !env.isSsrBuild && !config.build?.ssr,
+    apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
       configFile = config.configFile
