@@ -76,11 +76,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     page
       .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
       .catch(() => undefined)
-  await still()
-  await page.waitForTimeout(200)
-  await still()
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const settle = async () => {
+    await still()
+    await page.waitForTimeout(200)
+    await still()
+  }
+  const judged = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    return { violations, severe: violations.filter((v) => v.impact === 'serious' || v.impact === 'critical') }
+  }
+  await settle()
+  let { violations, severe } = await judged()
+  // A toast that began fading in while axe read the page is judged at half its colour: what is
+  // found is judged again once the page has settled, and only what stays counts.
+  if (severe.length) {
+    await settle()
+    ;({ violations, severe } = await judged())
+  }
   // Kept beside the screenshots: every rule axe found on the screen, by impact.
   const found = path.join(artifacts, 'axe')
   if (!existsSync(found)) mkdirSync(found, { recursive: true })
