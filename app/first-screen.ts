@@ -7,7 +7,7 @@ import { prefetchHomeData } from './api/public'
 import { PATHS } from './paths'
 import { AWAY_CLASS, DRAWING_CLASS, DRAWING_TAP } from './platform/web/page-data'
 
-// Runs before the drawing is read. A page opened on another screen's address (after the '#')
+// Runs in the page's head, before anything is drawn. A page opened on another screen's address (after the '#')
 // hides the home drawn for it until the app draws that screen; a tap on the drawing is kept
 // for the app instead of falling on nothing.
 export const inlineScript = `(function(){var d=document,h;try{h=decodeURI(location.hash.slice(1)).split('?')[0]}catch(e){h='?'}if(h&&h!==${JSON.stringify(PATHS.Home)})d.documentElement.classList.add('${AWAY_CLASS}');d.addEventListener('click',function(e){var t=e.target;if(!t||!t.closest||!t.closest('.${DRAWING_CLASS}'))return;e.preventDefault();e.stopPropagation();if(!window.${DRAWING_TAP})window.${DRAWING_TAP}=t},true)})()`
@@ -16,7 +16,7 @@ async function draw(reply: ApiResponse<HomeData>): Promise<string> {
   const { app } = startApp(serverPlatform(), PATHS.Home)
   void prefetchHomeData(reply)
   const markup = await renderToString(app)
-  return `<script>${inlineScript}</script><div class="${DRAWING_CLASS}">${markup}</div>`
+  return `<div class="${DRAWING_CLASS}">${markup}</div>`
 }
 
 let queue: Promise<unknown> = Promise.resolve()

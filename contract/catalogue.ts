@@ -233,7 +233,7 @@ export const HOME_REPLY_IN_PAGE = 'k-home-reply'
 export const FIRST_SCREEN_FILE = 'first-screen/first-screen.mjs'
 
 export interface FirstScreenModule {
-  /** The one inline script of the drawing, which the page's content security policy must allow. */
+  /** The script the page with the drawing runs first, in its head; its content security policy must allow it. */
   inlineScript: string
   /** The inside of the app's root element with the home tab, as the app draws its first frame. */
   drawHomeScreen(reply: ApiResponse<HomeData>): Promise<string>

@@ -27,7 +27,7 @@ const SCRIPT = 'document.documentElement.className = "drawn"'
 const DRAWING = `export const inlineScript = ${JSON.stringify(SCRIPT)}
 export async function drawHomeScreen(reply) {
   if (reply.data.menus.some((m) => m.name === 'fails')) throw new Error('cannot draw')
-  return '<script>' + inlineScript + '</script><nav>' + reply.data.menus.map((m) => m.name).join('|') + '</nav>'
+  return '<nav>' + reply.data.menus.map((m) => m.name).join('|') + '</nav>'
 }`
 const SCRIPT_HASH = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
 
@@ -105,7 +105,8 @@ describe("the app's page", () => {
       const first = await s.app.inject('/')
       const menus = replyInPage(first.body).data.menus.map((m: { name: string }) => m.name)
       expect(menus.length).toBeGreaterThan(2)
-      expect(drawnIn(first.body)).toBe(`<script>${SCRIPT}</script><nav>${menus.join('|')}</nav>`)
+      expect(drawnIn(first.body)).toBe(`<nav>${menus.join('|')}</nav>`)
+      expect(first.body).toContain(`<head><script>${SCRIPT}</script><title>`)
       const scripts = String(first.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('script-src'))
       expect(scripts?.trim()).toBe(`script-src 'self' ${SCRIPT_HASH}`)
 

@@ -24,6 +24,8 @@ export function appPageTemplate(appDist: string): string | null {
 
 // The app's root element as built: empty, drawn by the app's script.
 const APP_ROOT = '<div id="app"></div>'
+// The drawing's script runs first, before the page waits for its style sheet (a script after it would).
+const HEAD = /<head\b[^>]*>(\s*<meta charset="[^"]*"\s*\/?>)?/i
 
 /** The build's module that draws the home screen, if the build has one that loads. */
 export async function firstScreenModule(appDist: string, log: FastifyBaseLogger): Promise<FirstScreenModule | null> {
@@ -93,7 +95,9 @@ export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { t
     // Functions, so that "$" in the reply is never read as a replacement pattern.
     const withReply = template.replace(HOME_LINK, () => script)
     const screen = await drawn(reply)
-    return screen === null ? withReply : withReply.replace(APP_ROOT, () => `<div id="app">${screen}</div>`)
+    // Without its script first in the head the drawing would show where it must not.
+    if (screen === null || !firstScreen || !HEAD.test(withReply)) return withReply
+    return withReply.replace(HEAD, (head) => `${head}<script>${firstScreen.inlineScript}</script>`).replace(APP_ROOT, () => `<div id="app">${screen}</div>`)
   }
   const headers: Record<string, string> = firstScreen ? { 'content-security-policy': allowingInlineScript(contentSecurityPolicy, firstScreen.inlineScript) } : {}
   for (const path of ['/', '/index.html']) {
