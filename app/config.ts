@@ -4,7 +4,7 @@ import { version } from '../package.json'
 const env = import.meta.env ?? {}
 // Drawn by the shop's server into its own page, addresses stay on the page's origin, whatever it is.
 const origin =
-  typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : import.meta.env?.SSR ? '' : 'http://127.0.0.1:8080'
+  typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : env.SSR ? '' : 'http://127.0.0.1:8080'
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')

@@ -147,7 +147,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 // Hashed build files never change under their name; everything else is asked about again.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const FIRST_SCREEN_PREFIX = `/${dirname(FIRST_SCREEN_FILE)}/`
 const REVALIDATE = 'no-cache'
 const RESOURCES = 'public, max-age=300, must-revalidate'
 
@@ -156,6 +155,9 @@ function appFileCaching(relativePath: string): string {
   const original = relativePath.split(sep).join('/').replace(/\.(?:br|gz)$/, '')
   return original.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
+
+// The server's own drawing module is in the build, not on the site.
+const FIRST_SCREEN_PREFIX = `/${dirname(FIRST_SCREEN_FILE)}/`
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // Only the first @fastify/static instance may decorate the reply.
@@ -169,7 +171,6 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     await serve(config.appDist, '/', {
       // The build writes .br and .gz beside each file; the one the browser accepts is sent.
       preCompressed: true,
-      // The server's own drawing module is in the build, not on the site.
       allowedPath: (pathName) => !pathName.startsWith(FIRST_SCREEN_PREFIX),
       cacheControl: false,
       setHeaders(res, file) {

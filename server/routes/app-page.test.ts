@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
 import { testServer, type TestServer } from '../testing'
-import { allowingInlineScript, jsonInPage } from './app-page'
+import { jsonInPage } from './app-page'
 
 // The page as the build writes it: the home reply asked for by a link the server replaces.
 const BUILT = (href: string) =>
@@ -136,18 +136,5 @@ describe("the app's page", () => {
       expect((await s.app.inject(`/${FIRST_SCREEN_FILE}`)).statusCode).toBe(404)
       expect((await s.app.inject('/index.html')).statusCode).toBe(200)
     })
-  })
-})
-
-describe('a policy allowing one inline script', () => {
-  const HASH = `'sha256-${createHash('sha256').update('go()').digest('base64')}'`
-  it.each([
-    ['adds its hash to the scripts\' sources', "default-src 'self'; script-src 'self'; img-src *", `default-src 'self'; script-src 'self' ${HASH}; img-src *`],
-    ['whatever the directive\'s case', "Script-Src 'self'", `Script-Src 'self' ${HASH}`],
-    ['and to the script elements\' own sources', "script-src 'self'; script-src-elem 'self'", `script-src 'self' ${HASH}; script-src-elem 'self' ${HASH}`],
-    ['gives scripts the default sources and its hash', "default-src 'self' https://cdn.test; img-src *", `default-src 'self' https://cdn.test; img-src *; script-src 'self' https://cdn.test ${HASH}`],
-    ['leaves a policy that does not restrict scripts', 'img-src *', 'img-src *'],
-  ])('%s', (_case, policy, allowed) => {
-    expect(allowingInlineScript(policy, 'go()')).toBe(allowed)
   })
 })

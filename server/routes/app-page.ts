@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -6,6 +5,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { ApiResponse } from '../../contract/api'
 import { CATALOGUE_PATHS, FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE, type FirstScreenModule, type HomeData } from '../../contract/catalogue'
 import type { TableName } from '../services/read-cache'
+import { allowingInlineScript } from '../plugins/security-headers'
 import { ok } from './envelope'
 import type { PublicReplies } from './public-replies'
 
@@ -39,22 +39,6 @@ export async function firstScreenModule(appDist: string, log: FastifyBaseLogger)
     log.error({ err, file }, 'the first screen module did not load: the page is drawn by the app alone')
   }
   return null
-}
-
-/** `policy` with one inline script allowed by its hash, where the policy restricts scripts at all. */
-export function allowingInlineScript(policy: string, script: string): string {
-  const source = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
-  const directives = policy.split(';').map((d) => d.trim()).filter(Boolean)
-  const named = (name: string) => directives.findIndex((d) => d.split(/\s+/)[0].toLowerCase() === name)
-  const scripts = ['script-src', 'script-src-elem'].map(named).filter((i) => i >= 0)
-  for (const i of scripts) directives[i] += ` ${source}`
-  if (!scripts.length) {
-    // Without script-src, default-src rules scripts: the new directive keeps its sources.
-    const fallback = named('default-src')
-    if (fallback < 0) return policy
-    directives.push(`script-src ${directives[fallback].split(/\s+/).slice(1).join(' ')} ${source}`)
-  }
-  return directives.join('; ')
 }
 
 // Inside a script element only "</script" or "<!--" could end or bend it; with every "<", ">" and
