@@ -72,6 +72,24 @@ describe('guessing passwords', () => {
     expect((await login(server, DEMO_ACCOUNTS.shopper, '123456', '10.9.9.8')).statusCode).toBe(200)
   })
 
+  // The hash queue is made roomy so that only the guess limits can stop a burst.
+  it.each([
+    { guessing: 'one account from many addresses', free: 5, who: (i: number) => ({ account: DEMO_ACCOUNTS.shopper, client: `10.2.0.${i}` }) },
+    { guessing: 'many accounts from one address', free: 30, who: (i: number) => ({ account: `1390000${String(i).padStart(4, '0')}`, client: '10.3.0.1' }) },
+  ])('checks no more guesses sent at once than the free tries: $guessing', async ({ free, who }) => {
+    const server = await shop({ hashQueue: 200 })
+    const guess = (i: number) => login(server, who(i).account, 'wrong1', who(i).client)
+    const burst = async () => (await Promise.all(Array.from({ length: 34 }, (_, i) => guess(i)))).map((r) => r.statusCode)
+
+    const first = await burst()
+    expect(first.filter((c) => c === 400)).toHaveLength(free)
+    expect(first.filter((c) => c !== 400).every((c) => c === 429)).toBe(true)
+    // after the wait one more guess is checked, and the wait doubles
+    server.advance(5_000)
+    expect((await burst()).filter((c) => c === 400)).toHaveLength(1)
+    expect((await guess(0)).json().msg).toBe('密码错误次数过多，请10秒后再试')
+  })
+
   it('leaves accounts named in the exemption setting unlocked', async () => {
     const server = await shop({ loginThrottleExempt: [DEMO_ACCOUNTS.shopper] })
     for (let i = 0; i < 8; i++) await login(server, DEMO_ACCOUNTS.shopper, 'wrong1', `10.1.1.${i}`)

@@ -12,9 +12,20 @@ function remember<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value)
 }
 
-/** After `free` misses a key must wait; every further miss doubles the wait, up to `maxMs`. */
+interface Tries {
+  misses: number
+  until: number
+  /** Tries let through whose password is still being checked. */
+  judging: number
+}
+
+/**
+ * After `free` misses a key must wait; every further miss doubles the wait, up to `maxMs`.
+ * A try counts from the moment it is let through, so tries sent at once cannot all be
+ * checked before the first of them is judged a miss.
+ */
 export class BackOff {
-  private readonly misses = new Map<string, { count: number; until: number }>()
+  private readonly tries = new Map<string, Tries>()
 
   constructor(
     private readonly now: Now,
@@ -23,26 +34,50 @@ export class BackOff {
     private readonly firstWaitMs = 5_000,
   ) {}
 
+  private lockMs(misses: number): number {
+    return misses < this.free ? 0 : Math.min(this.maxMs, this.firstWaitMs * 2 ** (misses - this.free))
+  }
+
   /** Milliseconds the key must still wait; 0 when it may try. */
   waitMs(key: string): number {
-    const entry = this.misses.get(key)
-    return entry ? Math.max(0, entry.until - this.now()) : 0
+    const entry = this.tries.get(key)
+    if (!entry) return 0
+    const locked = Math.max(0, entry.until - this.now())
+    if (locked > 0 || entry.judging === 0) return locked
+    // Past the free tries, one try at a time: the rest wait as if those being judged missed.
+    const ahead = entry.misses + entry.judging
+    return ahead < this.free ? 0 : this.lockMs(ahead)
   }
 
-  miss(key: string): void {
-    const count = (this.misses.get(key)?.count ?? 0) + 1
-    const wait = count < this.free ? 0 : Math.min(this.maxMs, this.firstWaitMs * 2 ** (count - this.free))
-    remember(this.misses, key, { count, until: this.now() + wait })
+  /** Lets a try through; it must end with `end`. Callers check `waitMs` first. */
+  begin(key: string): void {
+    const entry = this.tries.get(key) ?? { misses: 0, until: 0, judging: 0 }
+    entry.judging += 1
+    remember(this.tries, key, entry)
   }
 
+  end(key: string, missed: boolean): void {
+    const entry = this.tries.get(key) ?? { misses: 0, until: 0, judging: 1 }
+    entry.judging = Math.max(0, entry.judging - 1)
+    if (missed) {
+      entry.misses += 1
+      entry.until = this.now() + this.lockMs(entry.misses)
+    }
+    remember(this.tries, key, entry)
+  }
+
+  /** Forgets the misses; tries still being judged keep counting. */
   clear(key: string): void {
-    this.misses.delete(key)
+    const entry = this.tries.get(key)
+    if (!entry) return
+    if (entry.judging === 0) this.tries.delete(key)
+    else Object.assign(entry, { misses: 0, until: 0 })
   }
 
   /** Drops keys whose last wait ended long enough ago that they start afresh. */
   sweep(): void {
     const now = this.now()
-    for (const [key, entry] of this.misses) if (entry.until + this.maxMs < now) this.misses.delete(key)
+    for (const [key, entry] of this.tries) if (entry.judging === 0 && entry.until + this.maxMs < now) this.tries.delete(key)
   }
 }
 
@@ -104,16 +139,19 @@ export class LoginThrottle {
     const guarded = !this.exempt.has(account)
     const wait = Math.max(guarded ? this.accounts.waitMs(account) : 0, this.clients.waitMs(client))
     if (wait > 0) throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
+    if (guarded) this.accounts.begin(account)
+    this.clients.begin(client)
+    let missed = false
     try {
       const result = await login()
-      this.accounts.clear(account)
+      if (guarded) this.accounts.clear(account)
       return result
     } catch (err) {
-      if (err instanceof AppError && err.msg === MSG.badCredentials) {
-        if (guarded) this.accounts.miss(account)
-        this.clients.miss(client)
-      }
+      missed = err instanceof AppError && err.msg === MSG.badCredentials
       throw err
+    } finally {
+      if (guarded) this.accounts.end(account, missed)
+      this.clients.end(client, missed)
     }
   }
 
