@@ -38,6 +38,15 @@ export function engineOf(db: Db): Engine {
   return engines.get(db) ?? 'sqlite'
 }
 
+/**
+ * Holds the user's row until the transaction ends, so that one user's checks against a quota
+ * take turns in every process; a SQLite transaction already runs alone.
+ */
+export async function lockUserRow(db: Db, tx: Db, uid: number): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await tx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
+}
+
 /** A write refused by a unique index, in the words of either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null

@@ -204,6 +204,26 @@ describe('profile', () => {
     expect(await upload(Buffer.concat([PNG, Buffer.alloc(6000)]))).toEqual({ status: 413, msg: '图片空间已满，请删除不用的图片后再试', data: null })
   })
 
+  it.each([
+    { quota: 'the space', limits: { uploadBytesPerUser: 8 * 1100 }, kept: 8, refusal: '图片空间已满，请删除不用的图片后再试' },
+    { quota: 'the daily count', limits: { uploadsPerUserDay: 6 }, kept: 6, refusal: '今日上传图片数量已达上限，请明天再试' },
+  ])('holds $quota when pictures are sent at once', async ({ limits, kept, refusal }) => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(1100 - PNG.length)])
+    // Pictures written to disk take long enough for the uploads to overlap.
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
+    mkdirSync(join(dataDir, 'uploads'))
+    await shop.reopen({ config: { dataDir, limits: { uploadsPerUserMinute: 100, ...limits } } })
+    try {
+      const replies = await Promise.all(Array.from({ length: 30 }, () => upload(picture)))
+      const saved = replies.filter((r) => r.status === 200).map((r) => r.data.url.slice('/uploads/'.length))
+      expect(saved).toHaveLength(kept)
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([refusal]))
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual(saved.sort())
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('serves a picture as a picture only and sweeps pictures no record uses after a day', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-uploads-'))
     mkdirSync(join(dataDir, 'uploads'))

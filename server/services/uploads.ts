@@ -1,5 +1,6 @@
 import type { Limits } from '../config'
-import type { Db } from '../db/connection'
+import { randomBytes } from 'node:crypto'
+import { lockUserRow, type Db } from '../db/connection'
 import type { FileStorage } from '../providers/file-storage'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -52,20 +53,45 @@ export class Uploads {
     if (bytes.length > MAX_IMAGE_BYTES) throw new AppError(400, '图片不能超过2MB')
     const extension = imageExtension(bytes)
     if (!extension) throw new AppError(400, '只能上传图片')
+    const reserved = await this.reserve(uid, bytes.length)
+    let url: string | null = null
+    try {
+      url = await this.storage.save(bytes, extension)
+      await this.db.updateTable('uploads').set({ path: url }).where('id', '=', reserved).execute()
+      return { url }
+    } catch (err) {
+      await this.db.deleteFrom('uploads').where('id', '=', reserved).execute()
+      if (url) await this.storage.remove(url)
+      throw err
+    }
+  }
+
+  /**
+   * Takes the picture's share of the quotas before anything is written, so uploads sent at
+   * once cannot all pass one check. The row holds a placeholder path until the file is saved;
+   * one left behind by a crash names no file and the sweep drops it.
+   */
+  private async reserve(uid: number, size: number): Promise<number> {
     const now = this.now()
-    const usage = await this.db
-      .selectFrom('uploads')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'),
-        eb.fn.sum<number>(eb.case().when('created_at', '>', now - DAY_MS).then(1).else(0).end()).as('today'),
-      ])
-      .where('uid', '=', uid)
-      .executeTakeFirstOrThrow()
-    if (Number(usage.today ?? 0) >= this.limits.uploadsPerUserDay) throw new AppError(429, UPLOAD_MSG.dayQuota)
-    if (Number(usage.bytes) + bytes.length > this.limits.uploadBytesPerUser) throw new AppError(413, UPLOAD_MSG.spaceQuota)
-    const url = await this.storage.save(bytes, extension)
-    await this.db.insertInto('uploads').values({ uid, path: url, bytes: bytes.length, created_at: now }).execute()
-    return { url }
+    return this.db.transaction().execute(async (tx) => {
+      await lockUserRow(this.db, tx, uid)
+      const usage = await tx
+        .selectFrom('uploads')
+        .select((eb) => [
+          eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'),
+          eb.fn.sum<number>(eb.case().when('created_at', '>', now - DAY_MS).then(1).else(0).end()).as('today'),
+        ])
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow()
+      if (Number(usage.today ?? 0) >= this.limits.uploadsPerUserDay) throw new AppError(429, UPLOAD_MSG.dayQuota)
+      if (Number(usage.bytes) + size > this.limits.uploadBytesPerUser) throw new AppError(413, UPLOAD_MSG.spaceQuota)
+      const row = await tx
+        .insertInto('uploads')
+        .values({ uid, path: `pending:${randomBytes(16).toString('hex')}`, bytes: size, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
   }
 
   /** Removes pictures older than a day that no record names. */
