@@ -29,6 +29,8 @@ export interface Config {
   appDownloadDir: string | null
   /** How long an unpaid order waits for its payment before it closes. */
   orderPayMinutes: number
+  /** The most the staff desk may set an order's amount to pay to, fen. */
+  orderPriceMaxFen: number
   /** "sandbox" (offline, the default) or "v3" (WeChat Pay API v3 with the settings below). */
   wechatPayProvider: 'sandbox' | 'v3'
   wechatPay: WeChatPayV3Settings
@@ -240,6 +242,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     resourcesDir: join(SERVER_DIR, 'resources'),
     chatDir: join(SERVER_DIR, 'public', 'chat'),
     orderPayMinutes: positiveInt('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    orderPriceMaxFen: yuanFen('ORDER_PRICE_MAX', env.ORDER_PRICE_MAX, 100_000_000),
     distribution: distributionSettings(env),
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),

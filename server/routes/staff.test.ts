@@ -196,15 +196,19 @@ describe('price change', () => {
   })
 
   it.each([
-    ['below 0', '-1.00', 400],
-    ['three decimals', '1.005', 400],
-    ['not a number', 'abc', 400],
-    ['zero', '0', 200],
-    ['one decimal', '8.5', 200],
-  ])('%s: %s answers %i', async (_case, price, status) => {
+    ['below 0', '-1.00', 400, '请输入正确的金额（不小于0，最多两位小数）'],
+    ['three decimals', '1.005', 400, '请输入正确的金额（不小于0，最多两位小数）'],
+    ['not a number', 'abc', 400, '请输入正确的金额（不小于0，最多两位小数）'],
+    ['zero', '0.00', 400, '改价后的金额须大于0'],
+    ['one fen above the most', '1000000.01', 400, '改价后的金额不能超过1000000.00元'],
+    ['past a 32-bit column', '21474836.48', 400, '改价后的金额不能超过1000000.00元'],
+    ['one fen', '0.01', 200, '改价成功'],
+    ['the most', '1000000', 200, '改价成功'],
+    ['one decimal', '8.5', 200, '改价成功'],
+  ])('%s: %s answers %i', async (_case, price, status, msg) => {
     const unpaid = await orderOf(REGULAR_SHOPPER, { paid: 0, shipping_type: 1 })
     const res = await s.post('/api/admin/order/price', { orderId: unpaid, price }, staff)
-    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject({ status, msg })
     const stored = (await s.db.selectFrom('orders').select('pay_price').where('order_id', '=', unpaid).executeTakeFirstOrThrow()).pay_price
     expect(stored).toBe(status === 200 ? yuanToFen(price) : 4900)
   })

@@ -12,6 +12,8 @@ export const DESK_MSG = {
   notStaff: '您不是店员，无权操作',
   priceUnpaidOnly: '只能修改未支付订单的价格',
   badPrice: '请输入正确的金额（不小于0，最多两位小数）',
+  zeroPrice: '改价后的金额须大于0',
+  priceTooHigh: (max: string) => `改价后的金额不能超过${max}元`,
   priceChanged: '改价成功',
   offlineOnly: '只能确认未支付的线下支付订单',
   offlineConfirmed: '确认付款成功',
@@ -35,6 +37,7 @@ export class StaffDesk {
     private readonly db: Db,
     private readonly now: Now,
     private readonly orders: Orders,
+    private readonly priceMaxFen: number,
   ) {}
 
   async census(): Promise<OrderCensus> {
@@ -87,6 +90,9 @@ export class StaffDesk {
   /** "一键改价": the amount to pay of an unpaid open order. */
   async changePrice(orderId: string, price: number): Promise<void> {
     if (!Number.isSafeInteger(price) || price < 0) throw new AppError(400, DESK_MSG.badPrice)
+    // Neither WeChat Pay nor the balance can take an order paid with nothing.
+    if (price === 0) throw new AppError(400, DESK_MSG.zeroPrice)
+    if (price > this.priceMaxFen) throw new AppError(400, DESK_MSG.priceTooHigh(fenToYuan(this.priceMaxFen)))
     const order = await anyOrder(this.db, orderId)
     await this.db.transaction().execute(async (tx) => {
       if (!(await updateOrderIf(tx, order.id, { pay_price: price }, unpaidOpen))) throw new AppError(409, DESK_MSG.priceUnpaidOnly)
