@@ -70,12 +70,12 @@ describe('refund application', () => {
   it('applies on a paid order not yet received with reason, explanation and pictures; the order moves to the refund list', async () => {
     const waiting = await orderWith(customer, 1, (o) => o.shippingType === 1)
     const picture = await upload(customer)
-    const res = await s.post('/api/order/refund/verify', { uni: waiting.orderId, reason: '商品信息拍错了', explain: '规格选错', pictures: [picture], refundPrice: waiting.payPrice }, customer)
+    const res = await s.post('/api/order/refund/verify', { uni: waiting.orderId, reason: '商品信息拍错了', explain: '规格选错\n换一个', pictures: [picture], refundPrice: waiting.payPrice }, customer)
     expect(res.body).toMatchObject({ status: 200, msg: '申请退款成功' })
     const after = (await s.get(`/api/order/detail/${waiting.orderId}`, customer)).body.data
     expect(after._status._type).toBe(-1)
     const row = await s.db.selectFrom('order_refunds').selectAll().where('order_id', '=', after.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ reason: '商品信息拍错了', explain: '规格选错', pictures: JSON.stringify([picture]), state: 'applied' })
+    expect(row).toMatchObject({ reason: '商品信息拍错了', explain: '规格选错\n换一个', pictures: JSON.stringify([picture]), state: 'applied' })
     expect((await s.get('/api/order/data', customer)).body.data.refundCount).toBe(1)
     // A second application is refused.
     expect((await s.post('/api/order/refund/verify', { uni: waiting.orderId, reason: '不想要了' }, customer)).body).toMatchObject({ status: 409, msg: '该订单无法申请退款' })
@@ -99,6 +99,9 @@ describe('refund application', () => {
     ['an amount with three decimals', 1, { refundPrice: '1.234' }, 400, '请输入正确的退款金额'],
     ['a picture from elsewhere', 1, { pictures: ['https://example.com/a.png'] }, 400, '图片地址有误'],
     ['four pictures', 1, { pictures: Array(4).fill('/uploads/0123456789abcdef0123456789abcdef.png') }, 400, '最多上传3张图片'],
+    ['a control character in the explanation', 1, { explain: 'a\u0000b' }, 400, '退款说明含有无效字符'],
+    ['a broken character in the explanation', 1, { explain: 'a\uD800b' }, 400, '退款说明含有无效字符'],
+    ['an explanation over 200 characters', 1, { explain: '退'.repeat(201) }, 400, '退款说明不能超过200字'],
   ])('refuses %s', async (_case, type, over, status, msg) => {
     const order = await orderWith(regular, type, (o) => o.shippingType === 1)
     const res = await s.post('/api/order/refund/verify', { uni: order.orderId, reason: '不想要了', ...over }, regular)

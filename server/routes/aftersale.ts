@@ -8,7 +8,7 @@ import { REFUND_MSG, type Refunds } from '../services/refunds'
 import { REVIEW_MSG, type ReviewsWrite } from '../services/reviews-write'
 import { uidOf } from './auth'
 import { ok, parse, shopperCommand } from './envelope'
-import { id, intChoice } from './schemas'
+import { id, intChoice, text } from './schemas'
 
 export const orderNumber = z.string({ error: ORDER_MSG.notFound }).trim().min(1, ORDER_MSG.notFound).max(40, ORDER_MSG.notFound)
 
@@ -35,7 +35,7 @@ export function yuanAmount(message: string) {
 const refundBody = z.object({
   uni: orderNumber,
   reason: z.string({ error: REFUND_MSG.reasonMissing }).trim().min(1, REFUND_MSG.reasonMissing),
-  explain: z.string().trim().max(200, '退款说明不能超过200字').default(''),
+  explain: text({ min: 0, max: 200, tooShort: '', tooLong: '退款说明不能超过200字', invalid: '退款说明含有无效字符', multiline: true }).default(''),
   pictures: uploadedPictures(3),
   refundPrice: yuanAmount(REFUND_MSG.badAmount).optional(),
 })
