@@ -75,6 +75,8 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   }
 }
 
+const TIMEOUT_CHECK_MS = 500
+
 /** The shop server without listening; tests drive it with `app.inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config = opts.config ?? memoryConfig()
@@ -106,11 +108,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    // A client trickling its request in holds a socket; these bound how long.
+    // A client trickling its request in holds a socket; these bound how long. Node looks
+    // for late requests only every `connectionsCheckingInterval`, which is how late it may close one.
     requestTimeout: limits.requestTimeoutMs,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.ceil(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 2)),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, Math.ceil(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 2)),
     },
     ...envelopeServerOptions(),
   })

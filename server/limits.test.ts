@@ -183,13 +183,32 @@ describe('on a real socket', () => {
 
   const body = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))
 
-  it('closes a request whose body trickles in, and one whose headers never end', async () => {
-    const port = await listening({ requestTimeoutMs: 600, headersTimeoutMs: 400 })
-    const slowBody = talk(port, 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
-    const slowHeaders = talk(port, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ')
-    const [bodyDone, headersDone] = await Promise.all([slowBody, slowHeaders])
-    for (const done of [bodyDone, headersDone]) {
-      expect(done.closedAfterMs).toBeLessThan(3_000)
+  /** A client that keeps trickling bytes and never closes its side: only the server can end it. */
+  function trickle(port: number, start: string, more: string): Promise<{ reply: string; closedAfterMs: number }> {
+    return new Promise((resolve) => {
+      const started = Date.now()
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => socket.write(start))
+      sockets.push(socket)
+      const dripping = setInterval(() => socket.writable && socket.write(more), 200)
+      let reply = ''
+      socket.on('data', (chunk) => (reply += chunk.toString('utf8')))
+      socket.on('error', () => undefined)
+      socket.on('close', () => {
+        clearInterval(dripping)
+        resolve({ reply, closedAfterMs: Date.now() - started })
+      })
+    })
+  }
+
+  it('closes, within a second of its setting, a request whose body trickles in and one whose headers never end', async () => {
+    const port = await listening({ requestTimeoutMs: 3_000, headersTimeoutMs: 2_400 })
+    const [slowBody, slowHeaders] = await Promise.all([
+      trickle(port, 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' '),
+      trickle(port, 'GET / HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'),
+    ])
+    for (const [done, timeoutMs] of [[slowBody, 3_000], [slowHeaders, 2_400]] as const) {
+      expect(done.closedAfterMs).toBeGreaterThanOrEqual(timeoutMs - 50)
+      expect(done.closedAfterMs).toBeLessThan(timeoutMs + 1_000)
       expect(done.reply).toMatch(/^HTTP\/1\.1 408/)
       expect(body(done.reply)).toEqual({ status: 408, msg: '请求超时，请重试', data: null })
     }

@@ -48,13 +48,17 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 export function envelopeServerOptions(): Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'> {
   return {
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
-      if (err.code === 'ECONNRESET' || !socket.writable) return
-      const [status, label, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG.badRequest]
-      const body = envelopeBody(status, msg)
-      socket.end(
-        `HTTP/1.1 ${status} ${label}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      )
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      if (socket.writable) {
+        const [status, label, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG.badRequest]
+        const body = envelopeBody(status, msg)
+        socket.end(
+          `HTTP/1.1 ${status} ${label}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        )
+      }
+      // Ending only our side would leave a client that keeps sending holding the socket.
+      socket.destroy()
     },
     frameworkErrors(_err, _request, reply) {
       void (reply as FastifyReply).code(400).send({ status: 400, msg: MSG.badRequest, data: null })
