@@ -299,6 +299,14 @@ describe('the status of an order, everywhere the same', () => {
       expect(list).toHaveLength(count)
       for (const o of list) expect(type === -3 ? [-1, -2] : [type]).toContain(o._status._type)
     }
+    // an unknown tab, or none, is the first
+    const ids = async (query: string) => {
+      const res = await s.get(`/api/order/list${query}`, regular)
+      expect(res.status).toBe(200)
+      return res.body.data.map((o: any) => o.orderId)
+    }
+    const unpaid = await ids('?type=0')
+    for (const query of ['', '?type=9', '?page=1&limit=10']) expect(await ids(query)).toEqual(unpaid)
     const shipped = (await s.get('/api/order/list?type=2', regular)).body.data[0]
     expect(shipped).toMatchObject({ deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF1000000000001' })
     const plain = (await s.get('/api/user', shopper)).body.data.orderStatusNum

@@ -4,7 +4,7 @@ import { ORDER_PATHS as P } from '../../contract/order'
 import { ORDER_MSG, type Orders } from '../services/orders'
 import { uidOf, userOf } from './auth'
 import { ok, parse, shopperCommand } from './envelope'
-import { intChoice, optionalId, paging, text } from './schemas'
+import { intChoice, optionalId, paging, tabChoice, text } from './schemas'
 
 export const MARK_MAX = 150
 
@@ -41,9 +41,8 @@ const createBody = z.object({
   bargainId: optionalId(ORDER_MSG.promotionRefused).default(0),
 })
 
-const LIST_TYPES = ['0', '1', '2', '3', '4', '-3']
-// The status tabs 0 to 4, and -3 for the refund orders; anything else reads as the first tab.
-const listQuery = paging(50).extend({ type: z.unknown().transform((v) => (LIST_TYPES.includes(String(v)) ? Number(v) : 0)) })
+// The status tabs 0 to 4, and -3 for the refund orders.
+const listQuery = paging(50).extend({ type: tabChoice([0, 1, 2, 3, 4, -3]) })
 const verificBody = z.object({ verifyCode: z.string({ error: ORDER_MSG.badVerifyCode }).trim(), isConfirm: intChoice([0, 1]).default(0) })
 
 export const orderRoutes: FastifyPluginAsync<{ orders: Orders }> = async (app, { orders }) => {

@@ -60,6 +60,12 @@ export function intChoice<const T extends readonly number[]>(choices: T, message
   })
 }
 
+/** A list's tab: one of `tabs`; anything else, or none at all, reads as the first. */
+export function tabChoice(tabs: readonly number[]) {
+  const texts = tabs.map(String)
+  return z.unknown().optional().transform((v) => (texts.includes(String(v)) ? Number(v) : tabs[0]))
+}
+
 export const id = positiveInt('参数错误')
 export const idParam = z.object({ id })
 

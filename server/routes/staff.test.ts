@@ -171,7 +171,13 @@ describe('the staff order list', () => {
 
     const unpaid = await tab(0)
     expect(unpaid.find((o: any) => o.pay_type === 'offline')).toMatchObject({ paid: 0, nickname: '门店常客' })
-    expect((await tab(7)).map((o: any) => o._status._type)).toEqual(unpaid.map((o: any) => o._status._type))
+    // a tab the desk does not have, or none, is the first
+    const ids = (list: any[]) => list.map((o) => o.orderId)
+    for (const query of ['status=7', 'status=', '']) {
+      const res = await s.get(`/api/admin/order/list?${query}`, staff)
+      expect(res.status).toBe(200)
+      expect(ids(res.body.data)).toEqual(ids(unpaid))
+    }
   })
 
   it('a line carries its option text, the price charged and the price before discount', async () => {

@@ -8,16 +8,14 @@ import { DESK_MSG, DESK_TABS, type StaffDesk } from '../services/staff-desk'
 import { orderNumber, yuanAmount } from './aftersale'
 import { uidOf, userOf } from './auth'
 import { ok, parse } from './envelope'
-import { paging, positiveInt } from './schemas'
+import { paging, positiveInt, tabChoice } from './schemas'
 
 /** A staff member is a user with an administrator id; the screens' menu gate protects nothing. */
 async function staffOnly(request: FastifyRequest): Promise<void> {
   if (!userOf(request).adminid) throw new AppError(403, DESK_MSG.notStaff)
 }
 
-const TAB_TEXTS = DESK_TABS.map(String)
-// A tab the desk does not have reads as the first.
-const listQuery = paging(50).extend({ status: z.unknown().transform((v) => (TAB_TEXTS.includes(String(v)) ? Number(v) : 0)) })
+const listQuery = paging(50).extend({ status: tabChoice(DESK_TABS) })
 const orderParam = z.object({ orderId: orderNumber })
 const priceBody = z.object({ orderId: orderNumber, price: yuanAmount(DESK_MSG.badPrice) })
 const refundBody = z.object({ orderId: orderNumber, price: yuanAmount(REFUND_MSG.badAmount) })
