@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
+import proxyaddr from '@fastify/proxy-addr'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { FIRST_SCREEN_FILE } from '../contract/catalogue'
 import { memoryConfig, uploadsDir, type Config } from './config'
@@ -98,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
+  const trustedProxy = config.trustProxy ? proxyaddr.compile(config.trustProxy) : null
   const sweeper = new Sweeper(db, now)
   sweeper.add(() => sessions.sweep())
   sweeper.add(() => guards.sweep())
@@ -107,7 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxy ?? false,
     // A client trickling its request in holds a socket; these bound how long. Node looks
     // for late requests only every `connectionsCheckingInterval`, which is how late it may close one.
     requestTimeout: limits.requestTimeoutMs,
@@ -117,7 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     ...envelopeServerOptions(),
   })
-  capConnectionsPerClient(app.server, limits.connectionsPerClient)
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false)
   installSecurityHeaders(app, config.contentSecurityPolicy)
   installEnvelope(app)
   installAuth(app, sessions)

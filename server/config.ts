@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import proxyaddr from '@fastify/proxy-addr'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 import type { FileStorageSettings } from './providers/file-storage'
 
@@ -38,8 +39,11 @@ export interface Config {
   shopUrl: string
   /** Fastify's request log lines ("incoming request", "request completed"); off by default. */
   logRequests: boolean
-  /** Behind a reverse proxy, the client address comes from X-Forwarded-For (per-client limits need it). */
-  trustProxy: boolean
+  /**
+   * The reverse proxies' addresses and ranges (or proxy-addr's names of ranges), false without one:
+   * a request through one of them counts as its client's from X-Forwarded-For.
+   */
+  trustProxy: string[] | false
   limits: Limits
   distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
@@ -186,6 +190,22 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
   throw new Error(`${name} must be on or off, got "${raw}"`)
 }
 
+/** "on" trusts the loopback and the private ranges, where a shop's own proxy stands. */
+export const TRUST_PROXY_ON = ['loopback', 'uniquelocal']
+
+function trustedProxies(raw: string | undefined): string[] | false {
+  const value = raw?.trim() ?? ''
+  if (value === '' || /^(0|false|off|no)$/i.test(value)) return false
+  if (/^(1|true|on|yes)$/i.test(value)) return TRUST_PROXY_ON
+  const proxies = value.split(',').map((p) => p.trim()).filter(Boolean)
+  try {
+    proxyaddr.compile(proxies)
+  } catch {
+    throw new Error(`TRUST_PROXY must be on, off or the proxies' addresses and ranges (e.g. 10.0.0.5,192.168.0.0/16), got "${raw}"`)
+  }
+  return proxies
+}
+
 // Vant and Vite's build set inline styles; scripts come only from the shop itself.
 const DEFAULT_CSP = [
   "default-src 'self'",
@@ -235,7 +255,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     appDist: resolve(env.APP_DIST || './dist'),
     logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag('LOG_REQUESTS', env.LOG_REQUESTS, false),
-    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     limits: limits(env),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),

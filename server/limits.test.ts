@@ -1,10 +1,11 @@
 import { mkdtempSync, statSync } from 'node:fs'
+import { Agent, get } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loggerOptions } from './app'
-import { databaseFile, loadConfig, type Limits } from './config'
+import { databaseFile, loadConfig, type Config, type Limits } from './config'
 import { openDatabase } from './db/connection'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { testServer, type TestServer } from './testing'
@@ -15,8 +16,8 @@ afterEach(async () => {
   s = undefined
 })
 
-async function shop(limits: Partial<Limits> = {}): Promise<TestServer> {
-  s = await testServer({ config: { limits } })
+async function shop(limits: Partial<Limits> = {}, trustProxy: Config['trustProxy'] = false): Promise<TestServer> {
+  s = await testServer({ config: { limits, trustProxy } })
   return s
 }
 
@@ -161,8 +162,8 @@ describe('on a real socket', () => {
     sockets = []
   })
 
-  async function listening(limits: Partial<Limits>): Promise<number> {
-    const server = await shop(limits)
+  async function listening(limits: Partial<Limits>, trustProxy: Config['trustProxy'] = false): Promise<number> {
+    const server = await shop(limits, trustProxy)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     return (server.app.server.address() as { port: number }).port
   }
@@ -191,11 +192,14 @@ describe('on a real socket', () => {
       sockets.push(socket)
       const dripping = setInterval(() => socket.writable && socket.write(more), 200)
       let reply = ''
+      let endedAfterMs: number | undefined
       socket.on('data', (chunk) => (reply += chunk.toString('utf8')))
+      socket.on('end', () => (endedAfterMs ??= Date.now() - started))
       socket.on('error', () => undefined)
+      // Closed only once the server has let go of its side too: the next drop meets a reset.
       socket.on('close', () => {
         clearInterval(dripping)
-        resolve({ reply, closedAfterMs: Date.now() - started })
+        resolve({ reply, closedAfterMs: endedAfterMs ?? Date.now() - started })
       })
     })
   }
@@ -225,10 +229,13 @@ describe('on a real socket', () => {
     expect(body(huge.reply)).toEqual({ status: 431, msg: '请求头过大', data: null })
   })
 
-  it('caps the connections one client address holds open', async () => {
-    const port = await listening({ connectionsPerClient: 3 })
+  it.each([
+    { setting: 'without a proxy', trustProxy: false as const },
+    { setting: 'with a proxy at another address', trustProxy: ['10.0.0.5'] },
+  ])('closes the 65th connection one client address holds open $setting', async ({ trustProxy }) => {
+    const port = await listening({}, trustProxy)
     const held = await Promise.all(
-      Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => {
+      Array.from({ length: 64 }, () => new Promise<Socket>((resolve) => {
         const socket = connect(port, '127.0.0.1', () => resolve(socket))
         sockets.push(socket)
       })),
@@ -239,6 +246,62 @@ describe('on a real socket', () => {
     await new Promise((r) => setTimeout(r, 50))
     const after = await talk(port, 'GET /api/product/detail/1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
     expect(after.reply).toMatch(/^HTTP\/1\.1 200/)
+  })
+
+  it('serves every keep-alive connection a trusted proxy holds open for its shoppers', async () => {
+    const port = await listening({}, ['127.0.0.1'])
+    let open = 0
+    let most = 0
+    s!.app.server.on('connection', (socket) => {
+      most = Math.max(most, ++open)
+      socket.once('close', () => open--)
+    })
+    const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => new Promise<number>((resolve, reject) => {
+          const req = get({ port, host: '127.0.0.1', path: '/resources/images/logo.png', agent, headers: { 'x-forwarded-for': `198.51.100.${i}` } }, (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode ?? 0))
+          })
+          req.on('error', reject)
+        })),
+      )
+      expect(statuses).toEqual(Array(200).fill(200))
+      expect(most).toBe(200)
+    } finally {
+      agent.destroy()
+    }
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const askCode = (server: TestServer, phone: string, socketAddress: string, forwardedFor: string) =>
+    server.app.inject({ method: 'POST', url: '/api/register/verify', payload: { phone, type: 'register' }, remoteAddress: socketAddress, headers: { 'x-forwarded-for': forwardedFor } })
+
+  it('counts a trusted proxy\'s shoppers by X-Forwarded-For, and anyone else by the address they come from', async () => {
+    const server = await shop({ smsPerClientHour: 1 }, ['127.0.0.1'])
+    expect((await askCode(server, '13933330001', '127.0.0.1', '198.51.100.1')).statusCode).toBe(200)
+    expect((await askCode(server, '13933330002', '127.0.0.1', '198.51.100.2')).statusCode).toBe(200)
+    expect((await askCode(server, '13933330003', '127.0.0.1', '198.51.100.1')).statusCode).toBe(429)
+    // a header made up by a client that is no proxy changes nothing
+    expect((await askCode(server, '13933330004', '203.0.113.9', '198.51.100.3')).statusCode).toBe(200)
+    expect((await askCode(server, '13933330005', '203.0.113.9', '198.51.100.4')).statusCode).toBe(429)
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', ['loopback', 'uniquelocal']],
+    ['10.0.0.5, 192.168.0.0/16', ['10.0.0.5', '192.168.0.0/16']],
+  ])('TRUST_PROXY=%s trusts %j', (setting, trusted) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-proxy-'))
+    expect(loadConfig({ DATA_DIR: dataDir, WECHAT_SANDBOX_SECRET: 'x', TRUST_PROXY: setting }).trustProxy).toEqual(trusted)
+  })
+
+  it('refuses to start with a proxy setting it cannot read', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvelia-proxy-'))
+    expect(() => loadConfig({ DATA_DIR: dataDir, WECHAT_SANDBOX_SECRET: 'x', TRUST_PROXY: 'the-balancer' })).toThrow(/TRUST_PROXY/)
   })
 })
 
