@@ -191,7 +191,7 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
 }
 
 /** "on" trusts the loopback and the private ranges, where a shop's own proxy stands. */
-export const TRUST_PROXY_ON = ['loopback', 'uniquelocal']
+const TRUST_PROXY_ON = ['loopback', 'uniquelocal']
 
 function trustedProxies(raw: string | undefined): string[] | false {
   const value = raw?.trim() ?? ''

@@ -1,5 +1,5 @@
-import type { Limits } from '../config'
 import { randomBytes } from 'node:crypto'
+import type { Limits } from '../config'
 import { lockUserRow, type Db } from '../db/connection'
 import type { FileStorage } from '../providers/file-storage'
 import type { Now } from './clock'
