@@ -72,7 +72,7 @@ describe('the college tab', () => {
     expect(shell.stack.top!.path).toBe(PARTNER_INFO)
   })
 
-  it.each([
+  it.each<[string, Partial<UserInfo>, Partial<UserInfo>, number]>([
     ['a partner approved since the record was stored sees the content', { uid: 1, isPartner: 0 }, { uid: 1, isPartner: 1 }, 1],
     ['a partner level taken back shows the invitation', { uid: 1, isPartner: 2 }, { uid: 1, isPartner: 0 }, 0],
   ])('the record is reloaded on every showing: %s', async (_what, stored, now, contentCalls) => {
