@@ -55,6 +55,8 @@ function where(file: string, el: ElementNode): string {
 // A tap area is the larger target of the control inside it, whose tap reaches its handler; a
 // backdrop kept from assistive technology is a pointer's way out beside the window's buttons.
 function problem(el: ElementNode): string | undefined {
+  // A list keeps its items: the control goes inside the item.
+  if (el.tag === 'li' && attr(el, 'role') !== undefined) return 'a list item with a role'
   if (!tapHandler(el) || isControl(el) || attr(el, 'aria-hidden') === 'true') return undefined
   if (attr(el, 'data-tap-area') !== undefined) return elements(el).slice(1).some(isControl) ? undefined : 'a tap area without a control inside'
   return 'reacts to a tap without being a control'
