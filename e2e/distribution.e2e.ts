@@ -224,16 +224,21 @@ describe('the promoter', () => {
     await expect.poll(() => form.locator('.tip').innerText()).toBe('当前可提现金额: 216.70')
     const amount = form.getByPlaceholder('最低提现金额10.00')
     const send = form.locator('button.k-button')
+    // The amount's refusals are messages to close; a missing field is a toast.
     for (const [typed, message] of [
       ['12abc', '请输入正确的提现金额（大于0，最多两位小数）'],
       ['216.71', '余额不足'],
       ['9.99', '最低提现金额10.00'],
-      ['', '请填写提现微信号'],
     ]) {
       await amount.fill(typed)
       await send.click()
-      await toast(partner, message)
+      const dialog = partner.locator('.van-dialog:visible', { hasText: message })
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await dialog.waitFor({ state: 'hidden' })
     }
+    await amount.fill('')
+    await send.click()
+    await toast(partner, '请填写提现微信号')
     await form.getByPlaceholder('请输入微信号').fill('korvelia_partner')
     await send.click()
     await toast(partner, '请填写提现金额')

@@ -133,8 +133,9 @@ describe('the wallet', () => {
     await topScreen(page).getByRole('button', { name: '立即充值' }).click()
     await settle()
     await snapshotAccessible(page, 'wallet-recharge-sheet')
-    // Back on the balance screen, its loading indicator takes the success toast's place.
     await payInSheet('100.00', '确认支付')
+    // Back on the balance screen, the success stays in sight while the screen reloads.
+    await toast(page, '支付成功')
     await expect.poll(() => nowMoney()).toBe('120.00')
 
     await topScreen(page).getByText('充值', { exact: true }).click()

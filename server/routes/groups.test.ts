@@ -106,6 +106,15 @@ describe('opening and joining', () => {
     expect(await offerStock(3)).toBe(48)
   })
 
+  it('a paid order of a group still forming is listed and counted with the orders waiting to ship', async () => {
+    const { orderId } = await openGroup()
+    const waiting = (await s.get('/api/order/list?type=1&page=1&limit=10', shopper)).body.data
+    expect(waiting.map((o: any) => [o.orderId, o._status._type])).toEqual([[orderId, 6]])
+    expect((await s.get('/api/order/data', shopper)).body.data).toMatchObject({ orderCount: 1, unshippedCount: 1 })
+    expect((await s.get('/api/user', shopper)).body.data.orderStatusNum).toMatchObject({ unshippedCount: 1 })
+    for (const type of [0, 2, 3, 4, -3]) expect((await s.get(`/api/order/list?type=${type}`, shopper)).body.data).toEqual([])
+  })
+
   it.each([
     ['the leader joining their own group', async (pinkId: number) => buy(shopper, SPARKLING, { pinkId }), 409, '您已在该团中，不能重复参团'],
     ['another quantity than the leader bought', async (pinkId: number) => buy(partner, SPARKLING, { pinkId, cartNum: 2 }), 400, '参团须与团长购买相同数量：1件'],

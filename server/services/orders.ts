@@ -60,6 +60,10 @@ export interface OrderPromotion {
   settle?(): Promise<void>
 }
 
+// A paid group-buy order waits for its group before it can ship, so the shopper finds it with
+// the orders waiting to ship.
+const TAB_CODES: Record<number, number[]> = { 1: [1, 6], [-3]: [-1, -2] }
+
 export const ORDER_MSG = {
   notFound: '订单不存在',
   keyGone: '订单不存在或已过期，请刷新当前页面',
@@ -434,7 +438,7 @@ export class Orders {
       orderCount: codes.filter((c) => c !== 9).length,
       sumPrice: fenToYuan(spent),
       unpaidCount: count(0),
-      unshippedCount: count(1),
+      unshippedCount: count(...TAB_CODES[1]),
       receivedCount: count(2),
       evaluatedCount: count(3),
       completeCount: count(4),
@@ -450,7 +454,8 @@ export class Orders {
 
   /** `type` 0 to 4 is a status tab; -3 the refund orders. */
   async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
-    const wanted = (code: number) => (type === -3 ? code === -1 || code === -2 : code === type)
+    const codes = TAB_CODES[type] ?? [type]
+    const wanted = (code: number) => codes.includes(code)
     const all = await this.ownRows(uid)
     const statuses = await this.statusesOf(all)
     const rows = all.filter((_r, i) => wanted(statuses[i]._type))

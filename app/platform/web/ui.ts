@@ -78,30 +78,48 @@ function nameDialog(dialog: HTMLElement): void {
 // The platform's default toast time, used when a caller names none.
 const DEFAULT_DURATION = 1500
 
-// Vant shows one toast at a time: a message shown while loading replaces the indicator, and
-// the caller's later hideLoading must not close that message.
+// Vant shows one toast at a time. A message shown while loading replaces the indicator, and
+// the caller's later hideLoading must not close that message; an indicator asked for while a
+// message is up waits for the message's time to end, so the message is still read.
 let loadingShown = false
+let loadingAsked = 0
+let loadingDrawn = false
+let messageUntil = 0
+let loadingDue: ReturnType<typeof setTimeout> | undefined
+
+function forgetLoading(): void {
+  loadingShown = false
+  clearTimeout(loadingDue)
+  loadingDue = undefined
+}
+
+function drawLoading(v: Vant, title: string): void {
+  loadingDrawn = true
+  announce(title, 0)
+  v.showLoadingToast({ message: title, duration: 0, forbidClick: true, className: TOAST_CLASS })
+  whenShown(`.${TOAST_CLASS}`, silenceToast)
+}
 
 export const webUi: UiService = {
   toast({ title, icon = 'success', duration = DEFAULT_DURATION }) {
-    loadingShown = false
+    forgetLoading()
     announce(title, duration)
-    if (icon === 'loading') {
-      withVant((v) => {
-        v.showLoadingToast({ message: title, duration, forbidClick: true, className: TOAST_CLASS })
-        whenShown(`.${TOAST_CLASS}`, silenceToast)
-      })
-      return
-    }
     withVant((v) => {
-      v.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word', className: TOAST_CLASS })
+      loadingDrawn = false
+      messageUntil = duration > 0 ? Date.now() + duration : Infinity
+      if (icon === 'loading') v.showLoadingToast({ message: title, duration, forbidClick: true, className: TOAST_CLASS })
+      else v.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word', className: TOAST_CLASS })
       whenShown(`.${TOAST_CLASS}`, silenceToast)
     })
   },
   hideToast() {
-    loadingShown = false
+    forgetLoading()
     announce('', 0)
-    withVant((v) => v.closeToast())
+    withVant((v) => {
+      loadingDrawn = false
+      messageUntil = 0
+      v.closeToast()
+    })
   },
   // Settles once whichever way the dialog closes: a button, or the back button as a cancel.
   modal(options: ModalOptions): Promise<ModalResult> {
@@ -143,17 +161,32 @@ export const webUi: UiService = {
     })
   },
   showLoading(options) {
+    const title = options?.title ?? '加载中...'
+    forgetLoading()
     loadingShown = true
-    announce(options?.title ?? '加载中...', 0)
+    const asked = ++loadingAsked
     withVant((v) => {
-      v.showLoadingToast({ message: options?.title ?? '加载中...', duration: 0, forbidClick: true, className: TOAST_CLASS })
-      whenShown(`.${TOAST_CLASS}`, silenceToast)
+      // Hidden, replaced by a message or asked for again before Vant had loaded.
+      if (!loadingShown || asked !== loadingAsked) return
+      const wait = messageUntil - Date.now()
+      if (wait <= 0) return drawLoading(v, title)
+      // A message that stays until it is hidden keeps its place; hideToast ends both.
+      if (wait === Infinity) return
+      loadingDue = setTimeout(() => {
+        loadingDue = undefined
+        if (loadingShown) drawLoading(v, title)
+      }, wait)
     })
   },
   hideLoading() {
     if (!loadingShown) return
-    loadingShown = false
-    announce('', 0)
-    withVant((v) => v.closeToast())
+    forgetLoading()
+    withVant((v) => {
+      // A message that took the indicator's place, or is still waiting it out, stays.
+      if (!loadingDrawn) return
+      loadingDrawn = false
+      announce('', 0)
+      v.closeToast()
+    })
   },
 }

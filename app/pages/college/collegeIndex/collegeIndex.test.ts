@@ -62,13 +62,26 @@ describe('the college tab', () => {
   it.each([
     ['a shopper', { uid: 1, isPartner: 0 }],
     ['a record without a partner level', { uid: 1 }],
-  ])('%s sees the invitation and causes no request; 了解详情 opens the programme', async (_who, user) => {
+  ])('%s sees the invitation and asks for no content; 了解详情 opens the programme', async (_who, user) => {
     shell = createShell([PARTNER_INFO])
+    shell.platform.reply('user', envelope(user))
     await open(user as Partial<UserInfo>)
     expect(topScreen(wrapper).find('.partner-only img').exists()).toBe(true)
-    expect(shell.platform.requests).toEqual([])
+    expect(shell.platform.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user'])
     await tapText(wrapper, '了解详情')
     expect(shell.stack.top!.path).toBe(PARTNER_INFO)
+  })
+
+  it.each<[string, Partial<UserInfo>, Partial<UserInfo>, number]>([
+    ['a partner approved since the record was stored sees the content', { uid: 1, isPartner: 0 }, { uid: 1, isPartner: 1 }, 1],
+    ['a partner level taken back shows the invitation', { uid: 1, isPartner: 2 }, { uid: 1, isPartner: 0 }, 0],
+  ])('the record is reloaded on every showing: %s', async (_what, stored, now, contentCalls) => {
+    shell.platform.reply('user', envelope(now))
+    await open(stored)
+    expect(shell.session.userInfo.isPartner).toBe(now.isPartner)
+    expect(topScreen(wrapper).find('.partner-only').exists()).toBe(!contentCalls)
+    expect(topScreen(wrapper).find('.content').exists()).toBe(Boolean(contentCalls))
+    expect(shell.platform.requestsTo('college/index')).toHaveLength(contentCalls)
   })
 
   it('a visitor sees the login prompt; a held record shows its content area too', async () => {

@@ -77,6 +77,8 @@ describe('the actions of each status', () => {
     ['to review, by a person', order(3, { deliveryType: 'send' }), ['联系客服']],
     ['finished', order(4, { status: 2 }), ['联系客服', '删除订单', '查看物流']],
     ['finished with status 3', order(4, { status: 3 }), ['联系客服', '删除订单']],
+    // Goods that went into the partner's reserve were never shipped: nothing to track.
+    ['a finished stock-reserve order', order(4, { isStock: 1, status: 0, deliveryType: '', deliveryName: '', deliveryId: '' }), ['联系客服', '删除订单']],
     ['group buy', order(6, { combinationId: 3, pinkId: 8 }), ['联系客服', '查看拼团']],
     ['closed', order(9), ['联系客服']],
     ['written-off pick-up', pickup(3, { status: 2 }), ['联系客服']],

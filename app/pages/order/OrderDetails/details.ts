@@ -13,6 +13,11 @@ export function isRefund(order: Order): boolean {
   return order._status._type === -1 || order._status._type === -2
 }
 
+// Only a parcel handed to a carrier has tracking; a finished stock-reserve order never left the shop.
+function sentByParcel(order: Order): boolean {
+  return Number(order.shippingType) === EXPRESS && !(Number(order.isStock) > 0) && order.deliveryType === 'express' && Boolean(order.deliveryId)
+}
+
 // The actions the footer offers for the order's status, after "联系客服".
 export function detailActions(order: Order): DetailAction[] {
   const express = Number(order.shippingType) === EXPRESS
@@ -24,10 +29,10 @@ export function detailActions(order: Order): DetailAction[] {
     case 2:
       return express ? ['查看物流', '确认收货'] : []
     case 3:
-      return express && order.deliveryType === 'express' ? ['查看物流'] : []
+      return sentByParcel(order) ? ['查看物流'] : []
     case 4:
       if (!express) return []
-      return Number(order.status) === 3 ? ['删除订单'] : ['删除订单', '查看物流']
+      return Number(order.status) !== 3 && sentByParcel(order) ? ['删除订单', '查看物流'] : ['删除订单']
     case 6:
       return ['查看拼团']
     default:

@@ -41,6 +41,20 @@ describe('the statistics screen', () => {
     expect(screen().findAll('[data-test="daily"]').map((r) => r.text())).toEqual(['2026-12-232157.00', '2026-12-222346.00'])
   })
 
+  it('coming back to the desk reloads the daily rows with the figures, once each', async () => {
+    expect(shell.platform.requestsTo('admin/order/data')).toHaveLength(1)
+    await tapText(wrapper, '待发货')
+    await screenReady(shell)
+    shell.platform
+      .reply('admin/order/statistics', envelope({ ...CENSUS, orderTimeCount: { ...CENSUS.orderTimeCount, todayPrice: '257.00', todayCount: 3 } }))
+      .reply('admin/order/data', envelope([{ time: '2026-12-23', count: 3, price: '257.00' }, { time: '2026-12-22', count: 2, price: '346.00' }]))
+    shell.stack.back()
+    await settle()
+    expect(screen().findAll('.figure').map((f) => f.text())).toContain('3今日订单数')
+    expect(screen().findAll('[data-test="daily"]').map((r) => r.text())).toEqual(['2026-12-233257.00', '2026-12-222346.00'])
+    expect(shell.platform.requestsTo('admin/order/data').map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '1'])
+  })
+
   it.each([
     ['待付款', '0', '待付款'],
     ['待发货', '1', '待发货'],

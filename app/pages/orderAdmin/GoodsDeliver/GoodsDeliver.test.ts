@@ -31,7 +31,7 @@ describe('the shipping form', () => {
   it('shows the order and the receiver, and the carrier field asks to choose', () => {
     expect(screen().find('.order').text()).toBe('订单号：wx1门店常客')
     expect(screen().find('.who').text()).toBe('王芳13900000005')
-    expect((screen().find('[data-test="carrier"] input').element as HTMLInputElement).value).toBe('请选择')
+    expect(screen().find('[data-test="carrier"] .value').text()).toBe('请选择')
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('the shipping form', () => {
   it('sends the carrier by its id, then shows the server\'s word and goes back', async () => {
     shell.platform.reply('admin/order/delivery', envelope(null, '发货成功'))
     await pick('中通快递')
-    expect((screen().find('[data-test="carrier"] input').element as HTMLInputElement).value).toBe('中通快递')
+    expect(screen().find('[data-test="carrier"] .value').text()).toBe('中通快递')
     // Choosing closes the sheet; opened again, it marks the carrier chosen.
     expect(sheetShown()).toBe(false)
     await screen().find('[data-test="carrier"]').trigger('click')

@@ -70,6 +70,30 @@ describe('write-off', () => {
     expect((field().element as HTMLInputElement).value).toBe('')
   })
 
+  it('a double tap on "确定核销" writes off once, and staff read 核销成功', async () => {
+    let answer!: () => void
+    const written: unknown[] = []
+    shell.platform.httpHandler = (req) => {
+      const body = req.data as { isConfirm: number }
+      if (body.isConfirm === 0) return { statusCode: 200, data: envelope({ orderId: 'wx1' }) }
+      written.push(body)
+      // The shop answers a second write-off of the same code as a used code.
+      if (written.length > 1) return { statusCode: 409, data: envelope(null, '该订单已核销', 409) }
+      return new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: envelope(null, '核销成功') })))
+    }
+    await field().setValue('202612300001')
+    await tapText(wrapper, '立即核销')
+    const sure = () => window().findAll('button').find((b) => b.text() === '确定核销')!
+    await sure().trigger('click')
+    expect(sure().attributes('disabled')).toBeDefined()
+    await sure().trigger('click')
+    answer()
+    await settle()
+    expect(written).toHaveLength(1)
+    expect(shell.platform.toasts.map((t) => t.title)).toEqual(['核销成功'])
+    expect(window().exists()).toBe(false)
+  })
+
   it('a refused write-off keeps the window and the code', async () => {
     shell.platform.httpHandler = (req) => {
       const body = req.data as { isConfirm: number }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
+import { createShell, mountShell, settle, tapText, topScreen, envelope, type TestShell, fill } from '../../../testing/shell'
 import { maskPhone } from './password'
 
 let shell: TestShell
@@ -66,6 +66,21 @@ describe('password change', () => {
     await tapText(wrapper, '获取验证码')
     expect(titles()).toEqual(['请填写手机号码'])
     expect(shell.platform.requestsTo('register/verify')).toEqual([])
+  })
+
+  it('a second tap before the reply sends no second reset with the used code', async () => {
+    await open('13800001234')
+    let answer!: () => void
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.includes('register/reset') ? new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: envelope(null, '密码修改成功') }))) : previous(req)
+    await fill(wrapper, { '设置新密码': 'abc123', '确认新密码': 'abc123', '填写验证码': '654321' })
+    await tapText(wrapper, '确认修改')
+    await tapText(wrapper, '确认修改')
+    answer()
+    await settle()
+    expect(shell.platform.requestsTo('register/reset')).toHaveLength(1)
+    expect(titles()).toEqual(['密码修改成功'])
   })
 
   it('a refused reset shows its message and stays', async () => {

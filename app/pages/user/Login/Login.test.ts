@@ -18,6 +18,17 @@ function inputValue(placeholder: string): string {
   return (topScreen(wrapper).find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
 }
 
+// Holds the replies to `path` until the returned function is called.
+function holdReplies(path: string): () => Promise<void> {
+  const held: Array<() => void> = []
+  const previous = shell.platform.httpHandler
+  shell.platform.httpHandler = (req) => (new URL(req.url).pathname.endsWith(`/api/${path}`) ? new Promise((resolve) => held.push(() => resolve(previous(req) as never))) : previous(req))
+  return async () => {
+    held.forEach((answer) => answer())
+    await settle()
+  }
+}
+
 function toastTitles(): string[] {
   return shell.platform.toasts.map((t) => t.title)
 }
@@ -59,6 +70,18 @@ describe('login form', () => {
     expect(shell.session.expiresAt).toBe(2_000_000_000_000)
     expect(shell.session.userInfo).toEqual(USER)
     expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/shop/ShoppingCart/index'])
+  })
+
+  it('a second tap before the reply logs in once and goes back once', async () => {
+    shell.stack.push('/pages/shop/GoodsCon/index')
+    await open()
+    const answer = holdReplies('login')
+    await fill(wrapper, { '输入手机号码': '13800000001', '填写登录密码': '123456' })
+    await tapText(wrapper, '登录')
+    await tapText(wrapper, '登录')
+    await answer()
+    expect(shell.platform.requestsTo('login')).toHaveLength(1)
+    expect(shell.stack.entries.map((e) => e.path)).toEqual(['/pages/shop/ShoppingCart/index', '/pages/shop/GoodsCon/index'])
   })
 
   it('an account with letters gets a letter keyboard and logs in as typed', async () => {
@@ -149,6 +172,17 @@ describe('register form', () => {
     expect(topScreen(wrapper).find('h2').text()).toBe('账号登录')
     expect(inputValue('输入手机号码')).toBe('13900000009')
     expect(inputValue('填写登录密码')).toBe('abc123')
+  })
+
+  it('a second tap before the reply registers once and shows only its answer', async () => {
+    await tapText(wrapper, '阅读并同意')
+    const answer = holdReplies('register')
+    await fill(wrapper, { '输入手机号码': '13900000009', '填写验证码': '123456', '填写您的登录密码': 'abc123' })
+    await tapText(wrapper, '注册')
+    await tapText(wrapper, '注册')
+    await answer()
+    expect(shell.platform.requestsTo('register')).toHaveLength(1)
+    expect(toastTitles()).toEqual(['注册成功'])
   })
 
   it('the agreement cannot be unticked', async () => {

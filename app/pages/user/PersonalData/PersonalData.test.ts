@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createLoggedInShell, mountShell, screenReady, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
+import { createLoggedInShell, mountShell, screenReady, settle, tapText, topScreen, envelope, type TestShell } from '../../../testing/shell'
 import { PATHS } from '../../../paths'
 import type { PickedImage } from '../../../platform'
 
@@ -37,6 +37,19 @@ describe('personal data', () => {
     expect(shell.session.userInfo.nickname).toBe('新名字')
     await tapText(wrapper, '保存修改')
     expect(shell.platform.requestsTo('user/edit')[0].data).toEqual({ avatar: '/uploads/0123456789abcdef0123456789abcdef.png', nickname: '新名字' })
+    expect(shell.platform.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 2000 }])
+  })
+
+  it('a second tap on 保存修改 before the reply saves nothing more', async () => {
+    let answer!: () => void
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.includes('user/edit') ? new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: envelope(null, '修改成功') }))) : previous(req)
+    await tapText(wrapper, '保存修改')
+    await tapText(wrapper, '保存修改')
+    answer()
+    await settle()
+    expect(shell.platform.requestsTo('user/edit')).toHaveLength(1)
     expect(shell.platform.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 2000 }])
   })
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createShell, mountShell, tapText, envelope, type TestShell, fill, submitForm } from '../../../testing/shell'
+import { createShell, mountShell, settle, tapText, envelope, type TestShell, fill, submitForm } from '../../../testing/shell'
 import { PHONE_CODE_PASSWORD_CASES } from '../../../testing/accountForms'
 import { PATHS } from '../../../paths'
 
@@ -31,6 +31,21 @@ describe('password recovery', () => {
     expect(shell.platform.toasts.at(-1)).toEqual({ title: '密码修改成功', icon: 'success', duration: 2000 })
     expect(shell.stack.entries.map((e) => e.path).slice(-1)).toEqual([PATHS.Login])
     expect(shell.stack.entries.filter((e) => e.path === PATHS.Login)).toHaveLength(1)
+  })
+
+  it('a second tap before the reply sends no second reset with the used code', async () => {
+    let answer!: () => void
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.includes('register/reset') ? new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: envelope(null, '密码修改成功') }))) : previous(req)
+    await fill(wrapper, { '输入手机号码': '13800000001', '填写验证码': '123456', '填写您的登录密码': 'abc123' })
+    await tapText(wrapper, '确认')
+    await tapText(wrapper, '确认')
+    answer()
+    await settle()
+    expect(shell.platform.requestsTo('register/reset')).toHaveLength(1)
+    expect(shell.platform.toasts.map((t) => t.title)).toEqual(['密码修改成功'])
+    expect(shell.stack.top!.path).toBe(PATHS.Login)
   })
 
   it('a refused reset stays with the fields kept', async () => {

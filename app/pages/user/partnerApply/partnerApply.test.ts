@@ -86,6 +86,23 @@ describe('the application form', () => {
     expect([input('请输入您的姓名'), input('请输入您的电话'), input('请输入您的身份证号')].map((i) => i.element.value)).toEqual(['', '13800000001', ''])
   })
 
+  it('two quick taps send one application, and the applicant reads only its answer', async () => {
+    let answer!: () => void
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.includes('partner/apply') ? new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: envelope(null, '申请已提交，请耐心等待审核') }))) : previous(req)
+    wrapper = await mountShell(shell, APPLY)
+    await fill({ name: '张三', id: '11010519491231002X' })
+    await tapText(wrapper, '提交申请')
+    expect(screen().find('button.k-button').attributes('disabled')).toBeDefined()
+    await tapText(wrapper, '提交申请')
+    answer()
+    await settle()
+    expect(shell.platform.requestsTo('partner/apply')).toHaveLength(1)
+    expect(shell.platform.toasts).toEqual([toast('申请已提交，请耐心等待审核')])
+    expect(screen().find('button.k-button').attributes('disabled')).toBeUndefined()
+  })
+
   it('a refusal shows the server message and keeps the fields; no reply shows nothing', async () => {
     shell.platform.reply('partner/apply', envelope(null, '您的申请正在审核中，请勿重复提交', 409), 409)
     wrapper = await mountShell(shell, APPLY)

@@ -88,18 +88,21 @@ describe('the withdrawal form', () => {
     await settle()
   }
 
+  const message = (content: string) => ({ title: '提示', content, showCancel: false })
+
   it.each([
-    ['12abc', '请输入正确的提现金额（大于0，最多两位小数）'],
-    ['1e2', '请输入正确的提现金额（大于0，最多两位小数）'],
-    ['-5', '请输入正确的提现金额（大于0，最多两位小数）'],
-    ['50.01', '余额不足'],
-    ['9.99', '最低提现金额10.00'],
-    ['', '请填写提现微信号'],
-  ])('refuses %j before sending', async (money, message) => {
+    ['12abc', [message('请输入正确的提现金额（大于0，最多两位小数）')], []],
+    ['1e2', [message('请输入正确的提现金额（大于0，最多两位小数）')], []],
+    ['-5', [message('请输入正确的提现金额（大于0，最多两位小数）')], []],
+    ['50.01', [message('余额不足')], []],
+    ['9.99', [message('最低提现金额10.00')], []],
+    ['', [], [toast('请填写提现微信号')]],
+  ])('refuses %j before sending', async (money, modals, toasts) => {
     wrapper = await mountShell(shell, PATHS.UserCash)
     await input('最低提现金额10.00').setValue(money)
     await withdraw()
-    expect(shell.platform.toasts).toEqual([toast(message)])
+    expect(shell.platform.modals).toEqual(modals)
+    expect(shell.platform.toasts).toEqual(toasts)
     expect(shell.platform.requestsTo(P.postCashInfo)).toHaveLength(0)
   })
 
@@ -108,7 +111,8 @@ describe('the withdrawal form', () => {
     wrapper = await mountShell(shell, PATHS.UserCash)
     await input('最低提现金额10.00').setValue('10')
     await withdraw()
-    expect(shell.platform.toasts).toEqual([toast('余额不足')])
+    expect(shell.platform.modals).toEqual([message('余额不足')])
+    expect(shell.platform.requestsTo(P.postCashInfo)).toHaveLength(0)
   })
 
   it('sends the whole commission once however often it is tapped, then shows the review screen', async () => {
