@@ -111,7 +111,11 @@ describe('static files', () => {
     const resourcesDir = mkdtempSync(join(tmpdir(), 'korvelia-res-'))
     mkdirSync(join(resourcesDir, 'images'))
     writeFileSync(join(resourcesDir, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(resourcesDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
     s = await testServer({ config: { appDist: dist, dataDir, resourcesDir } })
+
+    const icon = await s.app.inject('/favicon.ico')
+    expect([icon.statusCode, icon.headers['content-type'], icon.rawPayload]).toEqual([200, 'image/x-icon', Buffer.from([0, 0, 1, 0])])
 
     const logo = await s.app.inject('/resources/images/logo.png')
     expect(logo.statusCode).toBe(200)
