@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressFile } from '../scripts/vite/precompress'
 import { loggerOptions } from './app'
-import { ANDROID_PACKAGE, uploadsDir } from './config'
+import { ANDROID_PACKAGE, shopAddress, uploadsDir } from './config'
 import { DEMO_ACCOUNTS } from './db/seed'
 import type { WeChatLoginProvider } from './providers/wechat-login'
 import { testServer, type TestServer } from './testing'
@@ -88,6 +88,18 @@ describe('the envelope', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/wechat/app/auth', payload: { openId: 'o1', access_token: 'x' } })
     expect(res.statusCode).toBe(500)
     expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ msg: 'unhandled error', reqId: expect.any(String), level: 50 })])
+  })
+})
+
+describe('the address the start names', () => {
+  it.each([
+    [{ address: '127.0.0.1', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '::', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '::1', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '192.168.1.20', family: 'IPv4', port: 80 }, 'http://192.168.1.20:80'],
+  ])('listening on %o is opened at %s', (listening, url) => {
+    expect(shopAddress(listening)).toBe(url)
   })
 })
 
