@@ -185,6 +185,11 @@ export interface CashBody {
   money: string
 }
 
+/** What a submitted withdrawal answers: when the shop took it, in the form of its record. */
+export interface WithdrawalSubmitted {
+  addTime: string
+}
+
 export interface WithdrawalRecord {
   id: number
   extractType: ExtractType

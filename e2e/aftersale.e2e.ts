@@ -133,7 +133,8 @@ describe('the staff desk', () => {
     await expect.poll(() => desk.locator('.counter .label').allInnerTexts()).toEqual(['待付款', '待发货', '待收货', '待评价', '退款'])
     await expect.poll(() => desk.locator('[data-test="daily"]').count()).toBeGreaterThan(2)
     expect(await desk.locator('.figure .label').allInnerTexts()).toEqual(['今日成交额', '昨日成交额', '本月成交额', '今日订单数', '昨日订单数', '本月订单数'])
-    expect(Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
+    // The figures come with a reply of their own, apart from the daily rows.
+    await expect.poll(async () => Number(await desk.locator('.figure .num').first().innerText())).toBeGreaterThan(0)
     await snapshotAccessible(staff, 'desk-statistics')
     await desk.locator('.counter', { hasText: '退款' }).click()
     await waitForRoute(staff, PATHS.AdminOrderList)

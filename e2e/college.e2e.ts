@@ -3,8 +3,9 @@ import path from 'node:path'
 import { describe, it, expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, toast, topScreen, waitForRoute, withShopDatabase, snapshotAccessible, goHome } from './browser'
-import { tab } from './shop'
+import { refreshed, tab } from './shop'
 import { PATHS, type ScreenPath } from '../app/paths'
+import type { UserInfo } from '../contract/user'
 
 const browser = useBrowser()
 let page: Page
@@ -83,10 +84,14 @@ describe('the college', () => {
     await snapshotAccessible(page, 'college-invitation')
     expect(requests).toEqual([])
 
-    await invitation.getByRole('button', { name: '了解详情' }).click()
-    await waitForRoute(page, PATHS.PartnerInfo)
+    // The level shown is the session's until the screen's own refresh of the user comes back.
+    const user = await refreshed<UserInfo>(page, 'user', async () => {
+      await invitation.getByRole('button', { name: '了解详情' }).click()
+      await waitForRoute(page, PATHS.PartnerInfo)
+    })
+    expect(user.isPartner).toBe(0)
     await expect.poll(() => topScreen(page).locator('.rich-text').innerText()).toContain('成为 KORVELIA 合伙人')
-    expect(await topScreen(page).locator('[data-test=level]').innerText()).toBe('0')
+    await expect.poll(() => topScreen(page).locator('[data-test=level]').innerText()).toBe(String(user.isPartner))
     await snapshotAccessible(page, 'partner-info')
 
     await topScreen(page).getByRole('button', { name: '立即申请' }).click()

@@ -1,16 +1,19 @@
 import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { useBrowser, logIn, phonePage, shopUrl, toast, topScreen, waitForRoute, snapshotAccessible } from './browser'
-import { buyNow, detailStatus, settled, tab, userTab } from './shop'
+import { balance as shownBalance, buyNow, detailStatus, open, refreshed, settled, tab, userTab } from './shop'
+import type { OrderData } from '../contract/order'
+import type { UserInfo } from '../contract/user'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
 let page: Page
 
-async function balance(p: Page): Promise<string> {
-  await userTab(p)
-  return topScreen(p).locator('.figure .number').first().innerText()
-}
+// 我的 reached by its tab, as the shopper goes there.
+const balance = (p: Page) => shownBalance(p, () => userTab(p))
+
+// An order card of the list once the chosen tab's orders have replaced the last tab's.
+const cardIn = (list: Locator, state: string) => list.locator('[data-test="order-card"]', { has: list.page().locator('.state', { hasText: state }) }).first()
 
 async function badges(p: Page): Promise<string[]> {
   return topScreen(p)
@@ -163,9 +166,10 @@ describe('buying as the returning shopper', () => {
 
 describe('following the orders', () => {
   it('the 我的 badges match the list\'s tab counts, and each tab lists its orders', async () => {
-    await page.goto(shopUrl(PATHS.User))
-    await waitForRoute(page, PATHS.User)
-    await expect.poll(() => badges(page).then((b) => b.slice(0, 4).some(Boolean))).toBe(true)
+    const { orderStatusNum: n } = await refreshed<UserInfo>(page, 'user', () => open(page, PATHS.User))
+    const counted = [n.unpaidCount, n.unshippedCount, n.receivedCount, n.evaluatedCount].map((c) => (c > 0 ? String(c) : ''))
+    expect(counted.some(Boolean)).toBe(true)
+    await expect.poll(() => badges(page).then((b) => b.slice(0, 4))).toEqual(counted)
     const shown = await badges(page)
     await snapshotAccessible(page, 'orders-user-badges')
     await topScreen(page).locator('.order', { hasText: '待付款' }).click()
@@ -185,7 +189,7 @@ describe('following the orders', () => {
   it('confirms receipt of the shipped order, deletes a finished one and cancels an unpaid one', async () => {
     const list = topScreen(page)
     await list.locator('.tab', { hasText: '待收货' }).click()
-    await list.locator('[data-test="order-card"]').first().locator('.lines').click()
+    await cardIn(list, '待收货').locator('.lines').click()
     await detailStatus(page)
     let detail = topScreen(page)
     await expect.poll(() => detail.getByText('快递公司：顺丰速运').isVisible()).toBe(true)
@@ -197,11 +201,14 @@ describe('following the orders', () => {
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => detail.locator('.progress .label.on').innerText()).toBe('待评价')
 
-    await page.goBack()
-    await waitForRoute(page, PATHS.MyOrder)
+    const counts = await refreshed<OrderData>(page, 'order/data', async () => {
+      await page.goBack()
+      await waitForRoute(page, PATHS.MyOrder)
+    })
     await list.locator('.tab', { hasText: '已完成' }).click()
-    const finished = Number(await list.locator('.tab', { hasText: '已完成' }).locator('.num').innerText())
-    await list.locator('[data-test="order-card"]').first().locator('.lines').click()
+    const finished = counts.completeCount
+    await expect.poll(() => list.locator('.tab', { hasText: '已完成' }).locator('.num').innerText()).toBe(String(finished))
+    await cardIn(list, '已完成').locator('.lines').click()
     await detailStatus(page)
     detail = topScreen(page)
     await detail.getByRole('button', { name: '删除订单' }).click()

@@ -90,7 +90,7 @@ describe('the app shell', () => {
       await expect.poll(() => selected.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     }
     await page.locator('nav.tab-bar button', { hasText: '购物车' }).click()
-    await expect(topScreen(page).getByText('去登录').isVisible()).resolves.toBe(true)
+    await expect.poll(() => topScreen(page).getByText('去登录').isVisible()).toBe(true)
     await snapshotAccessible(page, 'cart-visitor')
   })
 

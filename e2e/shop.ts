@@ -2,6 +2,7 @@ import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { logIn, phonePage, shopUrl, topScreen, waitForRoute } from './browser'
 import { PATHS, type ScreenPath, type ScreenUrl } from '../app/paths'
+import type { UserInfo } from '../contract/user'
 
 // Steps of the shop that several journeys take.
 
@@ -43,11 +44,20 @@ export async function settled(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms)
 }
 
-// The balance the user tab shows.
-export async function balance(page: Page): Promise<string> {
-  await open(page, PATHS.User)
+// The data of the refresh a screen sends of itself when `show` brings it up, once it has come
+// back. Screens that draw what they kept (the session's user record, the last counts) first show
+// the old figure until then.
+export async function refreshed<T>(page: Page, path: string, show: () => Promise<unknown>): Promise<T> {
+  const reply = page.waitForResponse((res) => res.request().method() === 'GET' && new URL(res.url()).pathname === `/api/${path}`)
+  await show()
+  return ((await (await reply).json()) as { data: T }).data
+}
+
+// The balance the user tab shows once its own refresh has come back and shows.
+export async function balance(page: Page, show: () => Promise<unknown> = () => open(page, PATHS.User)): Promise<string> {
+  const user = await refreshed<UserInfo>(page, 'user', show)
   const figure = topScreen(page).locator('.figure .number').first()
-  await figure.waitFor({ state: 'visible' })
+  await expect.poll(async () => Number(await figure.innerText())).toBe(Number(user.nowMoney))
   return figure.innerText()
 }
 

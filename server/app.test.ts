@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressFile } from '../scripts/vite/precompress'
 import { loggerOptions } from './app'
-import { ANDROID_PACKAGE, uploadsDir } from './config'
+import { ANDROID_PACKAGE, shopAddress, uploadsDir } from './config'
 import { DEMO_ACCOUNTS } from './db/seed'
 import type { WeChatLoginProvider } from './providers/wechat-login'
 import { testServer, type TestServer } from './testing'
@@ -91,6 +91,18 @@ describe('the envelope', () => {
   })
 })
 
+describe('the address the start names', () => {
+  it.each([
+    [{ address: '127.0.0.1', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '::', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '::1', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '192.168.1.20', family: 'IPv4', port: 80 }, 'http://192.168.1.20:80'],
+  ])('listening on %o is opened at %s', (listening, url) => {
+    expect(shopAddress(listening)).toBe(url)
+  })
+})
+
 describe('static files', () => {
   it('says how to build the app while it is not built', async () => {
     s = await testServer()
@@ -111,7 +123,11 @@ describe('static files', () => {
     const resourcesDir = mkdtempSync(join(tmpdir(), 'korvelia-res-'))
     mkdirSync(join(resourcesDir, 'images'))
     writeFileSync(join(resourcesDir, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(resourcesDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
     s = await testServer({ config: { appDist: dist, dataDir, resourcesDir } })
+
+    const icon = await s.app.inject('/favicon.ico')
+    expect([icon.statusCode, icon.headers['content-type'], icon.rawPayload]).toEqual([200, 'image/x-icon', Buffer.from([0, 0, 1, 0])])
 
     const logo = await s.app.inject('/resources/images/logo.png')
     expect(logo.statusCode).toBe(200)

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import proxyaddr from '@fastify/proxy-addr'
@@ -154,6 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 const RESOURCES = 'public, max-age=300, must-revalidate'
+const FAVICON = 'favicon.ico'
 
 /** Cache rule of a built file, by its path inside the build (a compressed variant counts as its original). */
 function appFileCaching(relativePath: string): string {
@@ -193,6 +194,12 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
       cacheControl: false,
       setHeaders: (res) => res.setHeader('cache-control', RESOURCES),
     })
+    // Browsers ask for the shop's icon at the root whatever the page says.
+    const favicon = join(config.resourcesDir, FAVICON)
+    if (existsSync(favicon)) {
+      const icon = readFileSync(favicon)
+      app.get(`/${FAVICON}`, async (_request, reply) => reply.type('image/x-icon').header('cache-control', RESOURCES).send(icon))
+    }
   }
   if (existsSync(config.chatDir)) {
     await serve(config.chatDir, '/chat/')

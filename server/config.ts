@@ -149,6 +149,16 @@ export function databaseTarget(env: NodeJS.ProcessEnv = process.env): string {
   return env.DATABASE_URL || databaseFile(resolve(env.DATA_DIR || './data'))
 }
 
+/**
+ * The address to open the shop at, from the one the server listens on: an address of every
+ * interface is reached on this machine through its loopback.
+ */
+export function shopAddress(listening: { address: string; family: string; port: number }): string {
+  const wildcard = listening.address === '0.0.0.0' || listening.address === '::'
+  const host = wildcard ? (listening.family === 'IPv6' ? '::1' : '127.0.0.1') : listening.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`
+}
+
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }

@@ -1,5 +1,6 @@
 import { buildApp, loggerOptions } from './app'
-import { databaseTarget, loadConfig } from './config'
+import type { AddressInfo } from 'node:net'
+import { databaseTarget, loadConfig, shopAddress } from './config'
 import { describeDatabase, openDatabase } from './db/connection'
 import { prepareDatabase } from './db/prepare'
 
@@ -29,6 +30,8 @@ try {
   const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword, seedProducts: config.seedProducts })
   app.log.info({ database: describeDatabase(target), seeded }, seeded ? 'database migrated and seeded with the demo shop' : 'database migrated')
   await app.listen({ port: config.port, host: config.host })
+  // Said whatever the log level: whoever ran npm start is waiting for it.
+  console.log(`The shop is up at ${shopAddress(app.server.address() as AddressInfo)}`)
 } catch (err) {
   app.log.error({ err }, 'could not start')
   await db.destroy()

@@ -39,6 +39,7 @@ import type {
   SpreadPoster,
   StockMoveGroup,
   WithdrawalRecord,
+  WithdrawalSubmitted,
 } from '@contract/distribution'
 
 export function login(data: LoginBody) {
@@ -221,7 +222,7 @@ export function getBank() {
 }
 
 export function postCashInfo(data: CashBody) {
-  return ApiClient.post<null>(D.postCashInfo, { ...data })
+  return ApiClient.post<WithdrawalSubmitted>(D.postCashInfo, { ...data })
 }
 
 export function getExtractList(data: { page: number; limit: number }) {

@@ -66,11 +66,27 @@ describe('default selection', () => {
     expect([s.attrValue, s.attrTxt]).toEqual(['M,Red', '已选择'])
   })
 
-  it('a first combination missing from the map leaves nothing chosen and quantity 0', () => {
-    const s = state([['M', 'L'], ['Red']], [sku('L,Red', 5)])
+  it('a first combination missing from the map, with nothing in stock, leaves nothing chosen and quantity 0', () => {
+    const s = state([['M', 'L'], ['Red']], [sku('L,Red', 0)])
     defaultSelection(s)
     expect(s.productSelect).toEqual({ store_name: '珍藏干红', image: 'p.png', price: '199.00', stock: 0, unique: '', cart_num: 0 })
     expect([s.attrValue, s.attrTxt]).toEqual(['', '请选择'])
+  })
+
+  // groups, SKUs [key, stock] -> the group indexes and the key it starts on
+  it.each([
+    ['a sold-out first combination gives way to the next in stock', [['750ml', '1.5L'], ['2015', '2018']], [['2015,750ml', 0], ['2018,750ml', 4], ['1.5L,2015', 9]], [0, 1], '2018,750ml'],
+    ['a missing first combination gives way to the next in stock', [['750ml', '1.5L'], ['2015', '2018']], [['2018,750ml', 0], ['1.5L,2015', 9], ['1.5L,2018', 2]], [1, 0], '1.5L,2015'],
+    ['the first group is walked last', [['M', 'L'], ['Red', 'Blue']], [['M,Red', 0], ['Blue,M', 0], ['L,Red', 3], ['Blue,L', 3]], [1, 0], 'L,Red'],
+    ['all in stock: the first values', [['M', 'L'], ['Red', 'Blue']], [['M,Red', 1], ['Blue,M', 1], ['L,Red', 1], ['Blue,L', 1]], [0, 0], 'M,Red'],
+    ['none in stock: the first values, sold out', [['M', 'L']], [['M', 0], ['L', 0]], [0], 'M'],
+  ])('%s', (_what, groups, skus, indexes, key) => {
+    const s = state(groups as string[][], (skus as Array<[string, number]>).map(([k, stock]) => sku(k, stock)))
+    defaultSelection(s)
+    expect(s.productAttr.map((g) => g.index)).toEqual(indexes)
+    expect(s.attrValue).toBe(key)
+    expect(s.productSelect).toMatchObject({ unique: `u-${key}`, stock: s.productValue[key].stock, cart_num: 1 })
+    expect(s.attrTxt).toBe('已选择')
   })
 
   it.each([
@@ -132,7 +148,7 @@ describe('ChangeCartNum', () => {
   })
 
   it('with no valid combination chosen the buttons do nothing', () => {
-    const s = state([['M', 'L']], [sku('L', 5)])
+    const s = state([['M', 'L']], [sku('L', 0)])
     defaultSelection(s)
     s.cart_num = 7
     changeCartNum(s, true)

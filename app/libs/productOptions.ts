@@ -40,11 +40,37 @@ export function initialProductState(storeInfo: Product, productAttr: OptionGroup
   return { storeInfo, productAttr, productValue, productSelect: emptySelection(), attrValue: '', attrTxt: '请选择', cart_num: 1, cartAttr: false, isOpen: false }
 }
 
+// Every combination of one value per group, first group outermost, as the picker lists them.
+function* combinations(groups: OptionGroup[], from = 0): Generator<number[]> {
+  if (from === groups.length) {
+    yield []
+    return
+  }
+  for (let i = 0; i < groups[from].attrValueArr.length; i++) for (const rest of combinations(groups, from + 1)) yield [i, ...rest]
+}
+
+function keyOfIndexes(groups: OptionGroup[], indexes: number[]): OptionKey {
+  return optionKey(groups.map((g, i) => g.attrValueArr[indexes[i]] ?? ''))
+}
+
+// A sold-out first combination would refuse 立即购买 at once: start on the first one in stock,
+// or on the first values when nothing is in stock.
+function startingIndexes(state: ProductState): number[] {
+  const groups = state.productAttr
+  const first = groups.map(() => 0)
+  if (!Object.values(state.productValue).some((entry) => entry.stock > 0)) return first
+  for (const indexes of combinations(groups)) {
+    if ((entryOf(state, keyOfIndexes(groups, indexes))?.stock ?? 0) > 0) return indexes
+  }
+  return first
+}
+
 export function defaultSelection(state: ProductState): void {
   const p = state.storeInfo
-  for (const group of state.productAttr) group.index = 0
+  const start = startingIndexes(state)
+  state.productAttr.forEach((group, i) => (group.index = start[i]))
   if (state.productAttr.length) {
-    const key = optionKey(state.productAttr.map((g) => g.attrValueArr[0] ?? ''))
+    const key = keyOfIndexes(state.productAttr, start)
     const entry = entryOf(state, key)
     if (entry) {
       state.productSelect = { store_name: p.storeName, image: entry.image, price: entry.price, stock: entry.stock, unique: entry.unique, cart_num: 1 }

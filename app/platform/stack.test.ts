@@ -44,6 +44,11 @@ describe('screen stack', () => {
     expect(log).toEqual(['load home', 'show home', 'hide home', 'load a', 'show a', 'unload a', 'show home'])
   })
 
+  it('a path with a trailing slash opens its screen, not the missing-page screen', () => {
+    open(() => stack.push('/pages/a/index/?id=3'))
+    expect([stack.top!.route.path, stack.top!.url]).toEqual(['/pages/a/index', '/pages/a/index?id=3'])
+  })
+
   it('replace swaps the top and keeps what is below', () => {
     open(() => stack.switchTab('/pages/home/index'))
     open(() => stack.push('/pages/a/index'))
@@ -134,6 +139,9 @@ describe('targets and queries', () => {
   it.each([
     ['pages/a/index', { path: '/pages/a/index', query: {} }],
     ['/pages/a/index?id=1&name=%E4%B8%AD', { path: '/pages/a/index', query: { id: '1', name: '中' } }],
+    // A shared path with a trailing slash is the same screen.
+    ['/pages/a/index/?id=1', { path: '/pages/a/index', query: { id: '1' } }],
+    ['pages/a/index//', { path: '/pages/a/index', query: {} }],
   ])('normalizes %s', (text, expected) => {
     expect(normalizeTarget(text)).toMatchObject(expected)
   })

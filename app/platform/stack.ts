@@ -137,8 +137,10 @@ export function normalizeTarget(target: string | Target): { path: string; query:
   return { path: inline.path, query: { ...inline.query, ...toQuery(target.query) }, params: target.params ?? {} }
 }
 
+// A shared path may end in a slash ("…/index/?id=3"): it is the same screen.
 function withSlash(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`
 }
 
 export interface StackOptions {

@@ -190,6 +190,10 @@ describe('withdrawal', () => {
     expect((await cash('10.00')).body.msg).toBe(CASH_MSG.notEnough)
     const records = (await s.get(`/api/${P.getExtractList}`, me)).body.data
     expect(records).toMatchObject([{ method: '微信', money: '50.00', status: 0, statusText: '审核中' }])
+    // The time the submitted screen shows is the record's own, in shop time.
+    expect(res.body.data).toEqual({ addTime: records[0].addTime })
+    // 08:00 UTC is 16:00 at the shop.
+    expect(records[0].addTime).toBe('2026-06-01 16:00')
 
     const review = new Withdrawals(s.db, s.now, 1000)
     expect((await review.list(false)).map((r) => r.money)).toEqual(['50.00'])

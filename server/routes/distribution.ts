@@ -102,8 +102,7 @@ export const promotionRoutes: FastifyPluginAsync<DistributionRoutesOptions> = as
 
   app.post(`/${P.postCashInfo}`, auth, async (request) => {
     const body = parse(cashBody, request.body)
-    await withdrawals.request(userOf(request), body)
-    return ok(null, CASH_MSG.submitted)
+    return ok(await withdrawals.request(userOf(request), body), CASH_MSG.submitted)
   })
 
   app.get(`/${P.getExtractList}`, auth, async (request) => {

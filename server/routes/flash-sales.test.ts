@@ -78,6 +78,22 @@ describe('the slots and their items', () => {
   })
 })
 
+describe('an item opened after its slot', () => {
+  // 29 is 半干红 in the 14:00 slot, which has ended; 37 is 半干红 in the 18:00 slot, not started yet.
+  it.each([
+    ['an ended slot\'s item shows the running slot\'s, to buy there', 29, { id: 33, status: 1, stop: (START + 2 * HOUR) / 1000 }],
+    ['a coming slot\'s item the same', 37, { id: 33, status: 1, stop: (START + 2 * HOUR) / 1000 }],
+    ['the running item stays itself', 33, { id: 33, status: 1, stop: (START + 2 * HOUR) / 1000 }],
+  ])('%s', async (_what, id, shown) => {
+    expect((await s.get(`/api/seckill/detail/${id}`)).body.data.storeInfo).toMatchObject({ productId: 6, ...shown })
+  })
+
+  it('with the product in no running slot, the item shows its own ended slot', async () => {
+    await s.db.updateTable('seckills').set({ is_show: 0 }).where('id', '=', RUNNING_ITEM.id).execute()
+    expect((await s.get('/api/seckill/detail/29')).body.data.storeInfo).toMatchObject({ id: 29, status: 0, stop: START / 1000 })
+  })
+})
+
 describe('buying in a flash sale', () => {
   it('sells only while the item\'s slot runs, at the flash price', async () => {
     expect((await addFlash(shopper, { id: 37, productId: 6 })).body).toMatchObject({ status: 409, msg: '秒杀活动未开始' })

@@ -104,9 +104,11 @@ export class FlashSales implements OrderPromotion, CartPromotion {
   }
 
   async detail(id: number): Promise<SeckillDetail> {
-    const { item, slot } = await this.item(this.db, id)
+    const at = this.now()
+    const asked = await this.item(this.db, id)
+    const { item, slot } = (await this.runningInstead(asked, at)) ?? asked
     const product = await this.db.selectFrom('products').select(['price', 'unit_name', 'description']).where('id', '=', item.product_id).executeTakeFirstOrThrow()
-    const w = slotWindow(slot, this.now())
+    const w = slotWindow(slot, at)
     return {
       storeInfo: { ...skuOfferInfo(item, product), otPrice: fenToYuan(product.price), num: item.num, stop: Math.floor(w.end / 1000), status: w.status },
     }
@@ -156,6 +158,26 @@ export class FlashSales implements OrderPromotion, CartPromotion {
     if (!item) throw new AppError(404, FLASH_MSG.itemGone)
     const slot = await db.selectFrom('seckill_slots').selectAll().where('id', '=', item.slot_id).executeTakeFirstOrThrow()
     return { item, slot }
+  }
+
+  /**
+   * An order keeps the item of the slot it was bought in. Opened again once that slot is over,
+   * while the slot running now sells the same SKU, the running slot's item is the one to show and buy.
+   */
+  private async runningInstead(asked: { item: ItemRow; slot: SlotRow }, at: number): Promise<{ item: ItemRow; slot: SlotRow } | undefined> {
+    if (slotWindow(asked.slot, at).status === 1) return undefined
+    const rows = await this.db
+      .selectFrom('seckills')
+      .innerJoin('seckill_slots', 'seckill_slots.id', 'seckills.slot_id')
+      .select(['seckills.id', 'seckill_slots.start_hour', 'seckill_slots.hours'])
+      .where('seckills.product_id', '=', asked.item.product_id)
+      .where('seckills.sku_id', '=', asked.item.sku_id)
+      .where('seckills.is_show', '=', 1)
+      .where('seckills.id', '!=', asked.item.id)
+      .orderBy('seckills.id')
+      .execute()
+    const running = rows.find((r) => slotWindow(r, at).status === 1)
+    return running ? this.item(this.db, running.id) : undefined
   }
 
   /** An item whose slot runs now. */

@@ -1,4 +1,4 @@
-import type { BankInfo, CashBody, WithdrawalRecord } from '../../contract/distribution'
+import type { BankInfo, CashBody, WithdrawalRecord, WithdrawalSubmitted } from '../../contract/distribution'
 import { CASH_MSG, cashFen } from '../../contract/distribution'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
@@ -78,7 +78,7 @@ export class Withdrawals {
     return { minPrice: fenToYuan(this.minFen), commissionCount: fenToYuan(Math.max(0, user.brokerage_price)), extractBank: [] }
   }
 
-  async request(user: UserRow, body: CashBody): Promise<void> {
+  async request(user: UserRow, body: CashBody): Promise<WithdrawalSubmitted> {
     requirePromoter(user)
     const fen = cashFen(body.money)
     if (fen === null) throw new AppError(400, CASH_MSG.notNumber)
@@ -95,6 +95,7 @@ export class Withdrawals {
       if (Number(taken.numUpdatedRows) !== 1) throw new AppError(409, CASH_MSG.notEnough)
       await insertWithdrawal(tx, { uid: user.uid, extractType: body.extractType, realName: body.name ?? '', account, money: fen, status: 0, createdAt: at, reviewedAt: null })
     })
+    return { addTime: shopTime(at) }
   }
 
   async records(user: UserRow, page: number, limit: number): Promise<WithdrawalRecord[]> {

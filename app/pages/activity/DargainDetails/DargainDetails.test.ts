@@ -201,6 +201,50 @@ describe('the owner', () => {
   })
 })
 
+describe('starting one\'s own bargain', () => {
+  beforeEach(() => {
+    shell.platform.reply('bargain/help/count', envelope(progress({ status: 0, count: 0, price: '90.00', alreadyPrice: '0.00', pricePercent: 0 })))
+  })
+
+  it('counts the new participant as soon as the first cut is made', async () => {
+    await open('id=1')
+    expect(text()).toContain('3人参与')
+    shell.platform
+      .reply('bargain/start', envelope({ id: 4 }))
+      .reply('bargain/help', envelope({ status: 'SUCCESS' }))
+      .reply('bargain/help/price', envelope({ price: '33.33' }))
+      .reply('bargain/help/count', envelope(progress({ count: 0 })))
+      .reply('bargain/share', envelope({ lookCount: 5, shareCount: 2, userCount: 4 }))
+    await tapText(wrapper, '立即参与砍价')
+    await settle()
+    expect(text()).toContain('您已砍掉33.33元')
+    expect(text()).toContain('5人查看 丨 2人分享 丨 4人参与')
+  })
+
+  it('a double tap on 立即参与砍价 starts and cuts once', async () => {
+    let release: () => void = () => undefined
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.endsWith('/api/bargain/start') ? new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: envelope({ id: 4 }) }))) : previous(req)
+    shell.platform.reply('bargain/help', envelope({ status: 'SUCCESS' })).reply('bargain/help/price', envelope({ price: '33.33' }))
+    await open('id=1')
+    await tapText(wrapper, '立即参与砍价')
+    await tapText(wrapper, '立即参与砍价')
+    release()
+    await settle()
+    expect([shell.platform.requestsTo('bargain/start'), shell.platform.requestsTo('bargain/help')].map((r) => r.length)).toEqual([1, 1])
+  })
+
+  it('a refused start leaves the counters as they were', async () => {
+    await open('id=1')
+    shell.platform.reply('bargain/start', envelope(null, '活动已结束', 409), 409)
+    await tapText(wrapper, '立即参与砍价')
+    expect(shell.platform.toasts.map((t) => t.title)).toEqual(['活动已结束'])
+    expect(shell.platform.requestsTo('bargain/share')).toHaveLength(1)
+    expect(text()).toContain('3人参与')
+  })
+})
+
 describe('asked what to share', () => {
   it.each([
     ['the owner', `id=1&partake=${VIEWER}`],

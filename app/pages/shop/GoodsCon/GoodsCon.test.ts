@@ -179,6 +179,26 @@ describe('add to cart and buy now', () => {
     expect(shell.stack.top!.query).toEqual({ id: '77' })
   })
 
+  it('a sold-out first combination: it opens on the next in stock, which buy now takes; a double tap buys once', async () => {
+    login()
+    let release: () => void = () => undefined
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) =>
+      req.url.includes('/api/cart/add') ? new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: envelope({ cartId: 78 }) }))) : previous(req)
+    const d = detail()
+    d.productValue['2018,750ml'].stock = 0
+    await open(d)
+    expect(topScreen(wrapper).text()).toContain('已选择：1.5L,2018')
+    await tapText(wrapper, '立即购买')
+    await tapText(wrapper, '立即购买')
+    await tapText(wrapper, '立即购买')
+    release()
+    await settle()
+    expect(shell.platform.requestsTo('cart/add').map((r) => r.data)).toEqual([{ productId: 1, cartNum: 1, new: 1, uniqueId: 'u-15' }])
+    expect(shell.platform.toasts).toEqual([])
+    expect(shell.stack.entries.filter((e) => e.path === ORDER).map((e) => e.query)).toEqual([{ id: '78' }])
+  })
+
   it('a refused add shows the message; the picker stays but the next press submits again', async () => {
     login()
     shell.platform.reply('cart/add', envelope(null, '库存不足，该规格最多可购买3件', 409), 409)
@@ -196,6 +216,7 @@ describe('add to cart and buy now', () => {
     login()
     const d = detail()
     delete d.productValue['2018,750ml']
+    d.productValue['1.5L,2018'].stock = 0
     await open(d)
     expect(topScreen(wrapper).text()).toContain('请选择：')
     await tapText(wrapper, '加入购物车')

@@ -115,11 +115,13 @@ describe('the withdrawal form', () => {
     expect(shell.platform.requestsTo(P.postCashInfo)).toHaveLength(0)
   })
 
-  it('sends the whole commission once however often it is tapped, then shows the review screen', async () => {
+  it('sends the whole commission once however often it is tapped, then shows the review screen with the shop\'s time of it', async () => {
     let release: () => void = () => undefined
     const previous = shell.platform.httpHandler
     shell.platform.httpHandler = (req) =>
-      req.url.includes(P.postCashInfo) ? new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: envelope(null, '提现申请已提交，等待人工审核') }))) : previous(req)
+      req.url.includes(P.postCashInfo)
+        ? new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: envelope({ addTime: '2026-12-30 10:05' }, '提现申请已提交，等待人工审核') })))
+        : previous(req)
     wrapper = await mountShell(shell, PATHS.UserCash)
     await tapText(wrapper, '支付宝')
     await input('请填写您的支付宝用户名').setValue('张三')
@@ -135,6 +137,7 @@ describe('the withdrawal form', () => {
     expect(shell.platform.toasts).toEqual([toast('提现申请已提交，等待人工审核')])
     expect(shell.stack.top!.path).toBe(PATHS.CashAudit)
     expect(screen().text()).toContain('提现申请已提交，等待人工审核')
+    expect(screen().find('[data-test="sent-at"]').text()).toBe('2026-12-30 10:05')
   })
 })
 

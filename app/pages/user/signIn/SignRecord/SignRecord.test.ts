@@ -14,3 +14,13 @@ it('shows the months with their records, and the end of the list after a short p
   expect(screen.text()).toContain('人家是有底线的')
   wrapper.unmount()
 })
+
+it('says there are no records in place of the footer when the first page is empty', async () => {
+  const shell = createLoggedInShell()
+  shell.platform.reply('sign/month', envelope([]))
+  const wrapper = await mountShell(shell, '/pages/user/signIn/SignRecord/index')
+  const screen = topScreen(wrapper)
+  expect(screen.find('.empty').text()).toBe('暂无签到记录')
+  expect(screen.text()).not.toContain('人家是有底线的')
+  wrapper.unmount()
+})
