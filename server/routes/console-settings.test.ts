@@ -56,6 +56,7 @@ describe('shop settings in the database', () => {
     expect(saved.body).toMatchObject({ status: 200, msg: '设置已保存', data: SAVED })
 
     expect(await postageOfTwo(shopper)).toBe('12.50')
+    expect((await s.get('/api/setting/servicePhone')).body.data).toEqual({ phone: '400-999-0000' })
     expect((await s.get('/api/extract/bank', partner)).body.data.minPrice).toBe('20.00')
     expect((await s.post('/api/extract/cash', { extractType: 'weixin', weixin: 'wx1', name: '甲', money: '15.00' }, partner)).body.msg).toContain('20.00')
     const { orderKey } = await confirmBuyNow(s, shopper, { productId: 2 })
