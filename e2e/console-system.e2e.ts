@@ -43,6 +43,7 @@ describe('the console: signing in, roles and 系统设置', () => {
     await openScreen(owner, 'system/settings', '店铺设置')
     const postage = owner.getByLabel('运费（元）')
     await expect.poll(() => postage.inputValue()).toBe('10.00')
+    await snapshotAccessible(owner, 'console-settings')
     await postage.fill('12.50')
     await owner.getByRole('button', { name: '保存' }).click()
     await consoleMessage(owner, '设置已保存')
