@@ -174,6 +174,19 @@ describe('console accounts and the audit log', () => {
     expect((await api.post('login', { name: 'xiaowang', password: 'newpass99' })).status).toBe(200)
   })
 
+  it('a new password ends the account\'s other sessions, and keeps the one of the owner changing their own', async () => {
+    const owner = await api.login('admin')
+    const ownerElsewhere = await api.login('admin')
+    const kefu = await api.login('kefu')
+    const accounts = (await api.get('system/accounts', owner)).body.data
+    const id = (name: string) => accounts.find((a: any) => a.name === name).id
+    await api.post(`system/accounts/${id('kefu')}/password`, { password: 'kefu2027' }, owner)
+    expect((await api.get('me', kefu)).status).toBe(401)
+    await api.post(`system/accounts/${id('admin')}/password`, { password: 'boss2027' }, owner)
+    expect((await api.get('me', owner)).status).toBe(200)
+    expect((await api.get('me', ownerElsewhere)).status).toBe(401)
+  })
+
   it('filters the log by account, area and shop day', async () => {
     await api.post('system/accounts', { name: 'day1', role: 'support', password: 'abc12345' }, await api.login('admin'))
     server.advance(86_400_000)
