@@ -234,6 +234,21 @@ describe('console accounts and the audit log', () => {
   })
 })
 
+describe('the last owner', () => {
+  it('stays when two owners demote each other at once', async () => {
+    const admin = await api.login('admin')
+    const second = (await api.post('system/accounts', { name: 'boss2', role: 'owner', password: 'abc12345' }, admin)).body.data
+    const boss2 = await api.login('boss2', 'abc12345')
+    const adminId = (await api.get('me', admin)).body.data.id
+    const both = await Promise.all([api.post(`system/accounts/${second.id}`, { role: 'operator' }, admin), api.post(`system/accounts/${adminId}`, { role: 'operator' }, boss2)])
+    // The later one is refused: as no longer an owner (403), or as the last one (409).
+    expect(both.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(both.find((r) => r.status !== 200)!.status).toBeOneOf([403, 409])
+    const owners = await server.db.selectFrom('console_accounts').select('name').where('role', '=', 'owner').execute()
+    expect(owners).toHaveLength(1)
+  })
+})
+
 describe('console picture upload', () => {
   it('keeps a picture in the shop storage and serves it; refuses what is not one', async () => {
     const cookie = await api.login('yunying')
