@@ -122,6 +122,11 @@ export const THROTTLE_MSG = {
   uploadsTooFast: '上传太频繁，请稍后再试',
 } as const
 
+export interface AttemptRules<T> {
+  missed?: (err: AppError) => boolean
+  finished?: (result: T) => boolean
+}
+
 /** Wrong passwords slow down the account guessed at and the client address guessing. */
 export class LoginThrottle {
   private readonly accounts: BackOff
@@ -135,23 +140,29 @@ export class LoginThrottle {
     this.exempt = new Set(limits.loginThrottleExempt)
   }
 
-  async attempt<T>(account: string, client: string, login: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the login unless a wait is due. `missed` says which refusals count as a wrong guess (a
+   * wrong password by default); `finished` whether a result ends the account's misses (a step
+   * still to come, such as a second factor, does not).
+   */
+  async attempt<T>(account: string, client: string, login: () => Promise<T>, rules: AttemptRules<T> = {}): Promise<T> {
+    const missed = rules.missed ?? ((err: AppError) => err.msg === MSG.badCredentials)
     const guarded = !this.exempt.has(account)
     const wait = Math.max(guarded ? this.accounts.waitMs(account) : 0, this.clients.waitMs(client))
     if (wait > 0) throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
     if (guarded) this.accounts.begin(account)
     this.clients.begin(client)
-    let missed = false
+    let miss = false
     try {
       const result = await login()
-      if (guarded) this.accounts.clear(account)
+      if (guarded && (rules.finished?.(result) ?? true)) this.accounts.clear(account)
       return result
     } catch (err) {
-      missed = err instanceof AppError && err.msg === MSG.badCredentials
+      miss = err instanceof AppError && missed(err)
       throw err
     } finally {
-      if (guarded) this.accounts.end(account, missed)
-      this.clients.end(client, missed)
+      if (guarded) this.accounts.end(account, miss)
+      this.clients.end(client, miss)
     }
   }
 
