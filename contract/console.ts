@@ -98,6 +98,7 @@ export const AUDIT_AREAS: Record<string, string> = {
   settings: '店铺设置',
   catalogue: '商品管理',
   content: '内容管理',
+  marketing: '营销管理',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -116,6 +117,21 @@ export const AUDIT_FIELDS: Record<string, string> = {
   minExtract: '最低提现金额',
   orderPayMinutes: '订单支付时限',
   servicePhone: '客服电话',
+  title: '标题',
+  couponPrice: '优惠金额',
+  useMinPrice: '最低消费',
+  scope: '适用商品',
+  categoryId: '分类',
+  productIds: '商品',
+  validity: '有效期',
+  startDay: '开始日期',
+  endDay: '结束日期',
+  validDays: '领取后有效天数',
+  totalCount: '发放总量',
+  firstOrder: '仅首单可用',
+  spreadNum: '推广单数',
+  isShow: '上架',
+  givenTo: '发放对象',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

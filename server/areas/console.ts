@@ -9,6 +9,8 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
+import { consoleMarketingRoutes } from '../routes/console-marketing'
+import { CouponAdmin } from '../services/coupon-admin'
 import type { AreaDeps } from './types'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
@@ -30,8 +32,12 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
+const marketingArea: ConsoleArea = async ({ scope, db, now, audit, coupons }) => {
+  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons) })
+}
+
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [systemArea, marketingArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

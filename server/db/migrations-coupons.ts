@@ -1,5 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { addColumn, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 015_ so they run after the order tables.
 export const couponMigrations: Record<string, Migration> = {
@@ -46,6 +46,23 @@ export const couponMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['coupon_users', 'coupons'])
+    },
+  },
+  '061_coupon_terms': {
+    async up(db: Kysely<any>) {
+      // Chosen goods, as comma-separated product ids; the copy keeps the list it was collected under.
+      await addColumn(db, 'coupons', 'product_ids', text.default(''))
+      await addColumn(db, 'coupon_users', 'product_ids', text.default(''))
+      // Days a copy holds from collecting; 0: the coupon's own dates.
+      await addColumn(db, 'coupons', 'valid_days', int.default(0).min(0))
+      await addColumn(db, 'coupons', 'total_count', int.default(0).min(0))
+      await sql`update coupons set total_count = remain_count + (select count(*) from coupon_users where coupon_users.coupon_id = coupons.id)`.execute(db)
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('coupons').dropColumn('total_count').execute()
+      await db.schema.alterTable('coupons').dropColumn('valid_days').execute()
+      await db.schema.alterTable('coupon_users').dropColumn('product_ids').execute()
+      await db.schema.alterTable('coupons').dropColumn('product_ids').execute()
     },
   },
 }

@@ -5,9 +5,11 @@ import type { Generated } from 'kysely'
 /** What a coupon gives and when it holds; a user's copy keeps them as they were when collected. */
 export interface CouponTerms {
   title: string
-  /** 0: any goods; 1: the goods of `category_id` (and its child categories). */
+  /** 0: any goods; 1: the goods of `category_id` (and its child categories), or those of `product_ids`. */
   ctype: 0 | 1
   category_id: number | null
+  /** Comma-separated product ids of a coupon for chosen goods; '' otherwise. */
+  product_ids: Generated<string>
   coupon_price: number
   use_min_price: number
   first_order: 0 | 1
@@ -23,6 +25,10 @@ export interface CouponsTable extends CouponTerms {
   id: Generated<number>
   /** Copies left to collect; never below 0. */
   remain_count: number
+  /** Copies the shop offers in all: those collected and those left. */
+  total_count: Generated<number>
+  /** Days a copy holds from when it was collected; 0: from start_at to end_at. */
+  valid_days: Generated<number>
   is_show: 0 | 1
   sort: number
   created_at: number

@@ -49,6 +49,7 @@ export async function seedCoupons(tx: Db, opts: SeedOptions): Promise<{ seeded: 
       start_at: now - DAY_MS,
       end_at: c.unlimited ? null : now + 180 * DAY_MS,
       remain_count: c.remain_count,
+      total_count: c.remain_count,
       is_show: 1,
       sort: SEED_COUPONS.length - i,
       created_at: now,

@@ -35,7 +35,7 @@ export interface ConsoleSystemOptions {
   settings: ShopSettingsStore
 }
 
-function yuan(label: string, max: number) {
+export function yuan(label: string, max: number) {
   return z.union([z.string(), z.number()], { error: `请填写${label}` }).transform((value, ctx) => {
     const fen = yuanToFen(value)
     if (fen === null || fen < 0 || fen > max) {

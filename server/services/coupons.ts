@@ -8,6 +8,8 @@ import { fenToYuan } from './money'
 import { shopDay } from './shop-time'
 import { onPage } from './paging'
 
+const DAY_MS = 86_400_000
+
 export const COUPON_MSG = {
   gone: '优惠券不存在',
   notStarted: '该优惠券尚未开始领取',
@@ -108,31 +110,39 @@ export class Coupons {
         .where('remain_count', '>', 0)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) === 0) throw new AppError(409, COUPON_MSG.soldOut)
-      const copy = await tx
-        .insertInto('coupon_users')
-        .values({
-          uid,
-          coupon_id: coupon.id,
-          title: coupon.title,
-          ctype: coupon.ctype,
-          category_id: coupon.category_id,
-          coupon_price: coupon.coupon_price,
-          use_min_price: coupon.use_min_price,
-          first_order: coupon.first_order,
-          spread_num: coupon.spread_num,
-          start_at: coupon.start_at,
-          end_at: coupon.end_at,
-          status: 0,
-          order_id: null,
-          used_at: null,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.columns(['uid', 'coupon_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
+      const copy = await this.insertCopy(tx, uid, coupon, now)
       // A parallel collect of the same user won: the copy taken above goes back with the rollback.
       if (!copy) throw new AppError(409, COUPON_MSG.collected)
     })
+  }
+
+  /** Writes the user's copy of the coupon with its terms as they are now; undefined when the user already holds one. */
+  async insertCopy(tx: Db, uid: number, coupon: CouponRow, now: number): Promise<{ id: number } | undefined> {
+    // A coupon valid for some days after collecting starts now and ends that many days on.
+    const [start_at, end_at] = coupon.valid_days > 0 ? [now, now + coupon.valid_days * DAY_MS] : [coupon.start_at, coupon.end_at]
+    return tx
+      .insertInto('coupon_users')
+      .values({
+        uid,
+        coupon_id: coupon.id,
+        title: coupon.title,
+        ctype: coupon.ctype,
+        category_id: coupon.category_id,
+        product_ids: coupon.product_ids,
+        coupon_price: coupon.coupon_price,
+        use_min_price: coupon.use_min_price,
+        first_order: coupon.first_order,
+        spread_num: coupon.spread_num,
+        start_at,
+        end_at,
+        status: 0,
+        order_id: null,
+        used_at: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['uid', 'coupon_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
   }
 
   /** All of the user's coupons, those still usable first. */
@@ -265,12 +275,22 @@ function judge(coupon: UserCouponRow, facts: OrderFacts, now: number): number | 
   if (coupon.start_at > now) return COUPON_MSG.notYet
   if (coupon.end_at !== null && coupon.end_at <= now) return COUPON_MSG.expired
   if (coupon.first_order === 1 && facts.hasOrders) return COUPON_MSG.firstOrder
-  const matching = coupon.ctype === 1 ? facts.lines.filter((l) => coupon.category_id !== null && l.categories.includes(coupon.category_id)) : facts.lines
+  const matching = coupon.ctype === 1 ? facts.lines.filter((l) => appliesTo(coupon, l)) : facts.lines
   if (matching.length === 0) return COUPON_MSG.noMatch
   const base = matching.reduce((sum, l) => sum + l.amount, 0)
   if (base < coupon.use_min_price) return COUPON_MSG.minimum(fenToYuan(coupon.use_min_price))
   // Never more off than the goods it applies to.
   return Math.min(coupon.coupon_price, base)
+}
+
+/** Whether a coupon for some goods covers this line: its chosen products, else its category. */
+function appliesTo(coupon: UserCouponRow, line: OrderFacts['lines'][number]): boolean {
+  if (coupon.product_ids) return productIdsOf(coupon.product_ids).includes(line.productId)
+  return coupon.category_id !== null && line.categories.includes(coupon.category_id)
+}
+
+export function productIdsOf(list: string): number[] {
+  return list ? list.split(',').map(Number) : []
 }
 
 function offeredCoupon(row: CouponRow, collected: boolean): OfferedCoupon {

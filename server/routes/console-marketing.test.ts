@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { shopDay } from '../services/shop-time'
+import { shopForEachTest, type TestServer } from '../testing'
+import { consoleClient } from '../testing-console'
+import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
+
+let s: TestServer
+let shopper: string
+let partner: string
+let api: ReturnType<typeof consoleClient>
+shopForEachTest((opened) => {
+  ;({ s, shopper, partner } = opened)
+  api = consoleClient(s)
+})
+
+const DAY = 86_400_000
+// Product 2 is a dry red at 128.00 sent free; product 12 a dry white at 79.00.
+const DRY_RED = 2
+const DRY_WHITE = 12
+
+const COUPON = {
+  title: '干红限定券',
+  couponPrice: '20.00',
+  useMinPrice: '100.00',
+  scope: 'products',
+  productIds: [DRY_RED],
+  validity: 'days',
+  validDays: 7,
+  totalCount: 3,
+  firstOrder: false,
+  spreadNum: 0,
+  isShow: true,
+}
+
+async function make(operator: string, body: object = {}) {
+  const res = await api.post('marketing/coupons', { ...COUPON, ...body }, operator)
+  if (res.status !== 200) throw new Error(res.body.msg)
+  return res.body.data as { id: number }
+}
+
+const listed = async (operator: string, id: number) => (await api.get('marketing/coupons?limit=100', operator)).body.data.list.find((c: { id: number }) => c.id === id)
+const offered = async (id: number, token?: string) => (await s.get('/api/coupons?page=1&limit=50', token)).body.data.find((c: { id: number }) => c.id === id)
+const receive = (id: number, token = shopper) => s.post('/api/coupon/receive', { id }, token)
+const mine = async (token = shopper) => (await s.get('/api/coupons/user/0', token)).body.data as Array<{ id: number; couponTitle: string; endTime: string | 0; _msg: string }>
+
+async function priceWith(productId: number, couponId: number) {
+  const { orderKey } = await confirmBuyNow(s, shopper, { productId })
+  return s.post(`/api/order/computed/${orderKey}`, { addressId: 0, couponId, useIntegral: 0, shipping_type: 1 }, shopper)
+}
+
+describe('coupons made in the console', () => {
+  it('are collected in the coupon centre at once, hold for their days, apply to their goods only, and count as collected and used', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator)
+    expect(await offered(id)).toMatchObject({ cname: '干红限定券', ctype: 1, couponPrice: '20.00', useMinPrice: '100.00', isUse: false })
+
+    expect((await receive(id)).status).toBe(200)
+    const copy = (await mine()).find((c) => c.couponTitle === '干红限定券')!
+    expect(copy).toMatchObject({ _msg: '可使用', endTime: shopDay(s.now() + 7 * DAY).replaceAll('-', '.') })
+
+    expect((await priceWith(DRY_RED, copy.id)).body.data.result).toMatchObject({ couponPrice: '20.00', payPrice: '108.00' })
+    expect((await priceWith(DRY_WHITE, copy.id)).body).toMatchObject({ status: 400, msg: '订单中没有可用该优惠券的商品' })
+
+    const { orderKey } = await confirmBuyNow(s, shopper, { productId: DRY_RED })
+    const order = await s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, shopper), couponId: copy.id }, shopper)
+    expect(order.status).toBe(200)
+    expect(await listed(operator, id)).toMatchObject({ totalCount: 3, remainCount: 2, collected: 1, used: 1 })
+
+    s.advance(8 * DAY)
+    expect((await mine()).find((c) => c.id === copy.id)!._msg).toBe('已使用')
+  })
+
+  it('of a date range hold in shop days, and a category coupon covers its goods', async () => {
+    const operator = await api.login('yunying')
+    const today = shopDay(s.now())
+    const category = (await api.get('marketing/categories', operator)).body.data.find((c: { name: string }) => c.name === '干红')
+    const { id } = await make(operator, { scope: 'category', categoryId: category.id, productIds: [], validity: 'range', startDay: today, endDay: today })
+    expect(await listed(operator, id)).toMatchObject({ scope: 'category', validity: 'range', startDay: today, endDay: today })
+    await receive(id)
+    const copy = (await mine()).find((c) => c.couponTitle === '干红限定券')!
+    expect(copy.endTime).toBe(today.replaceAll('-', '.'))
+    expect((await priceWith(DRY_RED, copy.id)).body.data.result).toMatchObject({ couponPrice: '20.00' })
+  })
+
+  it('refuses a form the phone could not show, and a role that may not change promotions', async () => {
+    const operator = await api.login('yunying')
+    const yesterday = shopDay(s.now() - DAY)
+    const cases: Array<[object, string]> = [
+      [{ couponPrice: '0' }, '优惠金额须大于0'],
+      [{ couponPrice: '1.234' }, '优惠金额须为0至99999.99元、最多两位小数的金额'],
+      [{ title: ' ' }, '请填写优惠券名称'],
+      [{ productIds: [] }, '所选商品不存在'],
+      [{ productIds: [DRY_RED, 999_999] }, '所选商品不存在'],
+      [{ scope: 'category', categoryId: 999_999 }, '所选分类不存在'],
+      [{ validity: 'range', startDay: shopDay(s.now() + 2 * DAY), endDay: shopDay(s.now() + DAY) }, '结束日期不能早于开始日期'],
+      [{ validity: 'range', startDay: yesterday, endDay: yesterday }, '结束日期不能早于今天'],
+      [{ validity: 'range' }, '请选择开始和结束日期'],
+      [{ validDays: 0 }, '领取后有效天数须为1至3650的整数'],
+      [{ totalCount: 0 }, '发放总量须为1至1000000的整数'],
+    ]
+    for (const [change, msg] of cases) expect((await api.post('marketing/coupons', { ...COUPON, ...change }, operator)).body, JSON.stringify(change)).toMatchObject({ status: 400, msg })
+
+    const support = await api.login('kefu')
+    expect((await api.post('marketing/coupons', COUPON, support)).status).toBe(403)
+    expect((await api.get('marketing/coupons', support)).status).toBe(200)
+  })
+
+  it('a coupon shoppers hold can only be stopped; their copies stay usable; an unheld one is deleted, with the audit log', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator)
+    await receive(id)
+    expect((await api.post(`marketing/coupons/${id}/delete`, {}, operator)).body).toMatchObject({ status: 409, msg: '已有用户领取的优惠券不能删除，只能停用' })
+
+    expect((await api.post(`marketing/coupons/${id}`, { ...COUPON, isShow: false }, operator)).status).toBe(200)
+    expect(await offered(id)).toBeUndefined()
+    expect((await receive(id, partner)).body.msg).toBe('优惠券不存在')
+    const copy = (await mine()).find((c) => c.couponTitle === '干红限定券')!
+    expect((await priceWith(DRY_RED, copy.id)).body.data.result).toMatchObject({ couponPrice: '20.00' })
+
+    const spare = await make(operator, { title: '无人领取券' })
+    expect((await api.post(`marketing/coupons/${spare.id}/delete`, {}, operator)).status).toBe(200)
+    expect(await listed(operator, spare.id)).toBeUndefined()
+
+    const owner = await api.login('admin')
+    const log = (await api.get('system/audit?area=marketing', owner)).body.data.list
+    expect(log.map((e: { action: string }) => e.action).sort()).toEqual(['修改优惠券', '删除优惠券', '新增优惠券', '新增优惠券'].sort())
+    expect(log.find((e: { action: string }) => e.action === '修改优惠券')).toMatchObject({ accountName: 'yunying', before: { isShow: true }, after: { isShow: false } })
+  })
+
+  it('the total never drops below the copies held, even with a collect racing the change', async () => {
+    const operator = await api.login('yunying')
+    const staff = await s.sessionOf(DEMO_ACCOUNTS.staff)
+    const { id } = await make(operator, { totalCount: 3 })
+    await receive(id)
+    await receive(id, partner)
+    expect((await api.post(`marketing/coupons/${id}`, { ...COUPON, totalCount: 1 }, operator)).body).toMatchObject({ status: 409, msg: '发放总量不能少于已领取的 2 张' })
+
+    // One copy left: either the collect takes it and the cut to two is refused, or the cut lands first and the collect finds none.
+    const [collect, cut] = await Promise.all([receive(id, staff), api.post(`marketing/coupons/${id}`, { ...COUPON, totalCount: 2 }, operator)])
+    expect([collect.status, cut.status].filter((status) => status === 200)).toHaveLength(1)
+    const row = await listed(operator, id)
+    expect(row.remainCount).toBe(0)
+    expect(row.collected).toBe(row.totalCount)
+    expect(await offered(id)).toMatchObject({ isUse: 2 })
+  })
+
+  it('hands a copy to each shopper of a phone list once, from the copies left, with the audit log', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator, { totalCount: 2 })
+    await receive(id)
+    // A stopped coupon can still be handed to chosen shoppers.
+    await api.post(`marketing/coupons/${id}`, { ...COUPON, totalCount: 2, isShow: false }, operator)
+    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner, '13912345678', DEMO_ACCOUNTS.partner]
+    const res = await api.post(`marketing/coupons/${id}/give`, { phones }, operator)
+    expect(res.body).toMatchObject({ status: 200, msg: '已发放 1 张', data: { given: 1, alreadyHeld: [DEMO_ACCOUNTS.shopper], unknown: ['13912345678'] } })
+    expect((await mine(partner)).map((c) => c.couponTitle)).toContain('干红限定券')
+    expect(await listed(operator, id)).toMatchObject({ remainCount: 0, collected: 2 })
+
+    // None left: nobody is given one, not even part of the list.
+    const staff = await s.sessionOf(DEMO_ACCOUNTS.staff)
+    const refused = await api.post(`marketing/coupons/${id}/give`, { phones: [DEMO_ACCOUNTS.staff] }, operator)
+    expect(refused.body).toMatchObject({ status: 409, msg: '剩余数量不足，还可发放 0 张' })
+    expect((await mine(staff)).map((c) => c.couponTitle)).not.toContain('干红限定券')
+
+    expect((await api.post(`marketing/coupons/${id}/give`, { phones: ['12345'] }, operator)).body).toMatchObject({ status: 400, msg: '手机号码格式有误' })
+    const owner = await api.login('admin')
+    const entry = (await api.get('system/audit?area=marketing', owner)).body.data.list[0]
+    expect(entry).toMatchObject({ action: '发放优惠券', after: { givenTo: String(await sessionUid(s, partner)) } })
+  })
+
+  it('two hand-outs of the same list at once give each shopper one copy', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator, { totalCount: 10 })
+    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner]
+    const replies = await Promise.all([1, 2, 3].map(() => api.post(`marketing/coupons/${id}/give`, { phones }, operator)))
+    expect(replies.reduce((sum, r) => sum + (r.body.data?.given ?? 0), 0)).toBe(2)
+    expect(await listed(operator, id)).toMatchObject({ remainCount: 8, collected: 2 })
+  })
+})

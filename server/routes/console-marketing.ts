@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { MARKETING_PATHS as P, type ConsoleCoupon } from '../../contract/console-marketing'
+import type { Db } from '../db/connection'
+import type { AuditLog } from '../services/audit-log'
+import type { CouponAdmin } from '../services/coupon-admin'
+import { MOBILE_PATTERN } from '../services/sms-codes'
+import { auditActor } from './console-kit'
+import { yuan } from './console-system'
+import { ok, parse } from './envelope'
+import { idParam, paging } from './schemas'
+
+const OPERATOR = { config: { access: ['operator'] as const } }
+const READERS = { config: { access: ['operator', 'support', 'finance'] as const } }
+
+const shopDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式有误')
+const count = (label: string, min: number, max: number) =>
+  z.number({ error: `请填写${label}` }).int(`${label}须为${min}至${max}的整数`).min(min, `${label}须为${min}至${max}的整数`).max(max, `${label}须为${min}至${max}的整数`)
+
+const couponBody = z
+  .object({
+    title: z.string({ error: '请填写优惠券名称' }).trim().min(1, '请填写优惠券名称').max(32, '优惠券名称最多32个字'),
+    couponPrice: yuan('优惠金额', 9_999_999),
+    useMinPrice: yuan('最低消费', 999_999_999),
+    scope: z.enum(['all', 'category', 'products'], { error: '请选择适用商品' }),
+    categoryId: z.number().int().nullable().optional(),
+    productIds: z.array(z.number().int().positive(), { error: '请选择商品' }).max(100, '最多选择100个商品').optional(),
+    validity: z.enum(['range', 'days', 'none'], { error: '请选择有效期' }),
+    startDay: shopDay.nullable().optional(),
+    endDay: shopDay.nullable().optional(),
+    validDays: count('领取后有效天数', 1, 3650).optional(),
+    totalCount: count('发放总量', 1, 1_000_000),
+    firstOrder: z.boolean({ error: '参数错误' }),
+    spreadNum: count('推广单数', 0, 999),
+    isShow: z.boolean({ error: '参数错误' }),
+  })
+  .refine((c) => c.couponPrice > 0, { message: '优惠金额须大于0' })
+  .refine((c) => c.validity !== 'range' || (c.startDay && c.endDay), { message: '请选择开始和结束日期' })
+  .refine((c) => c.validity !== 'days' || c.validDays !== undefined, { message: '请填写领取后有效天数' })
+
+const listQuery = paging(100).extend({ title: z.string().trim().max(32).optional() })
+const giveBody = z.object({
+  phones: z
+    .array(z.string().trim().regex(MOBILE_PATTERN, '手机号码格式有误'), { error: '请填写手机号码' })
+    .min(1, '请填写手机号码')
+    .max(200, '一次最多发放给200个手机号'),
+})
+const goodsQuery = z.object({ keyword: z.string().trim().max(32).optional().default('') })
+
+// The log keeps the form's fields, not the counts that move with every collect.
+function logged(c: ConsoleCoupon) {
+  const { id: _id, remainCount: _r, collected: _c, used: _u, createdAt: _t, ...fields } = c
+  return fields
+}
+
+export interface ConsoleMarketingOptions {
+  db: Db
+  audit: AuditLog
+  couponAdmin: CouponAdmin
+}
+
+/** 营销管理: the shop's coupons. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin }) => {
+  app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
+
+  app.post(`/${P.coupons}`, OPERATOR, async (request) => {
+    const body = parse(couponBody, request.body)
+    const created = await db.transaction().execute(async (tx) => {
+      const coupon = await couponAdmin.create(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增优惠券', recordId: coupon.id, before: null, after: logged(coupon) })
+      return coupon
+    })
+    return ok(created, '优惠券已创建')
+  })
+
+  app.post(`/${P.coupons}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(couponBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await couponAdmin.update(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改优惠券', recordId: id, before: logged(change.before), after: logged(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
+
+  app.post(`/${P.coupons}/:id/delete`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    await db.transaction().execute(async (tx) => {
+      const removed = await couponAdmin.remove(tx, id)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '删除优惠券', recordId: id, before: logged(removed), after: null })
+    })
+    return ok(null, '优惠券已删除')
+  })
+
+  app.post(`/${P.coupons}/:id/give`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const { phones } = parse(giveBody, request.body)
+    const result = await db.transaction().execute(async (tx) => {
+      const { uids, ...given } = await couponAdmin.give(tx, id, phones)
+      if (uids.length) await audit.record(tx, auditActor(request), { area: 'marketing', action: '发放优惠券', recordId: id, before: { givenTo: null }, after: { givenTo: uids.join(',') } })
+      return given
+    })
+    return ok(result, result.given ? `已发放 ${result.given} 张` : '没有发放')
+  })
+
+  app.get(`/${P.goods}`, OPERATOR, async (request) => ok(await couponAdmin.goods(parse(goodsQuery, request.query).keyword)))
+  app.get(`/${P.categories}`, OPERATOR, async () => ok(await couponAdmin.categories()))
+}
