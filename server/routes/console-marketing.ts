@@ -45,7 +45,14 @@ const giveBody = z.object({
     .min(1, '请填写手机号码')
     .max(200, '一次最多发放给200个手机号'),
 })
-const goodsQuery = z.object({ keyword: z.string().trim().max(32).optional().default('') })
+const goodsQuery = z.object({
+  keyword: z.string().trim().max(32).optional().default(''),
+  ids: z
+    .string()
+    .regex(/^\d+(,\d+){0,99}$/, '参数错误')
+    .optional()
+    .transform((v) => (v ? v.split(',').map(Number) : [])),
+})
 
 // The log keeps the form's fields, not the counts that move with every collect.
 function logged(c: ConsoleCoupon) {
@@ -104,6 +111,9 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
     return ok(result, result.given ? `已发放 ${result.given} 张` : '没有发放')
   })
 
-  app.get(`/${P.goods}`, OPERATOR, async (request) => ok(await couponAdmin.goods(parse(goodsQuery, request.query).keyword)))
+  app.get(`/${P.goods}`, OPERATOR, async (request) => {
+    const { keyword, ids } = parse(goodsQuery, request.query)
+    return ok(await couponAdmin.goods(keyword, ids))
+  })
   app.get(`/${P.categories}`, OPERATOR, async () => ok(await couponAdmin.categories()))
 }

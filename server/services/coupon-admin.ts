@@ -139,10 +139,12 @@ export class CouponAdmin {
     return { given: uids.length, alreadyHeld, unknown: wanted.filter((p) => !byPhone.has(p)), uids }
   }
 
-  async goods(keyword: string): Promise<GoodsPick[]> {
+  /** Products by name for a form's picker, or those of the ids a saved form names. */
+  async goods(keyword: string, ids: number[] = []): Promise<GoodsPick[]> {
     let q = this.db.selectFrom('products').select(['id', 'store_name', 'price', 'image'])
-    if (keyword) q = q.where('store_name', 'like', sql<string>`${likePattern(keyword)} escape '\\'`)
-    const rows = await q.orderBy('id').limit(20).execute()
+    if (ids.length) q = q.where('id', 'in', ids)
+    else if (keyword) q = q.where('store_name', 'like', sql<string>`${likePattern(keyword)} escape '\\'`)
+    const rows = await q.orderBy('id').limit(100).execute()
     return rows.map((r) => ({ id: r.id, title: r.store_name, price: fenToYuan(r.price), image: r.image }))
   }
 
@@ -170,7 +172,9 @@ export class CouponAdmin {
     if (input.validity === 'range') {
       const [from, to] = [input.startDay!, input.endDay!]
       if (to < from) throw new AppError(400, COUPON_ADMIN_MSG.badRange)
-      if (to < shopDay(now)) throw new AppError(400, COUPON_ADMIN_MSG.ended)
+      // An ended coupon may still be stopped or renamed; only new dates must reach today.
+      const unchanged = before?.validity === 'range' && before.startDay === from && before.endDay === to
+      if (!unchanged && to < shopDay(now)) throw new AppError(400, COUPON_ADMIN_MSG.ended)
       start_at = shopDayStart(from)
       // The last instant of the last day, so the phone shows that day as the end.
       end_at = shopDayStart(to) + DAY_MS - 1
