@@ -67,3 +67,52 @@ export interface CategoryPick {
   name: string
   pid: number
 }
+
+export const FLASH_PATHS = {
+  slots: 'marketing/flash/slots',
+  items: 'marketing/flash/items',
+  skus: 'marketing/goods/skus',
+} as const
+
+/** A daily flash-sale slot in shop time. */
+export interface FlashSlotBody {
+  startHour: number
+  hours: number
+}
+
+export interface ConsoleFlashSlot extends FlashSlotBody {
+  id: number
+  /** 0 ended today, 1 running now, 2 still to come today. */
+  status: 0 | 1 | 2
+  items: number
+}
+
+export interface FlashItemBody {
+  slotId: number
+  productId: number
+  skuId: number
+  title: string
+  price: string
+  /** Units put on sale; never below those sold. */
+  quota: number
+  /** Units one shopper may take; 0 for no limit. */
+  limit: number
+  isShow: boolean
+}
+
+export interface ConsoleFlashItem extends FlashItemBody {
+  id: number
+  image: string
+  /** The SKU's own price, which the flash price stays below. */
+  skuPrice: string
+  stock: number
+  /** Units taken by orders, paid or waiting for payment. */
+  sold: number
+}
+
+export interface SkuPick {
+  id: number
+  name: string
+  price: string
+  stock: number
+}

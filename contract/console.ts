@@ -132,6 +132,14 @@ export const AUDIT_FIELDS: Record<string, string> = {
   spreadNum: '推广单数',
   isShow: '上架',
   givenTo: '发放对象',
+  startHour: '开始时间',
+  hours: '时长',
+  slotId: '时段',
+  productId: '商品',
+  skuId: '规格',
+  price: '价格',
+  quota: '限量',
+  limit: '每人限购',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

@@ -11,6 +11,7 @@ import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
 import { consoleMarketingRoutes } from '../routes/console-marketing'
 import { CouponAdmin } from '../services/coupon-admin'
+import { FlashAdmin } from '../services/flash-admin'
 import type { AreaDeps } from './types'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
@@ -33,7 +34,7 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
 }
 
 const marketingArea: ConsoleArea = async ({ scope, db, now, audit, coupons }) => {
-  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons) })
+  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons), flashAdmin: new FlashAdmin(db, now) })
 }
 
 // One entry per console menu; a new area adds its own here.

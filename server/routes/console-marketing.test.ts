@@ -178,3 +178,80 @@ describe('coupons made in the console', () => {
     expect(await listed(operator, id)).toMatchObject({ remainCount: 8, collected: 2 })
   })
 })
+
+describe('flash sales made in the console', () => {
+  // The tests' clock starts at 16:00 shop time, inside the demo's 16:00 to 18:00 slot; the dry red is in no slot.
+  const NOW_SLOT = { startHour: 16, hours: 1 }
+  const DRY_RED_SKU = async () => (await s.db.selectFrom('product_skus').select('id').where('product_id', '=', DRY_RED).orderBy('id').executeTakeFirstOrThrow()).id
+
+  async function slotAndItem(operator: string, item: object = {}) {
+    const slot = (await api.post('marketing/flash/slots', NOW_SLOT, operator)).body.data
+    const made = await api.post('marketing/flash/items', { slotId: slot.id, productId: DRY_RED, skuId: await DRY_RED_SKU(), title: '经典干红 整点秒杀', price: '99.00', quota: 2, limit: 1, isShow: true, ...item }, operator)
+    if (made.status !== 200) throw new Error(made.body.msg)
+    return { slot, item: made.body.data }
+  }
+
+  async function buyFlash(token: string, item: { id: number }) {
+    const cart = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '', secKillId: item.id }, token)
+    if (cart.status !== 200) return cart
+    const { orderKey } = await confirmBuyNow(s, token, { productId: DRY_RED, secKillId: item.id })
+    return s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, token), seckillId: item.id }, token)
+  }
+
+  it('a slot made for the current hour runs on the phone at once and sells its quota, then refuses the next buyer', async () => {
+    const operator = await api.login('yunying')
+    const { slot, item } = await slotAndItem(operator)
+    const config = (await s.get('/api/seckill/index')).body.data
+    expect(config.seckillTime.find((t: { id: number }) => t.id === slot.id)).toMatchObject({ time: '16:00', status: 1 })
+    expect((await s.get(`/api/seckill/list/${slot.id}?page=1&limit=5`)).body.data).toEqual([expect.objectContaining({ id: item.id, price: '99.00', stock: 2 })])
+
+    const third = await s.sessionOf(DEMO_ACCOUNTS.staff)
+    expect((await buyFlash(shopper, item)).status).toBe(200)
+    expect((await buyFlash(partner, item)).status).toBe(200)
+    expect((await buyFlash(third, item)).body.msg).toBe('该秒杀商品已售罄')
+    const [listed] = (await api.get(`marketing/flash/items?slotId=${slot.id}`, operator)).body.data
+    expect(listed).toMatchObject({ quota: 2, stock: 0, sold: 2 })
+  })
+
+  it('refuses a price not below the product, a product already selling in an overlapping slot, and the roles that may not', async () => {
+    const operator = await api.login('yunying')
+    const slot = (await api.post('marketing/flash/slots', NOW_SLOT, operator)).body.data
+    const base = { slotId: slot.id, productId: DRY_RED, skuId: await DRY_RED_SKU(), title: '秒杀', price: '99.00', quota: 5, limit: 1, isShow: true }
+    const halfDry = await s.db.selectFrom('product_skus').select('id').where('product_id', '=', 6).executeTakeFirstOrThrow()
+    const cases: Array<[object, number, string]> = [
+      [{ price: '128.00' }, 400, '秒杀价须低于商品原价 128.00 元'],
+      [{ skuId: halfDry.id }, 400, '所选商品规格不存在'],
+      // The demo sells product 6 in its 16:00 slot, which this one overlaps.
+      [{ productId: 6, skuId: halfDry.id, price: '1.00' }, 409, '该商品已在时间重叠的其他时段中秒杀'],
+      [{ quota: 0 }, 400, '限量须为1至100000的整数'],
+    ]
+    for (const [change, status, msg] of cases) expect((await api.post('marketing/flash/items', { ...base, ...change }, operator)).body, JSON.stringify(change)).toMatchObject({ status, msg })
+    expect((await api.post('marketing/flash/slots', { startHour: 24, hours: 1 }, operator)).body).toMatchObject({ status: 400, msg: '开始时间须为0至23的整数' })
+    expect((await api.post('marketing/flash/items', base, await api.login('caiwu'))).status).toBe(403)
+
+    // Two forms for the same product in the same hour at once: one is made.
+    const replies = await Promise.all([1, 2].map(() => api.post('marketing/flash/items', base, operator)))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
+  })
+
+  it('a running item lowers its quota only to what is sold; a slot with items is not deleted, nor moved onto its product elsewhere', async () => {
+    const operator = await api.login('yunying')
+    const { slot, item } = await slotAndItem(operator, { quota: 5 })
+    await buyFlash(shopper, item)
+    await buyFlash(partner, item)
+    const edit = (quota: number) => api.post(`marketing/flash/items/${item.id}`, { ...item, quota }, operator)
+    expect((await edit(1)).body).toMatchObject({ status: 409, msg: '限量不能少于已售出的 2 件' })
+    expect((await edit(2)).status).toBe(200)
+    expect((await api.get(`marketing/flash/items?slotId=${slot.id}`, operator)).body.data[0]).toMatchObject({ quota: 2, stock: 0, sold: 2 })
+    expect((await api.post(`marketing/flash/slots/${slot.id}/delete`, {}, operator)).body).toMatchObject({ status: 409, msg: '该时段还有秒杀商品，不能删除' })
+
+    // The same wine in a morning slot is fine, until that slot is moved onto the running one.
+    const morning = (await api.post('marketing/flash/slots', { startHour: 9, hours: 2 }, operator)).body.data
+    expect((await api.post('marketing/flash/items', { ...item, slotId: morning.id, quota: 3 }, operator)).status).toBe(200)
+    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 15, hours: 2 }, operator)).body).toMatchObject({ status: 409, msg: '调整后的时段与同一商品所在的其他时段时间重叠' })
+    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 12, hours: 4 }, operator)).status).toBe(200)
+
+    const empty = (await api.post('marketing/flash/slots', { startHour: 3, hours: 1 }, operator)).body.data
+    expect((await api.post(`marketing/flash/slots/${empty.id}/delete`, {}, operator)).status).toBe(200)
+  })
+})

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { MARKETING_PATHS as P, type ConsoleCoupon } from '../../contract/console-marketing'
+import { FLASH_PATHS as F, MARKETING_PATHS as P, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
 import type { CouponAdmin } from '../services/coupon-admin'
+import type { FlashAdmin } from '../services/flash-admin'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import { auditActor } from './console-kit'
 import { yuan } from './console-system'
@@ -60,14 +61,39 @@ function logged(c: ConsoleCoupon) {
   return fields
 }
 
+const slotBody = z.object({
+  startHour: count('开始时间', 0, 23),
+  hours: count('时长', 1, 24),
+})
+const itemBody = z.object({
+  slotId: count('时段', 1, Number.MAX_SAFE_INTEGER),
+  productId: count('商品', 1, Number.MAX_SAFE_INTEGER),
+  skuId: count('规格', 1, Number.MAX_SAFE_INTEGER),
+  title: z.string({ error: '请填写秒杀标题' }).trim().min(1, '请填写秒杀标题').max(60, '秒杀标题最多60个字'),
+  price: yuan('秒杀价', 9_999_999),
+  quota: count('限量', 1, 100_000),
+  limit: count('每人限购', 0, 999),
+  isShow: z.boolean({ error: '参数错误' }),
+})
+const slotQuery = z.object({ slotId: idParam.shape.id })
+const productQuery = z.object({ productId: idParam.shape.id })
+
+function loggedSlot(s: ConsoleFlashSlot) {
+  return { startHour: s.startHour, hours: s.hours }
+}
+function loggedItem(i: ConsoleFlashItem) {
+  return { slotId: i.slotId, productId: i.productId, skuId: i.skuId, title: i.title, price: i.price, quota: i.quota, limit: i.limit, isShow: i.isShow }
+}
+
 export interface ConsoleMarketingOptions {
   db: Db
   audit: AuditLog
   couponAdmin: CouponAdmin
+  flashAdmin: FlashAdmin
 }
 
-/** 营销管理: the shop's coupons. */
-export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin }) => {
+/** 营销管理: the shop's coupons and flash sales. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin }) => {
   app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
 
   app.post(`/${P.coupons}`, OPERATOR, async (request) => {
@@ -116,4 +142,60 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
     return ok(await couponAdmin.goods(keyword, ids))
   })
   app.get(`/${P.categories}`, OPERATOR, async () => ok(await couponAdmin.categories()))
+  app.get(`/${F.skus}`, OPERATOR, async (request) => ok(await flashAdmin.skus(parse(productQuery, request.query).productId)))
+
+  app.get(`/${F.slots}`, READERS, async () => ok(await flashAdmin.slots()))
+
+  app.post(`/${F.slots}`, OPERATOR, async (request) => {
+    const body = parse(slotBody, request.body)
+    const slot = await db.transaction().execute(async (tx) => {
+      const made = await flashAdmin.createSlot(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增秒杀时段', recordId: made.id, before: null, after: loggedSlot(made) })
+      return made
+    })
+    return ok(slot, '时段已创建')
+  })
+
+  app.post(`/${F.slots}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(slotBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await flashAdmin.updateSlot(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改秒杀时段', recordId: id, before: loggedSlot(change.before), after: loggedSlot(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
+
+  app.post(`/${F.slots}/:id/delete`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    await db.transaction().execute(async (tx) => {
+      const removed = await flashAdmin.removeSlot(tx, id)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '删除秒杀时段', recordId: id, before: loggedSlot(removed), after: null })
+    })
+    return ok(null, '时段已删除')
+  })
+
+  app.get(`/${F.items}`, READERS, async (request) => ok(await flashAdmin.items(parse(slotQuery, request.query).slotId)))
+
+  app.post(`/${F.items}`, OPERATOR, async (request) => {
+    const body = parse(itemBody, request.body)
+    const item = await db.transaction().execute(async (tx) => {
+      const made = await flashAdmin.createItem(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增秒杀商品', recordId: made.id, before: null, after: loggedItem(made) })
+      return made
+    })
+    return ok(item, '秒杀商品已创建')
+  })
+
+  app.post(`/${F.items}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(itemBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await flashAdmin.updateItem(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改秒杀商品', recordId: id, before: loggedItem(change.before), after: loggedItem(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
 }
