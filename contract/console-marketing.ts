@@ -78,6 +78,8 @@ export const FLASH_PATHS = {
 export interface FlashSlotBody {
   startHour: number
   hours: number
+  /** A stopped slot is off the phone and sells nothing. */
+  isShow: boolean
 }
 
 export interface ConsoleFlashSlot extends FlashSlotBody {

@@ -1,4 +1,18 @@
-import { MARKETING_PATHS as P, type CategoryPick, type ConsoleCoupon, type CouponBody, type CouponGiveResult, type CouponPage, type GoodsPick } from '@contract/console-marketing'
+import {
+  FLASH_PATHS as F,
+  MARKETING_PATHS as P,
+  type CategoryPick,
+  type ConsoleCoupon,
+  type ConsoleFlashItem,
+  type ConsoleFlashSlot,
+  type CouponBody,
+  type CouponGiveResult,
+  type CouponPage,
+  type FlashItemBody,
+  type FlashSlotBody,
+  type GoodsPick,
+  type SkuPick,
+} from '@contract/console-marketing'
 import { consoleApi } from './request'
 
 export const listCoupons = (query: { page: number; limit: number; title?: string }) => consoleApi.get<CouponPage>(P.coupons, query)
@@ -8,3 +22,10 @@ export const deleteCoupon = (id: number) => consoleApi.post<null>(`${P.coupons}/
 export const giveCoupon = (id: number, phones: string[]) => consoleApi.post<CouponGiveResult>(`${P.coupons}/${id}/give`, { phones })
 export const findGoods = (query: { keyword?: string; ids?: string }) => consoleApi.get<GoodsPick[]>(P.goods, query)
 export const listCategories = () => consoleApi.get<CategoryPick[]>(P.categories)
+
+export const listFlashSlots = () => consoleApi.get<ConsoleFlashSlot[]>(F.slots)
+export const saveFlashSlot = (id: number | null, body: FlashSlotBody) => consoleApi.post<ConsoleFlashSlot>(id ? `${F.slots}/${id}` : F.slots, body)
+export const deleteFlashSlot = (id: number) => consoleApi.post<null>(`${F.slots}/${id}/delete`)
+export const listFlashItems = (slotId: number) => consoleApi.get<ConsoleFlashItem[]>(F.items, { slotId })
+export const saveFlashItem = (id: number | null, body: FlashItemBody) => consoleApi.post<ConsoleFlashItem>(id ? `${F.items}/${id}` : F.items, body)
+export const listSkus = (productId: number) => consoleApi.get<SkuPick[]>(F.skus, { productId })

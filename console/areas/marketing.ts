@@ -1,8 +1,14 @@
 import { Present } from '@element-plus/icons-vue'
 import type { ConsoleArea } from './types'
 
+// Every role may look at the promotions; only the operator (and the owner) changes them.
+const READERS = ['operator', 'support', 'finance'] as const
+
 export const marketingArea: ConsoleArea = {
   menu: 'marketing',
   icon: Present,
-  screens: [{ path: 'marketing/coupons', title: '优惠券', roles: ['operator', 'support', 'finance'], component: () => import('@console/pages/marketing/CouponsPage.vue') }],
+  screens: [
+    { path: 'marketing/coupons', title: '优惠券', roles: READERS, component: () => import('@console/pages/marketing/CouponsPage.vue') },
+    { path: 'marketing/flash', title: '限时秒杀', roles: READERS, component: () => import('@console/pages/marketing/FlashSalesPage.vue') },
+  ],
 }

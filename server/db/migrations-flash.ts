@@ -29,4 +29,13 @@ export const flashMigrations: Record<string, Migration> = {
       await dropTables(db, ['seckills', 'seckill_slots'])
     },
   },
+  '062_flash_slot_show': {
+    async up(db: Kysely<any>) {
+      // A stopped slot leaves the phone's list and sells nothing; its items and their orders stay.
+      await addColumn(db, 'seckill_slots', 'is_show', int.default(1))
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('seckill_slots').dropColumn('is_show').execute()
+    },
+  },
 }

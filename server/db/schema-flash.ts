@@ -11,6 +11,8 @@ export interface SeckillSlotsTable {
   /** Length in hours. */
   hours: number
   sort: number
+  /** 0: stopped, off the phone's list and selling nothing. */
+  is_show: Generated<0 | 1>
 }
 
 /** An item a slot sells; `num` counts units per shopper. */

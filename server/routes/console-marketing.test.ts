@@ -181,7 +181,7 @@ describe('coupons made in the console', () => {
 
 describe('flash sales made in the console', () => {
   // The tests' clock starts at 16:00 shop time, inside the demo's 16:00 to 18:00 slot; the dry red is in no slot.
-  const NOW_SLOT = { startHour: 16, hours: 1 }
+  const NOW_SLOT = { startHour: 16, hours: 1, isShow: true }
   const DRY_RED_SKU = async () => (await s.db.selectFrom('product_skus').select('id').where('product_id', '=', DRY_RED).orderBy('id').executeTakeFirstOrThrow()).id
 
   async function slotAndItem(operator: string, item: object = {}) {
@@ -226,7 +226,7 @@ describe('flash sales made in the console', () => {
       [{ quota: 0 }, 400, '限量须为1至100000的整数'],
     ]
     for (const [change, status, msg] of cases) expect((await api.post('marketing/flash/items', { ...base, ...change }, operator)).body, JSON.stringify(change)).toMatchObject({ status, msg })
-    expect((await api.post('marketing/flash/slots', { startHour: 24, hours: 1 }, operator)).body).toMatchObject({ status: 400, msg: '开始时间须为0至23的整数' })
+    expect((await api.post('marketing/flash/slots', { startHour: 24, hours: 1, isShow: true }, operator)).body).toMatchObject({ status: 400, msg: '开始时间须为0至23的整数' })
     expect((await api.post('marketing/flash/items', base, await api.login('caiwu'))).status).toBe(403)
 
     // Two forms for the same product in the same hour at once: one is made.
@@ -246,12 +246,24 @@ describe('flash sales made in the console', () => {
     expect((await api.post(`marketing/flash/slots/${slot.id}/delete`, {}, operator)).body).toMatchObject({ status: 409, msg: '该时段还有秒杀商品，不能删除' })
 
     // The same wine in a morning slot is fine, until that slot is moved onto the running one.
-    const morning = (await api.post('marketing/flash/slots', { startHour: 9, hours: 2 }, operator)).body.data
+    const morning = (await api.post('marketing/flash/slots', { startHour: 9, hours: 2, isShow: true }, operator)).body.data
     expect((await api.post('marketing/flash/items', { ...item, slotId: morning.id, quota: 3 }, operator)).status).toBe(200)
-    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 15, hours: 2 }, operator)).body).toMatchObject({ status: 409, msg: '调整后的时段与同一商品所在的其他时段时间重叠' })
-    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 12, hours: 4 }, operator)).status).toBe(200)
+    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 15, hours: 2, isShow: true }, operator)).body).toMatchObject({ status: 409, msg: '调整后的时段与同一商品所在的其他时段时间重叠' })
+    expect((await api.post(`marketing/flash/slots/${morning.id}`, { startHour: 12, hours: 4, isShow: true }, operator)).status).toBe(200)
 
-    const empty = (await api.post('marketing/flash/slots', { startHour: 3, hours: 1 }, operator)).body.data
+    const empty = (await api.post('marketing/flash/slots', { startHour: 3, hours: 1, isShow: true }, operator)).body.data
     expect((await api.post(`marketing/flash/slots/${empty.id}/delete`, {}, operator)).status).toBe(200)
+  })
+
+  it('a stopped slot leaves the phone and sells nothing, and frees its product for another slot', async () => {
+    const operator = await api.login('yunying')
+    const { slot, item } = await slotAndItem(operator)
+    expect((await api.post(`marketing/flash/slots/${slot.id}`, { ...NOW_SLOT, isShow: false }, operator)).status).toBe(200)
+    const config = (await s.get('/api/seckill/index')).body.data
+    expect(config.seckillTime.map((t: { id: number }) => t.id)).not.toContain(slot.id)
+    expect((await buyFlash(shopper, item)).body).toMatchObject({ msg: '秒杀商品不存在' })
+    expect((await slotAndItem(operator)).item.id).not.toBe(item.id)
+    // Shown again, it would sell the wine twice in one hour.
+    expect((await api.post(`marketing/flash/slots/${slot.id}`, NOW_SLOT, operator)).body.msg).toBe('调整后的时段与同一商品所在的其他时段时间重叠')
   })
 })

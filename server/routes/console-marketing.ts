@@ -64,6 +64,7 @@ function logged(c: ConsoleCoupon) {
 const slotBody = z.object({
   startHour: count('开始时间', 0, 23),
   hours: count('时长', 1, 24),
+  isShow: z.boolean({ error: '参数错误' }),
 })
 const itemBody = z.object({
   slotId: count('时段', 1, Number.MAX_SAFE_INTEGER),
@@ -79,7 +80,7 @@ const slotQuery = z.object({ slotId: idParam.shape.id })
 const productQuery = z.object({ productId: idParam.shape.id })
 
 function loggedSlot(s: ConsoleFlashSlot) {
-  return { startHour: s.startHour, hours: s.hours }
+  return { startHour: s.startHour, hours: s.hours, isShow: s.isShow }
 }
 function loggedItem(i: ConsoleFlashItem) {
   return { slotId: i.slotId, productId: i.productId, skuId: i.skuId, title: i.title, price: i.price, quota: i.quota, limit: i.limit, isShow: i.isShow }

@@ -33,8 +33,10 @@ export interface FlashItemInput {
 type ItemRow = Selectable<SeckillsTable> & { sku_price: number }
 
 /** Whether two daily windows share an hour, midnight wrapping round. */
-export function slotsOverlap(a: FlashSlotBody, b: FlashSlotBody): boolean {
-  const hoursOf = (s: FlashSlotBody) => new Set(Array.from({ length: s.hours }, (_, i) => (s.startHour + i) % 24))
+type Hours = Pick<FlashSlotBody, 'startHour' | 'hours'>
+
+export function slotsOverlap(a: Hours, b: Hours): boolean {
+  const hoursOf = (s: Hours) => new Set(Array.from({ length: s.hours }, (_, i) => (s.startHour + i) % 24))
   const first = hoursOf(a)
   return [...hoursOf(b)].some((h) => first.has(h))
 }
@@ -56,22 +58,22 @@ export class FlashAdmin {
       .orderBy('id')
       .execute()
     const now = this.now()
-    return rows.map((r) => ({ id: r.id, startHour: r.start_hour, hours: r.hours, status: slotWindow(r, now).status, items: Number(r.items) }))
+    return rows.map((r) => ({ id: r.id, startHour: r.start_hour, hours: r.hours, isShow: r.is_show === 1, status: slotWindow(r, now).status, items: Number(r.items) }))
   }
 
   async createSlot(tx: Db, body: FlashSlotBody): Promise<ConsoleFlashSlot> {
-    const { id } = await tx.insertInto('seckill_slots').values({ start_hour: body.startHour, hours: body.hours, sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await tx.insertInto('seckill_slots').values({ start_hour: body.startHour, hours: body.hours, is_show: body.isShow ? 1 : 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
     return this.slot(tx, id)
   }
 
   async updateSlot(tx: Db, id: number, body: FlashSlotBody): Promise<{ before: ConsoleFlashSlot; after: ConsoleFlashSlot }> {
     const before = await this.slot(tx, id)
     // A longer or moved slot must not run one product in two slots at once.
-    const products = await tx.selectFrom('seckills').select('product_id').where('slot_id', '=', id).where('is_show', '=', 1).execute()
+    const products = body.isShow ? await tx.selectFrom('seckills').select('product_id').where('slot_id', '=', id).where('is_show', '=', 1).execute() : []
     for (const { product_id } of products) {
       if (await this.overlapping(tx, product_id, body, { slotId: id })) throw new AppError(409, FLASH_ADMIN_MSG.slotOverlap)
     }
-    await tx.updateTable('seckill_slots').set({ start_hour: body.startHour, hours: body.hours }).where('id', '=', id).execute()
+    await tx.updateTable('seckill_slots').set({ start_hour: body.startHour, hours: body.hours, is_show: body.isShow ? 1 : 0 }).where('id', '=', id).execute()
     return { before, after: await this.slot(tx, id) }
   }
 
@@ -144,7 +146,7 @@ export class FlashAdmin {
     const row = await db.selectFrom('seckill_slots').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new AppError(404, FLASH_ADMIN_MSG.slotGone)
     const { n } = await db.selectFrom('seckills').select((eb) => eb.fn.countAll().as('n')).where('slot_id', '=', id).executeTakeFirstOrThrow()
-    return { id: row.id, startHour: row.start_hour, hours: row.hours, status: slotWindow(row, this.now()).status, items: Number(n) }
+    return { id: row.id, startHour: row.start_hour, hours: row.hours, isShow: row.is_show === 1, status: slotWindow(row, this.now()).status, items: Number(n) }
   }
 
   private itemQuery(db: Db) {
@@ -164,18 +166,19 @@ export class FlashAdmin {
     if (input.price >= sku.price) throw new AppError(400, FLASH_ADMIN_MSG.price(fenToYuan(sku.price)))
     // Two forms for one product at once take turns here, so both cannot pass the check below.
     if (engineOf(this.db) === 'postgres') await tx.selectFrom('products').select('id').where('id', '=', input.productId).forUpdate().execute()
-    if (input.isShow && (await this.overlapping(tx, input.productId, slot, { itemId, slotId: null }))) throw new AppError(409, FLASH_ADMIN_MSG.overlap)
+    if (input.isShow && slot.isShow && (await this.overlapping(tx, input.productId, slot, { itemId, slotId: null }))) throw new AppError(409, FLASH_ADMIN_MSG.overlap)
     return sku
   }
 
   /** Whether the product is on show in another slot (or another item) whose hours meet these. */
-  private async overlapping(tx: Db, productId: number, window: FlashSlotBody, skip: { slotId?: number | null; itemId?: number | null }): Promise<boolean> {
+  private async overlapping(tx: Db, productId: number, window: Hours, skip: { slotId?: number | null; itemId?: number | null }): Promise<boolean> {
     let q = tx
       .selectFrom('seckills')
       .innerJoin('seckill_slots', 'seckill_slots.id', 'seckills.slot_id')
       .select(['seckills.id', 'seckill_slots.start_hour', 'seckill_slots.hours'])
       .where('seckills.product_id', '=', productId)
       .where('seckills.is_show', '=', 1)
+      .where('seckill_slots.is_show', '=', 1)
     if (skip.slotId) q = q.where('seckills.slot_id', '!=', skip.slotId)
     if (skip.itemId) q = q.where('seckills.id', '!=', skip.itemId)
     const others = await q.execute()

@@ -70,7 +70,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
   ) {}
 
   async config(): Promise<SeckillConfig> {
-    const slots = await this.db.selectFrom('seckill_slots').selectAll().orderBy('start_hour').orderBy('sort').execute()
+    const slots = await this.db.selectFrom('seckill_slots').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('sort').execute()
     const at = this.now()
     const seckillTime: SeckillSlot[] = slots.map((s) => {
       const w = slotWindow(s, at)
@@ -156,7 +156,8 @@ export class FlashSales implements OrderPromotion, CartPromotion {
   private async item(db: Db, id: number): Promise<{ item: ItemRow; slot: SlotRow }> {
     const item = await db.selectFrom('seckills').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
     if (!item) throw new AppError(404, FLASH_MSG.itemGone)
-    const slot = await db.selectFrom('seckill_slots').selectAll().where('id', '=', item.slot_id).executeTakeFirstOrThrow()
+    const slot = await db.selectFrom('seckill_slots').selectAll().where('id', '=', item.slot_id).where('is_show', '=', 1).executeTakeFirst()
+    if (!slot) throw new AppError(404, FLASH_MSG.itemGone)
     return { item, slot }
   }
 
@@ -173,6 +174,7 @@ export class FlashSales implements OrderPromotion, CartPromotion {
       .where('seckills.product_id', '=', asked.item.product_id)
       .where('seckills.sku_id', '=', asked.item.sku_id)
       .where('seckills.is_show', '=', 1)
+      .where('seckill_slots.is_show', '=', 1)
       .where('seckills.id', '!=', asked.item.id)
       .orderBy('seckills.id')
       .execute()
