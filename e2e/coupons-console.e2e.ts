@@ -41,6 +41,7 @@ describe('a coupon made in the console', () => {
     await snapshotAccessible(console, 'console-coupon-form')
     await dialog.getByRole('button', { name: '保存' }).click()
     await consoleMessage(console, '优惠券已创建')
+    await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => couponRow(console).innerText()).toMatch(/￥25\.00（满100\.00元可用）[\s\S]*1 个商品[\s\S]*领取后 30 天[\s\S]*5[\s\S]*0[\s\S]*0[\s\S]*领取中/)
     await screenSettled(console)
     await snapshotAccessible(console, 'console-coupons')

@@ -25,11 +25,12 @@ async function newShopper(b: Browser, n: number): Promise<Page> {
   expect(await shopApi('register', { account: phone, captcha: await smsCode(phone), password: PASSWORD })).toMatchObject({ status: 200 })
   const page = await loginPage(b)
   await logIn(page, phone, PASSWORD)
+  await page.locator('nav.tab-bar').waitFor({ state: 'visible' })
   return page
 }
 
-/** The flash detail of this journey's item, reached from the list by tapping its slot. */
-async function openItem(page: Page): Promise<void> {
+/** This journey's item in the list, once its slot is tapped. */
+async function listedItem(page: Page) {
   await open(page, PATHS.GoodsSeckill)
   const list = topScreen(page)
   // The shop's own slot of this hour shows first; this journey's is the later one of the same time.
@@ -37,13 +38,22 @@ async function openItem(page: Page): Promise<void> {
   await mine.click()
   const item = list.locator('[data-test="item"]', { hasText: TITLE })
   await expect.poll(() => item.count()).toBe(1)
+  return item
+}
+
+/** The flash detail of this journey's item, reached from the list. */
+async function openItem(page: Page): Promise<void> {
+  const item = await listedItem(page)
   await item.getByRole('button', { name: '马上抢' }).click()
   await waitForRoute(page, PATHS.SeckillDetails)
   await expect.poll(() => topScreen(page).innerText()).toContain(TITLE)
 }
 
+let buyerDetailUrl = ''
+
 async function buyOne(page: Page): Promise<void> {
   await openItem(page)
+  buyerDetailUrl = page.url().replace('/#', '')
   const detail = topScreen(page)
   await detail.getByRole('button', { name: '立即购买' }).click()
   await detail.getByRole('button', { name: '立即购买' }).click()
@@ -67,7 +77,7 @@ describe('a flash-sale slot made in the console for the current hour', () => {
     await screenSettled(console)
     await console.getByRole('button', { name: '新增时段' }).click()
     const slotDialog = console.getByRole('dialog', { name: '新增时段' })
-    await slotDialog.getByRole('combobox', { name: '开始时间' }).click()
+    await slotDialog.locator('.el-select').click()
     await console.getByRole('option', { name: clock, exact: true }).click()
     await slotDialog.getByLabel('时长（小时）').fill('2')
     await slotDialog.getByRole('button', { name: '保存' }).click()
@@ -82,9 +92,10 @@ describe('a flash-sale slot made in the console for the current hour', () => {
     await itemDialog.getByLabel('秒杀价（元）').fill('88')
     await itemDialog.getByLabel('限量').fill('2')
     await itemDialog.getByLabel('每人限购').fill('1')
-    await expect.poll(() => itemDialog.getByRole('combobox', { name: '规格' }).innerText()).toContain('库存')
+    await expect.poll(() => itemDialog.innerText()).toContain('库存')
     await itemDialog.getByRole('button', { name: '保存' }).click()
     await consoleMessage(console, '秒杀商品已创建')
+    await itemDialog.waitFor({ state: 'hidden' })
     const row = console.getByRole('row').filter({ hasText: TITLE })
     await expect.poll(() => row.innerText()).toMatch(/￥88\.00\s+￥128\.00\s+2\s+0\s+2\s+1\s+上架/)
     await screenSettled(console)
@@ -96,7 +107,13 @@ describe('a flash-sale slot made in the console for the current hour', () => {
     await buyOne(await newShopper(browser(), 2))
 
     const late = await newShopper(browser(), 3)
-    await openItem(late)
+    const item = await listedItem(late)
+    await expect.poll(() => item.innerText()).toMatch(/仅剩0件[\s\S]*已售磬/)
+    expect(await item.getByRole('button', { name: '马上抢' }).count()).toBe(0)
+    await late.screenshot({ path: '.e2e-artifacts/flash-console-sold-out.png' })
+    // Opened some other way (a shared link), the detail still refuses to sell.
+    const itemId = new URL(buyerDetailUrl).searchParams.get('id')
+    await open(late, `${PATHS.SeckillDetails}?id=${itemId}`)
     const detail = topScreen(late)
     await expect.poll(() => detail.locator('.labels').innerText()).toContain('库存:0件')
     await detail.getByRole('button', { name: '立即购买' }).click()
@@ -107,7 +124,8 @@ describe('a flash-sale slot made in the console for the current hour', () => {
   it('shows what sold in the console; stopped, the slot leaves the phone', async () => {
     await console.reload()
     await screenSettled(console)
-    const slotRow = console.getByRole('table', { name: '秒杀时段' }).getByRole('row').filter({ hasText: clock }).last()
+    // Ordered by start, the shop's own slot of the same hour first.
+    const slotRow = console.getByRole('row').filter({ hasText: `${clock} - ` }).last()
     await slotRow.getByRole('button', { name: '查看商品' }).click()
     const row = console.getByRole('row').filter({ hasText: TITLE })
     await expect.poll(() => row.innerText()).toMatch(/￥88\.00\s+￥128\.00\s+2\s+2\s+0/)
