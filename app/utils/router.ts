@@ -66,6 +66,14 @@ export function useOverlayTarget(): string {
   return entry ? `#${overlayLayerId(entry)}` : 'body'
 }
 
+// Keys the screen adds to its own query: what a reload must still know (e.g. an order key).
+export function useQueryAmend(): (changes: Query) => void {
+  const entry = usePageEntry()
+  return (changes) => {
+    if (entry) screenStack().amendQuery(entry, changes)
+  }
+}
+
 export function useRoute(): CurrentRoute {
   return routeOf(usePageEntry())
 }
