@@ -1,6 +1,6 @@
 import { computed, inject, shallowRef, type InjectionKey } from 'vue'
 import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
-import type { ScreenTarget, ScreenUrl, TabPath } from '../paths'
+import type { ScreenPath, ScreenTarget, ScreenUrl, TabPath } from '../paths'
 
 export type { Target, Query }
 
@@ -38,6 +38,14 @@ export const Router = {
 function routeOf(entry: ScreenEntry | undefined): CurrentRoute {
   if (!entry) return { name: '', path: '', query: {}, params: {} }
   return { name: entry.route.name, path: entry.path, query: entry.query, params: entry.params }
+}
+
+// Fetches a screen's code before it is opened; a failure is left to the opening, which tries again.
+export function prefetchScreen(path: ScreenPath): void {
+  screenStack()
+    .route(path)
+    ?.load()
+    .catch(() => undefined)
 }
 
 // The route of the screen on top, kept current as the stack changes.
