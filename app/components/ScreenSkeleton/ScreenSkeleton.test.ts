@@ -17,6 +17,7 @@ describe('a screen waiting for its data', () => {
     [`${PATHS.NewsDetail}?id=1`],
     [`${PATHS.SeckillDetails}?id=1`],
     [`${PATHS.GroupRule}?id=1`],
+    [`${PATHS.GroupDetails}?id=1`],
     [`${PATHS.AdminOrder}?oid=1`],
   ])('%s shows its skeleton at once, and not after a failed reply', async (url) => {
     const shell = createLoggedInShell()

@@ -60,6 +60,7 @@ describe('the partner centre', () => {
     wrapper = await mountShell(shell, PATHS.UserVip)
     expect(shell.platform.toasts.at(-1)).toEqual(toast('您还不是合伙人，无权操作'))
     expect(screen().find('.bottles').text()).toBe('现有备货 -- 瓶')
+    expect(screen().find('.level').text()).toBe('')
   })
 })
 
