@@ -57,7 +57,7 @@ describe('the balance screen', () => {
     await tapText(wrapper, '账单记录')
     shell.stack.back(1)
     await settle()
-    expect(shell.platform.toasts).toHaveLength(2)
+    expect(shell.platform.toasts.filter((t) => t.title === '服务器开小差了，请稍后再试')).toHaveLength(2)
     expect(figures()).toEqual(['1000.00', '0.00'])
   })
 })
