@@ -68,7 +68,9 @@ describe('buying as the returning shopper', () => {
     // The submission left the stack: back from the detail is the cart.
     await page.goBack()
     await waitForRoute(page, PATHS.ShoppingCart)
-    expect(Number(await balance(page))).toBeCloseTo(startBalance - total, 2)
+    // The tab shows the held record first; the figure settles once the fresh one comes.
+    await userTab(page)
+    await expect.poll(async () => Number(await topScreen(page).locator('.figure .number').first().innerText())).toBeCloseTo(startBalance - total, 2)
   })
 
   it('buys now for pick-up at a chosen store with a checked contact, paying through the sandbox sheet', async () => {
