@@ -19,6 +19,8 @@ describe('a screen waiting for its data', () => {
     [`${PATHS.GroupRule}?id=1`],
     [`${PATHS.GroupDetails}?id=1`],
     [`${PATHS.AdminOrder}?oid=1`],
+    [PATHS.UserCoupon],
+    [PATHS.GoodsSeckill],
   ])('%s shows its skeleton at once, and not after a failed reply', async (url) => {
     const shell = createLoggedInShell()
     const held: Array<(r: HttpResponse) => void> = []
