@@ -51,6 +51,13 @@ beforeEach(() => {
 afterEach(() => unmountShell(wrapper))
 
 describe('the order list', () => {
+  it('counters that could not be loaded show no figure, not 0', async () => {
+    shell.platform.reply('order/data', envelope(null, '服务器开小差了', 500), 500)
+    await open()
+    expect(screen().text()).toContain('累计订单：-- 总消费：￥--')
+    expect(screen().findAll('.tab .num').map((n) => n.text())).toEqual(Array(screen().findAll('.tab').length).fill('--'))
+  })
+
   it('shows the totals, the tab counts and the orders of the tab it opens on', async () => {
     await open('?type=2')
     expect(screen().find('.header .sub').text()).toBe('累计订单：9 总消费：￥1234.50')
