@@ -126,7 +126,7 @@ export class Wallet {
     const user = await this.db.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
     const spent = await this.db
       .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.lit(0)).as('sum'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('pay_price', '-', eb.ref('refunded_price'))), eb.lit(0)).as('sum'))
       .where('uid', '=', uid)
       .where('paid', '=', 1)
       .where('refund_status', '!=', 2)

@@ -26,6 +26,7 @@ function order(type: OrderStatusCode, over: Partial<Order> = {}): Order {
     paid: type === 0 || type === 9 ? 0 : 1,
     status: type >= 2 ? 1 : 0,
     refundStatus: type === -1 ? 1 : type === -2 ? 2 : 0,
+    refundedPrice: type === -2 ? '49.80' : '0.00',
     _status: { _type: type, _title: '', _msg: `状态${type}`, _payType: '余额支付' },
     realName: '李四',
     userPhone: '13900000004',
