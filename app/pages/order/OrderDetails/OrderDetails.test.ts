@@ -188,6 +188,19 @@ describe('facts and amounts', () => {
     expect(shell.platform.toasts).toContainEqual({ title: '复制成功', icon: 'success', duration: 2000 })
   })
 
+  it.each<[string, Order, string | undefined, string | undefined]>([
+    ['nothing given back', order(1), undefined, undefined],
+    ['a part given back: the order keeps its state and its refund action', order(1, { refundedPrice: '10.00' }), '部分退款：已退￥10.00', '已退款：-￥10.00'],
+    ['all given back', order(-2), undefined, '已退款：-￥49.80'],
+  ])('%s', async (_case, record, headerLine, amountRow) => {
+    await open(record)
+    const header = screen().findAll('.status .sub').map((l) => l.text())
+    expect(header).toEqual(headerLine ? ['2026-12-01 10:00', headerLine] : ['2026-12-01 10:00'])
+    const refunded = screen().find('[data-test="refunded"]')
+    expect(refunded.exists() ? refunded.text() : undefined).toBe(amountRow)
+    if (record._status._type === 1) expect(footer()).toEqual(['联系客服', '申请退款'])
+  })
+
   it('coupon, points and postage rows show when above zero', async () => {
     await open(order(1, { couponPrice: '5.00', useIntegral: 10, deductionPrice: '1.00', payPostage: '10.00' }))
     const text = screen().text()
