@@ -226,6 +226,8 @@ describe('the staff desk', () => {
       await shopper.locator('[data-test="reason-picker"] .option', { hasText: '不想要了' }).click()
       await form.getByRole('button', { name: '申请退款' }).click()
       await toast(shopper, '申请退款成功')
+      await waitForRoute(shopper, PATHS.OrderDetails)
+      await expect.poll(() => detail.locator('.status .title').innerText()).toBe('商家审核中，请耐心等待')
 
       await open(staff, `${PATHS.AdminOrder}?oid=${orderId}`)
       const refundButton = topScreen(staff).locator('.footer').getByRole('button', { name: '立即退款' })
@@ -236,7 +238,10 @@ describe('the staff desk', () => {
       await toast(staff, '退款成功')
       await expect.poll(() => refundButton.count()).toBe(0)
       await expect.poll(() => topScreen(staff).locator('.header').innerText()).toContain(`部分退款：已退￥${given}`)
+      await open(staff, PATHS.User)
 
+      // The shopper looks elsewhere while staff decide, and opens the order again afterwards.
+      await open(shopper, PATHS.User)
       await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
       await expect.poll(() => detail.locator('.status').innerText()).toContain(`部分退款：已退￥${given}`)
       expect(await detail.locator('.status .title').innerText()).toBe('请到门店出示核销码提货')
