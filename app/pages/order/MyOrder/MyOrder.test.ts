@@ -76,6 +76,12 @@ describe('the order list', () => {
     expect(cards()[1].findAll('.tag').map((t) => t.text())).toEqual(['门店', '备货'])
   })
 
+  it('an order with a part refunded keeps its state and says so; a refunded one is just refunded', async () => {
+    shell.platform.reply('order/list', envelope([order('wx1', 1, { refundedPrice: '10.00', refundStatus: 0 }), order('wx2', -2, { refundedPrice: '49.80', refundStatus: 2 })]))
+    await open('?type=1')
+    expect(cards().map((c) => c.find('.state').text())).toEqual(['待发货（部分退款）', '已退款'])
+  })
+
   it('a tab starts the list again with its status', async () => {
     shell.platform.reply('order/list', envelope([order('wx3', 4)]))
     await open()
