@@ -57,7 +57,7 @@ export class SmsCodes {
       return row.id
     })
     try {
-      await this.sms.send({ phone, text: `【KORVELIA】您的验证码是${code}，5分钟内有效。` })
+      await this.sms.send({ phone, code, minutes: CODE_TTL_MS / 60_000 })
     } catch (err) {
       // An undelivered code must not hold the phone's slot.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
