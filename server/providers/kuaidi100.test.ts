@@ -80,7 +80,7 @@ describe('parcel tracking through kuaidi100', () => {
     ['a customer the service does not know', () => {}, { customer: 'SOMEONE' }, 5000, /returnCode 503/],
     ['no answer in time', () => (fake.mode = 'hang'), {}, 150, /no answer within 150 ms/],
     ['an answer that is no JSON', () => (fake.mode = 'garbage'), {}, 5000, /malformed answer/],
-    ['a server error page', () => (fake.mode = 'down'), {}, 5000, /malformed answer/],
+    ['a server error page', () => (fake.mode = 'down'), {}, 5000, /HTTP 502/],
   ])('%s: the order\'s own steps and the notice show, the failure is not kept, the log holds no key', async (_case, arrange, over, timeoutMs, reason) => {
     await shop(over, timeoutMs)
     arrange()

@@ -111,8 +111,10 @@ export class Kuaidi100Tracking implements CarrierTrackingProvider {
     const param = JSON.stringify({ com, num: trackingNo, phone })
     const body = new URLSearchParams({ customer: this.s.customer, param, sign: kuaidi100Sign(param, this.s.key, this.s.customer) })
     const { status, text } = await fetchText(this.s.url, { method: 'POST', body }, this.timeoutMs)
+    // The service words its refusals in a 200 answer; anything else is a proxy's or a crash's page.
+    if (status !== 200) throw new ProviderFailure(`HTTP ${status}`)
     const answer = parseJson(text) as QueryAnswer | null
-    if (!answer || typeof answer !== 'object') throw new ProviderFailure(`malformed answer (HTTP ${status})`)
+    if (!answer || typeof answer !== 'object') throw new ProviderFailure('malformed answer')
     if (answer.result === false || answer.returnCode !== undefined) {
       if (String(answer.returnCode) === NO_RESULT) return []
       throw new ProviderFailure(`refused: returnCode ${String(answer.returnCode).slice(0, 16)}`)
