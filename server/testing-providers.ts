@@ -188,7 +188,8 @@ export class FakeWeChatOpen extends LoopbackFake {
 
 /** A parcel as the fake tracking service knows it: the receiver's phone and its steps, as the service writes them. */
 export interface FakeParcel {
-  phone: string
+  /** The receiver's phone 顺丰 asks for; any phone will do when unset. */
+  phone?: string
   steps: Array<{ time: string; context: string }>
 }
 
@@ -228,7 +229,7 @@ export class FakeKuaidi100 extends LoopbackFake {
     this.queries.push({ com: p.com, num: p.num, phone: p.phone })
     const parcel = this.parcels.get(`${p.com}:${p.num}`)
     // 顺丰 tells a parcel's way only to someone who knows the receiver's phone.
-    if (!parcel || (p.com === 'shunfeng' && p.phone !== parcel.phone)) return refuse('500', '查询无结果，请隔段时间再查')
+    if (!parcel || (p.com === 'shunfeng' && parcel.phone !== undefined && p.phone !== parcel.phone)) return refuse('500', '查询无结果，请隔段时间再查')
     const data = parcel.steps.map((s) => ({ time: s.time, ftime: s.time, context: s.context }))
     json(res, { message: 'ok', nu: p.num, ischeck: '0', condition: 'F00', com: p.com, status: '200', state: '0', data })
   }
