@@ -89,6 +89,13 @@ describe('verification codes through Tencent Cloud SMS', () => {
     expect((await askCode()).body).toMatchObject({ status: 409, msg: '验证码发送太频繁，请稍后再试' })
   })
 
+  it('taps that ask at once send one paid message; the others read that it was sent too often', async () => {
+    await shop()
+    const replies = await Promise.all([1, 2, 3, 4].map(() => askCode()))
+    expect(replies.map((r) => r.body.status).sort()).toEqual([200, 409, 409, 409])
+    expect(fake.sent).toHaveLength(1)
+  })
+
   it('a request signed long ago is refused, as the service refuses a replayed one', async () => {
     await shop()
     fake.clock = () => s.now() + 10 * 60_000

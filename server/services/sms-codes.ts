@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/connection'
+import { lockNamed, type Db } from '../db/connection'
 import type { SmsProvider } from '../providers/sms'
 import type { Now } from './clock'
 import { AppError, MSG } from './errors'
@@ -40,6 +40,8 @@ export class SmsCodes {
     const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await this.db.transaction().execute(async (tx) => {
+      // Codes sent at once must each see the others, or a double tap sends two paid messages.
+      await lockNamed(this.db, tx, 'sms-codes')
       const count = (since: number, onlyPhone: boolean) => {
         let q = tx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
         if (onlyPhone) q = q.where('phone', '=', phone)
