@@ -20,6 +20,16 @@ export interface CarriersTable {
   sort: number
 }
 
+/** The tracking service's last answer for a parcel, kept so that screens opened often spend one query. */
+export interface ParcelTrackingCacheTable {
+  id: Generated<number>
+  carrier: string
+  tracking_no: string
+  /** JSON of the steps, newest first. */
+  steps: string
+  fetched_at: number
+}
+
 /** The shop's own record of a parcel's steps, which the sandbox tracking reads. */
 export interface ParcelTrackingTable {
   id: Generated<number>
@@ -32,10 +42,10 @@ export interface ParcelTrackingTable {
 
 export interface OrderRefundsTable {
   id: Generated<number>
-  /** One refund per order. */
+  /** An order may be refunded in several parts, one application open at a time. */
   order_id: number
   uid: number
-  /** Asked for, fen. */
+  /** Asked for, fen, at most what was left to give back. */
   amount: number
   reason: string
   explain: string
@@ -66,6 +76,7 @@ export interface AftersaleTables {
   order_status_log: OrderStatusLogTable
   carriers: CarriersTable
   parcel_tracking: ParcelTrackingTable
+  parcel_tracking_cache: ParcelTrackingCacheTable
   order_refunds: OrderRefundsTable
   line_reviews: LineReviewsTable
 }
