@@ -118,3 +118,69 @@ export interface SkuPick {
   price: string
   stock: number
 }
+
+export const GROUP_PATHS = {
+  offers: 'marketing/groups/offers',
+  groups: 'marketing/groups',
+} as const
+
+export interface GroupOfferBody {
+  productId: number
+  skuId: number
+  title: string
+  price: string
+  /** Shoppers per group, the leader included. */
+  people: number
+  /** Hours a group runs once its leader has paid. */
+  hours: number
+  /** Shop days "YYYY-MM-DD", both included; no end: until it is stopped. */
+  startDay: string
+  endDay: string | null
+  stock: number
+  /** The stock the form was opened with; a purchase since then makes the save refused. */
+  expectedStock?: number
+  /** Times one shopper may take part; 0 for no limit. */
+  limit: number
+  isShow: boolean
+}
+
+export interface ConsoleGroupOffer extends Omit<GroupOfferBody, 'expectedStock'> {
+  id: number
+  image: string
+  skuPrice: string
+  sales: number
+  running: number
+  succeeded: number
+  failed: number
+}
+
+/** 1 under way, 2 succeeded, 3 failed, 4 cancelled by its leader. */
+export type GroupState = 1 | 2 | 3 | 4
+
+export interface ConsoleGroupMember {
+  uid: number
+  nickname: string
+  isLeader: boolean
+  orderId: string
+  payPrice: string
+  /** 0 none, 1 under way, 2 refunded. */
+  refundStatus: number
+  refundPrice: string
+  joinedAt: number
+}
+
+export interface ConsoleGroup {
+  id: number
+  offerId: number
+  state: GroupState
+  people: number
+  startedAt: number
+  stopAt: number
+  endedAt: number | null
+  members: ConsoleGroupMember[]
+}
+
+export interface GroupPage {
+  list: ConsoleGroup[]
+  total: number
+}

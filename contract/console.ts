@@ -140,6 +140,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   price: '价格',
   quota: '限量',
   limit: '每人限购',
+  people: '成团人数',
+  stock: '库存',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

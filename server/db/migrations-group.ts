@@ -45,4 +45,15 @@ export const groupMigrations: Record<string, Migration> = {
       await dropTables(db, ['pink_members', 'pinks', 'combinations'])
     },
   },
+  '063_combination_period': {
+    async up(db: Kysely<any>) {
+      // Groups open only inside the offer's period; a null end runs until the offer is stopped.
+      await addColumn(db, 'combinations', 'start_at', time.default(0))
+      await addColumn(db, 'combinations', 'stop_at', time.nullable())
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('combinations').dropColumn('stop_at').execute()
+      await db.schema.alterTable('combinations').dropColumn('start_at').execute()
+    },
+  },
 }

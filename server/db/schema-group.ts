@@ -11,6 +11,9 @@ export interface CombinationsTable extends SkuOfferColumns {
   /** How long a group runs once its leader has paid. */
   duration_ms: number
   created_at: number
+  /** The offer's period: groups open from start_at until stop_at (null: until it is stopped). */
+  start_at: Generated<number>
+  stop_at: number | null
 }
 
 /** 1 running, 2 succeeded, 3 failed (time ran out), 4 cancelled by its leader. */

@@ -219,7 +219,7 @@ describe('flash sales made in the console', () => {
     const base = { slotId: slot.id, productId: DRY_RED, skuId: await DRY_RED_SKU(), title: '秒杀', price: '99.00', quota: 5, limit: 1, isShow: true }
     const halfDry = await s.db.selectFrom('product_skus').select('id').where('product_id', '=', 6).executeTakeFirstOrThrow()
     const cases: Array<[object, number, string]> = [
-      [{ price: '128.00' }, 400, '秒杀价须低于商品原价 128.00 元'],
+      [{ price: '128.00' }, 400, '活动价须低于商品原价 128.00 元'],
       [{ skuId: halfDry.id }, 400, '所选商品规格不存在'],
       // The demo sells product 6 in its 16:00 slot, which this one overlaps.
       [{ productId: 6, skuId: halfDry.id, price: '1.00' }, 409, '该商品已在时间重叠的其他时段中秒杀'],
@@ -265,5 +265,95 @@ describe('flash sales made in the console', () => {
     expect((await slotAndItem(operator)).item.id).not.toBe(item.id)
     // Shown again, it would sell the wine twice in one hour.
     expect((await api.post(`marketing/flash/slots/${slot.id}`, NOW_SLOT, operator)).body.msg).toBe('调整后的时段与同一商品所在的其他时段时间重叠')
+  })
+})
+
+describe('group buys made in the console', () => {
+  const today = () => shopDay(s.now())
+  const DRY_RED_SKU = async () => (await s.db.selectFrom('product_skus').select('id').where('product_id', '=', DRY_RED).orderBy('id').executeTakeFirstOrThrow()).id
+  async function offerBody(change: object = {}) {
+    return { productId: DRY_RED, skuId: await DRY_RED_SKU(), title: '经典干红 两人团', price: '99.00', people: 2, hours: 24, startDay: today(), endDay: null, stock: 10, limit: 0, isShow: true, ...change }
+  }
+  async function makeOffer(operator: string, change: object = {}) {
+    const res = await api.post('marketing/groups/offers', await offerBody(change), operator)
+    if (res.status !== 200) throw new Error(res.body.msg)
+    return res.body.data as { id: number; stock: number }
+  }
+  async function join(token: string, offerId: number, pinkId = 0) {
+    const { orderKey } = await confirmBuyNow(s, token, { productId: DRY_RED, combinationId: offerId })
+    return s.post(`/api/order/create/${orderKey}`, { payType: 'yue', shippingType: 1, addressId: await addAddress(s, token), combinationId: offerId, pinkId }, token)
+  }
+  async function pinkOf(token: string, orderId: string): Promise<number> {
+    return (await s.get(`/api/order/detail/${orderId}`, token)).body.data.pinkId
+  }
+  const groups = async (operator: string, offerId: number, state = '') => (await api.get(`marketing/groups?offerId=${offerId}${state && `&state=${state}`}`, operator)).body.data
+
+  it('is on the phone at once, led and joined by two shoppers, and shows the group succeeded with its members', async () => {
+    const operator = await api.login('yunying')
+    const offer = await makeOffer(operator)
+    expect((await s.get('/api/combination/list?page=1&limit=50')).body.data.map((o: { id: number }) => o.id)).toContain(offer.id)
+
+    const led = await join(shopper, offer.id)
+    expect(led.status).toBe(200)
+    const pinkId = await pinkOf(shopper, led.body.data.result.orderId)
+    expect((await join(partner, offer.id, pinkId)).status).toBe(200)
+
+    const page = await groups(operator, offer.id)
+    expect(page.total).toBe(1)
+    expect(page.list[0]).toMatchObject({ id: pinkId, state: 2, people: 2 })
+    expect(page.list[0].members.map((m: { isLeader: boolean; payPrice: string }) => [m.isLeader, m.payPrice])).toEqual([
+      [true, '99.00'],
+      [false, '99.00'],
+    ])
+    const [row] = (await api.get('marketing/groups/offers?limit=50', operator)).body.data.list.filter((o: { id: number }) => o.id === offer.id)
+    expect(row).toMatchObject({ stock: 8, running: 0, succeeded: 1, failed: 0 })
+  })
+
+  it('a group whose time ran out shows failed, with its leader refunded', async () => {
+    const operator = await api.login('yunying')
+    const offer = await makeOffer(operator, { hours: 1 })
+    const led = await join(shopper, offer.id)
+    s.advance(2 * 3_600_000)
+    // Past its time it reads as failed before the sweep has refunded anyone.
+    expect((await groups(operator, offer.id)).list[0]).toMatchObject({ state: 3, members: [{ refundStatus: 0 }] })
+    await s.app.sweeper.run()
+    const [failed] = (await groups(operator, offer.id, '3')).list
+    expect(failed.members).toEqual([expect.objectContaining({ isLeader: true, orderId: led.body.data.result.orderId, payPrice: '99.00', refundStatus: 2, refundPrice: '99.00' })])
+    expect((await groups(operator, offer.id, '2')).total).toBe(0)
+  })
+
+  it('refuses a price not below the product, a product in another group offer of the same days, bad periods and sizes', async () => {
+    const operator = await api.login('yunying')
+    const sparkling = await s.db.selectFrom('product_skus').select('id').where('product_id', '=', 13).executeTakeFirstOrThrow()
+    const cases: Array<[object, number, string]> = [
+      [{ price: '128.00' }, 400, '活动价须低于商品原价 128.00 元'],
+      // The demo runs a group buy of the sparkling wine with no end.
+      [{ productId: 13, skuId: sparkling.id, price: '1.00', startDay: shopDay(s.now() + 30 * DAY) }, 409, '该商品在这段时间已有其他拼团活动'],
+      [{ endDay: shopDay(s.now() - DAY) , startDay: shopDay(s.now() - 2 * DAY) }, 400, '结束日期不能早于今天'],
+      [{ endDay: today(), startDay: shopDay(s.now() + DAY) }, 400, '结束日期不能早于开始日期'],
+      [{ people: 1 }, 400, '成团人数须为2至10的整数'],
+      [{ hours: 0 }, 400, '成团时限须为1至240的整数'],
+    ]
+    for (const [change, status, msg] of cases) expect((await api.post('marketing/groups/offers', await offerBody(change), operator)).body, JSON.stringify(change)).toMatchObject({ status, msg })
+    expect((await api.post('marketing/groups/offers', await offerBody(), await api.login('kefu'))).status).toBe(403)
+
+    // One offer of the wine this month, another after it ends: both stand.
+    await makeOffer(operator, { endDay: shopDay(s.now() + 10 * DAY) })
+    await makeOffer(operator, { startDay: shopDay(s.now() + 11 * DAY) })
+    expect((await api.post('marketing/groups/offers', await offerBody({ startDay: shopDay(s.now() + 5 * DAY), endDay: shopDay(s.now() + 12 * DAY) }), operator)).status).toBe(409)
+  })
+
+  it('an offer before its period or stopped sells nothing, and a save over a purchase made meanwhile is refused', async () => {
+    const operator = await api.login('yunying')
+    const later = await makeOffer(operator, { startDay: shopDay(s.now() + DAY) })
+    expect((await s.get('/api/combination/list?page=1&limit=50')).body.data.map((o: { id: number }) => o.id)).not.toContain(later.id)
+    expect((await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '', combinationId: later.id }, shopper)).status).toBe(404)
+
+    const now = await makeOffer(operator, { endDay: today(), startDay: today() })
+    const opened = await offerBody({ endDay: today(), startDay: today() })
+    await join(shopper, now.id)
+    expect((await api.post(`marketing/groups/offers/${now.id}`, { ...opened, stock: 20, expectedStock: 10 }, operator)).body).toMatchObject({ status: 409, msg: '库存已有变动，请刷新后重新填写' })
+    expect((await api.post(`marketing/groups/offers/${now.id}`, { ...opened, stock: 20, expectedStock: 9, isShow: false }, operator)).status).toBe(200)
+    expect((await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '', combinationId: now.id }, partner)).status).toBe(404)
   })
 })

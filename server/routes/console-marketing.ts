@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { FLASH_PATHS as F, MARKETING_PATHS as P, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
+import { FLASH_PATHS as F, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
 import type { CouponAdmin } from '../services/coupon-admin'
 import type { FlashAdmin } from '../services/flash-admin'
+import type { GroupAdmin } from '../services/group-admin'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import { auditActor } from './console-kit'
 import { yuan } from './console-system'
@@ -86,15 +87,36 @@ function loggedItem(i: ConsoleFlashItem) {
   return { slotId: i.slotId, productId: i.productId, skuId: i.skuId, title: i.title, price: i.price, quota: i.quota, limit: i.limit, isShow: i.isShow }
 }
 
+const groupOfferBody = z.object({
+  productId: count('商品', 1, Number.MAX_SAFE_INTEGER),
+  skuId: count('规格', 1, Number.MAX_SAFE_INTEGER),
+  title: z.string({ error: '请填写拼团标题' }).trim().min(1, '请填写拼团标题').max(60, '拼团标题最多60个字'),
+  price: yuan('拼团价', 9_999_999),
+  people: count('成团人数', 2, 10),
+  hours: count('成团时限', 1, 240),
+  startDay: shopDay,
+  endDay: shopDay.nullable(),
+  stock: count('库存', 0, 100_000),
+  expectedStock: z.number().int().min(0).optional(),
+  limit: count('每人参团次数', 0, 999),
+  isShow: z.boolean({ error: '参数错误' }),
+})
+const groupsQuery = paging(50).extend({ offerId: idParam.shape.id, state: z.coerce.number().int().min(1).max(4).optional().catch(undefined) })
+
+function loggedOffer(o: ConsoleGroupOffer) {
+  return { productId: o.productId, skuId: o.skuId, title: o.title, price: o.price, people: o.people, hours: o.hours, startDay: o.startDay, endDay: o.endDay, stock: o.stock, limit: o.limit, isShow: o.isShow }
+}
+
 export interface ConsoleMarketingOptions {
   db: Db
   audit: AuditLog
   couponAdmin: CouponAdmin
   flashAdmin: FlashAdmin
+  groupAdmin: GroupAdmin
 }
 
-/** 营销管理: the shop's coupons and flash sales. */
-export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin }) => {
+/** 营销管理: the shop's coupons, flash sales and group buys. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin }) => {
   app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
 
   app.post(`/${P.coupons}`, OPERATOR, async (request) => {
@@ -199,4 +221,29 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
     })
     return ok(after, '已保存')
   })
+
+  app.get(`/${G.offers}`, READERS, async (request) => ok(await groupAdmin.offers(parse(paging(50), request.query))))
+
+  app.post(`/${G.offers}`, OPERATOR, async (request) => {
+    const body = parse(groupOfferBody, request.body)
+    const offer = await db.transaction().execute(async (tx) => {
+      const made = await groupAdmin.create(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增拼团商品', recordId: made.id, before: null, after: loggedOffer(made) })
+      return made
+    })
+    return ok(offer, '拼团商品已创建')
+  })
+
+  app.post(`/${G.offers}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(groupOfferBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await groupAdmin.update(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改拼团商品', recordId: id, before: loggedOffer(change.before), after: loggedOffer(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
+
+  app.get(`/${G.groups}`, READERS, async (request) => ok(await groupAdmin.groups(parse(groupsQuery, request.query))))
 }

@@ -1,18 +1,17 @@
 import { sql, type Selectable } from 'kysely'
 import type { ConsoleFlashItem, ConsoleFlashSlot, FlashSlotBody, SkuPick } from '../../contract/console-marketing'
-import { engineOf, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
 import type { SeckillsTable } from '../db/schema-flash'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { slotWindow } from './flash-sales'
 import { fenToYuan } from './money'
+import { lockProduct, offerSku } from './offer-rules'
 
 export const FLASH_ADMIN_MSG = {
   slotGone: '秒杀时段不存在',
   itemGone: '秒杀商品不存在',
   slotHasItems: '该时段还有秒杀商品，不能删除',
-  noSku: '所选商品规格不存在',
-  price: (sku: string) => `秒杀价须低于商品原价 ${sku} 元`,
   belowSold: (sold: number) => `限量不能少于已售出的 ${sold} 件`,
   overlap: '该商品已在时间重叠的其他时段中秒杀',
   slotOverlap: '调整后的时段与同一商品所在的其他时段时间重叠',
@@ -161,11 +160,8 @@ export class FlashAdmin {
 
   /** The SKU the item sells, after the price and the one-running-slot rule are checked. */
   private async checkItem(tx: Db, input: FlashItemInput, slot: ConsoleFlashSlot, itemId: number | null) {
-    const sku = await tx.selectFrom('product_skus').select(['id', 'price', 'image']).where('id', '=', input.skuId).where('product_id', '=', input.productId).executeTakeFirst()
-    if (!sku) throw new AppError(400, FLASH_ADMIN_MSG.noSku)
-    if (input.price >= sku.price) throw new AppError(400, FLASH_ADMIN_MSG.price(fenToYuan(sku.price)))
-    // Two forms for one product at once take turns here, so both cannot pass the check below.
-    if (engineOf(this.db) === 'postgres') await tx.selectFrom('products').select('id').where('id', '=', input.productId).forUpdate().execute()
+    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
+    await lockProduct(this.db, tx, input.productId)
     if (input.isShow && slot.isShow && (await this.overlapping(tx, input.productId, slot, { itemId, slotId: null }))) throw new AppError(409, FLASH_ADMIN_MSG.overlap)
     return sku
   }

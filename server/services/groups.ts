@@ -65,7 +65,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   // ---- reading
 
   async list(page: number, limit: number): Promise<CombinationOffer[]> {
-    const rows = await this.offers(this.db).where('c.is_show', '=', 1).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
+    const rows = await this.offers(this.db).where('c.is_show', '=', 1).$call(this.inPeriod()).orderBy('c.sort', 'desc').orderBy('c.id').$call(onPage(page, limit)).execute()
     return rows.map(offerRecord)
   }
 
@@ -296,7 +296,7 @@ export class Groups implements OrderPromotion, CartPromotion {
   /** An offer on show; with `withHidden`, also one taken off (its groups still run to their end). */
   private async offerRow(db: Db, id: number, withHidden = false): Promise<OfferRow> {
     let q = this.offers(db).where('c.id', '=', id)
-    if (!withHidden) q = q.where('c.is_show', '=', 1)
+    if (!withHidden) q = q.where('c.is_show', '=', 1).$call(this.inPeriod())
     const row = await q.executeTakeFirst()
     if (!row) throw new AppError(404, GROUP_MSG.offerGone)
     return row
@@ -306,6 +306,12 @@ export class Groups implements OrderPromotion, CartPromotion {
     const pink = await db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
     if (!pink) throw new AppError(404, GROUP_MSG.pinkGone)
     return pink
+  }
+
+  /** Offers whose period holds now; out of it an offer is as good as taken off. */
+  private inPeriod() {
+    const at = this.now()
+    return <Q extends ReturnType<Groups['offers']>>(q: Q) => q.where('c.start_at', '<=', at).where((eb) => eb.or([eb('c.stop_at', 'is', null), eb('c.stop_at', '>', at)])) as Q
   }
 
   private offers(db: Db) {

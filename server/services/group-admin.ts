@@ -1,0 +1,202 @@
+import { sql, type Selectable } from 'kysely'
+import type { ConsoleGroup, ConsoleGroupOffer, GroupPage, GroupState } from '../../contract/console-marketing'
+import type { Db } from '../db/connection'
+import type { CombinationsTable } from '../db/schema-group'
+import type { Now } from './clock'
+import { AppError } from './errors'
+import { fenToYuan } from './money'
+import { lockProduct, offerSku } from './offer-rules'
+import { onPage } from './paging'
+import { shopDay, shopDayStart } from './shop-time'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+export const GROUP_ADMIN_MSG = {
+  gone: '拼团商品不存在',
+  badPeriod: '结束日期不能早于开始日期',
+  ended: '结束日期不能早于今天',
+  overlap: '该商品在这段时间已有其他拼团活动',
+  stockMoved: '库存已有变动，请刷新后重新填写',
+} as const
+
+export interface GroupOfferInput {
+  productId: number
+  skuId: number
+  title: string
+  price: number
+  people: number
+  hours: number
+  startDay: string
+  endDay: string | null
+  stock: number
+  expectedStock?: number
+  limit: number
+  isShow: boolean
+}
+
+type OfferRow = Selectable<CombinationsTable> & { sku_price: number; running: number | string; succeeded: number | string; failed: number | string }
+
+/** 营销管理's group buys: the offers, and the groups opened on them with their members. */
+export class GroupAdmin {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+  ) {}
+
+  async offers(query: { page: number; limit: number }): Promise<{ list: ConsoleGroupOffer[]; total: number }> {
+    const rows = await this.offerQuery(this.db).orderBy('c.id', 'desc').$call(onPage(query.page, query.limit)).execute()
+    const { n } = await this.db.selectFrom('combinations').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    return { list: rows.map(consoleOffer), total: Number(n) }
+  }
+
+  async create(tx: Db, input: GroupOfferInput): Promise<ConsoleGroupOffer> {
+    const period = this.period(input, null)
+    const sku = await this.check(tx, input, period, null)
+    const product = await tx.selectFrom('products').select(['image', 'slider_images']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+    const { id } = await tx
+      .insertInto('combinations')
+      .values({
+        product_id: input.productId,
+        sku_id: sku.id,
+        title: input.title,
+        image: sku.image || product.image,
+        slider_images: product.slider_images,
+        price: input.price,
+        people: input.people,
+        stock: input.stock,
+        sales: 0,
+        duration_ms: input.hours * HOUR,
+        num: input.limit,
+        is_show: input.isShow ? 1 : 0,
+        sort: 0,
+        created_at: this.now(),
+        ...period,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return this.offer(tx, id)
+  }
+
+  /** The product and SKU stay; groups already open keep the size and time they started with. */
+  async update(tx: Db, id: number, input: GroupOfferInput): Promise<{ before: ConsoleGroupOffer; after: ConsoleGroupOffer }> {
+    const before = await this.offer(tx, id)
+    const period = this.period(input, before)
+    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
+    let q = tx
+      .updateTable('combinations')
+      .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
+      .where('id', '=', id)
+    // Units bought while the form was open are not handed back by writing over them.
+    if (input.expectedStock !== undefined) q = q.where('stock', '=', input.expectedStock)
+    const res = await q.executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) throw new AppError(409, GROUP_ADMIN_MSG.stockMoved)
+    return { before, after: await this.offer(tx, id) }
+  }
+
+  async groups(query: { offerId: number; state?: number; page: number; limit: number }): Promise<GroupPage> {
+    let base = this.db.selectFrom('pinks').where('combination_id', '=', query.offerId)
+    if (query.state) base = base.where('state', '=', query.state as GroupState)
+    const pinks = await base.selectAll().orderBy('id', 'desc').$call(onPage(query.page, query.limit)).execute()
+    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const members = pinks.length
+      ? await this.db
+          .selectFrom('pink_members as m')
+          .innerJoin('orders as o', 'o.id', 'm.order_id')
+          .innerJoin('users as u', 'u.uid', 'm.uid')
+          .select(['m.pink_id', 'm.uid', 'u.nickname', 'm.is_leader', 'm.joined_at', 'o.order_id', 'o.pay_price', 'o.refund_status', 'o.refunded_price'])
+          .where('m.pink_id', 'in', pinks.map((p) => p.id))
+          .orderBy('m.id')
+          .execute()
+      : []
+    const now = this.now()
+    return {
+      total: Number(n),
+      list: pinks.map((p) => ({
+        id: p.id,
+        offerId: p.combination_id,
+        // A group past its time that the sweep has not reached yet has failed all the same.
+        state: (p.state === 1 && p.stop_at <= now ? 3 : p.state) as GroupState,
+        people: p.people,
+        startedAt: p.started_at,
+        stopAt: p.stop_at,
+        endedAt: p.ended_at,
+        members: members
+          .filter((m) => m.pink_id === p.id)
+          .map((m) => ({
+            uid: m.uid,
+            nickname: m.nickname,
+            isLeader: m.is_leader === 1,
+            orderId: m.order_id,
+            payPrice: fenToYuan(m.pay_price),
+            refundStatus: m.refund_status,
+            refundPrice: fenToYuan(m.refunded_price),
+            joinedAt: m.joined_at,
+          })),
+      })),
+    }
+  }
+
+  private period(input: GroupOfferInput, before: ConsoleGroupOffer | null): { start_at: number; stop_at: number | null } {
+    if (input.endDay !== null && input.endDay < input.startDay) throw new AppError(400, GROUP_ADMIN_MSG.badPeriod)
+    const unchanged = before !== null && before.endDay === input.endDay
+    if (!unchanged && input.endDay !== null && input.endDay < shopDay(this.now())) throw new AppError(400, GROUP_ADMIN_MSG.ended)
+    return { start_at: shopDayStart(input.startDay), stop_at: input.endDay === null ? null : shopDayStart(input.endDay) + DAY }
+  }
+
+  /** The SKU, once the price is below its own and the product is in no other group offer of these days. */
+  private async check(tx: Db, input: GroupOfferInput, period: { start_at: number; stop_at: number | null }, offerId: number | null) {
+    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
+    await lockProduct(this.db, tx, input.productId)
+    if (!input.isShow) return sku
+    let others = tx
+      .selectFrom('combinations')
+      .select('id')
+      .where('product_id', '=', input.productId)
+      .where('is_show', '=', 1)
+      .where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))
+    if (period.stop_at !== null) others = others.where('start_at', '<', period.stop_at)
+    if (offerId) others = others.where('id', '!=', offerId)
+    if (await others.executeTakeFirst()) throw new AppError(409, GROUP_ADMIN_MSG.overlap)
+    return sku
+  }
+
+  private offerQuery(db: Db) {
+    const count = (state: number) =>
+      sql<number>`(select count(*) from pinks where pinks.combination_id = c.id and pinks.state = ${state})`
+    return db
+      .selectFrom('combinations as c')
+      .innerJoin('product_skus as k', 'k.id', 'c.sku_id')
+      .selectAll('c')
+      .select(['k.price as sku_price', count(1).as('running'), count(2).as('succeeded'), count(3).as('failed')])
+  }
+
+  private async offer(db: Db, id: number): Promise<ConsoleGroupOffer> {
+    const row = await this.offerQuery(db).where('c.id', '=', id).executeTakeFirst()
+    if (!row) throw new AppError(404, GROUP_ADMIN_MSG.gone)
+    return consoleOffer(row)
+  }
+}
+
+function consoleOffer(row: OfferRow): ConsoleGroupOffer {
+  return {
+    id: row.id,
+    productId: row.product_id,
+    skuId: row.sku_id,
+    title: row.title,
+    image: row.image,
+    price: fenToYuan(row.price),
+    skuPrice: fenToYuan(row.sku_price),
+    people: row.people,
+    hours: Math.round(row.duration_ms / HOUR),
+    startDay: shopDay(row.start_at),
+    endDay: row.stop_at === null ? null : shopDay(row.stop_at - 1),
+    stock: row.stock,
+    sales: row.sales,
+    limit: row.num,
+    isShow: row.is_show === 1,
+    running: Number(row.running),
+    succeeded: Number(row.succeeded),
+    failed: Number(row.failed),
+  }
+}
