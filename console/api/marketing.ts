@@ -1,10 +1,14 @@
 import {
   FLASH_PATHS as F,
+  GROUP_PATHS as G,
   MARKETING_PATHS as P,
   type CategoryPick,
   type ConsoleCoupon,
   type ConsoleFlashItem,
   type ConsoleFlashSlot,
+  type ConsoleGroupOffer,
+  type GroupOfferBody,
+  type GroupPage,
   type CouponBody,
   type CouponGiveResult,
   type CouponPage,
@@ -29,3 +33,7 @@ export const deleteFlashSlot = (id: number) => consoleApi.post<null>(`${F.slots}
 export const listFlashItems = (slotId: number) => consoleApi.get<ConsoleFlashItem[]>(F.items, { slotId })
 export const saveFlashItem = (id: number | null, body: FlashItemBody) => consoleApi.post<ConsoleFlashItem>(id ? `${F.items}/${id}` : F.items, body)
 export const listSkus = (productId: number) => consoleApi.get<SkuPick[]>(F.skus, { productId })
+
+export const listGroupOffers = (query: { page: number; limit: number }) => consoleApi.get<{ list: ConsoleGroupOffer[]; total: number }>(G.offers, query)
+export const saveGroupOffer = (id: number | null, body: GroupOfferBody) => consoleApi.post<ConsoleGroupOffer>(id ? `${G.offers}/${id}` : G.offers, body)
+export const listGroups = (query: { offerId: number; state?: number; page: number; limit: number }) => consoleApi.get<GroupPage>(G.groups, query)

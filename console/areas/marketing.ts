@@ -9,6 +9,7 @@ export const marketingArea: ConsoleArea = {
   icon: Present,
   screens: [
     { path: 'marketing/coupons', title: '优惠券', roles: READERS, component: () => import('@console/pages/marketing/CouponsPage.vue') },
+    { path: 'marketing/groups', title: '拼团', roles: READERS, component: () => import('@console/pages/marketing/GroupBuysPage.vue') },
     { path: 'marketing/flash', title: '限时秒杀', roles: READERS, component: () => import('@console/pages/marketing/FlashSalesPage.vue') },
   ],
 }
