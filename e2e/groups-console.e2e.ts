@@ -100,14 +100,16 @@ describe('a group buy made in the console', () => {
     const groups = console.getByRole('dialog', { name: `${TITLE} 的团` })
     await expect.poll(() => groups.getByRole('row').nth(1).innerText()).toMatch(/已成团\s+2 \/ 2[\s\S]*团长[\s\S]*￥90\.00[\s\S]*团员[\s\S]*￥90\.00/)
     await screenSettled(console)
+    // The dialog fades in.
+    await console.waitForTimeout(400)
     await snapshotAccessible(console, 'console-group-members')
-    await groups.getByRole('button', { name: 'Close' }).or(groups.getByLabel('Close this dialog')).first().click()
+    await console.keyboard.press('Escape')
     await groups.waitFor({ state: 'hidden' })
 
     await row.getByRole('button', { name: '编辑' }).click()
     const dialog = console.getByRole('dialog', { name: '编辑拼团商品' })
     await expect.poll(() => dialog.getByLabel('拼团标题').inputValue()).toBe(TITLE)
-    await dialog.getByRole('switch', { name: '上架' }).click()
+    await dialog.locator('.el-switch', { has: console.getByRole('switch', { name: '上架' }) }).click()
     await dialog.getByRole('button', { name: '保存' }).click()
     await consoleMessage(console, '已保存')
     await expect.poll(() => row.innerText()).toContain('下架')

@@ -189,7 +189,8 @@ function consoleOffer(row: OfferRow): ConsoleGroupOffer {
     skuPrice: fenToYuan(row.sku_price),
     people: row.people,
     hours: Math.round(row.duration_ms / HOUR),
-    startDay: shopDay(row.start_at),
+    // Offers from before periods existed start when they were made.
+    startDay: shopDay(row.start_at || row.created_at),
     endDay: row.stop_at === null ? null : shopDay(row.stop_at - 1),
     stock: row.stock,
     sales: row.sales,
