@@ -184,3 +184,64 @@ export interface GroupPage {
   list: ConsoleGroup[]
   total: number
 }
+
+export const BARGAIN_PATHS = {
+  offers: 'marketing/bargains/offers',
+  running: 'marketing/bargains',
+} as const
+
+export interface BargainOfferBody {
+  productId: number
+  skuId: number
+  title: string
+  /** The price a bargain starts at, and the floor its cuts bring it down to. */
+  price: string
+  minPrice: string
+  cutCount: number
+  /** Shop days "YYYY-MM-DD", both included. */
+  startDay: string
+  endDay: string
+  stock: number
+  /** The stock the form was opened with; a purchase since then makes the save refused. */
+  expectedStock?: number | null
+  isShow: boolean
+}
+
+export interface ConsoleBargainOffer extends Omit<BargainOfferBody, 'expectedStock' | 'stock'> {
+  id: number
+  image: string
+  skuPrice: string
+  /** null for an offer whose units are not counted. */
+  stock: number | null
+  started: number
+  /** Cut down to the floor. */
+  done: number
+  bought: number
+}
+
+export interface ConsoleBargainCut {
+  uid: number
+  nickname: string
+  price: string
+  at: number
+}
+
+export interface ConsoleBargain {
+  id: number
+  uid: number
+  nickname: string
+  startPrice: string
+  /** Cut so far, and what the bargain stands at now. */
+  cutPrice: string
+  nowPrice: string
+  cuts: number
+  cutCount: number
+  orderId: string | null
+  startedAt: number
+  helps: ConsoleBargainCut[]
+}
+
+export interface BargainPage {
+  list: ConsoleBargain[]
+  total: number
+}

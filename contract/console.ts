@@ -142,6 +142,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   limit: '每人限购',
   people: '成团人数',
   stock: '库存',
+  minPrice: '底价',
+  cutCount: '砍价次数',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

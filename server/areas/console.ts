@@ -13,6 +13,7 @@ import { consoleMarketingRoutes } from '../routes/console-marketing'
 import { CouponAdmin } from '../services/coupon-admin'
 import { FlashAdmin } from '../services/flash-admin'
 import { GroupAdmin } from '../services/group-admin'
+import { BargainAdmin } from '../services/bargain-admin'
 import type { AreaDeps } from './types'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
@@ -35,7 +36,7 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
 }
 
 const marketingArea: ConsoleArea = async ({ scope, db, now, audit, coupons }) => {
-  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons), flashAdmin: new FlashAdmin(db, now), groupAdmin: new GroupAdmin(db, now) })
+  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons), flashAdmin: new FlashAdmin(db, now), groupAdmin: new GroupAdmin(db, now), bargainAdmin: new BargainAdmin(db, now) })
 }
 
 // One entry per console menu; a new area adds its own here.

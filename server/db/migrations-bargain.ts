@@ -66,4 +66,13 @@ export const bargainMigrations: Record<string, Migration> = {
       await dropTables(db, ['bargain_visits', 'bargain_helps', 'bargain_users', 'bargains'])
     },
   },
+  '064_bargain_stock': {
+    async up(db: Kysely<any>) {
+      // Units left to buy at a bargain price; null for offers made before stock was kept.
+      await addColumn(db, 'bargains', 'stock', int.nullable().min(0))
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('bargains').dropColumn('stock').execute()
+    },
+  },
 }

@@ -14,6 +14,8 @@ export interface BargainsTable {
   min_price: number
   /** Quantity bought when the bargain is paid. */
   num: number
+  /** Units left to buy; null: not counted. */
+  stock: number | null
   cut_count: number
   start_time: number
   stop_time: number

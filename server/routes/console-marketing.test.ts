@@ -357,3 +357,78 @@ describe('group buys made in the console', () => {
     expect((await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, new: 1, uniqueId: '', combinationId: now.id }, partner)).status).toBe(404)
   })
 })
+
+describe('bargains made in the console', () => {
+  const DRY_RED_SKU = async () => (await s.db.selectFrom('product_skus').select('id').where('product_id', '=', DRY_RED).orderBy('id').executeTakeFirstOrThrow()).id
+  async function bargainBody(change: object = {}) {
+    return { productId: DRY_RED, skuId: await DRY_RED_SKU(), title: '经典干红 砍到10元', price: '128.00', minPrice: '10.00', cutCount: 2, startDay: shopDay(s.now()), endDay: shopDay(s.now() + 7 * DAY), stock: 1, isShow: true, ...change }
+  }
+  async function makeBargain(operator: string, change: object = {}) {
+    const res = await api.post('marketing/bargains/offers', await bargainBody(change), operator)
+    if (res.status !== 200) throw new Error(res.body.msg)
+    return res.body.data as { id: number }
+  }
+  const cut = (token: string, bargainId: number, owner: number) => s.post('/api/bargain/help', { bargainId, bargainUserUid: owner }, token)
+  /** The owner starts and cuts once, the friend cuts the rest. */
+  async function cutToFloor(owner: string, friend: string, bargainId: number) {
+    expect((await s.post('/api/bargain/start', { bargainId }, owner)).status).toBe(200)
+    const uid = await sessionUid(s, owner)
+    expect((await cut(owner, bargainId, uid)).status).toBe(200)
+    expect((await cut(friend, bargainId, uid)).status).toBe(200)
+  }
+  async function buy(token: string, bargainId: number, payType = 'yue') {
+    const add = await s.post('/api/cart/add', { productId: DRY_RED, cartNum: 1, uniqueId: '', bargainId, new: 1 }, token)
+    if (add.status !== 200) return add
+    const key = (await s.post('/api/order/confirm', { cartId: String(add.body.data.cartId) }, token)).body.data.orderKey
+    return s.post(`/api/order/create/${key}`, { payType, shippingType: 2, bargainId, realName: '王五', phone: '13912345678', storeId: 1 }, token)
+  }
+
+  it('is started and cut on the phone at once; the console shows each bargain with its cuts; its stock sells once', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await makeBargain(operator)
+    expect((await s.get('/api/bargain/list?page=1&limit=50')).body.data.map((b: { id: number }) => b.id)).toContain(id)
+
+    await cutToFloor(shopper, partner, id)
+    await cutToFloor(partner, shopper, id)
+    const { list } = (await api.get(`marketing/bargains?offerId=${id}`, operator)).body.data
+    expect(list).toHaveLength(2)
+    for (const bargain of list) {
+      expect(bargain).toMatchObject({ startPrice: '128.00', cutPrice: '118.00', nowPrice: '10.00', cuts: 2, cutCount: 2, orderId: null })
+      expect(bargain.helps).toHaveLength(2)
+      expect(bargain.helps.reduce((sum: number, h: { price: string }) => sum + Math.round(Number(h.price) * 100), 0)).toBe(11_800)
+    }
+
+    // One unit: the first order takes it, the second is refused whole.
+    const first = await buy(shopper, id, 'weixin')
+    expect(first.status).toBe(200)
+    expect((await buy(partner, id)).body).toMatchObject({ status: 409, msg: '砍价商品已售罄' })
+    expect((await s.post('/api/bargain/start', { bargainId: id }, await s.sessionOf(DEMO_ACCOUNTS.staff))).body.msg).toBe('砍价商品已售罄')
+    let [row] = (await api.get('marketing/bargains/offers?limit=50', operator)).body.data.list.filter((o: { id: number }) => o.id === id)
+    expect(row).toMatchObject({ stock: 0, started: 2, done: 2, bought: 1 })
+
+    // The unpaid order cancelled, its unit is back for the other bargain.
+    expect((await s.post('/api/order/cancel', { id: first.body.data.result.orderId }, shopper)).status).toBe(200)
+    ;[row] = (await api.get('marketing/bargains/offers?limit=50', operator)).body.data.list.filter((o: { id: number }) => o.id === id)
+    expect(row).toMatchObject({ stock: 1, bought: 0 })
+    expect((await buy(partner, id)).status).toBe(200)
+  })
+
+  it('refuses prices the cuts cannot reach, a product already bargained in those days, and a stale stock', async () => {
+    const operator = await api.login('yunying')
+    const cases: Array<[object, number, string]> = [
+      [{ minPrice: '128.00' }, 400, '底价须低于起始价'],
+      [{ price: '130.00' }, 400, '起始价不能高于商品原价 128.00 元'],
+      [{ minPrice: '127.99', cutCount: 2 }, 400, '砍价次数不能多于 1 次（每刀至少0.01元）'],
+      [{ endDay: shopDay(s.now() - DAY), startDay: shopDay(s.now() - 2 * DAY) }, 400, '结束日期不能早于今天'],
+      [{ cutCount: 0 }, 400, '砍价次数须为1至100的整数'],
+    ]
+    for (const [change, status, msg] of cases) expect((await api.post('marketing/bargains/offers', await bargainBody(change), operator)).body, JSON.stringify(change)).toMatchObject({ status, msg })
+
+    const { id } = await makeBargain(operator, { stock: 5 })
+    expect((await api.post('marketing/bargains/offers', await bargainBody({ startDay: shopDay(s.now() + 7 * DAY), endDay: shopDay(s.now() + 9 * DAY) }), operator)).body).toMatchObject({ status: 409, msg: '该商品在这段时间已有其他砍价活动' })
+    await makeBargain(operator, { startDay: shopDay(s.now() + 8 * DAY), endDay: shopDay(s.now() + 9 * DAY) })
+    expect((await api.post(`marketing/bargains/offers/${id}`, await bargainBody({ stock: 9, expectedStock: 4 }), operator)).body).toMatchObject({ status: 409, msg: '库存已有变动，请刷新后重新填写' })
+    expect((await api.post(`marketing/bargains/offers/${id}`, await bargainBody({ stock: 9, expectedStock: 5 }), operator)).status).toBe(200)
+    expect((await api.post('marketing/bargains/offers', await bargainBody(), await api.login('caiwu'))).status).toBe(403)
+  })
+})

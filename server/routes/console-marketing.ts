@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { FLASH_PATHS as F, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
+import { BARGAIN_PATHS as B, FLASH_PATHS as F, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleBargainOffer, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
+import type { BargainAdmin } from '../services/bargain-admin'
 import type { CouponAdmin } from '../services/coupon-admin'
 import type { FlashAdmin } from '../services/flash-admin'
 import type { GroupAdmin } from '../services/group-admin'
@@ -107,16 +108,36 @@ function loggedOffer(o: ConsoleGroupOffer) {
   return { productId: o.productId, skuId: o.skuId, title: o.title, price: o.price, people: o.people, hours: o.hours, startDay: o.startDay, endDay: o.endDay, stock: o.stock, limit: o.limit, isShow: o.isShow }
 }
 
+const bargainOfferBody = z.object({
+  productId: count('商品', 1, Number.MAX_SAFE_INTEGER),
+  skuId: count('规格', 1, Number.MAX_SAFE_INTEGER),
+  title: z.string({ error: '请填写砍价标题' }).trim().min(1, '请填写砍价标题').max(60, '砍价标题最多60个字'),
+  price: yuan('起始价', 9_999_999),
+  minPrice: yuan('底价', 9_999_999),
+  cutCount: count('砍价次数', 1, 100),
+  startDay: shopDay,
+  endDay: shopDay,
+  stock: count('库存', 0, 100_000),
+  expectedStock: z.number().int().min(0).nullable().optional(),
+  isShow: z.boolean({ error: '参数错误' }),
+})
+const bargainsQuery = paging(50).extend({ offerId: idParam.shape.id })
+
+function loggedBargain(o: ConsoleBargainOffer) {
+  return { productId: o.productId, skuId: o.skuId, title: o.title, price: o.price, minPrice: o.minPrice, cutCount: o.cutCount, startDay: o.startDay, endDay: o.endDay, stock: o.stock, isShow: o.isShow }
+}
+
 export interface ConsoleMarketingOptions {
   db: Db
   audit: AuditLog
   couponAdmin: CouponAdmin
   flashAdmin: FlashAdmin
   groupAdmin: GroupAdmin
+  bargainAdmin: BargainAdmin
 }
 
-/** 营销管理: the shop's coupons, flash sales and group buys. */
-export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin }) => {
+/** 营销管理: the shop's coupons, flash sales, group buys and bargains. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin, bargainAdmin }) => {
   app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
 
   app.post(`/${P.coupons}`, OPERATOR, async (request) => {
@@ -246,4 +267,29 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
   })
 
   app.get(`/${G.groups}`, READERS, async (request) => ok(await groupAdmin.groups(parse(groupsQuery, request.query))))
+
+  app.get(`/${B.offers}`, READERS, async (request) => ok(await bargainAdmin.offers(parse(paging(50), request.query))))
+
+  app.post(`/${B.offers}`, OPERATOR, async (request) => {
+    const body = parse(bargainOfferBody, request.body)
+    const offer = await db.transaction().execute(async (tx) => {
+      const made = await bargainAdmin.create(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增砍价商品', recordId: made.id, before: null, after: loggedBargain(made) })
+      return made
+    })
+    return ok(offer, '砍价商品已创建')
+  })
+
+  app.post(`/${B.offers}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(bargainOfferBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await bargainAdmin.update(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改砍价商品', recordId: id, before: loggedBargain(change.before), after: loggedBargain(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
+
+  app.get(`/${B.running}`, READERS, async (request) => ok(await bargainAdmin.bargains(parse(bargainsQuery, request.query))))
 }

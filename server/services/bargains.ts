@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type {
   BargainCounters,
   BargainDetail,
@@ -36,6 +36,7 @@ export const BARGAIN_MSG = {
   wrongQuantity: (num: number) => `砍价商品每次购买${num}件`,
   wrongSku: '砍价商品规格不可更换',
   aloneOnly: '砍价商品请单独下单',
+  soldOut: '砍价商品已售罄',
 } as const
 
 // A cut is attempted again when another cut of the same bargain got in first.
@@ -181,6 +182,7 @@ export class Bargains {
     const at = this.now()
     if (at < offer.start_time) throw new AppError(409, BARGAIN_MSG.notStarted)
     if (at > offer.stop_time) throw new AppError(409, BARGAIN_MSG.ended)
+    if (offer.stock !== null && offer.stock < offer.num) throw new AppError(409, BARGAIN_MSG.soldOut)
     await this.db
       .insertInto('bargain_users')
       .values({
@@ -343,10 +345,27 @@ export async function takeBargain(tx: Db, uid: number, bargainId: number, orderI
     .where('uid', '=', uid)
     .where('order_id', 'is', null)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  if (Number(res.numUpdatedRows) !== 1) return false
+  // The last units go to one order only; the others fail whole.
+  const taken = await tx
+    .updateTable('bargains')
+    .set({ stock: sql<number>`stock - num` })
+    .where('id', '=', bargainId)
+    .where('stock', 'is not', null)
+    .where(sql<boolean>`stock >= num`)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) {
+    const offer = await tx.selectFrom('bargains').select('stock').where('id', '=', bargainId).executeTakeFirst()
+    if (offer?.stock !== null) throw new AppError(409, BARGAIN_MSG.soldOut)
+  }
+  return true
 }
 
-/** A cancelled or closed unpaid order gives its bargain back, fully cut and ready to pay again. */
+/** A cancelled or closed unpaid order gives its bargain back, fully cut and ready to pay again, and its units to the offer. */
 export async function giveBargainBack(tx: Db, orderId: string): Promise<void> {
+  const held = await tx.selectFrom('bargain_users').select('bargain_id').where('order_id', '=', orderId).execute()
   await tx.updateTable('bargain_users').set({ order_id: null }).where('order_id', '=', orderId).execute()
+  for (const { bargain_id } of held) {
+    await tx.updateTable('bargains').set({ stock: sql<number>`stock + num` }).where('id', '=', bargain_id).where('stock', 'is not', null).execute()
+  }
 }
