@@ -1,8 +1,12 @@
 import {
+  BARGAIN_PATHS as B,
   FLASH_PATHS as F,
   GROUP_PATHS as G,
   MARKETING_PATHS as P,
+  type BargainOfferBody,
+  type BargainPage,
   type CategoryPick,
+  type ConsoleBargainOffer,
   type ConsoleCoupon,
   type ConsoleFlashItem,
   type ConsoleFlashSlot,
@@ -37,3 +41,7 @@ export const listSkus = (productId: number) => consoleApi.get<SkuPick[]>(F.skus,
 export const listGroupOffers = (query: { page: number; limit: number }) => consoleApi.get<{ list: ConsoleGroupOffer[]; total: number }>(G.offers, query)
 export const saveGroupOffer = (id: number | null, body: GroupOfferBody) => consoleApi.post<ConsoleGroupOffer>(id ? `${G.offers}/${id}` : G.offers, body)
 export const listGroups = (query: { offerId: number; state?: number; page: number; limit: number }) => consoleApi.get<GroupPage>(G.groups, query)
+
+export const listBargainOffers = (query: { page: number; limit: number }) => consoleApi.get<{ list: ConsoleBargainOffer[]; total: number }>(B.offers, query)
+export const saveBargainOffer = (id: number | null, body: BargainOfferBody) => consoleApi.post<ConsoleBargainOffer>(id ? `${B.offers}/${id}` : B.offers, body)
+export const listBargains = (query: { offerId: number; page: number; limit: number }) => consoleApi.get<BargainPage>(B.running, query)
