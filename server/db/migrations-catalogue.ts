@@ -174,9 +174,17 @@ export const catalogueMigrations: Record<string, Migration> = {
         note: text.default(''),
         created_at: time,
       }, { indexes: { stock_moves_product: ['product_id', 'id'] } })
+      // One import per file: a confirmation sent twice makes its new products once.
+      await createTable(db, 'product_imports', {
+        file_hash: text.unique(),
+        account: text,
+        creates: int,
+        updates: int,
+        created_at: time,
+      })
     },
     async down(db: Kysely<any>) {
-      await dropTables(db, ['stock_moves'])
+      await dropTables(db, ['product_imports', 'stock_moves'])
       for (const name of Object.keys(CONSOLE_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('product_skus').dropColumn('bar_code').execute()
     },

@@ -99,6 +99,15 @@ export interface StockMovesTable {
   created_at: number
 }
 
+export interface ProductImportsTable {
+  id: Generated<number>
+  file_hash: string
+  account: string
+  creates: number
+  updates: number
+  created_at: number
+}
+
 export interface CartLinesTable {
   id: Generated<number>
   uid: number
@@ -179,6 +188,7 @@ export interface CatalogueTables {
   product_option_groups: ProductOptionGroupsTable
   product_skus: ProductSkusTable
   stock_moves: StockMovesTable
+  product_imports: ProductImportsTable
   cart_lines: CartLinesTable
   stores: StoresTable
   news_articles: NewsArticlesTable

@@ -81,7 +81,7 @@ describe('a product made in the console', () => {
     ['a picture from elsewhere', { image: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
     ['a picture path leading out', { sliderImages: ['/resources/../config.ts'] }, '图片地址无效，请重新上传'],
     ['a value in two groups', { options: [{ name: '容量', values: ['750ml'] }, { name: '款式', values: ['750ml'] }] }, '规格值「750ml」重复，各规格的值不能相同'],
-    ['a comma in a value', { options: [{ name: '容量', values: ['750,ml'] }] }, '规格值不能包含逗号'],
+    ['a comma in a value', { options: [{ name: '容量', values: ['750,ml'] }] }, '规格名和规格值不能包含逗号或斜杠'],
     ['an unknown postage rule', { tempName: '到付' }, '请选择运费模板'],
     ['a top category', { cateId: 1 }, '请选择二级分类'],
     ['a control character', { storeName: '干红\u0007' }, '内容含有无效字符'],

@@ -293,13 +293,13 @@ export class ProductAdmin {
    * a ledger row. Every change is a conditional update, so orders taking stock at the same time
    * are neither undone nor overdrawn.
    */
-  async adjustStock(by: Operator, productId: number, input: StockAdjustInput): Promise<{ before: { stock: number }; after: { stock: number } }> {
+  async adjustStock(by: Operator, productId: number, input: StockAdjustInput, within?: Db): Promise<{ before: { stock: number }; after: { stock: number } }> {
     if (!['in', 'count', 'loss'].includes(input.kind)) throw new AppError(400, STOCK_MSG.reason)
     const quantity = checkStock(input.quantity, input.kind === 'count' ? STOCK_MSG.counted : STOCK_MSG.quantity)
     if (input.kind !== 'count' && quantity < 1) throw new AppError(400, STOCK_MSG.quantity)
     const note = (input.note ?? '').trim()
     if ([...note].length > 100 || /[\p{Cc}]/u.test(note)) throw new AppError(400, STOCK_MSG.note)
-    return this.db.transaction().execute(async (tx) => {
+    const run = async (tx: Db) => {
       const sku = await tx.selectFrom('product_skus').select(['id', 'stock']).where('id', '=', input.skuId).where('product_id', '=', productId).executeTakeFirst()
       if (!sku) throw new AppError(404, STOCK_MSG.skuGone)
       let change: number
@@ -328,7 +328,8 @@ export class ProductAdmin {
       await tx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', change) })).where('id', '=', productId).execute()
       await recordStockMove(tx, { productId, skuId: sku.id, kind: input.kind, change, account: by.account, note }, this.now())
       return { before: { stock: after - change }, after: { stock: after } }
-    })
+    }
+    return within ? run(within) : this.db.transaction().execute(run)
   }
 
   /** Sets the counted stock over the stock last read, so units an order took meanwhile are counted in. */

@@ -41,7 +41,7 @@ export const PRODUCT_MSG = {
   groupNameTwice: (name: string) => `规格名「${name}」重复`,
   groupEmpty: (name: string) => `规格「${name}」至少需要一个规格值`,
   value: '规格值不能为空（不超过20个字）',
-  valueComma: '规格值不能包含逗号',
+  valueComma: '规格名和规格值不能包含逗号或斜杠',
   valueTwice: (value: string) => `规格值「${value}」重复，各规格的值不能相同`,
   tooManySkus: `规格组合最多${MAX_SKUS}个`,
   skuTable: '规格组合与SKU表不一致，请重新生成SKU表',
@@ -144,13 +144,15 @@ export function checkProduct(input: ProductInput, sanitize: (html: string) => st
   const allValues = new Set<string>()
   const options = input.options.map((g) => {
     const name = plainText(g?.name, 1, 20, PRODUCT_MSG.groupName)
+    if (/[,/]/.test(name)) fail(PRODUCT_MSG.valueComma)
     if (names.has(name)) fail(PRODUCT_MSG.groupNameTwice(name))
     names.add(name)
     if (!Array.isArray(g.values) || g.values.length === 0) fail(PRODUCT_MSG.groupEmpty(name))
     const values = g.values.map((v) => {
       const value = plainText(v, 1, 20, PRODUCT_MSG.value)
-      // The combination's key joins values with commas; two groups sharing a value would share keys.
-      if (value.includes(',')) fail(PRODUCT_MSG.valueComma)
+      // The combination's key joins values with commas, the spreadsheet with slashes; two groups
+      // sharing a value would share keys.
+      if (/[,/]/.test(value)) fail(PRODUCT_MSG.valueComma)
       if (allValues.has(value)) fail(PRODUCT_MSG.valueTwice(value))
       allValues.add(value)
       return value
