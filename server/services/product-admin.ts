@@ -101,42 +101,53 @@ export class ProductAdmin {
   }
 
   async get(id: number, db: Db = this.db): Promise<AdminProduct> {
-    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new AppError(404, PRODUCT_MSG.notFound)
-    const [groups, skus] = await Promise.all([
-      db.selectFrom('product_option_groups').selectAll().where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('product_skus').selectAll().where('product_id', '=', id).orderBy('id').execute(),
+    const [product] = await this.getMany([id], db)
+    if (!product) throw new AppError(404, PRODUCT_MSG.notFound)
+    return product
+  }
+
+  /** Products by id with their options and SKUs, in three reads whatever their number. */
+  async getMany(ids: number[], db: Db = this.db): Promise<AdminProduct[]> {
+    if (ids.length === 0) return []
+    const [rows, groups, skus] = await Promise.all([
+      db.selectFrom('products').selectAll().where('id', 'in', ids).orderBy('id').execute(),
+      db.selectFrom('product_option_groups').selectAll().where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+      db.selectFrom('product_skus').selectAll().where('product_id', 'in', ids).orderBy('id').execute(),
     ])
-    const options = groups.map((g) => ({ name: g.name, values: parseList(g.option_values) }))
-    return {
-      id: row.id,
-      storeName: row.store_name,
-      cateId: row.cate_id,
-      storeInfo: row.store_info,
-      keyword: row.keyword,
-      unitName: row.unit_name,
-      image: row.image,
-      sliderImages: parseList(row.slider_images),
-      description: row.description,
-      tempName: row.temp_name,
-      price: fenToYuan(row.price),
-      otPrice: fenToYuan(row.ot_price),
-      stock: row.stock,
-      sales: row.sales,
-      isShow: row.is_show === 1,
-      options,
-      skus: skus.map((s) => ({
-        id: s.id,
-        suk: s.suk,
-        unique: s.unique_id,
-        // Each group's value, in the groups' order, as the form's table shows them.
-        values: options.map((g) => g.values.find((v) => s.suk.split(',').includes(v)) ?? ''),
-        price: fenToYuan(s.price),
-        stock: s.stock,
-        image: s.image,
-        barCode: s.bar_code,
-      })),
-    }
+    return rows.map((row) => {
+      const options = groups.filter((g) => g.product_id === row.id).map((g) => ({ name: g.name, values: parseList(g.option_values) }))
+      return {
+        id: row.id,
+        storeName: row.store_name,
+        cateId: row.cate_id,
+        storeInfo: row.store_info,
+        keyword: row.keyword,
+        unitName: row.unit_name,
+        image: row.image,
+        sliderImages: parseList(row.slider_images),
+        description: row.description,
+        tempName: row.temp_name,
+        price: fenToYuan(row.price),
+        otPrice: fenToYuan(row.ot_price),
+        stock: row.stock,
+        sales: row.sales,
+        isShow: row.is_show === 1,
+        options,
+        skus: skus
+          .filter((s) => s.product_id === row.id)
+          .map((s) => ({
+            id: s.id,
+            suk: s.suk,
+            unique: s.unique_id,
+            // Each group's value, in the groups' order, as the form's table shows them.
+            values: options.map((g) => g.values.find((v) => s.suk.split(',').includes(v)) ?? ''),
+            price: fenToYuan(s.price),
+            stock: s.stock,
+            image: s.image,
+            barCode: s.bar_code,
+          })),
+      }
+    })
   }
 
   private async checkCategory(tx: Db, cateId: number): Promise<void> {

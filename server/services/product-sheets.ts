@@ -340,7 +340,7 @@ export class ProductSheets {
     write(IMPORT_COLUMNS)
     for (let page = 1; ; page++) {
       const { list } = await this.admin.list({ ...q, page, limit: EXPORT_BATCH, sort: 'id', order: 'asc' })
-      for (const row of list) for (const cells of rowsOf(await this.admin.get(row.id))) write(cells)
+      for (const product of await this.admin.getMany(list.map((r) => r.id))) for (const cells of rowsOf(product)) write(cells)
       if (list.length < EXPORT_BATCH) break
     }
     if (wb) await wb.commit()
