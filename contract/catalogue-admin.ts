@@ -193,3 +193,18 @@ export function optionCombinations(groups: ReadonlyArray<{ values: readonly stri
 export function comboKey(values: readonly string[]): OptionKey {
   return optionKey([...values])
 }
+
+/** The catalogue's console API paths, relative to the console API. */
+export const CATALOGUE_ADMIN_PATHS = {
+  products: 'catalogue/products',
+  categories: 'catalogue/categories',
+  postageTemplates: 'catalogue/postage-templates',
+  importPreview: 'catalogue/import/preview',
+  importConfirm: 'catalogue/import/confirm',
+  export: 'catalogue/export',
+} as const
+
+/** The form fields a file upload to the import carries beside the file. */
+export interface ImportConfirmFields {
+  token: string
+}

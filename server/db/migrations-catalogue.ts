@@ -158,7 +158,7 @@ export const catalogueMigrations: Record<string, Migration> = {
     },
   },
   // The console lists every product, on sale or not, by any of its sort keys; and keeps the stock ledger.
-  '050_catalogue_console': {
+  '051_catalogue_console': {
     async up(db: Kysely<any>) {
       await addColumn(db, 'product_skus', 'bar_code', text.default(''))
       await createIndexes(db, 'products', CONSOLE_LIST_INDEXES)

@@ -76,18 +76,22 @@ export class CategoryAdmin {
     return { pid: r.pid, cateName: r.cate_name, pic: r.pic, sort: r.sort }
   }
 
-  async create(input: CategoryInput): Promise<{ id: number; after: CategoryInput }> {
+  private inTransaction<T>(within: Db | undefined, run: (tx: Db) => Promise<T>): Promise<T> {
+    return within ? run(within) : this.db.transaction().execute(run)
+  }
+
+  async create(input: CategoryInput, within?: Db): Promise<{ id: number; after: CategoryInput }> {
     const c = this.check(input)
-    return this.db.transaction().execute(async (tx) => {
+    return this.inTransaction(within, async (tx) => {
       await this.checkPlace(tx, c)
       const row = await tx.insertInto('categories').values({ pid: c.pid, cate_name: c.cateName, pic: c.pic, sort: c.sort }).returning('id').executeTakeFirstOrThrow()
       return { id: row.id, after: c }
     })
   }
 
-  async update(id: number, input: CategoryInput): Promise<{ before: CategoryInput; after: CategoryInput }> {
+  async update(id: number, input: CategoryInput, within?: Db): Promise<{ before: CategoryInput; after: CategoryInput }> {
     const c = this.check(input)
-    return this.db.transaction().execute(async (tx) => {
+    return this.inTransaction(within, async (tx) => {
       const before = await this.row(tx, id)
       await this.checkPlace(tx, c, id)
       await tx.updateTable('categories').set({ pid: c.pid, cate_name: c.cateName, pic: c.pic, sort: c.sort }).where('id', '=', id).execute()
@@ -96,8 +100,8 @@ export class CategoryAdmin {
   }
 
   /** Only an empty category goes: products keep their category, and a top category its children. */
-  async remove(id: number): Promise<{ before: CategoryInput }> {
-    return this.db.transaction().execute(async (tx) => {
+  async remove(id: number, within?: Db): Promise<{ before: CategoryInput }> {
+    return this.inTransaction(within, async (tx) => {
       const before = await this.row(tx, id)
       const child = await tx.selectFrom('categories').select('id').where('pid', '=', id).executeTakeFirst()
       if (child) throw new AppError(409, CATEGORY_MSG.deleteChildren)

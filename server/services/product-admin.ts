@@ -290,13 +290,14 @@ export class ProductAdmin {
     return units
   }
 
-  async setShow(id: number, isShow: boolean): Promise<{ before: { isShow: boolean }; after: { isShow: boolean } }> {
-    return this.db.transaction().execute(async (tx) => {
+  async setShow(id: number, isShow: boolean, within?: Db): Promise<{ before: { isShow: boolean }; after: { isShow: boolean } }> {
+    const run = async (tx: Db) => {
       const row = await tx.selectFrom('products').select('is_show').where('id', '=', id).executeTakeFirst()
       if (!row) throw new AppError(404, PRODUCT_MSG.notFound)
       await tx.updateTable('products').set({ is_show: isShow ? 1 : 0 }).where('id', '=', id).execute()
       return { before: { isShow: row.is_show === 1 }, after: { isShow } }
-    })
+    }
+    return within ? run(within) : this.db.transaction().execute(run)
   }
 
   /**

@@ -117,6 +117,13 @@ interface ProductPlan {
 
 class RowError extends Error {}
 
+/** A product an import wrote, as it was (null: created) and as it became. */
+export interface ImportedProduct {
+  id: number
+  before: AdminProduct | null
+  after: AdminProduct
+}
+
 const split = (text: string) => (text === '' ? [] : text.split('/').map((t) => t.trim()))
 
 /** Products with their SKUs to and from a spreadsheet: an import is checked whole before anything is written. */
@@ -225,17 +232,15 @@ export class ProductSheets {
   }
 
   /** Writes one planned product inside `tx`; throws its refusal. */
-  private async apply(tx: Db, by: Operator, plan: ProductPlan): Promise<void> {
+  private async apply(tx: Db, by: Operator, plan: ProductPlan): Promise<ImportedProduct> {
     if (!plan.input) throw new AppError(400, plan.error ?? '')
-    if (plan.existingId === null) {
-      await this.admin.create(by, plan.input, tx)
-      return
-    }
-    const { after } = await this.admin.update(by, plan.existingId, plan.input, tx)
+    if (plan.existingId === null) return { id: 0, before: null, after: await this.admin.create(by, plan.input, tx) }
+    const { before, after } = await this.admin.update(by, plan.existingId, plan.input, tx)
     for (const c of plan.counted) {
       const sku = after.skus.find((k) => k.suk === c.suk)!
       await this.admin.adjustStock(by, plan.existingId, { skuId: sku.id, kind: 'count', quantity: c.stock, note: '表格导入' }, tx)
     }
+    return { id: plan.existingId, before, after: plan.counted.length ? await this.admin.get(plan.existingId, tx) : after }
   }
 
   private results(plans: ProductPlan[]): ImportRowResult[] {
@@ -277,7 +282,13 @@ export class ProductSheets {
   }
 
   /** Writes the whole file in one transaction, or nothing: a refused row refuses the file. */
-  async confirm(by: Operator, file: Buffer, kind: SheetKind, token: string): Promise<{ creates: number; updates: number }> {
+  async confirm(
+    by: Operator,
+    file: Buffer,
+    kind: SheetKind,
+    token: string,
+    written: (tx: Db, product: ImportedProduct) => Promise<void> = async () => {},
+  ): Promise<{ creates: number; updates: number }> {
     const hash = fileHash(file)
     if (token !== hash) throw new AppError(409, SHEET_MSG.changed)
     const plans = await this.plan(file, kind)
@@ -288,7 +299,7 @@ export class ProductSheets {
     try {
       await this.db.transaction().execute(async (tx) => {
         await tx.insertInto('product_imports').values({ file_hash: hash, account: by.account, creates, updates, created_at: this.now() }).execute()
-        for (const p of plans) await this.apply(tx, by, p)
+        for (const p of plans) await written(tx, await this.apply(tx, by, p))
       })
     } catch (err) {
       if (isUniqueViolation(err)) throw new AppError(409, SHEET_MSG.imported)
