@@ -203,8 +203,3 @@ export const CATALOGUE_ADMIN_PATHS = {
   importConfirm: 'catalogue/import/confirm',
   export: 'catalogue/export',
 } as const
-
-/** The form fields a file upload to the import carries beside the file. */
-export interface ImportConfirmFields {
-  token: string
-}

@@ -33,10 +33,9 @@ async function plainWine(overrides: Partial<ProductInput> = {}): Promise<Product
   }
 }
 
-function sheetUpload(cookie: string, path: string, name: string, bytes: Buffer, fields: Record<string, string> = {}) {
+function sheetUpload(cookie: string, path: string, name: string, bytes: Buffer, token?: string) {
   const boundary = 'catalogueBoundary'
   const parts = [
-    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -44,7 +43,7 @@ function sheetUpload(cookie: string, path: string, name: string, bytes: Buffer, 
   return s.app
     .inject({
       method: 'POST',
-      url: `/console/api/${path}`,
+      url: `/console/api/${path}${token === undefined ? '' : `?token=${token}`}`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${CONSOLE_COOKIE}=${cookie}`, [CONSOLE_HEADER]: '1' },
       payload: Buffer.concat(parts),
     })
@@ -99,7 +98,7 @@ describe('the catalogue in the console', () => {
       api().post(`${P.products}/2/stock`, { skuId: 1, kind: 'in', quantity: 5, note: '' }, kefu),
       api().post(P.categories, { pid: 0, cateName: '新分类', pic: '', sort: 0 }, kefu),
       api().post(`${P.categories}/1/delete`, {}, kefu),
-      sheetUpload(kefu, P.importConfirm, 'a.csv', csvOf([]), { token: 'x' }),
+      sheetUpload(kefu, P.importConfirm, 'a.csv', csvOf([]), 'a'.repeat(64)),
     ])
     for (const r of refusals) expect(r).toMatchObject({ status: 403, body: { msg: '没有权限：客服（support）不能进行此操作' } })
     expect(await s.db.selectFrom('products').select(['id', 'price', 'is_show']).where('id', '=', 2).executeTakeFirstOrThrow()).toEqual(product)
@@ -133,10 +132,10 @@ describe('the catalogue in the console', () => {
       [2, 'create', ''],
       [3, 'refused', '售价须为大于0、最多两位小数的金额'],
     ])
-    expect((await sheetUpload(operator, P.importConfirm, '商品.csv', file, { token: preview.body.data.token })).status).toBe(400)
+    expect((await sheetUpload(operator, P.importConfirm, '商品.csv', file, preview.body.data.token)).status).toBe(400)
     const good = csvOf([row('导入一号', '10.00'), row('导入二号', '20.00')])
     const okPreview = await sheetUpload(operator, P.importPreview, '商品.csv', good)
-    const confirms = await Promise.all([1, 2].map(() => sheetUpload(operator, P.importConfirm, '商品.csv', good, { token: okPreview.body.data.token })))
+    const confirms = await Promise.all([1, 2].map(() => sheetUpload(operator, P.importConfirm, '商品.csv', good, okPreview.body.data.token)))
     expect(confirms.map((c) => c.status).sort()).toEqual([200, 409])
     const made = await s.db.selectFrom('products').select('store_name').where('store_name', 'like', '导入%').execute()
     expect(made.map((m) => m.store_name).sort()).toEqual(['导入一号', '导入二号'])

@@ -58,6 +58,7 @@ const categoryBody = z.object({
   pic: z.string().default(''),
   sort: z.number({ error: '排序须为0到9999之间的整数' }).default(0),
 })
+const confirmQuery = z.object({ token: z.string({ error: '请先预览导入结果' }).regex(/^[0-9a-f]{64}$/, '请先预览导入结果') })
 const exportQuery = listQuery.omit({ page: true, limit: true }).extend({ format: z.enum(['xlsx', 'csv']).catch('xlsx') })
 
 export interface ConsoleCatalogueOptions {
@@ -77,30 +78,22 @@ function logged(p: AdminProduct) {
 }
 
 /** The spreadsheet of an import request, and the fields beside it. */
-async function sheetOf(request: FastifyRequest): Promise<{ file: Buffer; kind: SheetKind; fields: Record<string, string> }> {
+async function sheetOf(request: FastifyRequest): Promise<{ file: Buffer; kind: SheetKind }> {
   if (!request.isMultipart()) throw new AppError(400, '请选择要导入的表格')
-  let file: Buffer | undefined
-  let name = ''
-  const fields: Record<string, string> = {}
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      name = part.filename
-      file = await part.toBuffer().catch(() => {
-        throw new AppError(413, '表格不能超过5MB')
-      })
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
-  }
-  if (!file || file.length === 0) throw new AppError(400, '请选择要导入的表格')
-  const kind: SheetKind | null = /\.xlsx$/i.test(name) ? 'xlsx' : /\.csv$/i.test(name) ? 'csv' : null
+  const part = await request.file()
+  if (!part) throw new AppError(400, '请选择要导入的表格')
+  const file = await part.toBuffer().catch(() => {
+    throw new AppError(413, '表格不能超过5MB')
+  })
+  if (file.length === 0) throw new AppError(400, '请选择要导入的表格')
+  const kind: SheetKind | null = /\.xlsx$/i.test(part.filename) ? 'xlsx' : /\.csv$/i.test(part.filename) ? 'csv' : null
   if (!kind) throw new AppError(400, '只能导入 .xlsx 或 .csv 格式的表格')
-  return { file, kind, fields }
+  return { file, kind }
 }
 
 /** 商品管理: products with their options and SKUs, categories, stock and spreadsheets; the operator's. */
 export const consoleCatalogueRoutes: FastifyPluginAsync<ConsoleCatalogueOptions> = async (app, { db, audit, products, categories, sheets }) => {
-  await app.register(multipart, { limits: { fileSize: MAX_SHEET_BYTES, files: 1, fields: 4, parts: 5 } })
+  await app.register(multipart, { limits: { fileSize: MAX_SHEET_BYTES, files: 1, fields: 0, parts: 1 } })
 
   const record = (request: FastifyRequest, tx: Db, action: string, recordId: number, before: object | null, after: object | null) =>
     audit.record(tx, auditActor(request), { area: 'catalogue', action, recordId, before, after })
@@ -196,8 +189,10 @@ export const consoleCatalogueRoutes: FastifyPluginAsync<ConsoleCatalogueOptions>
   })
 
   app.post(`/${P.importConfirm}`, OPERATOR, async (request) => {
-    const { file, kind, fields } = await sheetOf(request)
-    const done = await sheets.confirm(operatorOf(request), file, kind, fields.token ?? '', (tx, p) =>
+    // The preview's token rides in the address; the body is the file itself, sent again.
+    const { token } = parse(confirmQuery, request.query)
+    const { file, kind } = await sheetOf(request)
+    const done = await sheets.confirm(operatorOf(request), file, kind, token, (tx, p) =>
       record(request, tx, p.before ? '导入更新商品' : '导入新增商品', p.after.id, p.before && logged(p.before), logged(p.after)),
     )
     return ok(done, `导入完成：新增${done.creates}个商品，更新${done.updates}个商品`)
