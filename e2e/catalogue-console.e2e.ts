@@ -65,7 +65,8 @@ describe('商品管理: the operator makes a product and the phone sells it at o
     }
     await screenSettled(operator)
     await snapshotAccessible(operator, 'console-product-form')
-    await operator.getByRole('button', { name: '保存' }).click()
+    // A double press is one product.
+    await operator.getByRole('button', { name: '保存' }).dblclick()
     await consoleMessage(operator, '商品已创建')
     await operator.getByRole('heading', { level: 1, name: '商品列表' }).waitFor()
     const listed = operator.getByRole('row').filter({ hasText: NAME })
@@ -73,6 +74,21 @@ describe('商品管理: the operator makes a product and the phone sells it at o
     productId = Number((await listed.locator('td').first().innerText()).trim())
     expect(productId).toBeGreaterThan(0)
     await expect.poll(() => listed.innerText()).toMatch(/￥199\.00[\s\S]*80/)
+  })
+
+  it('finds the product from the keyboard and opens it for editing', async () => {
+    await openScreen(operator, 'catalogue/products', '商品列表')
+    await screenSettled(operator)
+    await operator.getByRole('textbox', { name: '商品名称或ID' }).focus()
+    await operator.keyboard.type(NAME)
+    await operator.keyboard.press('Enter')
+    await expect.poll(() => operator.getByRole('row').filter({ hasText: NAME }).count()).toBe(1)
+    await expect.poll(() => operator.locator('.el-pagination').innerText()).toContain('共 1 条')
+    const edit = operator.getByRole('row').filter({ hasText: NAME }).getByRole('button', { name: '编辑' })
+    await edit.focus()
+    await operator.keyboard.press('Enter')
+    await operator.getByRole('heading', { level: 1, name: '编辑商品' }).waitFor()
+    await expect.poll(() => operator.getByLabel('商品名称').inputValue()).toBe(NAME)
   })
 
   it('the phone shows it in its category and in search, and buys a SKU', async () => {
