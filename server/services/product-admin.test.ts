@@ -147,6 +147,19 @@ describe('editing a product', () => {
     expect(moves.list[0]).toMatchObject({ kind: 'order', change: -2, stockAfter: 8, orderId: created.body.data.result.orderId })
   })
 
+  it('two saves adding the same combination at once make it once; the other is told', async () => {
+    const p = await admin().create(OPERATOR, await wineInput())
+    const with2021 = await wineInput({ options: [{ name: '容量', values: ['750ml', '1.5L'] }, { name: '年份', values: ['2019', '2020', '2021'] }] })
+    with2021.skus.push({ values: ['750ml', '2021'], price: '219.00', stock: 4, image: '', barCode: '' }, { values: ['1.5L', '2021'], price: '379.00', stock: 2, image: '', barCode: '' })
+    const results = await Promise.allSettled([admin().update(OPERATOR, p.id, with2021), admin().update(OPERATOR, p.id, with2021)])
+    const refused = results.filter((r) => r.status === 'rejected')
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toMatchObject({ status: 409, msg: '商品刚被其他人修改，请刷新后再保存' })
+    const after = await admin().get(p.id)
+    expect(after.skus.map((k) => k.suk).sort()).toEqual(['1.5L,2019', '1.5L,2020', '1.5L,2021', '2019,750ml', '2020,750ml', '2021,750ml'])
+    // Stock counts each new combination once, whichever save made it.
+    expect((await productStock(p.id)).stock).toBe(18 + 6)
+  })
+
   it('takes a product off sale: the phone refuses it and the cart shows the line invalid', async () => {
     const p = await admin().create(OPERATOR, await wineInput())
     await s.post('/api/cart/add', { productId: p.id, cartNum: 1, new: 0, uniqueId: p.skus[0].unique }, shopper)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { AdminProduct, AdminProductPage, AdminProductQuery, ProductInput, StockAdjustInput, StockMovePage } from '../../contract/catalogue-admin'
-import type { Db } from '../db/connection'
+import { isUniqueViolation, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -255,7 +255,13 @@ export class ProductAdmin {
         .execute()
       return { before, after: await this.get(id, tx) }
     }
-    return tx ? run(tx) : this.db.transaction().execute(run)
+    try {
+      return await (tx ? run(tx) : this.db.transaction().execute(run))
+    } catch (err) {
+      // Two saves of the same product adding the same combination at once: one wins, the other is told.
+      if (isUniqueViolation(err)) throw new AppError(409, PRODUCT_MSG.editedMeanwhile)
+      throw err
+    }
   }
 
   /** Removes SKUs nothing open uses; the units they held, or the reason one cannot go. */

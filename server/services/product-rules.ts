@@ -18,6 +18,7 @@ const MAX_SKUS = 200
 
 export const PRODUCT_MSG = {
   notFound: '商品不存在',
+  editedMeanwhile: '商品刚被其他人修改，请刷新后再保存',
   name: '请填写商品名称',
   nameLong: '商品名称不能超过60个字',
   category: '请选择商品分类',
