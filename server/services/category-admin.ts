@@ -1,5 +1,5 @@
 import type { AdminCategory, CategoryInput } from '../../contract/catalogue-admin'
-import type { Db } from '../db/connection'
+import { isForeignKeyViolation, type Db } from '../db/connection'
 import { AppError } from './errors'
 import { checkPicture } from './product-rules'
 
@@ -111,7 +111,7 @@ export class CategoryAdmin {
         await tx.deleteFrom('categories').where('id', '=', id).execute()
       } catch (err) {
         // A product filed here by a write that raced this one: the foreign key keeps it.
-        if (/FOREIGN KEY|23503/.test(`${(err as { code?: string }).code} ${(err as Error).message}`)) throw new AppError(409, CATEGORY_MSG.deleteProducts(1))
+        if (isForeignKeyViolation(err)) throw new AppError(409, CATEGORY_MSG.deleteProducts(1))
         throw err
       }
       return { before }

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { AdminProduct, AdminProductPage, AdminProductQuery, ProductInput, StockAdjustInput, StockMovePage } from '../../contract/catalogue-admin'
-import { isUniqueViolation, type Db } from '../db/connection'
+import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { checkProduct, checkStock, MAX_STOCK, PRODUCT_MSG, type CheckedProduct } from './product-rules'
-import { parseList } from './catalogue'
+import { likePattern, parseList } from './catalogue'
 import { recordStockMove, stockMoves } from './stock-ledger'
 
 export const STOCK_MSG = {
@@ -24,18 +24,7 @@ export interface Operator {
   account: string
 }
 
-// LIKE treats % and _ as wildcards; a typed name must match them literally.
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 const newUnique = () => randomBytes(8).toString('hex')
-
-/** A write refused by a foreign key, in the words of either engine. */
-function isForeignKeyViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null
-  return e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || e?.code === '23503' || /FOREIGN KEY constraint failed/.test(String(e?.message))
-}
 
 /** The catalogue as the console keeps it: products with their options, SKUs and stock. */
 export class ProductAdmin {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { PassThrough, Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import { IMPORT_COLUMNS, type AdminProduct, type AdminProductQuery, type ImportPreview, type ImportRowResult, type ProductInput } from '../../contract/catalogue-admin'
+import { comboKey, IMPORT_COLUMNS, type AdminProduct, type AdminProductQuery, type ImportPreview, type ImportRowResult, type ProductInput } from '../../contract/catalogue-admin'
 import { isUniqueViolation, type Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -218,7 +218,7 @@ export class ProductSheets {
       this.admin.check(input)
       if (existing) {
         for (const s of skus) {
-          const suk = [...s.values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
+          const suk = comboKey(s.values)
           const kept = existing.skus.find((k) => k.suk === suk)
           if (kept && kept.stock !== s.stock) plan.counted.push({ suk, stock: s.stock })
         }
