@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { IMPORT_COLUMNS } from '../contract/catalogue-admin'
 import { PATHS } from '../app/paths'
 import { TINY_PNG } from '../server/testing-uploads'
-import { shopUrl, snapshotAccessible, toast, topScreen, useBrowser, waitForRoute } from './browser'
+import { insertDemoUser } from '../server/db/seed-accounts'
+import { shopUrl, snapshotAccessible, toast, topScreen, useBrowser, waitForRoute, withShopDatabase } from './browser'
 import { consoleAs, consoleCall, consoleMessage, openScreen, screenSettled } from './console'
 import { signIn, submission } from './shop'
 
@@ -27,6 +28,19 @@ async function addOption(page: Page, index: number, name: string, values: string
     await input.fill(v)
     await input.press('Enter')
   }
+}
+
+// A shopper of this journey's own (with the password signIn uses), so that the demo shoppers other
+// journeys count on keep their figures.
+const SHOPPER = '13800000077'
+async function addShopper(): Promise<void> {
+  await withShopDatabase(
+    async (db) => {
+      const uid = await insertDemoUser(db, { password: '123456', now: Date.now }, { account: SHOPPER, nickname: '控制台买家', createdAt: Date.now() })
+      await db.updateTable('users').set({ now_money: 100_000 }).where('uid', '=', uid).execute()
+    },
+    { write: true },
+  )
 }
 
 const PRICES: Record<string, string> = { '750ml/2019': '199.00', '750ml/2020': '209.00', '1.5L/2019': '359.00', '1.5L/2020': '369.00' }
@@ -92,7 +106,8 @@ describe('商品管理: the operator makes a product and the phone sells it at o
   })
 
   it('the phone shows it in its category and in search, and buys a SKU', async () => {
-    phone = await signIn(browser(), '13800000001')
+    await addShopper()
+    phone = await signIn(browser(), SHOPPER)
     const cate = await consoleCall(operator, 'GET', 'catalogue/categories')
     const dry = cate.data.flatMap((t: { children: Array<{ id: number; cateName: string }> }) => t.children).find((c: { cateName: string }) => c.cateName === '干红')
     await phone.goto(shopUrl(`${PATHS.GoodsList}?sid=${dry.id}&title=干红`))

@@ -84,6 +84,7 @@ describe('the catalogue in the console', () => {
     expect(edit.before).toMatchObject({ price: '88.00' })
     expect(edit.after).toMatchObject({ price: '66.00' })
     expect(Object.keys(edit.after).sort()).toEqual(['price', 'skus'])
+    expect(edit.after.skus).toBe('默认 ￥66.00')
     expect(create.before).toBeNull()
     expect(create.after).toMatchObject({ storeName: '控制台 干红' })
   })

@@ -71,10 +71,16 @@ export interface ConsoleCatalogueOptions {
 
 const operatorOf = (request: FastifyRequest): Operator => ({ account: actorOf(request).name })
 
-// What the log keeps of a product: its own fields and each SKU by its combination.
+// What the log keeps of a product: its own fields, and its lists as text a person reads (and a
+// table cell can wrap), each SKU by its combination.
 function logged(p: AdminProduct) {
-  const { id: _id, sales: _sales, stock: _stock, skus, ...fields } = p
-  return { ...fields, skus: skus.map((k) => ({ suk: k.suk, price: k.price, image: k.image, barCode: k.barCode })) }
+  const { id: _id, sales: _sales, stock: _stock, skus, options, sliderImages, ...fields } = p
+  return {
+    ...fields,
+    sliderImages: sliderImages.join(' '),
+    options: options.map((g) => `${g.name}：${g.values.join('/')}`).join('；'),
+    skus: skus.map((k) => [k.values.join('/') || '默认', `￥${k.price}`, k.barCode && `条码${k.barCode}`, k.image !== p.image && k.image].filter(Boolean).join(' ')).join('；'),
+  }
 }
 
 /** The spreadsheet of an import request, and the fields beside it. */
