@@ -34,8 +34,8 @@ export class ProductAdmin {
     private readonly sanitize: (html: string) => string,
   ) {}
 
-  /** One page of every product, on sale or not (exposed so its plan can be checked). */
-  listQuery(q: AdminProductQuery) {
+  /** Every product the query's filters select, on sale or not. */
+  private filtered(q: AdminProductQuery) {
     let query = this.db.selectFrom('products as p').leftJoin('categories as c', 'c.id', 'p.cate_id')
     const keyword = q.keyword?.trim()
     if (keyword) {
@@ -58,19 +58,22 @@ export class ProductAdmin {
     return query
   }
 
-  async list(q: AdminProductQuery): Promise<AdminProductPage> {
+  /** One page of the list as a single query (exposed so its plan can be checked). */
+  pageQuery(q: AdminProductQuery) {
     const sort = q.sort ?? 'id'
     const order = q.order ?? 'desc'
-    const filtered = this.listQuery(q)
+    return this.filtered(q)
+      .select(['p.id', 'p.image', 'p.store_name', 'p.cate_id', 'c.cate_name', 'p.price', 'p.ot_price', 'p.sales', 'p.stock', 'p.is_show'])
+      .orderBy(`p.${sort}`, order)
+      .$if(sort !== 'id', (qb) => qb.orderBy('p.id', order))
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+  }
+
+  async list(q: AdminProductQuery): Promise<AdminProductPage> {
     const [rows, count] = await Promise.all([
-      filtered
-        .select(['p.id', 'p.image', 'p.store_name', 'p.cate_id', 'c.cate_name', 'p.price', 'p.ot_price', 'p.sales', 'p.stock', 'p.is_show'])
-        .orderBy(`p.${sort}`, order)
-        .$if(sort !== 'id', (qb) => qb.orderBy('p.id', order))
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.pageQuery(q).execute(),
+      this.filtered(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     return {
       list: rows.map((r) => ({
