@@ -139,7 +139,7 @@ describe('商品管理: the operator makes a product and the phone sells it at o
     await openScreen(operator, `catalogue/products/${productId}/stock`, '库存记录')
     const ledger = operator.locator('[aria-label="库存记录"]')
     await expect.poll(() => ledger.getByRole('row').filter({ hasText: '下单' }).count()).toBe(1)
-    await expect.poll(() => ledger.getByRole('row').filter({ hasText: '下单' }).innerText()).toMatch(/1\.5L,2019[\s\S]*-1[\s\S]*19/)
+    await expect.poll(() => ledger.getByRole('row').filter({ hasText: '下单' }).innerText()).toMatch(/1\.5L \/ 2019[\s\S]*-1[\s\S]*19/)
     await screenSettled(operator)
     await snapshotAccessible(operator, 'console-stock')
   })
