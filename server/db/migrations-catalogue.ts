@@ -162,6 +162,8 @@ export const catalogueMigrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await addColumn(db, 'product_skus', 'bar_code', text.default(''))
       await createIndexes(db, 'products', CONSOLE_LIST_INDEXES)
+      // Two categories of one name side by side could not be told apart on the phone.
+      await createIndexes(db, 'categories', { categories_name: ['pid', 'cate_name'] }, { unique: true })
       await createTable(db, 'stock_moves', {
         product_id: int,
         sku_id: int,
@@ -185,6 +187,7 @@ export const catalogueMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['product_imports', 'stock_moves'])
+      await db.schema.dropIndex('categories_name').execute()
       for (const name of Object.keys(CONSOLE_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('product_skus').dropColumn('bar_code').execute()
     },

@@ -1,5 +1,5 @@
 import type { AdminCategory, CategoryInput } from '../../contract/catalogue-admin'
-import { isForeignKeyViolation, type Db } from '../db/connection'
+import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db/connection'
 import { AppError } from './errors'
 import { checkPicture } from './product-rules'
 
@@ -76,8 +76,14 @@ export class CategoryAdmin {
     return { pid: r.pid, cateName: r.cate_name, pic: r.pic, sort: r.sort }
   }
 
-  private inTransaction<T>(within: Db | undefined, run: (tx: Db) => Promise<T>): Promise<T> {
-    return within ? run(within) : this.db.transaction().execute(run)
+  private async inTransaction<T>(within: Db | undefined, run: (tx: Db) => Promise<T>): Promise<T> {
+    try {
+      return await (within ? run(within) : this.db.transaction().execute(run))
+    } catch (err) {
+      // The same name written beside it at the same moment: the unique index holds the rule.
+      if (isUniqueViolation(err)) throw new AppError(409, CATEGORY_MSG.nameTaken)
+      throw err
+    }
   }
 
   async create(input: CategoryInput, within?: Db): Promise<{ id: number; after: CategoryInput }> {

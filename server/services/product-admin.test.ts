@@ -272,6 +272,10 @@ describe('categories', () => {
     await expect(c.create({ pid: red.id, cateName: '干红', pic: '', sort: 0 })).rejects.toMatchObject({ status: 409, msg: '同级已有同名分类' })
     const made = await c.create({ pid: red.id, cateName: '桃红', pic: '/resources/products/p01.png', sort: 5 })
     expect((await s.get('/api/category')).body.data.find((t: { id: number }) => t.id === red.id).children.map((k: { cateName: string }) => k.cateName)).toContain('桃红')
+    // Two of the same name at once: one is made.
+    const twins = await Promise.allSettled([c.create({ pid: red.id, cateName: '冰酒', pic: '', sort: 0 }), c.create({ pid: red.id, cateName: '冰酒', pic: '', sort: 0 })])
+    expect(twins.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(twins.find((t) => t.status === 'rejected')).toMatchObject({ reason: { status: 409, msg: '同级已有同名分类' } })
     await c.remove(made.id)
     expect((await c.tree()).find((t) => t.id === red.id)!.children.map((k) => k.cateName)).not.toContain('桃红')
   })
