@@ -77,7 +77,8 @@ describe('a product made in the console', () => {
     ['a price of 0', { options: [], skus: [], price: '0.00', stock: 1 }, '售价须为大于0、最多两位小数的金额'],
     ['three decimals', { options: [], skus: [], price: '9.999', stock: 1 }, '售价须为大于0、最多两位小数的金额'],
     ['a fractional stock', { options: [], skus: [], price: '9.90', stock: 1.5 }, '库存须为0到9999999之间的整数'],
-    ['an empty SKU table', { skus: [] }, '规格组合与SKU表不一致，请重新生成SKU表'],
+    ['an empty SKU table', { skus: [] }, '请至少保留一个规格组合'],
+    ['a combination of no group\'s values', { skus: [{ values: ['750ml', '1999'], price: '1.00', stock: 1, image: '', barCode: '' }] }, '规格组合与SKU表不一致，请重新生成SKU表'],
     ['a picture from elsewhere', { image: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
     ['a picture path leading out', { sliderImages: ['/resources/../config.ts'] }, '图片地址无效，请重新上传'],
     ['a value in two groups', { options: [{ name: '容量', values: ['750ml'] }, { name: '款式', values: ['750ml'] }] }, '规格值「750ml」重复，各规格的值不能相同'],
@@ -90,6 +91,21 @@ describe('a product made in the console', () => {
     await expect(admin().create(OPERATOR, await wineInput(overrides))).rejects.toMatchObject({ status: 400, msg })
     const after = await s.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('may leave a combination out, which the phone then offers no entry for; a value with no combination left is refused', async () => {
+    const input = await wineInput()
+    input.skus = input.skus.filter((k) => k.values.join('/') !== '750ml/2020')
+    const made = await admin().create(OPERATOR, input)
+    expect(made.skus.map((k) => k.suk)).toEqual(['2019,750ml', '1.5L,2019', '1.5L,2020'])
+    const detail = (await s.get(`/api/product/detail/${made.id}`)).body.data
+    expect(Object.keys(detail.productValue).sort()).toEqual(['1.5L,2019', '1.5L,2020', '2019,750ml'])
+    const twice = await wineInput()
+    twice.skus.push({ ...twice.skus[0] })
+    await expect(admin().create(OPERATOR, twice)).rejects.toMatchObject({ msg: '规格组合「750ml/2019」重复' })
+    const no2020 = await wineInput()
+    no2020.skus = no2020.skus.filter((k) => k.values[1] !== '2020')
+    await expect(admin().create(OPERATOR, no2020)).rejects.toMatchObject({ msg: '规格值「2020」没有可售的组合，请删除该值或恢复它的组合' })
   })
 
   it('refuses a negative stock in a SKU row', async () => {

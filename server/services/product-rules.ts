@@ -46,6 +46,9 @@ export const PRODUCT_MSG = {
   valueTwice: (value: string) => `规格值「${value}」重复，各规格的值不能相同`,
   tooManySkus: `规格组合最多${MAX_SKUS}个`,
   skuTable: '规格组合与SKU表不一致，请重新生成SKU表',
+  skuTwice: (combo: string) => `规格组合「${combo}」重复`,
+  noSku: '请至少保留一个规格组合',
+  valueUnsold: (value: string) => `规格值「${value}」没有可售的组合，请删除该值或恢复它的组合`,
   barCode: '条形码只能由字母、数字和短横线组成（不超过32位）',
   skuPrice: (suk: string) => `规格「${suk}」的售价须为大于0、最多两位小数的金额`,
   skuStock: (suk: string) => `规格「${suk}」的库存须为0到${MAX_STOCK}之间的整数`,
@@ -164,37 +167,40 @@ export function checkProduct(input: ProductInput, sanitize: (html: string) => st
   if (combos.length > MAX_SKUS) fail(PRODUCT_MSG.tooManySkus)
 
   if (!Array.isArray(input.skus)) fail(PRODUCT_MSG.skuTable)
-  const given = new Map<string, ProductInput['skus'][number]>()
-  for (const s of input.skus) {
-    if (!Array.isArray(s?.values) || s.values.some((v) => typeof v !== 'string')) fail(PRODUCT_MSG.skuTable)
-    given.set(comboKey(s.values.map((v) => v.trim())), s)
-  }
   const plain = options.length === 0
-  if (!plain && (given.size !== combos.length || input.skus.length !== combos.length)) fail(PRODUCT_MSG.skuTable)
-  const skus: CheckedSku[] = combos.map((values) => {
-    const suk = comboKey(values)
-    if (plain) {
-      const s = input.skus[0]
-      return {
-        suk,
-        values,
-        price: checkPrice(input.price, PRODUCT_MSG.price),
-        stock: checkStock(input.stock),
-        image,
-        barCode: checkBarCode(s?.barCode ?? ''),
-      }
+  let skus: CheckedSku[]
+  if (plain) {
+    skus = [{ suk: '', values: [], price: checkPrice(input.price, PRODUCT_MSG.price), stock: checkStock(input.stock), image, barCode: checkBarCode(input.skus[0]?.barCode ?? '') }]
+  } else {
+    // A combination may be left out (the phone shows it as not for sale); every one given must be
+    // one value of each group, once.
+    const given = new Map<string, ProductInput['skus'][number]>()
+    for (const s of input.skus) {
+      const values = Array.isArray(s?.values) ? s.values.map((v) => (typeof v === 'string' ? v.trim() : '')) : []
+      if (values.length !== options.length || values.some((v, i) => !options[i].values.includes(v))) fail(PRODUCT_MSG.skuTable)
+      const key = comboKey(values)
+      if (given.has(key)) fail(PRODUCT_MSG.skuTwice(values.join('/')))
+      given.set(key, s)
     }
-    const s = given.get(suk)
-    if (!s) fail(PRODUCT_MSG.skuTable)
-    return {
-      suk,
-      values,
-      price: checkPrice(s.price, PRODUCT_MSG.skuPrice(suk)),
-      stock: checkStock(s.stock, PRODUCT_MSG.skuStock(suk)),
-      image: checkPicture(s.image, false) || image,
-      barCode: checkBarCode(s.barCode ?? ''),
+    if (given.size === 0) fail(PRODUCT_MSG.noSku)
+    for (const g of options) {
+      for (const v of g.values) if (![...given.keys()].some((key) => key.split(',').includes(v))) fail(PRODUCT_MSG.valueUnsold(v))
     }
-  })
+    skus = combos
+      .filter((values) => given.has(comboKey(values)))
+      .map((values) => {
+        const suk = comboKey(values)
+        const s = given.get(suk)!
+        return {
+          suk,
+          values,
+          price: checkPrice(s.price, PRODUCT_MSG.skuPrice(suk)),
+          stock: checkStock(s.stock, PRODUCT_MSG.skuStock(suk)),
+          image: checkPicture(s.image, false) || image,
+          barCode: checkBarCode(s.barCode ?? ''),
+        }
+      })
+  }
   // Lists show the lowest price a shopper can pay.
   const price = Math.min(...skus.map((s) => s.price))
   return {

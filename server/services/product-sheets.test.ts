@@ -110,6 +110,21 @@ describe('importing products from a spreadsheet', () => {
     expect((await admin().moves(id, 1, 1)).list[0]).toMatchObject({ kind: 'count', change: -20, stockAfter: 480, by: 'yunying', note: '表格导入' })
   })
 
+  it('reads back an export unchanged, a product leaving a combination out included', async () => {
+    // The demo's 橡木桶陈酿干红 does not sell 750ml/2015.
+    const exported = await buffer(sheets().export({ keyword: '橡木桶' }, 'csv'))
+    const preview = await sheets().preview(BY, exported, 'csv')
+    expect(preview.rows.map((r) => [r.suk, r.action, r.reason])).toEqual([
+      ['750ml/2018', 'update', ''],
+      ['1.5L/2015', 'update', ''],
+      ['1.5L/2018', 'update', ''],
+    ])
+    const before = await admin().get(3)
+    await sheets().confirm(BY, exported, 'csv', preview.token)
+    // Written through the console, the list price is the lowest a shopper can pay.
+    expect(await admin().get(3)).toEqual({ ...before, price: '309.00' })
+  })
+
   it('refuses a confirmation of another file than the one previewed', async () => {
     const preview = await sheets().preview(BY, csv(newWineRows()), 'csv')
     const other = newWineRows()

@@ -194,6 +194,13 @@ export class ProductSheets {
         }
       }
       if (plan.rowErrors.size > 0) return plan
+      // An existing product keeps the order of its values; the file's rows need not follow it.
+      for (const g of options) {
+        const kept = existing?.options.find((o) => o.name === g.name)?.values ?? []
+        const appearance = [...g.values]
+        const at = (v: string) => (kept.includes(v) ? kept.indexOf(v) : kept.length + appearance.indexOf(v))
+        g.values.sort((a, b) => at(a) - at(b))
+      }
       const show = first['上架'] || '是'
       if (!YES.has(show) && !NO.has(show)) throw new RowError(SHEET_MSG.show)
       const plain = names.length === 0

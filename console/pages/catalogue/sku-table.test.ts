@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildSkuRows, type SkuRow } from './sku-table'
+import { buildSkuRows, rowsOf, type SkuRow } from './sku-table'
 
-const row = (values: string[], price: string, extra: Partial<SkuRow> = {}): SkuRow => ({ key: [...values].sort().join(','), values, price, stock: 0, image: '', barCode: '', ...extra })
+const row = (values: string[], price: string, extra: Partial<SkuRow> = {}): SkuRow => ({ key: [...values].sort().join(','), values, price, stock: 0, image: '', barCode: '', sold: true, ...extra })
 
 describe('the SKU table the form builds', () => {
   it('makes every combination of two groups of two, in the groups\' order', () => {
@@ -36,5 +36,21 @@ describe('the SKU table the form builds', () => {
   it('leaves out a group still without a name or values, and blank values', () => {
     expect(buildSkuRows([{ name: '容量', values: ['750ml', '  '] }, { name: '', values: ['x'] }, { name: '年份', values: [] }], []).map((r) => r.values)).toEqual([['750ml']])
     expect(buildSkuRows([{ name: ' ', values: [] }], [])).toEqual([])
+  })
+
+  it('shows a product\'s left-out combination as not sold, and keeps it so when a value is added', () => {
+    const groups = [{ name: '容量', values: ['750ml', '1.5L'] }, { name: '年份', values: ['2015'] }]
+    const rows = rowsOf(groups, [{ id: 3, suk: '1.5L,2015', unique: 'u', values: ['1.5L', '2015'], price: '538.00', stock: 17, image: '', barCode: '' }])
+    expect(rows.map((r) => [r.values.join('/'), r.sold, r.id])).toEqual([
+      ['750ml/2015', false, undefined],
+      ['1.5L/2015', true, 3],
+    ])
+    const more = buildSkuRows([{ name: '容量', values: ['750ml', '1.5L'] }, { name: '年份', values: ['2015', '2018'] }], rows)
+    expect(more.map((r) => [r.values.join('/'), r.sold])).toEqual([
+      ['750ml/2015', false],
+      ['750ml/2018', true],
+      ['1.5L/2015', true],
+      ['1.5L/2018', true],
+    ])
   })
 })

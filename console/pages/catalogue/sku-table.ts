@@ -8,6 +8,8 @@ export interface SkuRow {
   stock: number
   image: string
   barCode: string
+  /** false: the combination is left out of the product (the phone shows it as not for sale). */
+  sold: boolean
   /** Set for a combination the shop already sells: its stock then changes only through a stock adjustment. */
   id?: number
 }
@@ -28,11 +30,12 @@ export function buildSkuRows(groups: OptionGroupInput[], previous: SkuRow[]): Sk
   return optionCombinations(complete).map((values) => {
     const key = comboKey(values)
     const before = kept.get(key)
-    return before ? { ...before, values } : { key, values, price: '', stock: 0, image: '', barCode: '' }
+    return before ? { ...before, values } : { key, values, price: '', stock: 0, image: '', barCode: '', sold: true }
   })
 }
 
-/** The rows of a product as the shop keeps it. */
-export function rowsOf(skus: AdminSku[]): SkuRow[] {
-  return skus.map((s) => ({ key: s.suk, values: s.values, price: s.price, stock: s.stock, image: s.image, barCode: s.barCode, id: s.id }))
+/** The table of a product as the shop keeps it: its SKUs, and the combinations it leaves out. */
+export function rowsOf(groups: OptionGroupInput[], skus: AdminSku[]): SkuRow[] {
+  const kept = skus.map((s) => ({ key: s.suk, values: s.values, price: s.price, stock: s.stock, image: s.image, barCode: s.barCode, sold: true, id: s.id }))
+  return buildSkuRows(groups, kept).map((r) => (r.id === undefined ? { ...r, sold: false } : r))
 }
