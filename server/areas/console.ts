@@ -9,12 +9,9 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
-import { consoleMarketingRoutes } from '../routes/console-marketing'
-import { CouponAdmin } from '../services/coupon-admin'
-import { FlashAdmin } from '../services/flash-admin'
-import { GroupAdmin } from '../services/group-admin'
-import { BargainAdmin } from '../services/bargain-admin'
 import type { AreaDeps } from './types'
+import { catalogueArea } from './console-catalogue'
+import { marketingArea } from './console-marketing'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -35,12 +32,8 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
-const marketingArea: ConsoleArea = async ({ scope, db, now, audit, coupons }) => {
-  await scope.register(consoleMarketingRoutes, { db, audit, couponAdmin: new CouponAdmin(db, now, coupons), flashAdmin: new FlashAdmin(db, now), groupAdmin: new GroupAdmin(db, now), bargainAdmin: new BargainAdmin(db, now) })
-}
-
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea, marketingArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, marketingArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

@@ -62,6 +62,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message))
 }
 
+/** A write refused by a foreign key, in the words of either engine. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || e?.code === '23503' || /FOREIGN KEY constraint failed/.test(String(e?.message))
+}
+
 /**
  * When each table was last written, as a counter that only grows: a cache of rows read from
  * some tables is still good while the stamp of those tables is the one it was filled under.
