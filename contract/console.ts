@@ -25,6 +25,7 @@ export const CONSOLE_PATHS = {
   logout: 'logout',
   me: 'me',
   uploads: 'uploads',
+  videoUploads: 'uploads/video',
   accounts: 'system/accounts',
   audit: 'system/audit',
   settings: 'system/settings',
@@ -99,6 +100,7 @@ export const AUDIT_AREAS: Record<string, string> = {
   catalogue: '商品管理',
   content: '内容管理',
   marketing: '营销管理',
+  college: '学院',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -162,6 +164,11 @@ export const AUDIT_FIELDS: Record<string, string> = {
   people: '成团人数',
   minPrice: '底价',
   cutCount: '砍价次数',
+  coverImg: '封面',
+  author: '作者',
+  videoUrl: '视频',
+  recommend: '推荐',
+  contentLength: '正文字数',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

@@ -12,6 +12,7 @@ import { consoleUploadRoutes } from '../routes/console-uploads'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
 import { marketingArea } from './console-marketing'
+import { collegeArea } from './console-college'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -33,7 +34,7 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, marketingArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, marketingArea, collegeArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

@@ -5,10 +5,20 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 
+/** Bytes `start` to `end` of a file, both included; no end: to the file's end. */
+export interface ByteRange {
+  start: number
+  end?: number
+}
+
 /** A kept file, as read back for serving. */
 export interface StoredFile {
   body: Readable | Buffer
   bytes?: number
+  /** When a range was asked for: the bytes the body holds, of a file of `size` bytes. */
+  range?: { start: number; end: number; size: number }
+  /** A range that starts past the file's end; the body is empty. */
+  unsatisfiable?: { size: number }
   /** What to send as ETag (quoted), when the storage knows one. */
   etag?: string
   lastModified?: Date
@@ -17,8 +27,8 @@ export interface StoredFile {
 /** Keeps uploaded files; answers the path the file is served back at. */
 export interface FileStorage {
   save(bytes: Buffer, extension: string): Promise<string>
-  /** The file saved under a name this storage chose (see `savedName`); null when there is none. */
-  read(name: string): Promise<StoredFile | null>
+  /** The file saved under a name this storage chose (see `savedName`), or part of it; null when there is none. */
+  read(name: string, range?: ByteRange): Promise<StoredFile | null>
   /** Removes a file saved here; a file already gone is no failure. */
   remove(path: string): Promise<void>
   /** Lets go of connections when the server stops. */
@@ -39,6 +49,12 @@ export function savedName(path: string): string | null {
   return SAVED_NAME.test(name) ? name : null
 }
 
+/** The part of a file of `size` bytes a range asks for, clipped to its end. */
+function rangeWithin(range: ByteRange, size: number): { start: number; end: number } | 'unsatisfiable' {
+  if (range.start >= size) return 'unsatisfiable'
+  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) }
+}
+
 function newName(extension: string): string {
   if (!EXTENSION.test(extension)) throw new Error(`bad extension ${extension}`)
   return `${randomBytes(16).toString('hex')}.${extension}`
@@ -55,7 +71,7 @@ export class LocalDiskStorage implements FileStorage {
     return UPLOADS_PREFIX + name
   }
 
-  async read(name: string): Promise<StoredFile | null> {
+  async read(name: string, range?: ByteRange): Promise<StoredFile | null> {
     if (!SAVED_NAME.test(name)) return null
     let file
     try {
@@ -69,12 +85,18 @@ export class LocalDiskStorage implements FileStorage {
       await file.close()
       return null
     }
+    const kept = { etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`, lastModified: stat.mtime }
+    const part = range && rangeWithin(range, stat.size)
+    if (part === 'unsatisfiable') {
+      await file.close()
+      return { ...kept, body: Buffer.alloc(0), unsatisfiable: { size: stat.size } }
+    }
     return {
+      ...kept,
       // The stream owns the open file from here and closes it when done or dropped.
-      body: createReadStream('', { fd: file, autoClose: true }),
-      bytes: stat.size,
-      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
-      lastModified: stat.mtime,
+      body: createReadStream('', { fd: file, autoClose: true, ...(part ? { start: part.start, end: part.end } : {}) }),
+      bytes: part ? part.end - part.start + 1 : stat.size,
+      ...(part ? { range: { ...part, size: stat.size } } : {}),
     }
   }
 
@@ -94,9 +116,13 @@ export class MemoryStorage implements FileStorage {
     return path
   }
 
-  async read(name: string): Promise<StoredFile | null> {
+  async read(name: string, range?: ByteRange): Promise<StoredFile | null> {
     const bytes = this.files.get(UPLOADS_PREFIX + name)
-    return bytes ? { body: bytes, bytes: bytes.length } : null
+    if (!bytes) return null
+    const part = range && rangeWithin(range, bytes.length)
+    if (part === 'unsatisfiable') return { body: Buffer.alloc(0), unsatisfiable: { size: bytes.length } }
+    if (!part) return { body: bytes, bytes: bytes.length }
+    return { body: bytes.subarray(part.start, part.end + 1), bytes: part.end - part.start + 1, range: { ...part, size: bytes.length } }
   }
 
   async remove(path: string): Promise<void> {
@@ -124,6 +150,8 @@ const UPLOAD_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
 }
 
 export function uploadType(name: string): string {
@@ -171,18 +199,29 @@ export class S3Storage implements FileStorage {
     )
   }
 
-  async read(name: string): Promise<StoredFile | null> {
+  async read(name: string, range?: ByteRange): Promise<StoredFile | null> {
     if (!SAVED_NAME.test(name)) return null
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), ...(range ? { Range: `bytes=${range.start}-${range.end ?? ''}` } : {}) }),
+      )
+      const part = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(object.ContentRange ?? '')
       return {
         body: object.Body as Readable,
         bytes: object.ContentLength,
         etag: object.ETag,
         lastModified: object.LastModified,
+        ...(part ? { range: { start: Number(part[1]), end: Number(part[2]), size: Number(part[3]) } } : {}),
       }
     } catch (err) {
       if (isMissing(err)) return null
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined
+      if (status === 416) {
+        const head = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Range: 'bytes=0-0' })).catch(() => null)
+        const size = Number(/\/(\d+)$/.exec(head?.ContentRange ?? '')?.[1] ?? 0)
+        ;(head?.Body as Readable | undefined)?.destroy()
+        return { body: Buffer.alloc(0), unsatisfiable: { size } }
+      }
       throw err
     }
   }

@@ -21,6 +21,15 @@ const SIGNATURES: Array<{ extension: string; test: (b: Buffer) => boolean }> = [
   { extension: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ]
 
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
+
+/** 'mp4' or 'webm' by the file's first bytes (an MP4's `ftyp` box, WebM's EBML header), else null. */
+export function videoExtension(bytes: Buffer): string | null {
+  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4'
+  if (bytes.length >= 4 && bytes.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return 'webm'
+  return null
+}
+
 export function imageExtension(bytes: Buffer): string | null {
   return SIGNATURES.find((s) => bytes.length >= 12 && s.test(bytes))?.extension ?? null
 }
