@@ -2,6 +2,7 @@ import type { ConsoleArea } from './types'
 import { systemArea } from './system'
 import { catalogueArea } from './catalogue'
 import { marketingArea } from './marketing'
+import { collegeArea } from './college'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, marketingArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, marketingArea, collegeArea]
