@@ -36,7 +36,7 @@ describe('the college made in the console', () => {
     await screenSettled(console)
 
     const article = await fill(console, '文章', ARTICLE, /（文章）/)
-    const body = article.getByRole('textbox', { name: '文章正文' })
+    const body = article.getByRole('textbox', { name: '正文' })
     await body.click()
     await console.keyboard.type('先让酒呼吸二十分钟。')
     await article.locator('.rich-text-editor input[type=file]').setInputFiles(PICTURE)
@@ -48,12 +48,12 @@ describe('the college made in the console', () => {
     await consoleMessage(console, '已发布')
     await article.waitFor({ state: 'hidden' })
 
-    await console.getByRole('radio', { name: '视频' }).click({ force: true })
+    await console.locator('.el-radio-button', { hasText: '视频' }).click()
     await expect.poll(() => console.getByRole('button', { name: '新增视频' }).count()).toBe(1)
     const video = await fill(console, '视频', VIDEO_TITLE, /（学院视频）/)
     await video.locator('[data-test=video-file]').setInputFiles(VIDEO)
     await expect.poll(() => video.getByLabel('视频', { exact: true }).inputValue()).toMatch(/^\/uploads\/[a-f0-9]{32}\.mp4$/)
-    await video.getByRole('textbox', { name: '视频正文' }).click()
+    await video.getByRole('textbox', { name: '正文' }).click()
     await console.keyboard.type('三步完成一次侍酒。')
     await video.locator('.el-switch', { has: console.getByRole('switch', { name: '推荐到学院首页' }) }).click()
     await video.getByRole('button', { name: '发布' }).click()
@@ -115,7 +115,9 @@ describe('the college made in the console', () => {
 
   it('are removed again, so the college is as the shop seeded it', async () => {
     for (const [kind, title] of [['视频', VIDEO_TITLE], ['文章', ARTICLE]] as const) {
-      await console.getByRole('radio', { name: kind }).click({ force: true })
+      await console.locator('.el-radio-button', { hasText: kind }).click()
+      await expect.poll(() => console.getByRole('button', { name: `新增${kind}` }).count()).toBe(1)
+      await screenSettled(console)
       const row = console.getByRole('row').filter({ hasText: title })
       await expect.poll(() => row.count()).toBe(1)
       await row.getByRole('button', { name: '删除' }).click()
