@@ -245,3 +245,20 @@ export interface BargainPage {
   list: ConsoleBargain[]
   total: number
 }
+
+export const PRESET_PATHS = { presets: 'marketing/recharge-presets' } as const
+
+/** A recharge amount the phone offers: pay `price`, get `price` + `givePrice` on the balance. */
+export interface RechargePresetBody {
+  price: string
+  givePrice: string
+  /** Lower first. */
+  sort: number
+  isShow: boolean
+}
+
+export interface ConsoleRechargePreset extends RechargePresetBody {
+  id: number
+  /** Recharges paid with it. */
+  paidCount: number
+}

@@ -169,6 +169,7 @@ export const AUDIT_FIELDS: Record<string, string> = {
   videoUrl: '视频',
   recommend: '推荐',
   contentLength: '正文字数',
+  givePrice: '赠送金额',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

@@ -8,8 +8,9 @@ import { CouponAdmin } from '../services/coupon-admin'
 import type { Coupons } from '../services/coupons'
 import { FlashAdmin } from '../services/flash-admin'
 import { GroupAdmin } from '../services/group-admin'
+import { RechargePresetAdmin } from '../services/recharge-preset-admin'
 
-// 营销管理: coupons, flash sales, group buys and bargains, written through the tables the phone app reads.
+// 营销管理: coupons, flash sales, group buys, bargains and recharge amounts, written through the tables the phone app reads.
 export async function marketingArea({ scope, db, now, audit, coupons }: { scope: FastifyInstance; db: Db; now: Now; audit: AuditLog; coupons: Coupons }): Promise<void> {
   await scope.register(consoleMarketingRoutes, {
     db,
@@ -18,5 +19,6 @@ export async function marketingArea({ scope, db, now, audit, coupons }: { scope:
     flashAdmin: new FlashAdmin(db, now),
     groupAdmin: new GroupAdmin(db, now),
     bargainAdmin: new BargainAdmin(db, now),
+    presetAdmin: new RechargePresetAdmin(db),
   })
 }

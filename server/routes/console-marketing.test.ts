@@ -432,3 +432,32 @@ describe('bargains made in the console', () => {
     expect((await api.post('marketing/bargains/offers', await bargainBody(), await api.login('caiwu'))).status).toBe(403)
   })
 })
+
+describe('recharge amounts made in the console', () => {
+  const offered = async () => (await s.get('/api/recharge/index', shopper)).body.data.recharge_price_ways.map((p: { value: { price: string; give_price: string } }) => p.value)
+  const balance = async () => (await s.get('/api/user/balance', shopper)).body.data.now_money
+
+  it('show on the phone at once and credit price and gift; one used cannot be deleted, only stopped', async () => {
+    const operator = await api.login('yunying')
+    const made = await api.post('marketing/recharge-presets', { price: '50', givePrice: '5.50', sort: 0, isShow: true }, operator)
+    expect(made.body).toMatchObject({ status: 200, data: { price: '50.00', givePrice: '5.50', paidCount: 0 } })
+    expect(await offered()).toContainEqual({ price: '50.00', give_price: '5.50' })
+
+    const before = Number(await balance())
+    const res = await s.post('/api/recharge/wechat', { from: 'app', paid_price: 0, price: '0', rechar_id: made.body.data.id, key: 'console-preset-key-0001' }, shopper)
+    expect((await s.post('/api/pay/sandbox/confirm', res.body.data.data)).status).toBe(200)
+    expect(Number(await balance())).toBeCloseTo(before + 55.5, 2)
+    const [listed] = (await api.get('marketing/recharge-presets', operator)).body.data.filter((p: { id: number }) => p.id === made.body.data.id)
+    expect(listed.paidCount).toBe(1)
+
+    const id = made.body.data.id
+    expect((await api.post(`marketing/recharge-presets/${id}/delete`, {}, operator)).body).toMatchObject({ status: 409, msg: '已有用户用它充值，不能删除，只能停用' })
+    expect((await api.post(`marketing/recharge-presets/${id}`, { price: '50', givePrice: '5.50', sort: 0, isShow: false }, operator)).status).toBe(200)
+    expect(await offered()).not.toContainEqual({ price: '50.00', give_price: '5.50' })
+    const spare = await api.post('marketing/recharge-presets', { price: '1000', givePrice: '0', sort: 9, isShow: true }, operator)
+    expect((await api.post(`marketing/recharge-presets/${spare.body.data.id}/delete`, {}, operator)).status).toBe(200)
+
+    expect((await api.post('marketing/recharge-presets', { price: '0', givePrice: '0', sort: 0, isShow: true }, operator)).body).toMatchObject({ status: 400, msg: '充值金额须大于0' })
+    expect((await api.post('marketing/recharge-presets', { price: '10', givePrice: '0', sort: 0, isShow: true }, await api.login('caiwu'))).status).toBe(403)
+  })
+})

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { BARGAIN_PATHS as B, FLASH_PATHS as F, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleBargainOffer, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
+import { BARGAIN_PATHS as B, FLASH_PATHS as F, PRESET_PATHS as R, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleBargainOffer, type ConsoleRechargePreset, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
 import type { BargainAdmin } from '../services/bargain-admin'
 import type { CouponAdmin } from '../services/coupon-admin'
 import type { FlashAdmin } from '../services/flash-admin'
 import type { GroupAdmin } from '../services/group-admin'
+import type { RechargePresetAdmin } from '../services/recharge-preset-admin'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import { auditActor } from './console-kit'
 import { yuan } from './console-system'
@@ -127,6 +128,19 @@ function loggedBargain(o: ConsoleBargainOffer) {
   return { productId: o.productId, skuId: o.skuId, title: o.title, price: o.price, minPrice: o.minPrice, cutCount: o.cutCount, startDay: o.startDay, endDay: o.endDay, stock: o.stock, isShow: o.isShow }
 }
 
+const presetBody = z
+  .object({
+    price: yuan('充值金额', 9_999_999),
+    givePrice: yuan('赠送金额', 9_999_999),
+    sort: count('排序', 0, 9999),
+    isShow: z.boolean({ error: '参数错误' }),
+  })
+  .refine((p) => p.price > 0, { message: '充值金额须大于0' })
+
+function loggedPreset(p: ConsoleRechargePreset) {
+  return { price: p.price, givePrice: p.givePrice, sort: p.sort, isShow: p.isShow }
+}
+
 export interface ConsoleMarketingOptions {
   db: Db
   audit: AuditLog
@@ -134,10 +148,11 @@ export interface ConsoleMarketingOptions {
   flashAdmin: FlashAdmin
   groupAdmin: GroupAdmin
   bargainAdmin: BargainAdmin
+  presetAdmin: RechargePresetAdmin
 }
 
-/** 营销管理: the shop's coupons, flash sales, group buys and bargains. */
-export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin, bargainAdmin }) => {
+/** 营销管理: the shop's coupons, flash sales, group buys, bargains and recharge amounts. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin, bargainAdmin, presetAdmin }) => {
   app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
 
   app.post(`/${P.coupons}`, OPERATOR, async (request) => {
@@ -292,4 +307,36 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
   })
 
   app.get(`/${B.running}`, READERS, async (request) => ok(await bargainAdmin.bargains(parse(bargainsQuery, request.query))))
+
+  app.get(`/${R.presets}`, READERS, async () => ok(await presetAdmin.list()))
+
+  app.post(`/${R.presets}`, OPERATOR, async (request) => {
+    const body = parse(presetBody, request.body)
+    const made = await db.transaction().execute(async (tx) => {
+      const preset = await presetAdmin.create(tx, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '新增充值金额', recordId: preset.id, before: null, after: loggedPreset(preset) })
+      return preset
+    })
+    return ok(made, '充值金额已创建')
+  })
+
+  app.post(`/${R.presets}/:id`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    const body = parse(presetBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await presetAdmin.update(tx, id, body)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改充值金额', recordId: id, before: loggedPreset(change.before), after: loggedPreset(change.after) })
+      return change.after
+    })
+    return ok(after, '已保存')
+  })
+
+  app.post(`/${R.presets}/:id/delete`, OPERATOR, async (request) => {
+    const { id } = parse(idParam, request.params)
+    await db.transaction().execute(async (tx) => {
+      const removed = await presetAdmin.remove(tx, id)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '删除充值金额', recordId: id, before: loggedPreset(removed), after: null })
+    })
+    return ok(null, '充值金额已删除')
+  })
 }
