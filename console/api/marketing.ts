@@ -3,6 +3,7 @@ import {
   FLASH_PATHS as F,
   GROUP_PATHS as G,
   MARKETING_PATHS as P,
+  PRESET_PATHS as R,
   type BargainOfferBody,
   type BargainPage,
   type CategoryPick,
@@ -11,6 +12,8 @@ import {
   type ConsoleFlashItem,
   type ConsoleFlashSlot,
   type ConsoleGroupOffer,
+  type ConsoleRechargePreset,
+  type RechargePresetBody,
   type GroupOfferBody,
   type GroupPage,
   type CouponBody,
@@ -45,3 +48,7 @@ export const listGroups = (query: { offerId: number; state?: number; page: numbe
 export const listBargainOffers = (query: { page: number; limit: number }) => consoleApi.get<{ list: ConsoleBargainOffer[]; total: number }>(B.offers, query)
 export const saveBargainOffer = (id: number | null, body: BargainOfferBody) => consoleApi.post<ConsoleBargainOffer>(id ? `${B.offers}/${id}` : B.offers, body)
 export const listBargains = (query: { offerId: number; page: number; limit: number }) => consoleApi.get<BargainPage>(B.running, query)
+
+export const listPresets = () => consoleApi.get<ConsoleRechargePreset[]>(R.presets)
+export const savePreset = (id: number | null, body: RechargePresetBody) => consoleApi.post<ConsoleRechargePreset>(id ? `${R.presets}/${id}` : R.presets, body)
+export const deletePreset = (id: number) => consoleApi.post<null>(`${R.presets}/${id}/delete`)

@@ -11,6 +11,7 @@ export const marketingArea: ConsoleArea = {
     { path: 'marketing/coupons', title: '优惠券', roles: READERS, component: () => import('@console/pages/marketing/CouponsPage.vue') },
     { path: 'marketing/groups', title: '拼团', roles: READERS, component: () => import('@console/pages/marketing/GroupBuysPage.vue') },
     { path: 'marketing/bargains', title: '砍价', roles: READERS, component: () => import('@console/pages/marketing/BargainsPage.vue') },
+    { path: 'marketing/recharge', title: '充值金额', roles: READERS, component: () => import('@console/pages/marketing/RechargePresetsPage.vue') },
     { path: 'marketing/flash', title: '限时秒杀', roles: READERS, component: () => import('@console/pages/marketing/FlashSalesPage.vue') },
   ],
 }
