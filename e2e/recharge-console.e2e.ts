@@ -40,7 +40,10 @@ describe('a recharge amount made in the console', () => {
     shopper = await loginPage(browser())
     await logIn(shopper, phone, PASSWORD)
     await shopper.locator('nav.tab-bar').waitFor({ state: 'visible' })
-    await open(shopper, PATHS.Recharge)
+    // From the balance, where the paid recharge comes back to.
+    await open(shopper, PATHS.UserAccount)
+    await topScreen(shopper).getByText('充值', { exact: true }).click()
+    await waitForRoute(shopper, PATHS.Recharge)
     const preset = topScreen(shopper).locator('[data-test="preset"]', { hasText: '66.00元' })
     await expect.poll(() => preset.innerText()).toBe('66.00元\n赠送6.00元')
     await preset.click()
