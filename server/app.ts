@@ -17,6 +17,9 @@ import { envelopeServerOptions, installEnvelope } from './routes/envelope'
 import { capConnectionsPerClient } from './plugins/connections'
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers'
 import { requestLoggerFactory } from './plugins/request-logger'
+import { repeatWhileOpen } from './plugins/timers'
+import { installOperations, isOperationsPath, requestIdMaker } from './plugins/operations'
+import { ShopMetrics } from './services/metrics'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
@@ -89,16 +92,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { limits } = config
   limitHashing(limits.hashConcurrency, limits.hashQueue)
   const sessions = new Sessions(db, now, config.tokenTtlDays)
-  const codes = new SmsCodes(db, sms, now, {
-    intervalMs: limits.smsIntervalSeconds * 1000,
-    perPhoneDay: limits.smsPerPhoneDay,
-    perHour: limits.smsPerHour,
-  })
+  const metrics = new ShopMetrics(db)
+  const smsProvider = sms.name ?? 'custom'
+  const codes = new SmsCodes(
+    db,
+    sms,
+    now,
+    { intervalMs: limits.smsIntervalSeconds * 1000, perPhoneDay: limits.smsPerPhoneDay, perHour: limits.smsPerHour },
+    (delivered) => metrics.sms.inc({ provider: smsProvider, result: delivered ? 'sent' : 'failed' }),
+  )
   const coupons = new Coupons(db, now, shopOrderFacts)
   const orderEvents = new OrderEvents()
+  metrics.follow(orderEvents)
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
-  const guards = new Guards(now, limits)
+  const guards = new Guards(now, limits, () => metrics.loginsRefused.inc())
   const trustedProxy = config.trustProxy ? proxyaddr.compile(config.trustProxy) : null
   const sweeper = new Sweeper(db, now)
   sweeper.add(() => sessions.sweep())
@@ -106,9 +114,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // The operations plugin writes one line per request, with its route and uid.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(trustedProxy),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
+    // A stopping process answers what reaches it; the operations plugin ends those connections.
+    return503OnClosing: false,
     trustProxy: trustedProxy ?? false,
     // A client trickling its request in holds a socket; these bound how long. Node looks
     // for late requests only every `connectionsCheckingInterval`, which is how late it may close one.
@@ -119,18 +131,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     ...envelopeServerOptions(),
   })
-  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false)
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false, isOperationsPath)
   installSecurityHeaders(app, config.contentSecurityPolicy)
   installEnvelope(app)
+  installOperations(app, {
+    db,
+    metrics,
+    metricsAllow: config.metricsAllow,
+    metricsToken: config.metricsToken,
+    behindTrustedProxy: trustedProxy !== null,
+    logRequests: config.logRequests,
+  })
   installAuth(app, sessions)
   app.decorate('sweeper', sweeper)
-  const sweeping = setInterval(() => {
-    sweeper.run().catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
-  }, SWEEP_EVERY_MS)
-  sweeping.unref()
-  app.addHook('onClose', async () => clearInterval(sweeping))
+  repeatWhileOpen(app, SWEEP_EVERY_MS, () => sweeper.run(), 'sweep failed')
   const content = new Content(db)
-  const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy))
+  const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy), (hit) => metrics.keptReplies.inc({ result: hit ? 'hit' : 'miss' }))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
   const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage }

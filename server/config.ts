@@ -48,6 +48,12 @@ export interface Config {
   distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
+  /** Addresses and ranges that may read /metrics (proxy-addr's words: loopback by default). */
+  metricsAllow: string[]
+  /** A bearer token that opens /metrics from any address; "" for none. */
+  metricsToken: string
+  /** How long a stopping process waits for the requests it is answering. */
+  shutdownGraceMs: number
   /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
   fileStorage: FileStorageSettings
 }
@@ -244,6 +250,17 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   }
 }
 
+function metricsAllow(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  if (!list.length) return ['loopback']
+  try {
+    proxyaddr.compile(list)
+  } catch {
+    throw new Error(`METRICS_ALLOW must list addresses and ranges (e.g. loopback,10.0.0.0/8), got "${raw}"`)
+  }
+  return list
+}
+
 function fixedDefaults(env: NodeJS.ProcessEnv) {
   return {
     port: positiveInt('PORT', env.PORT, 8080),
@@ -257,6 +274,9 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     logRequests: flag('LOG_REQUESTS', env.LOG_REQUESTS, false),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     limits: limits(env),
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
+    shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10_000),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),

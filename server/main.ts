@@ -15,15 +15,35 @@ const app = await buildApp({
   logger: loggerOptions(config.logLevel),
 })
 
+let stopping = false
 
+/**
+ * Stops taking connections, lets the requests in flight finish (for at most the grace), then
+ * ends the timers and sweeps and closes the database. Cut requests make the exit code 1.
+ */
 const shutdown = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down')
-  await app.close()
-  await db.destroy()
-  process.exit(0)
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down')
+  let cut = false
+  const grace = setTimeout(() => {
+    cut = true
+    app.log.warn('requests still running after the shutdown grace: their connections are cut')
+    app.server.closeAllConnections()
+  }, config.shutdownGraceMs)
+  grace.unref()
+  try {
+    await app.close()
+    await db.destroy()
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+  clearTimeout(grace)
+  process.exit(cut ? 1 : 0)
 }
-process.once('SIGINT', () => void shutdown('SIGINT'))
-process.once('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword, seedProducts: config.seedProducts })

@@ -8,11 +8,15 @@ export interface SmsMessage {
 
 /** Delivers a text to a phone; a real gateway replaces the sandbox without touching the rules. */
 export interface SmsProvider {
+  /** How the shop's counters name the provider. */
+  readonly name?: string
   send(message: SmsMessage): Promise<void>
 }
 
 /** Works offline: messages land in the sms_outbox table, read with `npm run sms:outbox`. */
 export class SandboxSmsProvider implements SmsProvider {
+  readonly name = 'sandbox'
+
   constructor(
     private readonly db: Db,
     private readonly now: Now,

@@ -103,6 +103,7 @@ export class Refunds {
         .where('id', '=', refund.id)
         .execute()
     })
+    this.events.settled('refunded', order.pay_type)
   }
 
   private async restock(tx: Db, order: OrderRow): Promise<void> {

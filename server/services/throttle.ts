@@ -128,7 +128,11 @@ export class LoginThrottle {
   private readonly clients: BackOff
   private readonly exempt: Set<string>
 
-  constructor(now: Now, limits: Limits) {
+  constructor(
+    now: Now,
+    limits: Limits,
+    private readonly refused: () => void = () => {},
+  ) {
     const maxMs = limits.loginMaxLockSeconds * 1000
     this.accounts = new BackOff(now, limits.loginFreeTries, maxMs)
     this.clients = new BackOff(now, limits.loginFreeTriesPerClient, maxMs)
@@ -138,7 +142,10 @@ export class LoginThrottle {
   async attempt<T>(account: string, client: string, login: () => Promise<T>): Promise<T> {
     const guarded = !this.exempt.has(account)
     const wait = Math.max(guarded ? this.accounts.waitMs(account) : 0, this.clients.waitMs(client))
-    if (wait > 0) throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
+    if (wait > 0) {
+      this.refused()
+      throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
+    }
     if (guarded) this.accounts.begin(account)
     this.clients.begin(client)
     let missed = false
@@ -169,8 +176,8 @@ export class Guards {
   /** Picture uploads per account and minute. */
   readonly uploads: WindowCounter
 
-  constructor(now: Now, limits: Limits) {
-    this.login = new LoginThrottle(now, limits)
+  constructor(now: Now, limits: Limits, loginRefused?: () => void) {
+    this.login = new LoginThrottle(now, limits, loginRefused)
     this.smsClients = new WindowCounter(now, 3_600_000, limits.smsPerClientHour)
     this.uploads = new WindowCounter(now, 60_000, limits.uploadsPerUserMinute)
   }
