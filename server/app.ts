@@ -114,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    // The operations plugin writes one line per request, with its route and uid.
+    // The operations plugin writes the request lines, with the route and uid Fastify's leave out.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdMaker(trustedProxy),
     childLoggerFactory: requestLoggerFactory,

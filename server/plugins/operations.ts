@@ -62,6 +62,7 @@ export function installOperations(app: FastifyInstance, opts: OperationsOptions)
   // Counted when the response has gone out, so kept replies written straight to the socket count too.
   app.addHook('onRequest', async (request, reply) => {
     const started = process.hrtime.bigint()
+    if (opts.logRequests) request.log.info({ req: request }, 'incoming request')
     reply.raw.once('finish', () => finished(request, reply, started))
     if (draining) reply.header('connection', 'close')
   })
