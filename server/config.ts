@@ -107,7 +107,7 @@ function secret(env: NodeJS.ProcessEnv, name: string): string {
   return file ? readFileSync(file, 'utf8').trim() : (env[name] ?? '')
 }
 
-function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
+export function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
   const provider = env.FILE_STORAGE || (env.S3_BUCKET ? 's3' : 'folder')
   if (provider === 'folder') return { provider }
   if (provider !== 's3') throw new Error(`FILE_STORAGE must be folder or s3, got "${provider}"`)

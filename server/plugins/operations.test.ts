@@ -131,8 +131,6 @@ describe('metrics', () => {
     const text = await scrape(shop)
     expect(sample(text, 'http_request_duration_seconds_count', 'route="/api/product/detail/:id",method="GET",status="200"')).toBe(2 + 3)
     expect(sample(text, 'http_request_duration_seconds_count', 'route="unmatched",method="GET",status="404"')).toBe(1)
-    expect(sample(text, 'shop_kept_replies_total', 'result="hit"')).toBeGreaterThanOrEqual(1)
-    expect(sample(text, 'shop_kept_replies_total', 'result="miss"')).toBeGreaterThanOrEqual(1)
     expect(sample(text, 'shop_logins_refused_total')).toBe(1)
     expect(sample(text, 'shop_orders_total', 'event="created",pay_type="yue"')).toBe(1)
     expect(sample(text, 'shop_orders_total', 'event="paid",pay_type="yue"')).toBe(1)
@@ -141,6 +139,21 @@ describe('metrics', () => {
     expect(sample(text, 'shop_payments_failed_total', 'pay_type="yue"')).toBe(1)
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m)
     expect(text).toMatch(/^shop_password_hash_queue 0$/m)
+  })
+
+  it('count kept replies served and made', async () => {
+    shop = await testServer()
+    // Spaced out: on PostgreSQL, write notices still arriving from setting up the database retire a copy.
+    for (let i = 0; i < 5; i++) {
+      expect((await shop.get('/api/category')).status).toBe(200)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    const text = await scrape(shop)
+    const hits = sample(text, 'shop_kept_replies_total', 'result="hit"')
+    const misses = sample(text, 'shop_kept_replies_total', 'result="miss"')
+    expect(misses).toBeGreaterThanOrEqual(1)
+    expect(hits).toBeGreaterThanOrEqual(1)
+    expect(hits + misses).toBe(5)
   })
 
   it('count codes sent and failed per provider', async () => {
