@@ -5,7 +5,7 @@ import proxyaddr from '@fastify/proxy-addr'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { FIRST_SCREEN_FILE } from '../contract/catalogue'
 import { memoryConfig, uploadsDir, type Config } from './config'
-import { changeLog, type Db } from './db/connection'
+import { changeLog, engineOf, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { selectFileStorage } from './providers/file-storage'
@@ -42,6 +42,7 @@ import { limitHashing } from './services/secrets'
 import { SmsCodes } from './services/sms-codes'
 import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
 import { Guards } from './services/throttle'
+import { DatabaseLimitStore, MemoryLimitStore } from './services/limit-store'
 
 export { openDatabase, type Db } from './db/connection'
 export { createDatabase, prepareDatabase } from './db/prepare'
@@ -106,7 +107,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   metrics.follow(orderEvents)
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
-  const guards = new Guards(now, limits, () => metrics.loginsRefused.inc())
+  // Several processes share one PostgreSQL database; a SQLite shop is one process.
+  const limitStore = engineOf(db) === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore()
+  const guards = new Guards(now, limits, limitStore, () => metrics.loginsRefused.inc())
   const trustedProxy = config.trustProxy ? proxyaddr.compile(config.trustProxy) : null
   const sweeper = new Sweeper(db, now)
   sweeper.add(() => sessions.sweep())
