@@ -54,6 +54,8 @@ export interface Config {
   metricsToken: string
   /** How long a stopping process waits for the requests it is answering. */
   shutdownGraceMs: number
+  /** How long a stopping process fails its readiness check before it stops taking connections. */
+  shutdownNoticeMs: number
   /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
   fileStorage: FileStorageSettings
 }
@@ -163,6 +165,13 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`)
+  return n
+}
+
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be 0 or a positive integer, got "${raw}"`)
   return n
 }
 
@@ -277,6 +286,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     metricsAllow: metricsAllow(env.METRICS_ALLOW),
     metricsToken: secret(env, 'METRICS_TOKEN'),
     shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10_000),
+    shutdownNoticeMs: nonNegativeInt('SHUTDOWN_NOTICE_MS', env.SHUTDOWN_NOTICE_MS, 0),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),

@@ -18,13 +18,16 @@ const app = await buildApp({
 let stopping = false
 
 /**
- * Stops taking connections, lets the requests in flight finish (for at most the grace), then
- * ends the timers and sweeps and closes the database. Cut requests make the exit code 1.
+ * Fails the readiness check for the notice (balancers take the process out), stops taking
+ * connections, lets the requests in flight finish (for at most the grace), then ends the timers
+ * and sweeps and closes the database. Cut requests make the exit code 1.
  */
 const shutdown = async (signal: string) => {
   if (stopping) return
   stopping = true
-  app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down')
+  app.log.info({ signal, noticeMs: config.shutdownNoticeMs, graceMs: config.shutdownGraceMs }, 'shutting down')
+  app.drain()
+  if (config.shutdownNoticeMs > 0) await new Promise((r) => setTimeout(r, config.shutdownNoticeMs))
   let cut = false
   const grace = setTimeout(() => {
     cut = true

@@ -7,6 +7,13 @@ import { shopMigrator } from '../db/migrations'
 import type { ShopMetrics } from '../services/metrics'
 import { bearerToken } from '../routes/auth'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Fails the readiness check from now on, so balancers stop sending before the server closes. */
+    drain: () => void
+  }
+}
+
 /** Paths a load balancer and a scraper ask: outside the shop's API, its envelope and its limits. */
 export const OPERATIONS_PATHS = ['/healthz', '/readyz', '/metrics'] as const
 
@@ -55,6 +62,9 @@ export function installOperations(app: FastifyInstance, opts: OperationsOptions)
   // Once closing, requests on open connections are still answered (a balancer may not have
   // seen the readiness check fail yet), and each such connection then ends.
   let draining = false
+  app.decorate('drain', () => {
+    draining = true
+  })
   app.addHook('preClose', async () => {
     draining = true
   })
