@@ -16,7 +16,7 @@ import { installAuth } from './routes/auth'
 import { envelopeServerOptions, installEnvelope } from './routes/envelope'
 import { capConnectionsPerClient } from './plugins/connections'
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers'
-import { requestLoggerFactory } from './plugins/request-logger'
+import { maskNumbers, requestForLog, requestLoggerFactory } from './plugins/request-logger'
 import { repeatWhileOpen } from './plugins/timers'
 import { installOperations, isOperationsPath, requestIdMaker } from './plugins/operations'
 import { ShopMetrics } from './services/metrics'
@@ -74,8 +74,12 @@ export interface AppOptions {
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
-    // Sessions travel in this header; it must never reach the log.
-    redact: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization'],
+    // Sessions travel in these headers; a database refusal's detail names the row's values (a phone).
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', 'err.detail'],
+      censor: (value, path) => (path.at(-1) === 'detail' ? maskNumbers(String(value)) : '[Redacted]'),
+    },
+    serializers: { req: requestForLog },
     ...(stream ? { stream } : {}),
   }
 }

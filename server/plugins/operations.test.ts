@@ -195,4 +195,34 @@ describe('request log', () => {
     expect(done[1].reqId).not.toBe('chosen-by-client')
     expect(done[1]).not.toHaveProperty('uid')
   })
+
+  it('of a whole journey hold no token, cookie, password, code or phone number', async () => {
+    const lines: string[] = []
+    shop = await testServer({
+      config: { logRequests: true, limits: { loginFreeTries: 1 } },
+      logger: loggerOptions('trace', { write: (line) => void lines.push(line) }),
+    })
+    const phone = '13912345678'
+    const password = 'SecretPass77'
+    // A database refusal names the row's values in its detail.
+    shop.app.get('/test/duplicate', async () => {
+      throw Object.assign(new Error('duplicate key value violates unique constraint "users_phone"'), { detail: `Key (phone)=(${phone}) already exists.` })
+    })
+    await shop.post('/api/register/verify', { phone, type: 'register' })
+    const code = await shop.lastCode(phone)
+    expect((await shop.post('/api/register', { account: phone, captcha: code, password })).status).toBe(200)
+    await shop.post('/api/login', { username: phone, password: 'wrong-guess-1' })
+    expect((await shop.post('/api/login', { username: phone, password })).status).toBe(429)
+    const token = await shop.sessionOf(phone)
+    await shop.app.inject({ url: `/api/user?phone=${phone}`, headers: { authorization: `Bearer ${token}`, cookie: 'console_session=cookie-secret-1' } })
+    expect((await shop.app.inject({ url: '/test/duplicate' })).statusCode).toBe(500)
+
+    const log = lines.join('')
+    expect(log).toContain('request completed')
+    expect(log).toContain('unhandled error')
+    for (const secret of [token, password, 'wrong-guess-1', 'cookie-secret-1', phone]) expect(log).not.toContain(secret)
+    // Digits alone: times in the log may hold them inside longer numbers.
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    expect(log).not.toMatch(/1391234/)
+  })
 })
