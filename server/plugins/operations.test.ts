@@ -123,8 +123,19 @@ describe('metrics', () => {
       return shop!.post(`/api/order/create/${confirmed.body.data.orderKey}`, { payType, shippingType: 2, storeId: 1, realName: '顾客', phone: '13800000001' }, token)
     }
     await shop.db.updateTable('users').set({ now_money: 1_000_000 }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
-    expect((await buy('yue')).body.data.status).toBe('SUCCESS')
-    expect((await buy('weixin')).body.data.status).toBe('WECHAT_APP_PAY')
+    const paid = (await buy('yue')).body.data
+    expect(paid.status).toBe('SUCCESS')
+    const wechat = (await buy('weixin')).body.data
+    expect(wechat.status).toBe('WECHAT_APP_PAY')
+    // A notice booked twice is one payment.
+    for (let i = 0; i < 2; i++) expect((await shop.post('/api/pay/sandbox/confirm', wechat.result.jsConfig)).status).toBe(200)
+    const { pay_price } = await shop.db.selectFrom('orders').select('pay_price').where('order_id', '=', paid.result.orderId).executeTakeFirstOrThrow()
+    expect((await shop.post('/api/order/refund/verify', { uni: paid.result.orderId, reason: '不想要了' }, token)).status).toBe(200)
+    const staff = await shop.sessionOf(DEMO_ACCOUNTS.staff)
+    const price = (pay_price / 100).toFixed(2)
+    expect((await shop.post('/api/admin/order/refund', { orderId: paid.result.orderId, price }, staff)).status).toBe(200)
+    // Refused the second time: nothing more is counted.
+    expect((await shop.post('/api/admin/order/refund', { orderId: paid.result.orderId, price }, staff)).status).toBe(409)
     await shop.db.updateTable('users').set({ now_money: 0 }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
     expect((await buy('yue')).body.data.status).toBe('PAY_DEFICIENCY')
 
@@ -135,7 +146,8 @@ describe('metrics', () => {
     expect(sample(text, 'shop_orders_total', 'event="created",pay_type="yue"')).toBe(1)
     expect(sample(text, 'shop_orders_total', 'event="paid",pay_type="yue"')).toBe(1)
     expect(sample(text, 'shop_orders_total', 'event="created",pay_type="weixin"')).toBe(1)
-    expect(sample(text, 'shop_orders_total', 'event="paid",pay_type="weixin"')).toBe(0)
+    expect(sample(text, 'shop_orders_total', 'event="paid",pay_type="weixin"')).toBe(1)
+    expect(sample(text, 'shop_refunds_total', 'pay_type="yue"')).toBe(1)
     expect(sample(text, 'shop_payments_failed_total', 'pay_type="yue"')).toBe(1)
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m)
     expect(text).toMatch(/^shop_password_hash_queue 0$/m)

@@ -71,6 +71,8 @@ export class ShopMetrics {
   })
 
   constructor(db: Db) {
+    // Started with the server, so the first scrape already reads the loop's delay since then.
+    processRegistry()
     new Gauge({
       name: 'shop_db_pool_connections',
       help: 'Database pool connections in use, and requests waiting for one (PostgreSQL only)',
