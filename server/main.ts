@@ -23,7 +23,8 @@ let stopping = false
  * and sweeps and closes the database. Cut requests make the exit code 1.
  */
 const shutdown = async (signal: string) => {
-  if (stopping) return
+  // A second signal while stopping means now.
+  if (stopping) process.exit(1)
   stopping = true
   app.log.info({ signal, noticeMs: config.shutdownNoticeMs, graceMs: config.shutdownGraceMs }, 'shutting down')
   app.drain()
