@@ -46,7 +46,17 @@ describe('health checks', () => {
     expect((await shop.app.inject({ url: '/healthz' })).statusCode).toBe(200)
   })
 
-  it('while closing, a request in flight finishes and a connection still open is answered, then ended', async () => {
+  it('once draining, readiness fails while the process still answers', async () => {
+    shop = await testServer()
+    shop.app.drain()
+    const ready = await shop.app.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(503)
+    expect(ready.body).toBe('shutting down\n')
+    expect(ready.headers.connection).toBe('close')
+    expect((await shop.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('while closing, a request in flight finishes, and its kept-alive connection ends with it', async () => {
     shop = await testServer()
     const { app } = shop
     let release!: () => void
@@ -57,25 +67,24 @@ describe('health checks', () => {
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
-    // One socket: the second request waits for the first and then goes out on the same connection.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-    const get = (path: string) =>
-      new Promise<{ status: number; body: string; connection?: string }>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-          let body = ''
-          res.on('data', (c) => (body += c))
-          res.on('end', () => resolve({ status: res.statusCode!, body, connection: res.headers.connection }))
-        }).on('error', reject)
-      })
-    const slow = get('/test/slow')
-    const ready = get('/readyz')
+    const agent = new http.Agent({ keepAlive: true })
+    const slow = new Promise<{ status: number; body: string; connection?: string }>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: '/test/slow', agent }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode!, body, connection: res.headers.connection }))
+      }).on('error', reject)
+    })
     await new Promise((r) => setTimeout(r, 100))
-    const closed = app.close()
+    let closedAt = 0
+    const closed = app.close().then(() => (closedAt = Date.now()))
     await new Promise((r) => setTimeout(r, 100))
+    const releasedAt = Date.now()
     release()
-    expect(await slow).toMatchObject({ status: 200, body: '{"done":true}' })
-    expect(await ready).toEqual({ status: 503, body: 'shutting down\n', connection: 'close' })
+    expect(await slow).toEqual({ status: 200, body: '{"done":true}', connection: 'close' })
     await closed
+    // Not held open by the idle connection until its keep-alive runs out.
+    expect(closedAt - releasedAt).toBeLessThan(1000)
     agent.destroy()
     await closeTestDatabase(shop.db)
     shop = undefined

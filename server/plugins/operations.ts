@@ -76,8 +76,15 @@ export function installOperations(app: FastifyInstance, opts: OperationsOptions)
     reply.raw.once('finish', () => finished(request, reply, started))
     if (draining) reply.header('connection', 'close')
   })
+  // A request that came in before the stop was asked for is answered with its connection's end too.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close')
+  })
 
   const finished = (request: FastifyRequest, reply: FastifyReply, started: bigint) => {
+    // Closing waits for every connection: one left idle after its reply (a kept reply bypasses
+    // onSend) would hold the process until the grace runs out.
+    if (draining) setImmediate(() => app.server.closeIdleConnections())
     const seconds = Number(process.hrtime.bigint() - started) / 1e9
     // An unmatched address is one label, not one per address tried.
     const route = request.routeOptions.url ?? 'unmatched'
