@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -160,6 +161,19 @@ describe('metrics', () => {
     expect(sample(text, 'shop_payments_failed_total', 'pay_type="yue"')).toBe(1)
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m)
     expect(text).toMatch(/^shop_password_hash_queue 0$/m)
+  })
+
+  it('hold every series the example dashboard reads', async () => {
+    shop = await testServer()
+    await shop.get('/api/category')
+    const text = await scrape(shop)
+    const dashboard = JSON.parse(readFileSync(new URL('../../scripts/grafana/korvelia-dashboard.json', import.meta.url), 'utf8'))
+    const exprs: string[] = dashboard.panels.flatMap((p: any) => p.targets.map((t: any) => t.expr))
+    const names = new Set(exprs.flatMap((e) => e.match(/\b(?:shop|http|nodejs)_\w+/g) ?? []))
+    // Counters and histograms are defined (HELP) before their first sample.
+    const defined = (name: string) => new RegExp(`^# HELP ${name.replace(/_(bucket|count|sum)$/, '')} `, 'm').test(text)
+    expect([...names].filter((n) => !defined(n))).toEqual([])
+    expect(names.size).toBeGreaterThan(5)
   })
 
   it('count kept replies served and made', async () => {
