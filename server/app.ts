@@ -28,7 +28,10 @@ import { registerBargain } from './areas/bargain'
 import { registerPromotions } from './areas/promotions'
 import { registerAftersale } from './areas/aftersale'
 import { registerDistribution } from './areas/distribution'
+import { registerConsole } from './areas/console'
 import type { AreaDeps } from './areas/types'
+import { MSG } from './services/errors'
+import { CONSOLE_DIST } from '../contract/console'
 import { Accounts } from './services/accounts'
 import { Coupons } from './services/coupons'
 import { OrderEvents } from './services/order-events'
@@ -140,6 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerPromotions(deps)
   await registerAftersale(deps)
   await registerDistribution(deps)
+  await registerConsole(deps)
   await app.register(uploadRoutes, { storage })
   await registerStatic(app, config)
   return app
@@ -158,6 +162,39 @@ function appFileCaching(relativePath: string): string {
 
 // The server's own drawing module is in the build, not on the site.
 const FIRST_SCREEN_PREFIX = `/${dirname(FIRST_SCREEN_FILE)}/`
+
+type Serve = (root: string, prefix: string, extra?: Partial<FastifyStaticOptions>) => Promise<void>
+
+/**
+ * The console's build at /console/: its files as the app's, and every other address below it
+ * (the console's own screens, opened or reloaded) gets its page, which routes in the browser.
+ */
+async function serveConsole(app: FastifyInstance, config: Config, serve: Serve): Promise<void> {
+  const root = join(config.appDist, CONSOLE_DIST)
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/console/*', async (_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建，请先运行 npm run build 后再启动服务。\n'),
+    )
+    return
+  }
+  await app.register(async (scope) => {
+    scope.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split('?')[0]
+      // A missing file stays a 404; a screen's address gets the page.
+      if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(path)) return reply.code(404).send({ status: 404, msg: MSG.pageNotFound, data: null })
+      reply.header('cache-control', REVALIDATE)
+      return reply.sendFile('index.html', root)
+    })
+    await serve(root, '/console/', {
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('vary', 'Accept-Encoding')
+        res.setHeader('cache-control', appFileCaching(relative(root, file)))
+      },
+    })
+  })
+}
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // Only the first @fastify/static instance may decorate the reply.
@@ -183,6 +220,7 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
       reply.type('text/plain; charset=utf-8').send('KORVELIA 商城应用尚未构建，请先运行 npm run build 后再启动服务。\n'),
     )
   }
+  await serveConsole(app, config, serve)
   if (existsSync(config.resourcesDir)) {
     await serve(config.resourcesDir, '/resources/', {
       cacheControl: false,

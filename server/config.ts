@@ -44,6 +44,10 @@ export interface Config {
   contentSecurityPolicy: string
   /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
   fileStorage: FileStorageSettings
+  /** A console session ends after this many hours without a request. */
+  consoleSessionHours: number
+  /** Seals the console accounts' authenticator secrets in the database; every process needs the same one. */
+  consoleSecretKey: string
 }
 
 /** What promoters earn and may withdraw. */
@@ -244,12 +248,13 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
     fileStorage: fileStorageSettings(env),
+    consoleSessionHours: positiveInt('CONSOLE_SESSION_HOURS', env.CONSOLE_SESSION_HOURS, 8),
   }
 }
 
-// Kept in the data dir so sandbox tokens signed by a dev survive a restart.
-function persistentSandboxSecret(dataDir: string): string {
-  const file = join(dataDir, 'wechat-sandbox.key')
+// Kept in the data dir so what was signed or sealed survives a restart.
+function persistentSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name)
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim()
     if (kept) return kept
@@ -275,7 +280,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...defaults,
     dataDir,
     appDownloadDir,
-    wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSandboxSecret(dataDir),
+    wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || persistentSecret(dataDir, 'wechat-sandbox.key'),
+    consoleSecretKey: secret(env, 'CONSOLE_SECRET_KEY') || persistentSecret(dataDir, 'console-secret.key'),
   }
 }
 
@@ -289,6 +295,7 @@ export function memoryConfig(overrides: ConfigOverrides = {}): Config {
     dataDir: null,
     appDownloadDir: null,
     wechatSandboxSecret: randomBytes(32).toString('base64url'),
+    consoleSecretKey: randomBytes(32).toString('base64url'),
     ...overrides,
     limits: { ...defaults.limits, ...overrides.limits },
   }

@@ -14,6 +14,7 @@ import { seedFlash } from './seed-flash'
 import { seedBargain } from './seed-bargain'
 import { seedAftersale } from './seed-aftersale'
 import { seedDistribution } from './seed-distribution'
+import { seedConsole } from './seed-console'
 import type { UsersTable } from './schema'
 
 export { DEMO_ACCOUNTS, type SeedOptions } from './seed-accounts'
@@ -32,6 +33,7 @@ const AREA_SEEDS: Array<(tx: Db, opts: SeedOptions) => Promise<{ seeded: boolean
   seedBargain,
   seedAftersale,
   seedDistribution,
+  seedConsole,
 ]
 
 /**

@@ -29,14 +29,26 @@ export class BackOff {
     return entry ? Math.max(0, entry.until - this.now()) : 0
   }
 
-  miss(key: string): void {
-    const count = (this.misses.get(key)?.count ?? 0) + 1
+  /** Counts a miss; answers the wait the key had before it, for `forgive`. */
+  miss(key: string): number {
+    const before = this.misses.get(key)
+    const count = (before?.count ?? 0) + 1
     const wait = count < this.free ? 0 : Math.min(this.maxMs, this.firstWaitMs * 2 ** (count - this.free))
     remember(this.misses, key, { count, until: this.now() + wait })
+    return before?.until ?? 0
   }
 
   clear(key: string): void {
     this.misses.delete(key)
+  }
+
+  /** Takes back a miss counted ahead of its outcome, and the wait it brought. */
+  forgive(key: string, untilBefore: number): void {
+    const entry = this.misses.get(key)
+    if (!entry) return
+    const count = entry.count - 1
+    if (count <= 0) this.misses.delete(key)
+    else remember(this.misses, key, { count, until: count < this.free ? 0 : untilBefore })
   }
 
   /** Drops keys whose last wait ended long enough ago that they start afresh. */
@@ -87,6 +99,11 @@ export const THROTTLE_MSG = {
   uploadsTooFast: '上传太频繁，请稍后再试',
 } as const
 
+export interface AttemptRules<T> {
+  missed?: (err: AppError) => boolean
+  finished?: (result: T) => boolean
+}
+
 /** Wrong passwords slow down the account guessed at and the client address guessing. */
 export class LoginThrottle {
   private readonly accounts: BackOff
@@ -100,19 +117,30 @@ export class LoginThrottle {
     this.exempt = new Set(limits.loginThrottleExempt)
   }
 
-  async attempt<T>(account: string, client: string, login: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the login unless a wait is due. `missed` says which refusals count as a wrong guess (a
+   * wrong password by default); `finished` whether a result ends the account's misses (a step
+   * still to come, such as a second factor, does not).
+   */
+  async attempt<T>(account: string, client: string, login: () => Promise<T>, rules: AttemptRules<T> = {}): Promise<T> {
+    const missed = rules.missed ?? ((err: AppError) => err.msg === MSG.badCredentials)
     const guarded = !this.exempt.has(account)
     const wait = Math.max(guarded ? this.accounts.waitMs(account) : 0, this.clients.waitMs(client))
     if (wait > 0) throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
+    // Each guess counts as a miss while it runs: guesses sent all at once meet the limit too.
+    const accountBefore = guarded ? this.accounts.miss(account) : 0
+    const clientBefore = this.clients.miss(client)
+    const forgive = () => {
+      if (guarded) this.accounts.forgive(account, accountBefore)
+      this.clients.forgive(client, clientBefore)
+    }
     try {
       const result = await login()
-      this.accounts.clear(account)
+      forgive()
+      if (guarded && (rules.finished?.(result) ?? true)) this.accounts.clear(account)
       return result
     } catch (err) {
-      if (err instanceof AppError && err.msg === MSG.badCredentials) {
-        if (guarded) this.accounts.miss(account)
-        this.clients.miss(client)
-      }
+      if (!(err instanceof AppError && missed(err))) forgive()
       throw err
     }
   }

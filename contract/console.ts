@@ -1,0 +1,114 @@
+// The operator console's wire: its API lives under /console/api, apart from the phone app's /api.
+
+export const CONSOLE_BASE = '/console/'
+export const CONSOLE_API = '/console/api'
+/** Where the console's build lands inside the app's build folder. */
+export const CONSOLE_DIST = 'console'
+/** The console's session cookie; its path keeps it off every request but the console's own. */
+export const CONSOLE_COOKIE = 'korvelia_console'
+/** Sent by the console on every changing request; a page elsewhere cannot set it without CORS. */
+export const CONSOLE_HEADER = 'x-console-request'
+
+export const CONSOLE_ROLES = ['owner', 'operator', 'finance', 'support'] as const
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number]
+
+export const ROLE_LABELS: Record<ConsoleRole, string> = {
+  owner: '超级管理员',
+  operator: '运营',
+  finance: '财务',
+  support: '客服',
+}
+
+/** The console's API paths, relative to CONSOLE_API. */
+export const CONSOLE_PATHS = {
+  login: 'login',
+  logout: 'logout',
+  me: 'me',
+  uploads: 'uploads',
+  accounts: 'system/accounts',
+  audit: 'system/audit',
+  settings: 'system/settings',
+} as const
+
+export interface ConsoleMe {
+  id: number
+  name: string
+  role: ConsoleRole
+  totpEnabled: boolean
+}
+
+export interface ConsoleLoginBody {
+  name: string
+  password: string
+  /** The six digits of the authenticator, for an account that requires them. */
+  code?: string
+}
+
+/** `totp`: the password was right and the account's second step is asked for. */
+export type ConsoleLoginResult = { step: 'done'; me: ConsoleMe } | { step: 'totp' }
+
+export interface ConsoleAccount {
+  id: number
+  name: string
+  role: ConsoleRole
+  totpEnabled: boolean
+  disabled: boolean
+  createdAt: number
+  lastLoginAt: number | null
+}
+
+/** Shown once when an owner turns the second step on: the secret never leaves the server again. */
+export interface TotpEnrolment {
+  secret: string
+  uri: string
+}
+
+export interface AuditEntry {
+  id: number
+  accountId: number
+  accountName: string
+  at: number
+  ip: string
+  area: string
+  action: string
+  recordId: string
+  /** The fields that changed, as they were and as they became (null for a record created or removed). */
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+}
+
+export interface AuditPage {
+  list: AuditEntry[]
+  total: number
+}
+
+export interface AuditQuery {
+  page?: number
+  limit?: number
+  accountId?: number
+  area?: string
+  /** Shop days (YYYY-MM-DD), both included. */
+  from?: string
+  to?: string
+}
+
+/** The audit log's areas and their names on screen; each console area adds its own. */
+export const AUDIT_AREAS: Record<string, string> = {
+  accounts: '控制台账号',
+  settings: '店铺设置',
+  catalogue: '商品管理',
+  content: '内容管理',
+}
+
+/** The shop's business settings, changed in the console; money is yuan text with two decimals. */
+export interface ShopSettings {
+  /** Postage of an order below the threshold, and the goods total from which postage is free. */
+  postage: string
+  freePostageFrom: string
+  commissionPercent1: number
+  commissionPercent2: number
+  collectedPercent: number
+  minExtract: string
+  orderPayMinutes: number
+  servicePhone: string
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { CONSOLE_API } from '../../contract/console'
+import { AuditLog } from '../services/audit-log'
+import { ConsoleAccounts } from '../services/console-accounts'
+import { ConsoleSessions } from '../services/console-sessions'
+import { SecretBox } from '../services/secret-box'
+import { LoginThrottle, WindowCounter } from '../services/throttle'
+import { consoleAuthRoutes } from '../routes/console-auth'
+import { installConsoleGuard } from '../routes/console-kit'
+import { consoleSystemRoutes } from '../routes/console-system'
+import { consoleUploadRoutes } from '../routes/console-uploads'
+import type { AreaDeps } from './types'
+
+/** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
+export interface ConsoleAreaDeps extends AreaDeps {
+  /** The /console/api scope: every route registered here passes the console's guard. */
+  scope: FastifyInstance
+  consoleAccounts: ConsoleAccounts
+  consoleSessions: ConsoleSessions
+  audit: AuditLog
+}
+
+/** One console menu's server side. */
+export type ConsoleArea = (deps: ConsoleAreaDeps) => Promise<void>
+
+const UPLOADS_PER_MINUTE = 60
+
+const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit, storage }) => {
+  await scope.register(consoleSystemRoutes, { db, accounts: consoleAccounts, audit })
+  await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
+}
+
+// One entry per console menu; a new area adds its own here.
+const CONSOLE_AREAS: ConsoleArea[] = [systemArea]
+
+// Registers the operator console's API under /console/api.
+export async function registerConsole(deps: AreaDeps): Promise<void> {
+  const { app, db, now, config, sweeper } = deps
+  const consoleAccounts = new ConsoleAccounts(db, now, new SecretBox(config.consoleSecretKey))
+  const consoleSessions = new ConsoleSessions(db, now, config.consoleSessionHours * 3_600_000)
+  const audit = new AuditLog(db, now)
+  const throttle = new LoginThrottle(now, config.limits)
+  sweeper.add(() => consoleSessions.sweep())
+  sweeper.add(async () => throttle.sweep())
+  await app.register(
+    async (scope) => {
+      installConsoleGuard(scope, consoleSessions)
+      await scope.register(consoleAuthRoutes, { accounts: consoleAccounts, sessions: consoleSessions, throttle })
+      for (const area of CONSOLE_AREAS) await area({ ...deps, scope, consoleAccounts, consoleSessions, audit })
+    },
+    { prefix: CONSOLE_API },
+  )
+}

@@ -1,0 +1,35 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { CONSOLE_PATHS as P } from '../../contract/console'
+import type { FileStorage } from '../providers/file-storage'
+import { AppError } from '../services/errors'
+import type { WindowCounter } from '../services/throttle'
+import { imageExtension, MAX_IMAGE_BYTES } from '../services/uploads'
+import { actorOf } from './console-kit'
+import { ok } from './envelope'
+
+export interface ConsoleUploadOptions {
+  storage: FileStorage
+  /** Pictures per console account and minute. */
+  perMinute: WindowCounter
+}
+
+/** Pictures for products and content, kept where the shop keeps its uploads and served at /uploads/. */
+export const consoleUploadRoutes: FastifyPluginAsync<ConsoleUploadOptions> = async (app, { storage, perMinute }) => {
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 2, parts: 3 } })
+
+  app.post(`/${P.uploads}`, { config: { access: ['operator'] } }, async (request) => {
+    if (!request.isMultipart()) throw new AppError(400, '请选择图片')
+    const file = await request.file()
+    if (!file) throw new AppError(400, '请选择图片')
+    const bytes = await file.toBuffer().catch(() => {
+      throw new AppError(400, '图片不能超过2MB')
+    })
+    if (file.file.truncated) throw new AppError(400, '图片不能超过2MB')
+    if (bytes.length === 0) throw new AppError(400, '请选择图片')
+    const extension = imageExtension(bytes)
+    if (!extension) throw new AppError(400, '只能上传 PNG、JPG、GIF 或 WebP 图片')
+    if (!perMinute.take(String(actorOf(request).id))) throw new AppError(429, '上传太频繁，请稍后再试')
+    return ok({ url: await storage.save(bytes, extension) }, '上传成功')
+  })
+}
