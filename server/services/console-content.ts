@@ -48,6 +48,18 @@ export interface Change<T> {
   after: T | null
 }
 
+/** Writes a change's audit entry inside the change's own transaction. */
+export type Audited = (tx: Db, change: Change<object>) => Promise<void>
+
+/** Runs a change and its audit entry in one transaction. */
+export async function auditedChange<T extends object>(db: Db, audited: Audited, change: (tx: Db) => Promise<Change<T>>): Promise<Change<T>> {
+  return db.transaction().execute(async (tx) => {
+    const done = await change(tx)
+    await audited(tx, done)
+    return done
+  })
+}
+
 export const GROUP_MAX_PRODUCTS = 50
 
 const LINK_PATHS = new Set(HOME_LINKS.map((l) => l.path))
@@ -129,15 +141,17 @@ export class ConsoleContent {
     }
   }
 
-  async createHomeItem(item: HomeItemWrite): Promise<Change<HomeItem>> {
+  async createHomeItem(item: HomeItemWrite, audited: Audited): Promise<Change<HomeItem>> {
     await this.checkItem(item)
-    const row = await this.db.insertInto('home_items').values(this.itemRow(item)).returningAll().executeTakeFirstOrThrow()
-    return { id: row.id, before: null, after: homeItem(row) }
+    return auditedChange(this.db, audited, async (tx) => {
+      const row = await tx.insertInto('home_items').values(this.itemRow(item)).returningAll().executeTakeFirstOrThrow()
+      return { id: row.id, before: null, after: homeItem(row) }
+    })
   }
 
-  async updateHomeItem(id: number, item: HomeItemWrite): Promise<Change<HomeItem>> {
+  async updateHomeItem(id: number, item: HomeItemWrite, audited: Audited): Promise<Change<HomeItem>> {
     await this.checkItem(item)
-    return this.db.transaction().execute(async (tx) => {
+    return auditedChange(this.db, audited, async (tx) => {
       const before = await tx.selectFrom('home_items').selectAll().where('id', '=', id).where('kind', '=', item.kind).executeTakeFirst()
       if (!before) throw new AppError(404, CONTENT_MSG.itemGone)
       const after = await tx.updateTable('home_items').set(this.itemRow(item)).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
@@ -145,10 +159,12 @@ export class ConsoleContent {
     })
   }
 
-  async removeHomeItem(id: number): Promise<Change<HomeItem>> {
-    const row = await this.db.deleteFrom('home_items').where('id', '=', id).where('kind', '!=', 'hot_keyword').returningAll().executeTakeFirst()
-    if (!row) throw new AppError(404, CONTENT_MSG.itemGone)
-    return { id, before: homeItem(row), after: null }
+  async removeHomeItem(id: number, audited: Audited): Promise<Change<HomeItem>> {
+    return auditedChange(this.db, audited, async (tx) => {
+      const row = await tx.deleteFrom('home_items').where('id', '=', id).where('kind', '!=', 'hot_keyword').returningAll().executeTakeFirst()
+      if (!row) throw new AppError(404, CONTENT_MSG.itemGone)
+      return { id, before: homeItem(row), after: null }
+    })
   }
 
   private async groupProducts(db: Db, column: 'is_best' | 'is_new', order: 'best_sort' | 'new_sort'): Promise<GroupProduct[]> {
@@ -187,9 +203,9 @@ export class ConsoleContent {
   }
 
   /** Sets a group's on/off and its products in the order given (first shown first), all at once. */
-  async setGroup(type: RecommendGroupType, write: RecommendGroupWrite): Promise<Change<RecommendGroup>> {
+  async setGroup(type: RecommendGroupType, write: RecommendGroupWrite, audited: Audited): Promise<Change<RecommendGroup>> {
     this.checkGroupIds(write.productIds)
-    return this.db.transaction().execute(async (tx) => {
+    return auditedChange(this.db, audited, async (tx) => {
       const before = await this.group(tx, type)
       await this.requireProducts(tx, write.productIds)
       const flag = type === 1 ? 'is_best' : 'is_new'
@@ -276,14 +292,17 @@ export class ConsoleContent {
     return { title: write.title, image: write.image, synopsis: write.synopsis, content, sort: write.sort, is_show: write.isShow ? (1 as const) : (0 as const) }
   }
 
-  async createNews(write: NewsWrite): Promise<Change<NewsAdminRecord>> {
-    const row = await this.db.insertInto('news_articles').values({ ...this.newsRow(write), created_at: this.now() }).returningAll().executeTakeFirstOrThrow()
-    return { id: row.id, before: null, after: newsRecord(row) }
+  async createNews(write: NewsWrite, audited: Audited): Promise<Change<NewsAdminRecord>> {
+    const values = this.newsRow(write)
+    return auditedChange(this.db, audited, async (tx) => {
+      const row = await tx.insertInto('news_articles').values({ ...values, created_at: this.now() }).returningAll().executeTakeFirstOrThrow()
+      return { id: row.id, before: null, after: newsRecord(row) }
+    })
   }
 
-  async updateNews(id: number, write: NewsWrite): Promise<Change<NewsAdminRecord>> {
+  async updateNews(id: number, write: NewsWrite, audited: Audited): Promise<Change<NewsAdminRecord>> {
     const values = this.newsRow(write)
-    return this.db.transaction().execute(async (tx) => {
+    return auditedChange(this.db, audited, async (tx) => {
       const before = await tx.selectFrom('news_articles').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) throw new AppError(404, CONTENT_MSG.newsGone)
       const after = await tx.updateTable('news_articles').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
@@ -291,9 +310,11 @@ export class ConsoleContent {
     })
   }
 
-  async removeNews(id: number): Promise<Change<NewsAdminRecord>> {
-    const row = await this.db.deleteFrom('news_articles').where('id', '=', id).returningAll().executeTakeFirst()
-    if (!row) throw new AppError(404, CONTENT_MSG.newsGone)
-    return { id, before: newsRecord(row), after: null }
+  async removeNews(id: number, audited: Audited): Promise<Change<NewsAdminRecord>> {
+    return auditedChange(this.db, audited, async (tx) => {
+      const row = await tx.deleteFrom('news_articles').where('id', '=', id).returningAll().executeTakeFirst()
+      if (!row) throw new AppError(404, CONTENT_MSG.newsGone)
+      return { id, before: newsRecord(row), after: null }
+    })
   }
 }

@@ -8,6 +8,9 @@ import { AppError } from './errors'
 // A product without options, bought by id alone.
 const PLAIN_PRODUCT = 2
 
+// The console's routes write the audit entries; these tests are about the rules alone.
+const unaudited = async () => undefined
+
 let s: TestServer
 let stores: ConsoleStores
 
@@ -42,7 +45,7 @@ async function refusal(p: Promise<unknown>): Promise<{ status: number; msg: stri
 
 // A store without any order, so that its removal depends on the test's own orders only.
 async function emptyStore(): Promise<number> {
-  return (await stores.create(STORE)).id
+  return (await stores.create(STORE, unaudited)).id
 }
 
 async function pickupOrder(storeId: number, account = '13800000001'): Promise<{ status: number; body: any }> {
@@ -54,13 +57,13 @@ async function pickupOrder(storeId: number, account = '13800000001'): Promise<{ 
 describe('a store written in the console', () => {
   it('is on the phone at once, with the region and detail as its address line', async () => {
     const before = (await s.get('/api/store/list?page=1&limit=20')).body.data.list.length
-    const { id, after } = await stores.create(STORE)
+    const { id, after } = await stores.create(STORE, unaudited)
     expect(after).toMatchObject({ address: '上海市静安区南京西路 1266 号', dayTime: '10:00-22:00' })
     const list = (await s.get('/api/store/list?page=1&limit=20')).body.data.list
     expect(list).toHaveLength(before + 1)
     expect(list.find((x: { id: number }) => x.id === id)).toMatchObject({ name: STORE.name, address: '上海市静安区南京西路 1266 号', phone: STORE.phone })
 
-    const changed = await stores.update(id, { ...STORE, province: '浙江省', city: '杭州市', district: '西湖区', detail: '北山街 1 号' })
+    const changed = await stores.update(id, { ...STORE, province: '浙江省', city: '杭州市', district: '西湖区', detail: '北山街 1 号' }, unaudited)
     expect(changed.before?.address).toBe('上海市静安区南京西路 1266 号')
     expect(changed.after?.address).toBe('浙江省杭州市西湖区北山街 1 号')
     const again = (await s.get('/api/store/list?page=1&limit=20')).body.data.list
@@ -77,12 +80,12 @@ describe('a store written in the console', () => {
   ])('refuses %s and writes nothing', async (_case, change, msg) => {
     const count = async () => (await stores.list(1, 100)).total
     const before = await count()
-    expect(await refusal(stores.create({ ...STORE, ...change }))).toEqual({ status: 400, msg })
+    expect(await refusal(stores.create({ ...STORE, ...change }, unaudited))).toEqual({ status: 400, msg })
     expect(await count()).toBe(before)
   })
 
   it('may close after midnight', async () => {
-    expect((await stores.create({ ...STORE, dayTime: '18:00-02:00' })).after?.dayTime).toBe('18:00-02:00')
+    expect((await stores.create({ ...STORE, dayTime: '18:00-02:00' }, unaudited)).after?.dayTime).toBe('18:00-02:00')
   })
 })
 
@@ -91,12 +94,12 @@ describe('removing a store', () => {
     const id = await emptyStore()
     const created = await pickupOrder(id)
     expect(created.status).toBe(200)
-    expect(await refusal(stores.remove(id))).toEqual({ status: 409, msg: STORE_MSG.pickupsOpen(1) })
+    expect(await refusal(stores.remove(id, unaudited))).toEqual({ status: 409, msg: STORE_MSG.pickupsOpen(1) })
     expect((await stores.get(id)).name).toBe(STORE.name)
 
     // The unpaid order closes when its time runs out.
     await s.db.updateTable('orders').set({ closed_at: s.now() }).where('store_id', '=', id).execute()
-    const removed = await stores.remove(id)
+    const removed = await stores.remove(id, unaudited)
     expect(removed).toMatchObject({ id, after: null, before: { name: STORE.name } })
     const list = (await s.get('/api/store/list?page=1&limit=20')).body.data.list
     expect(list.map((x: { id: number }) => x.id)).not.toContain(id)
@@ -108,7 +111,7 @@ describe('removing a store', () => {
     const created = await pickupOrder(id)
     const orderId = created.body.data.result.orderId
     await s.db.updateTable('orders').set({ closed_at: s.now() }).where('store_id', '=', id).execute()
-    await stores.remove(id)
+    await stores.remove(id, unaudited)
     const detail = await s.get(`/api/order/detail/${orderId}`, token)
     expect(detail.body.data.system_store ?? detail.body.data.systemStore).toMatchObject({ name: STORE.name })
     const refused = await pickupOrder(id)
@@ -133,6 +136,6 @@ describe('removing a store', () => {
   })
 
   it('of a store that is not there is a 404', async () => {
-    expect(await refusal(stores.remove(99999))).toEqual({ status: 404, msg: STORE_MSG.gone })
+    expect(await refusal(stores.remove(99999, unaudited))).toEqual({ status: 404, msg: STORE_MSG.gone })
   })
 })

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Paged, StoreAdminRecord, StoreWrite } from '../../contract/content'
 import type { Db } from '../db/connection'
 import type { StoresTable } from '../db/schema-catalogue'
-import type { Change } from './console-content'
+import { auditedChange, type Audited, type Change } from './console-content'
 import { AppError } from './errors'
 import { regionKnown } from './regions'
 import { holdStore } from './stores'
@@ -90,14 +90,17 @@ export class ConsoleStores {
     }
   }
 
-  async create(write: StoreWrite): Promise<Change<StoreAdminRecord>> {
-    const row = await this.db.insertInto('stores').values(this.row(write)).returningAll().executeTakeFirstOrThrow()
-    return { id: row.id, before: null, after: storeRecord(row) }
+  async create(write: StoreWrite, audited: Audited): Promise<Change<StoreAdminRecord>> {
+    const values = this.row(write)
+    return auditedChange(this.db, audited, async (tx) => {
+      const row = await tx.insertInto('stores').values(values).returningAll().executeTakeFirstOrThrow()
+      return { id: row.id, before: null, after: storeRecord(row) }
+    })
   }
 
-  async update(id: number, write: StoreWrite): Promise<Change<StoreAdminRecord>> {
+  async update(id: number, write: StoreWrite, audited: Audited): Promise<Change<StoreAdminRecord>> {
     const values = this.row(write)
-    return this.db.transaction().execute(async (tx) => {
+    return auditedChange(this.db, audited, async (tx) => {
       const before = await tx.selectFrom('stores').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
       if (!before) throw new AppError(404, STORE_MSG.gone)
       const after = await tx.updateTable('stores').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
@@ -109,8 +112,8 @@ export class ConsoleStores {
    * Removes a store that no unfinished pick-up order names. The row stays (marked removed) for
    * the orders that name it; the lists and new orders no longer see it.
    */
-  async remove(id: number): Promise<Change<StoreAdminRecord>> {
-    return this.db.transaction().execute(async (tx) => {
+  async remove(id: number, audited: Audited): Promise<Change<StoreAdminRecord>> {
+    return auditedChange(this.db, audited, async (tx) => {
       // Taken before the orders are counted: an order placed meanwhile waits, or is counted.
       await holdStore(tx, id)
       const row = await tx.selectFrom('stores').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
