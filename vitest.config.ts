@@ -9,6 +9,10 @@ const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
+const consoleAlias = {
+  '@console': fileURLToPath(new URL('./console', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
 
 export default defineConfig({
   root,
@@ -26,6 +30,18 @@ export default defineConfig({
           setupFiles: ['app/testing/setup.ts'],
           css: false,
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        root,
+        plugins: [vue()],
+        resolve: { alias: consoleAlias },
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+          css: false,
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

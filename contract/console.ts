@@ -100,6 +100,24 @@ export const AUDIT_AREAS: Record<string, string> = {
   content: '内容管理',
 }
 
+/** Field names as the audit log shows them; an area adds the fields it logs. */
+export const AUDIT_FIELDS: Record<string, string> = {
+  name: '名称',
+  role: '角色',
+  disabled: '停用',
+  totpEnabled: '动态验证码',
+  secret: '密钥',
+  password: '密码',
+  postage: '运费',
+  freePostageFrom: '包邮门槛',
+  commissionPercent1: '一级佣金比例',
+  commissionPercent2: '二级佣金比例',
+  collectedPercent: '代收货款比例',
+  minExtract: '最低提现金额',
+  orderPayMinutes: '订单支付时限',
+  servicePhone: '客服电话',
+}
+
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */
 export interface ShopSettings {
   /** Postage of an order below the threshold, and the goods total from which postage is free. */

@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
   const dataDir = path.join(workDir, 'data')
   const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the app build failed')
+  const consoleBuild = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', path.join(root, 'console/vite.config.ts'), '--logLevel', 'warn', '--outDir', path.join(dist, 'console')], { cwd: root, stdio: 'inherit' })
+  if (consoleBuild.status !== 0) throw new Error('the console build failed')
 
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {

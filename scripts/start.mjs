@@ -25,8 +25,10 @@ if (installNeeded()) {
   run(npm, ['install', '--no-audit', '--no-fund'])
 }
 
-console.log('Building the app…')
-run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+console.log('Building the app and the console…')
+const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+run(process.execPath, [vite, 'build', '--logLevel', 'warn'])
+run(process.execPath, [vite, 'build', '--config', path.join(root, 'console', 'vite.config.ts'), '--logLevel', 'warn'])
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

@@ -41,6 +41,7 @@ import { limitHashing } from './services/secrets'
 import { SmsCodes } from './services/sms-codes'
 import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
 import { Guards } from './services/throttle'
+import { defaultShopRules, ShopSettingsStore } from './services/shop-settings'
 
 export { openDatabase, type Db } from './db/connection'
 export { createDatabase, prepareDatabase } from './db/prepare'
@@ -95,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perHour: limits.smsPerHour,
   })
   const coupons = new Coupons(db, now, shopOrderFacts)
+  const shopSettings = new ShopSettingsStore(db, now, defaultShopRules(config))
   const orderEvents = new OrderEvents()
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
@@ -131,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)
@@ -185,7 +187,7 @@ async function serveConsole(app: FastifyInstance, config: Config, serve: Serve):
       reply.header('cache-control', REVALIDATE)
       return reply.sendFile('index.html', root)
     })
-    await serve(root, '/console/', {
+    await serve(root, '/', {
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
@@ -193,7 +195,7 @@ async function serveConsole(app: FastifyInstance, config: Config, serve: Serve):
         res.setHeader('cache-control', appFileCaching(relative(root, file)))
       },
     })
-  })
+  }, { prefix: '/console' })
 }
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {

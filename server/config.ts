@@ -44,6 +44,8 @@ export interface Config {
   contentSecurityPolicy: string
   /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
   fileStorage: FileStorageSettings
+  /** The customer-service phone a fresh shop shows; then changed in the console. */
+  servicePhone: string
   /** A console session ends after this many hours without a request. */
   consoleSessionHours: number
   /** Seals the console accounts' authenticator secrets in the database; every process needs the same one. */
@@ -248,6 +250,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     shopUrl: (env.SHOP_URL ?? '').replace(/\/+$/, ''),
     ...wechatPaySettings(env),
     fileStorage: fileStorageSettings(env),
+    servicePhone: (env.SERVICE_PHONE ?? '').trim() || '400-888-6688',
     consoleSessionHours: positiveInt('CONSOLE_SESSION_HOURS', env.CONSOLE_SESSION_HOURS, 8),
   }
 }

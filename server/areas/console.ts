@@ -26,8 +26,8 @@ export type ConsoleArea = (deps: ConsoleAreaDeps) => Promise<void>
 
 const UPLOADS_PER_MINUTE = 60
 
-const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit, storage }) => {
-  await scope.register(consoleSystemRoutes, { db, accounts: consoleAccounts, audit })
+const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit, storage, shopSettings }) => {
+  await scope.register(consoleSystemRoutes, { db, accounts: consoleAccounts, audit, settings: shopSettings })
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 

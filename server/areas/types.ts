@@ -17,6 +17,7 @@ import type { Sessions } from '../services/sessions'
 import type { SmsCodes } from '../services/sms-codes'
 import type { Sweeper } from '../services/sweeper'
 import type { Guards } from '../services/throttle'
+import type { ShopSettingsStore } from '../services/shop-settings'
 
 // What every area of the shop gets to build its services and routes from.
 export interface AreaDeps {
@@ -45,4 +46,6 @@ export interface AreaDeps {
   payments: Payments
   /** Where uploaded pictures are kept, as the settings select. */
   storage: FileStorage
+  /** The shop's business settings, kept in the database and changed in the console. */
+  shopSettings: ShopSettingsStore
 }

@@ -5,6 +5,8 @@ import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
 import { CONSOLE_MSG, CONSOLE_NAME, type ConsoleAccounts } from '../services/console-accounts'
 import { AppError } from '../services/errors'
+import { fenToYuan, yuanToFen } from '../services/money'
+import { shopSettingsView, type ShopSettingsStore } from '../services/shop-settings'
 import { actorOf, auditActor } from './console-kit'
 import { ok, parse } from './envelope'
 import { idParam, optionalId, paging, password } from './schemas'
@@ -30,12 +32,42 @@ export interface ConsoleSystemOptions {
   db: Db
   accounts: ConsoleAccounts
   audit: AuditLog
+  settings: ShopSettingsStore
 }
+
+function yuan(label: string, max: number) {
+  return z.union([z.string(), z.number()], { error: `请填写${label}` }).transform((value, ctx) => {
+    const fen = yuanToFen(value)
+    if (fen === null || fen < 0 || fen > max) {
+      ctx.addIssue({ code: 'custom', message: `${label}须为0至${fenToYuan(max)}元、最多两位小数的金额` })
+      return z.NEVER
+    }
+    return fen
+  })
+}
+
+function percentOf(label: string) {
+  return z.number({ error: `请填写${label}` }).int(`${label}须为0至100的整数`).min(0, `${label}须为0至100的整数`).max(100, `${label}须为0至100的整数`)
+}
+
+const settingsBody = z
+  .object({
+    postage: yuan('运费', 99_999),
+    freePostageFrom: yuan('包邮门槛', 9_999_999),
+    commissionPercent1: percentOf('一级佣金比例'),
+    commissionPercent2: percentOf('二级佣金比例'),
+    collectedPercent: percentOf('代收货款比例'),
+    minExtract: yuan('最低提现金额', 9_999_999),
+    orderPayMinutes: z.number({ error: '请填写订单支付时限' }).int('订单支付时限须为5至1440分钟').min(5, '订单支付时限须为5至1440分钟').max(1440, '订单支付时限须为5至1440分钟'),
+    servicePhone: z.string({ error: '请填写客服电话' }).trim().regex(/^[0-9-]{5,20}$/, '客服电话只能由数字和短横线组成'),
+  })
+  .refine((s) => s.commissionPercent1 + s.commissionPercent2 <= 100, { message: '一级与二级佣金比例之和不能超过100' })
+  .refine((s) => s.minExtract >= 1, { message: '最低提现金额须大于0' })
 
 const OWNER = { config: { access: ['owner'] as const } }
 
 /** 系统设置: console accounts and the audit log, the owner's alone. */
-export const consoleSystemRoutes: FastifyPluginAsync<ConsoleSystemOptions> = async (app, { db, accounts, audit }) => {
+export const consoleSystemRoutes: FastifyPluginAsync<ConsoleSystemOptions> = async (app, { db, accounts, audit, settings }) => {
   app.get(`/${P.accounts}`, OWNER, async () => ok(await accounts.list()))
 
   app.post(`/${P.accounts}`, OWNER, async (request) => {
@@ -90,4 +122,26 @@ export const consoleSystemRoutes: FastifyPluginAsync<ConsoleSystemOptions> = asy
   })
 
   app.get(`/${P.audit}`, OWNER, async (request) => ok(await audit.list(parse(auditQuery, request.query))))
+
+  // Every account may read the shop's rules; only the owner changes them.
+  app.get(`/${P.settings}`, { config: { access: 'any' } }, async () => ok(shopSettingsView(await settings.get())))
+
+  app.post(`/${P.settings}`, OWNER, async (request) => {
+    const body = parse(settingsBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await settings.save(tx, {
+        postageFen: body.postage,
+        freePostageFromFen: body.freePostageFrom,
+        commissionPercent1: body.commissionPercent1,
+        commissionPercent2: body.commissionPercent2,
+        collectedPercent: body.collectedPercent,
+        minExtractFen: body.minExtract,
+        orderPayMinutes: body.orderPayMinutes,
+        servicePhone: body.servicePhone,
+      })
+      await audit.record(tx, auditActor(request), { area: 'settings', action: '修改店铺设置', recordId: 'shop', before: shopSettingsView(change.before), after: shopSettingsView(change.after) })
+      return change.after
+    })
+    return ok(shopSettingsView(after), '设置已保存')
+  })
 }

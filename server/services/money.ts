@@ -1,16 +1,2 @@
-/** Integer fen to the wire's yuan text: 100000 -> "1000.00". */
-export function fenToYuan(fen: number): string {
-  if (!Number.isSafeInteger(fen)) throw new TypeError(`money must be whole fen, got ${fen}`)
-  const abs = Math.abs(fen)
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-  return fen < 0 ? `-${text}` : text
-}
-
-/** Yuan text or number from a client to integer fen; null when it is not an amount with at most two decimals. */
-export function yuanToFen(yuan: string | number): number | null {
-  const text = typeof yuan === 'number' ? String(yuan) : yuan.trim()
-  const m = /^(-)?(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] && fen !== 0 ? -fen : fen
-}
+// Money travels as yuan text and is kept as fen; the rules live with the contract, which the console shares.
+export { fenToYuan, yuanToFen } from '../../contract/format'

@@ -1,0 +1,5 @@
+import type { ConsoleArea } from './types'
+import { systemArea } from './system'
+
+// One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
+export const CONSOLE_AREAS: ConsoleArea[] = [systemArea]

@@ -1,0 +1,2 @@
+export { default as PictureUpload } from './PictureUpload.vue'
+export { movePicture } from './order'
