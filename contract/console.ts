@@ -116,6 +116,27 @@ export const AUDIT_FIELDS: Record<string, string> = {
   minExtract: '最低提现金额',
   orderPayMinutes: '订单支付时限',
   servicePhone: '客服电话',
+  // 内容管理
+  kind: '类型',
+  pic: '图片',
+  info: '头条内容',
+  link: '链接',
+  sort: '排序',
+  isShow: '显示',
+  products: '商品',
+  title: '标题',
+  image: '图片',
+  synopsis: '简介',
+  content: '正文',
+  province: '省份',
+  city: '城市',
+  district: '区县',
+  detail: '详细地址',
+  address: '地址',
+  phone: '电话',
+  latitude: '纬度',
+  longitude: '经度',
+  dayTime: '营业时间',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */
