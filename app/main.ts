@@ -16,9 +16,11 @@ function start(): void {
   // keep: the browser opens the home tab at once (an address that names the Loading screen still
   // goes through it).
   const platform = webPlatform()
-  // In the console's preview the home screen draws the content its window sends.
-  if (isHomePreview()) platform.http = previewHttp(platform.http, `${API_URL}/${CATALOGUE_PATHS.home}`)
+  // In the console's preview the home screen draws the content its window sends, again each time it changes.
+  let drawAgain = () => {}
+  if (isHomePreview()) platform.http = previewHttp(platform.http, `${API_URL}/${CATALOGUE_PATHS.home}`, () => drawAgain())
   const { app, stack } = startApp(platform, PATHS.Home)
+  drawAgain = () => stack.reLaunch(PATHS.Home)
   const mount = () => void app.mount('#app')
   if (stack.top?.path !== PATHS.Home) return mount()
   const inPage = homeReplyInPage()

@@ -24,20 +24,23 @@ const shop: HttpService = {
 describe('the console preview\'s network', () => {
   it('asks its window for the content, and answers the home request with what comes back', async () => {
     const { win, parent, send } = framedWindow()
-    const http = previewHttp(shop, 'http://shop.test/api/home', win)
+    const changed = vi.fn()
+    const http = previewHttp(shop, 'http://shop.test/api/home', changed, win)
     expect(parent.postMessage).toHaveBeenCalledWith({ type: PREVIEW_READY }, 'http://shop.test')
     const reply = http.request({ url: 'http://shop.test/api/home', method: 'GET', timeout: 1000 })
     send({ type: PREVIEW_HOME, home: HOME })
     expect(await reply).toEqual({ statusCode: 200, data: { status: 200, msg: 'ok', data: HOME } })
-    // Asked again (the tab shown again), it answers the latest content at once.
-    const changed = { ...HOME, banner: [] }
-    send({ type: PREVIEW_HOME, home: changed })
-    expect((await http.request({ url: 'http://shop.test/api/home', method: 'GET', timeout: 1000 })).data).toMatchObject({ data: changed })
+    expect(changed).not.toHaveBeenCalled()
+    // New content: the screen is told to draw again, and asking answers the latest at once.
+    const edited = { ...HOME, banner: [] }
+    send({ type: PREVIEW_HOME, home: edited })
+    expect(changed).toHaveBeenCalledTimes(1)
+    expect((await http.request({ url: 'http://shop.test/api/home', method: 'GET', timeout: 1000 })).data).toMatchObject({ data: edited })
   })
 
   it('listens to nobody but its own window on its own origin', async () => {
     const { win, send } = framedWindow()
-    const http = previewHttp(shop, 'http://shop.test/api/home', win)
+    const http = previewHttp(shop, 'http://shop.test/api/home', () => undefined, win)
     send({ type: PREVIEW_HOME, home: { ...HOME, roll: [{ info: '别处', uniapp_url: '' }] } }, { origin: 'http://evil.test' })
     send({ type: PREVIEW_HOME, home: { ...HOME, roll: [{ info: '别的窗口', uniapp_url: '' }] } }, { source: {} })
     const reply = http.request({ url: 'http://shop.test/api/home', method: 'GET', timeout: 1000 })
@@ -47,7 +50,7 @@ describe('the console preview\'s network', () => {
 
   it('sends every other request to the shop', async () => {
     const { win } = framedWindow()
-    const http = previewHttp(shop, 'http://shop.test/api/home', win)
+    const http = previewHttp(shop, 'http://shop.test/api/home', () => undefined, win)
     const story = await http.request({ url: 'http://shop.test/api/setting/singleArticle?type=KorveliaStory', method: 'GET', timeout: 1000 })
     expect(story.data).toMatchObject({ data: 'from the shop' })
   })

@@ -10,8 +10,9 @@ export function isHomePreview(win: Window = window): boolean {
 /**
  * The preview's network: the home reply is the unsaved content the console's window sent, the
  * rest goes to the shop as usual. Only that window, on the shop's own origin, is listened to.
+ * `changed` is told when content comes after the first, so that the home screen is drawn again.
  */
-export function previewHttp(http: HttpService, homeUrl: string, win: Window = window): HttpService {
+export function previewHttp(http: HttpService, homeUrl: string, changed: () => void, win: Window = window): HttpService {
   const homePath = new URL(homeUrl, win.location.href).pathname
   let latest: HomeData | undefined
   let waiting: Array<(home: HomeData) => void> = []
@@ -19,10 +20,12 @@ export function previewHttp(http: HttpService, homeUrl: string, win: Window = wi
     if (event.origin !== win.location.origin || event.source !== win.parent) return
     const message = event.data as Partial<PreviewHomeMessage> | null
     if (message?.type !== PREVIEW_HOME || !message.home) return
+    const again = latest !== undefined
     latest = message.home
     const home = latest
     for (const resolve of waiting) resolve(home)
     waiting = []
+    if (again) changed()
   })
   win.parent.postMessage({ type: PREVIEW_READY }, win.location.origin)
   return {
