@@ -16,7 +16,6 @@ export const CHAT_VENDOR_ID: string = env.VITE_CHAT_VENDOR_ID || '100001'
 export const CHAT_URL: string = env.VITE_CHAT_URL || `${origin}/chat/index.html`
 export const BRAND_VIDEO_URL: string = env.VITE_BRAND_VIDEO_URL || `${RESOURCE_URL}miniProgram/KORVELIA.mp4`
 export const APP_DOWNLOAD_URL: string = env.VITE_APP_DOWNLOAD_URL || `${origin}/download/app_android.apk`
-export const SERVICE_PHONE: string = env.VITE_SERVICE_PHONE || '400-888-6688'
 export const REQUEST_TIMEOUT_MS = Number(env.VITE_REQUEST_TIMEOUT_MS || 15000)
 // A picture takes longer than a request.
 export const UPLOAD_TIMEOUT_MS = 60000

@@ -8,7 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_BRAND_VIDEO_URL?: string
   readonly VITE_APP_DOWNLOAD_URL?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
-  readonly VITE_SERVICE_PHONE?: string
 }
 
 declare module '*.vue' {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser, snapshotAccessible, withShopDatabase } from './browser'
-import { consoleAs, consoleCall, consoleMessage, consolePage, consoleSignIn, consoleUrl, menuItem, openScreen, screenSettled } from './console'
+import { CONSOLE_PASSWORD, consoleAs, consoleCall, consoleMessage, consolePage, consoleSignIn, consoleUrl, menuItem, openScreen, screenSettled } from './console'
 import { totpCode } from '../server/services/totp'
 
 const browser = useBrowser()
@@ -12,7 +12,7 @@ describe('the console: signing in, roles and 系统设置', () => {
     await page.getByLabel('账号').focus()
     await page.keyboard.type('admin')
     await page.keyboard.press('Tab')
-    await page.keyboard.type('123456')
+    await page.keyboard.type(CONSOLE_PASSWORD)
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: '退出登录' }).waitFor()
     const menus = page.getByRole('navigation', { name: '主菜单' }).locator('.el-sub-menu__title')
@@ -43,6 +43,7 @@ describe('the console: signing in, roles and 系统设置', () => {
     await openScreen(owner, 'system/settings', '店铺设置')
     const postage = owner.getByLabel('运费（元）')
     await expect.poll(() => postage.inputValue()).toBe('10.00')
+    await snapshotAccessible(owner, 'console-settings')
     await postage.fill('12.50')
     await owner.getByRole('button', { name: '保存' }).click()
     await consoleMessage(owner, '设置已保存')
@@ -58,6 +59,9 @@ describe('the console: signing in, roles and 系统设置', () => {
     await screenSettled(owner)
     await expect.poll(() => row.first().innerText()).toMatch(/admin[\s\S]*运费：10\.00 → 12\.50/)
     await snapshotAccessible(owner, 'console-audit')
+    // The journeys share one shop: its postage is left as the others expect it.
+    const settings = (await consoleCall(owner, 'GET', 'system/settings')).data
+    expect((await consoleCall(owner, 'POST', 'system/settings', { ...settings, postage: '10.00' })).status).toBe(200)
   })
 
   it('an owner turns on the second step; the account then signs in with its authenticator code', async () => {
@@ -71,15 +75,16 @@ describe('the console: signing in, roles and 系统设置', () => {
 
     const page = await consolePage(browser())
     await page.getByLabel('账号').fill('caiwu')
-    await page.getByLabel('密码').fill('123456')
+    await page.getByLabel('密码').fill(CONSOLE_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     const code = page.getByLabel('动态验证码')
     await code.waitFor()
     await code.fill(totpCode(secret, Date.now()))
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByRole('button', { name: '退出登录' }).waitFor()
-    const stored = await withShopDatabase((db) => db.selectFrom('console_accounts').select('totp_secret').where('name', '=', 'caiwu').executeTakeFirstOrThrow())
+    const stored = await withShopDatabase((db) => db.selectFrom('console_accounts').select(['id', 'totp_secret']).where('name', '=', 'caiwu').executeTakeFirstOrThrow())
     expect(stored.totp_secret).not.toContain(secret)
+    expect((await consoleCall(owner, 'POST', `system/accounts/${stored.id}/totp`, { enabled: false })).status).toBe(200)
   })
 
   it('退出登录 ends the session: the console asks to sign in again, even by address', async () => {

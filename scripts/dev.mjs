@@ -17,6 +17,12 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, DEV_SERVER_URL: `http://${host}:${port}` },
   }),
+  // The console's own hot-reloading build, at /console/ of its port.
+  spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', path.join(root, 'console', 'vite.config.ts'), '--port', process.env.DEV_CONSOLE_PORT ?? '5174'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DEV_SERVER_URL: `http://${host}:${port}` },
+  }),
 ]
 
 function stop(signal) {

@@ -4,6 +4,7 @@
 //   npm run withdrawal:review -- pay <id>            paid out by hand: marks it paid
 //   npm run withdrawal:review -- refuse <id> [reason] refuses it; the amount returns to the commission
 import { loadConfig } from '../server/config'
+import { defaultShopRules, ShopSettingsStore } from '../server/services/shop-settings'
 import { AppError } from '../server/services/errors'
 import { Withdrawals, type ReviewRow } from '../server/services/withdrawals'
 import { commandId, runReviewCommand } from './shop-database'
@@ -16,7 +17,7 @@ function show(rows: ReviewRow[]): void {
 }
 
 await runReviewCommand(async (db, [command, id, ...reason]) => {
-  const withdrawals = new Withdrawals(db, Date.now, loadConfig().distribution.minExtractFen)
+  const withdrawals = new Withdrawals(db, Date.now, new ShopSettingsStore(db, Date.now, defaultShopRules(loadConfig())))
   if (!command) show(await withdrawals.list(false))
   else if (command === 'all') show(await withdrawals.list(true))
   else if (command === 'pay') {

@@ -98,7 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const coupons = new Coupons(db, now, shopOrderFacts)
   const shopSettings = new ShopSettingsStore(db, now, defaultShopRules(config))
   const orderEvents = new OrderEvents()
-  const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, opts.wechatPay)
+  const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, shopSettings, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
   const guards = new Guards(now, limits)
   const sweeper = new Sweeper(db, now)

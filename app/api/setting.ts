@@ -19,6 +19,11 @@ export function submitCancelAccount(data: CancelAccountBody) {
   return ApiClient.post<null>('/setting/cancelAccount', { ...data })
 }
 
+// The customer-service number the shop has set.
+export function getServicePhone() {
+  return ApiClient.get<{ phone: string }>('/setting/servicePhone', {}, { login: false })
+}
+
 // Answers the newest version number of the Android app.
 export function checkForUpdata() {
   return ApiClient.get<number>('/setting/checkForUpdate')

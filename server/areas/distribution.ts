@@ -6,8 +6,8 @@ import { Withdrawals } from '../services/withdrawals'
 import type { AreaDeps } from './types'
 
 // Promoters, commission, withdrawals and the partners' stock reserve.
-export async function registerDistribution({ app, db, now, config, orderEvents }: AreaDeps): Promise<void> {
-  const commission = new Commission(db, now, config.distribution)
+export async function registerDistribution({ app, db, now, config, orderEvents, shopSettings }: AreaDeps): Promise<void> {
+  const commission = new Commission(db, now, shopSettings)
   commission.follow(orderEvents)
   const options = {
     prefix: '/api',
@@ -15,7 +15,7 @@ export async function registerDistribution({ app, db, now, config, orderEvents }
     stock: new PartnerStock(db, now),
     commission,
     promoters: new Promoters(db, commission, config.resourcesDir),
-    withdrawals: new Withdrawals(db, now, config.distribution.minExtractFen),
+    withdrawals: new Withdrawals(db, now, shopSettings),
   }
   await app.register(distributionRoutes, options)
   await app.register(promotionRoutes, options)

@@ -1,4 +1,5 @@
 import type { Config } from '../config'
+import type { ShopRulesReader } from '../services/shop-settings'
 import type { Db } from '../db/connection'
 import { SandboxWeChatPay, type WeChatPayProvider } from '../providers/wechat-pay'
 import { WeChatPayV3 } from '../providers/wechat-pay-v3'
@@ -27,10 +28,10 @@ export interface OrderServices {
 }
 
 /** Built before the areas, because the user record counts the shopper's orders. */
-export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, events: OrderEvents, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
+export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons, events: OrderEvents, rules: ShopRulesReader, provider: WeChatPayProvider = wechatPayProvider(config, now)): OrderServices {
   const payments = new Payments(db, now, provider)
   const cart = new Cart(db, now)
-  const orders = new Orders(db, now, cart, new Addresses(db, now), new Stores(db), payments, config.orderPayMinutes * 60_000, coupons, events)
+  const orders = new Orders(db, now, cart, new Addresses(db, now), new Stores(db), payments, rules, coupons, events)
   return { orders, payments, cart }
 }
 

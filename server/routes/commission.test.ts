@@ -4,6 +4,7 @@ import { STAFF_PATHS } from '../../contract/staff'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { PROMOTER_MSG, promoterLink } from '../services/promoters'
 import { Withdrawals } from '../services/withdrawals'
+import { defaultShopRules, ShopSettingsStore } from '../services/shop-settings'
 import { testServer, type TestServer } from '../testing'
 import { addAddress, confirmBuyNow } from '../testing-shopper'
 import { uidOf } from '../db/seed-accounts'
@@ -191,7 +192,7 @@ describe('withdrawal', () => {
     const records = (await s.get(`/api/${P.getExtractList}`, me)).body.data
     expect(records).toMatchObject([{ method: '微信', money: '50.00', status: 0, statusText: '审核中' }])
 
-    const review = new Withdrawals(s.db, s.now, 1000)
+    const review = new Withdrawals(s.db, s.now, new ShopSettingsStore(s.db, s.now, defaultShopRules(s.config)))
     expect((await review.list(false)).map((r) => r.money)).toEqual(['50.00'])
     await review.refuse(records[0].id, '账号有误')
     await expect(review.refuse(records[0].id, '再来一次')).rejects.toThrow('该提现申请已处理')

@@ -96,7 +96,7 @@ export const consoleSystemRoutes: FastifyPluginAsync<ConsoleSystemOptions> = asy
     const { id } = parse(idParam, request.params)
     const body = parse(passwordBody, request.body)
     await db.transaction().execute(async (tx) => {
-      await accounts.setPassword(tx, id, body.password)
+      await accounts.setPassword(tx, id, body.password, actorOf(request).tokenHash)
       await audit.record(tx, auditActor(request), { area: 'accounts', action: '重置密码', recordId: id, before: { password: '******' }, after: { password: '已重置' } })
     })
     return ok(null, '密码已重置')

@@ -174,6 +174,19 @@ describe('console accounts and the audit log', () => {
     expect((await api.post('login', { name: 'xiaowang', password: 'newpass99' })).status).toBe(200)
   })
 
+  it('a new password ends the account\'s other sessions, and keeps the one of the owner changing their own', async () => {
+    const owner = await api.login('admin')
+    const ownerElsewhere = await api.login('admin')
+    const kefu = await api.login('kefu')
+    const accounts = (await api.get('system/accounts', owner)).body.data
+    const id = (name: string) => accounts.find((a: any) => a.name === name).id
+    await api.post(`system/accounts/${id('kefu')}/password`, { password: 'kefu2027' }, owner)
+    expect((await api.get('me', kefu)).status).toBe(401)
+    await api.post(`system/accounts/${id('admin')}/password`, { password: 'boss2027' }, owner)
+    expect((await api.get('me', owner)).status).toBe(200)
+    expect((await api.get('me', ownerElsewhere)).status).toBe(401)
+  })
+
   it('filters the log by account, area and shop day', async () => {
     await api.post('system/accounts', { name: 'day1', role: 'support', password: 'abc12345' }, await api.login('admin'))
     server.advance(86_400_000)
@@ -218,6 +231,21 @@ describe('console accounts and the audit log', () => {
     expect((await api.post(`system/accounts/${id('admin')}`, { role: 'operator' }, owner)).body).toMatchObject({ status: 409, msg: '至少保留一个可用的超级管理员账号' })
     expect((await api.get('me', owner)).body.data.role).toBe('owner')
     expect((await api.get('system/audit', owner)).body.data.total).toBe(1)
+  })
+})
+
+describe('the last owner', () => {
+  it('stays when two owners demote each other at once', async () => {
+    const admin = await api.login('admin')
+    const second = (await api.post('system/accounts', { name: 'boss2', role: 'owner', password: 'abc12345' }, admin)).body.data
+    const boss2 = await api.login('boss2', 'abc12345')
+    const adminId = (await api.get('me', admin)).body.data.id
+    const both = await Promise.all([api.post(`system/accounts/${second.id}`, { role: 'operator' }, admin), api.post(`system/accounts/${adminId}`, { role: 'operator' }, boss2)])
+    // The later one is refused: as no longer an owner (403), or as the last one (409).
+    expect(both.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(both.find((r) => r.status !== 200)!.status).toBeOneOf([403, 409])
+    const owners = await server.db.selectFrom('console_accounts').select('name').where('role', '=', 'owner').execute()
+    expect(owners).toHaveLength(1)
   })
 })
 

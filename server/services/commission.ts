@@ -1,5 +1,5 @@
 import type { BillGroup } from '../../contract/wallet'
-import type { DistributionSettings } from '../config'
+import type { ShopRulesReader } from './shop-settings'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { ledgerMonths, monthLists } from './month-groups'
@@ -34,7 +34,7 @@ export class Commission {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
-    private readonly settings: DistributionSettings,
+    private readonly rules: ShopRulesReader,
   ) {}
 
   follow(events: OrderEvents): void {
@@ -58,10 +58,11 @@ export class Commission {
       const title = type === EARNING.collected ? EARNING_TITLES.collected : EARNING_TITLES.brokerage
       await tx.insertInto('brokerage_bills').values({ uid, link_id: order.order_id, from_uid: order.uid, pm: 1, title, type, number, status: PENDING, created_at: at, settled_at: null }).execute()
     }
-    if (first.is_partner > 0) await book(first.uid, EARNING.collected, this.settings.collectedPercent)
-    else await book(first.uid, EARNING.brokerage, this.settings.commissionPercent1)
+    const percents = await this.rules.within(tx)
+    if (first.is_partner > 0) await book(first.uid, EARNING.collected, percents.collectedPercent)
+    else await book(first.uid, EARNING.brokerage, percents.commissionPercent1)
     const second = await this.promoter(tx, first.spread_uid, order.uid)
-    if (second) await book(second.uid, EARNING.brokerage, this.settings.commissionPercent2)
+    if (second) await book(second.uid, EARNING.brokerage, percents.commissionPercent2)
   }
 
   private async onCompleted(tx: Db, order: OrderRow): Promise<void> {

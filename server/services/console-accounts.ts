@@ -114,12 +114,14 @@ export class ConsoleAccounts {
     }
   }
 
-  /** A new password ends every session of the account. */
-  async setPassword(tx: Db, id: number, password: string): Promise<void> {
+  /** A new password ends every session of the account but `keep` (the session of an owner changing their own). */
+  async setPassword(tx: Db, id: number, password: string, keep?: string): Promise<void> {
     await this.row(id, tx)
     const password_hash = await hashPassword(password)
     await tx.updateTable('console_accounts').set({ password_hash }).where('id', '=', id).execute()
-    await tx.deleteFrom('console_sessions').where('account_id', '=', id).execute()
+    let ending = tx.deleteFrom('console_sessions').where('account_id', '=', id)
+    if (keep) ending = ending.where('token_hash', '!=', keep)
+    await ending.execute()
   }
 
   /** The account as it was and as it became. */

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import type { ShopRulesReader } from './shop-settings'
 import type { Insertable, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely'
 import QRCode from 'qrcode'
 import type {
@@ -100,10 +101,17 @@ export function heldPromotionOrders(db: Db, uid: number, column: PromotionColumn
     .where((eb) => eb.or([eb.and([eb('paid', '=', 1), eb('refund_status', '!=', 2)]), eb.and([eb('paid', '=', 0), eb('closed_at', 'is', null)])]))
 }
 
-/** The postage rule of the "满 199 元包邮" products: express orders below 199.00 pay 10.00. */
+/** The postage rule of the "满 199 元包邮" products: express orders below the threshold (199.00 unless the shop set another) pay the postage (10.00). */
 export const FREE_POSTAGE_TEMPLATE = '满 199 元包邮'
 export const FREE_POSTAGE_FROM = 19900
 export const POSTAGE = 1000
+
+export interface PostageRule {
+  postageFen: number
+  freePostageFromFen: number
+}
+
+const DEFAULT_POSTAGE: PostageRule = { postageFen: POSTAGE, freePostageFromFen: FREE_POSTAGE_FROM }
 
 const KEY_TTL_MS = 60 * 60_000
 /** A WeChat payment made just before the deadline may still be on its way. */
@@ -152,10 +160,10 @@ function bargainOf(lines: CartLineRow[]): number {
 }
 
 /** The prices of a set of lines are the server's, from the catalogue of now. */
-export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: boolean): Prices {
+export function priceLines(lines: CartLineRow[], shippingType: 1 | 2, isStock: boolean, postage: PostageRule = DEFAULT_POSTAGE): Prices {
   const totalPrice = lines.reduce((sum, l) => sum + (l.sku_price ?? 0) * l.cart_num, 0)
   const shipped = shippingType === 1 && !isStock
-  const payPostage = shipped && totalPrice < FREE_POSTAGE_FROM && lines.some((l) => l.temp_name === FREE_POSTAGE_TEMPLATE) ? POSTAGE : 0
+  const payPostage = shipped && totalPrice < postage.freePostageFromFen && lines.some((l) => l.temp_name === FREE_POSTAGE_TEMPLATE) ? postage.postageFen : 0
   return {
     totalNum: lines.reduce((n, l) => n + l.cart_num, 0),
     totalPrice,
@@ -307,7 +315,7 @@ export class Orders {
     private readonly addresses: Addresses,
     private readonly stores: Stores,
     private readonly payments: Payments,
-    private readonly payWindowMs: number,
+    private readonly rules: ShopRulesReader,
     private readonly coupons: Coupons,
     private readonly events: OrderEvents = new OrderEvents(),
   ) {
@@ -329,7 +337,7 @@ export class Orders {
       .values({ order_key: orderKey, uid, cart_ids: JSON.stringify(cartIds), created_at: at, expires_at: at + KEY_TTL_MS })
       .execute()
     const [address] = await this.addresses.list(uid, 1, 1)
-    const express = priceLines(lines, 1, false)
+    const express = priceLines(lines, 1, false, await this.rules.get())
     const [best] = await this.coupons.usableFor(this.db, couponOrder(uid, lines, this.isPromotion(lines)))
     return {
       orderKey,
@@ -353,7 +361,7 @@ export class Orders {
     const lines = await this.buyableLines(this.db, uid, key.cartIds)
     this.checkPromotion(lines, choice.couponId)
     await this.checkChoice(uid, choice)
-    const prices = await this.couponPrices(this.db, uid, lines, choice.couponId, priceLines(lines, choice.shippingType, false))
+    const prices = await this.couponPrices(this.db, uid, lines, choice.couponId, priceLines(lines, choice.shippingType, false, await this.rules.get()))
     return { status: 'SUCCESS', result: { ...priceRecord(prices), orderId: '' } }
   }
 
@@ -380,7 +388,7 @@ export class Orders {
         const bargainId = bargainOf(lines)
         if (input.bargainId !== 0 && input.bargainId !== bargainId) throw new AppError(400, ORDER_MSG.promotionRefused)
         // Judged before the order exists, so that a first-order coupon sees no order yet.
-        const prices = await this.couponPrices(tx, uid, lines, input.couponId, priceLines(lines, input.shippingType, isStock))
+        const prices = await this.couponPrices(tx, uid, lines, input.couponId, priceLines(lines, input.shippingType, isStock, await this.rules.within(tx)))
         if (input.payType === 'yue') {
           const balance = await tx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
           // Nothing is made, so the same key can be submitted again with WeChat Pay.
@@ -655,6 +663,7 @@ export class Orders {
     // The store may have been removed since it was read; a removal and this order are never both let through.
     if (input.shippingType === 2 && !(await openStore(tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
     const at = this.now()
+    const { orderPayMinutes } = await this.rules.within(tx)
     const order = await tx
       .insertInto('orders')
       .values(
@@ -682,7 +691,7 @@ export class Orders {
           seckill_id: lines[0]?.seckill_id ?? 0,
           bargain_id: bargainOf(lines),
           pink_id: pinkId,
-          expires_at: at + this.payWindowMs,
+          expires_at: at + orderPayMinutes * 60_000,
           created_at: at,
         }),
       )

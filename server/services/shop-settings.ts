@@ -46,11 +46,22 @@ export function shopSettingsView(rules: ShopRules): ShopSettings {
 
 const KEYS = Object.keys(defaultShopRules({ distribution: {}, servicePhone: '' } as Config)) as (keyof ShopRules)[]
 
+/** Where the services read the shop's rules: outside a transaction, or inside one (on SQLite the only connection is the transaction's). */
+export interface ShopRulesReader {
+  get(): Promise<ShopRules>
+  within(tx: Db): Promise<ShopRules>
+}
+
+/** Rules that never change: for commands and seeds that run without the console's settings. */
+export function fixedShopRules(rules: ShopRules): ShopRulesReader {
+  return { get: async () => rules, within: async () => rules }
+}
+
 /**
  * The settings kept in the database over the environment's defaults. Every process reads them
  * there; a save retires what each process keeps, through the same change notices as any write.
  */
-export class ShopSettingsStore {
+export class ShopSettingsStore implements ShopRulesReader {
   private readonly kept: ReadCache<ShopRules>
 
   constructor(
@@ -63,6 +74,11 @@ export class ShopSettingsStore {
 
   get(): Promise<ShopRules> {
     return this.kept.get('rules', ['shop_settings'], () => this.read(this.db))
+  }
+
+  /** The kept rules while they are current, else read through the caller's transaction. */
+  async within(tx: Db): Promise<ShopRules> {
+    return this.kept.current('rules', ['shop_settings']) ?? this.read(tx)
   }
 
   async read(tx: Db): Promise<ShopRules> {

@@ -9,6 +9,7 @@ import { requirePromoter } from './promoters'
 import type { UserRow } from './sessions'
 import { shopTime } from './shop-time'
 import { onPage } from './paging'
+import type { ShopRulesReader } from './shop-settings'
 
 export const REVIEW_MSG = {
   notOpen: '该提现申请已处理',
@@ -70,19 +71,21 @@ export class Withdrawals {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
-    private readonly minFen: number,
+    private readonly rules: ShopRulesReader,
   ) {}
 
   async bank(user: UserRow): Promise<BankInfo> {
     requirePromoter(user)
-    return { minPrice: fenToYuan(this.minFen), commissionCount: fenToYuan(Math.max(0, user.brokerage_price)), extractBank: [] }
+    const { minExtractFen } = await this.rules.get()
+    return { minPrice: fenToYuan(minExtractFen), commissionCount: fenToYuan(Math.max(0, user.brokerage_price)), extractBank: [] }
   }
 
   async request(user: UserRow, body: CashBody): Promise<void> {
     requirePromoter(user)
     const fen = cashFen(body.money)
     if (fen === null) throw new AppError(400, CASH_MSG.notNumber)
-    if (fen < this.minFen) throw new AppError(400, `${CASH_MSG.belowMin}${fenToYuan(this.minFen)}`)
+    const { minExtractFen } = await this.rules.get()
+    if (fen < minExtractFen) throw new AppError(400, `${CASH_MSG.belowMin}${fenToYuan(minExtractFen)}`)
     const account = body.extractType === 'weixin' ? (body.weixin ?? '') : (body.alipayCode ?? '')
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {

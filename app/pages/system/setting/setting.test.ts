@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createLoggedInShell, mountShell, screenReady, settle, tapText, envelope, type TestShell } from '../../../testing/shell'
-import { APP_DOWNLOAD_URL, APP_META, SERVICE_PHONE } from '../../../config'
+import { APP_DOWNLOAD_URL, APP_META } from '../../../config'
 import { UPDATE_TEXT } from './update'
 
 let shell: TestShell
@@ -67,13 +67,25 @@ describe('update check', () => {
 
 describe('settings entries', () => {
   it.each([
-    [true, [`makePhoneCall:${SERVICE_PHONE}`]],
+    [true, ['makePhoneCall:400-777-1234']],
     [false, []],
-  ])('在线客服 confirmed %s calls %j', async (confirm, calls) => {
+  ])('在线客服 shows the shop\'s number; confirmed %s calls %j', async (confirm, calls) => {
+    shell.platform.reply('setting/servicePhone', envelope({ phone: '400-777-1234' }))
     shell.platform.modalAnswers = [confirm]
     await tapText(wrapper, '在线客服')
-    expect(shell.platform.modals).toEqual([{ title: '客服电话', content: SERVICE_PHONE, confirmText: '拨打', cancelText: '取消' }])
+    await settle()
+    expect(shell.platform.modals).toEqual([{ title: '客服电话', content: '400-777-1234', confirmText: '拨打', cancelText: '取消' }])
     expect(shell.platform.calls).toEqual(calls)
+  })
+
+  it('在线客服 offers no number when the shop\'s cannot be read, and asks once for a double tap', async () => {
+    shell.platform.reply('setting/servicePhone', envelope(null, '服务器开小差了，请稍后再试', 500), 500)
+    await Promise.all([tapText(wrapper, '在线客服'), tapText(wrapper, '在线客服')])
+    await settle()
+    expect(shell.platform.requestsTo('setting/servicePhone')).toHaveLength(1)
+    expect(shell.platform.modals).toEqual([])
+    expect(shell.platform.calls).toEqual([])
+    expect(shell.platform.toasts.map((t) => t.title)).toEqual(['服务器开小差了，请稍后再试'])
   })
 
   it('关于我们 opens the about article from the server', async () => {

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { ConsoleApiError } from '@console/api/request'
+import { usePagedTable, type Page } from './usePagedTable'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('a server-paged table', () => {
+  it('a failed load shows its reason and no rows or total of the query before', async () => {
+    let fail = false
+    const table = usePagedTable<number, { q?: string }>(async () => {
+      if (fail) throw new ConsoleApiError(500, '服务器开小差了，请稍后再试')
+      return { list: [1, 2], total: 42 }
+    }, {})
+    await table.load()
+    expect([table.rows.value, table.total.value]).toEqual([[1, 2], 42])
+    fail = true
+    await table.goTo(2)
+    expect([table.rows.value, table.total.value, table.error.value, table.loading.value]).toEqual([[], 0, '服务器开小差了，请稍后再试', false])
+  })
+
+  it('shows only the newest question\'s answer, whichever comes back first', async () => {
+    const answers: Array<ReturnType<typeof deferred<Page<string>>>> = []
+    const table = usePagedTable<string, { q?: string }>(() => {
+      const d = deferred<Page<string>>()
+      answers.push(d)
+      return d.promise
+    }, {})
+    const first = table.load()
+    table.query.q = 'new'
+    const second = table.search()
+    answers[1].resolve({ list: ['new'], total: 1 })
+    await second
+    answers[0].resolve({ list: ['old'], total: 9 })
+    await first
+    expect([table.rows.value, table.total.value, table.loading.value]).toEqual([['new'], 1, false])
+  })
+
+  it('a new search starts from the first page with the filters', async () => {
+    const asked: unknown[] = []
+    const table = usePagedTable<number, { area?: string }>(async (query) => {
+      asked.push(query)
+      return { list: [], total: 0 }
+    }, { area: undefined }, 50)
+    await table.goTo(3)
+    table.query.area = 'settings'
+    await table.search()
+    expect(asked).toEqual([{ area: undefined, page: 3, limit: 50 }, { area: 'settings', page: 1, limit: 50 }])
+  })
+})
