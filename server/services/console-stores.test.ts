@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StoreWrite } from '../../contract/content'
-import { testServer, type TestServer } from '../testing'
+import { testEngine, testServer, type TestServer } from '../testing'
+import { secondConnection } from '../testing-db'
+import { newOrderRow } from './orders'
+import { openStore } from './stores'
 import { confirmBuyNow } from '../testing-shopper'
 import { ConsoleStores, STORE_MSG, unfinishedPickups } from './console-stores'
 import { AppError } from './errors'
@@ -132,6 +135,32 @@ describe('removing a store', () => {
     for (const [state, expected] of cases) {
       await s.db.updateTable('orders').set({ closed_at: null, ...state }).where('store_id', '=', id).execute()
       expect({ state, open: await open() }).toEqual({ state, open: expected })
+    }
+  })
+
+  // Another process's order holds the store while it is placed: the removal waits for it and then counts it.
+  it.skipIf(testEngine !== 'postgres')('waits for an order being placed there at once, and then counts it', async () => {
+    const id = await emptyStore()
+    const other = secondConnection(s.db)
+    try {
+      let removal: Promise<string> | undefined
+      await other.transaction().execute(async (tx) => {
+        expect(await openStore(tx, id)).toBe(true)
+        removal = stores.remove(id, unaudited).then(
+          () => 'removed',
+          (e: AppError) => e.msg,
+        )
+        const early = await Promise.race([removal, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))])
+        expect(early).toBe('waiting')
+        const uid = (await tx.selectFrom('users').select('uid').where('account', '=', '13800000001').executeTakeFirstOrThrow()).uid
+        await tx
+          .insertInto('orders')
+          .values(newOrderRow({ order_id: 'RACE0001', order_key: 'race-key', uid, real_name: '王五', user_phone: '13912345678', user_address: STORE.detail, total_num: 1, total_price: 100, pay_price: 100, pay_type: 'weixin', shipping_type: 2, store_id: id, expires_at: s.now() + 60_000, created_at: s.now() }))
+          .execute()
+      })
+      expect(await removal).toBe(STORE_MSG.pickupsOpen(1))
+    } finally {
+      await other.destroy()
     }
   })
 
