@@ -9,7 +9,20 @@ export const CONTENT_PATHS = {
   news: 'content/news',
   preview: 'content/preview',
   stores: 'content/stores',
+  stories: 'content/stories',
 } as const
+
+/** The home screen's two brand stories, by the type the phone asks for them with, in the order it shows them. */
+export const BRAND_STORY_TYPES = ['KorveliaStory', 'TessavoStory'] as const
+export type BrandStoryType = (typeof BRAND_STORY_TYPES)[number]
+export const BRAND_STORY_LABELS: Record<BrandStoryType, string> = { KorveliaStory: 'KORVELIA 品牌故事', TessavoStory: 'Tessavo 品牌故事' }
+
+export interface BrandStory {
+  type: BrandStoryType
+  title: string
+  /** Rich text, as the server keeps it. */
+  content: string
+}
 
 export const HOME_ITEM_KINDS = ['banner', 'menu', 'roll'] as const
 export type HomeItemKind = (typeof HOME_ITEM_KINDS)[number]

@@ -1,6 +1,8 @@
 import type { HomeData } from '@contract/catalogue'
 import {
   CONTENT_PATHS as P,
+  type BrandStory,
+  type BrandStoryType,
   type GroupProduct,
   type HomeItem,
   type HomeItemKind,
@@ -39,3 +41,6 @@ export const listStores = (query: { page: number; limit: number }) => consoleApi
 export const createStore = (body: StoreWrite) => consoleApi.post<StoreAdminRecord>(P.stores, body)
 export const updateStore = (id: number, body: StoreWrite) => consoleApi.post<StoreAdminRecord>(`${P.stores}/${id}`, body)
 export const removeStore = (id: number) => consoleApi.post<null>(`${P.stores}/${id}/remove`)
+
+export const listStories = () => consoleApi.get<BrandStory[]>(P.stories)
+export const saveStory = (type: BrandStoryType, body: { title: string; content: string }) => consoleApi.post<BrandStory>(`${P.stories}/${type}`, body)

@@ -165,6 +165,7 @@ describe('news articles', () => {
 
   it.each([
     ['content that is only script', { ...ARTICLE, content: '<script>alert(1)</script>' }, '请输入文章内容'],
+    ['content of empty paragraphs', { ...ARTICLE, content: '<p><br></p><p>&nbsp;</p>' }, '请输入文章内容'],
     ['no title', { ...ARTICLE, title: ' ' }, '请输入文章标题'],
     ['no cover', { ...ARTICLE, image: '' }, '请上传封面图'],
   ])('refuse %s and write nothing', async (_case, body, msg) => {
@@ -192,5 +193,24 @@ describe('stores in the console', () => {
     const store = { name: '新店', image: PIC, province: '上海市', city: '上海市', district: '静安区', detail: '南京西路 1 号', phone: '021-62880000', latitude: 31.2, longitude: 121.4, dayTime: '10:00-22:00', sort: 0 }
     expect((await api.post('content/stores', store, operator)).status).toBe(200)
     expect(await api.post('content/stores', { ...store, ...change }, operator)).toMatchObject({ status: 400, body: { msg } })
+  })
+})
+
+describe('brand stories', () => {
+  it('are written in rich text, cleaned, and on the phone\'s home at once', async () => {
+    const before = (await s.get('/api/setting/singleArticle?type=TessavoStory')).body.data.content
+    const res = await api.post('content/stories/TessavoStory', { title: 'Tessavo 的故事', content: '<h3>新篇章</h3><p onmouseover="alert(1)">清爽</p><script>alert(2)</script>' }, operator)
+    expect(res.status).toBe(200)
+    const phone = (await s.get('/api/setting/singleArticle?type=TessavoStory')).body.data
+    expect(phone).toMatchObject({ title: 'Tessavo 的故事', content: '<h3>新篇章</h3><p>清爽</p>' })
+    const [entry] = await auditOf('修改品牌故事')
+    expect(entry).toMatchObject({ before: { title: 'Tessavo 品牌故事', content: before }, after: { title: 'Tessavo 的故事' } })
+  })
+
+  it.each([
+    ['a story the home does not show', 'about', { title: '关于', content: '<p>x</p>' }, '品牌故事不存在'],
+    ['an empty story', 'KorveliaStory', { title: 'KORVELIA', content: '<p><br></p>' }, '请输入品牌故事的内容'],
+  ])('refuse %s', async (_case, type, body, msg) => {
+    expect(await api.post(`content/stories/${type}`, body, operator)).toMatchObject({ status: 400, body: { msg } })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CONTENT_PATHS as P, HOME_ITEM_KINDS, HOME_ITEM_LABELS, RECOMMEND_GROUP_TYPES } from '../../contract/content'
+import { BRAND_STORY_TYPES, CONTENT_PATHS as P, HOME_ITEM_KINDS, HOME_ITEM_LABELS, RECOMMEND_GROUP_TYPES } from '../../contract/content'
 import type { AuditLog } from '../services/audit-log'
 import type { Audited, ConsoleContent } from '../services/console-content'
 import type { ConsoleStores } from '../services/console-stores'
@@ -47,6 +47,12 @@ const newsBody = z.object({
   isShow,
 })
 const newsQuery = paging(50).extend({ keyword: z.string().trim().max(50, '搜索内容过长').default('') })
+
+const storyParam = z.object({ type: z.enum(BRAND_STORY_TYPES, { error: '品牌故事不存在' }) })
+const storyBody = z.object({
+  title: z.string({ error: '请输入标题' }).trim().min(1, '请输入标题').max(60, '标题最多 60 个字'),
+  content: z.string({ error: '请输入品牌故事的内容' }),
+})
 
 const coordinate = (max: number, message: string) => z.number({ error: message }).min(-max, message).max(max, message)
 const storeBody = z.object({
@@ -141,6 +147,14 @@ export const consoleContentRoutes: FastifyPluginAsync<ConsoleContentOptions> = a
   app.post(`/${P.news}/:id/remove`, OPERATOR, async (request) => {
     await content.removeNews(parse(idParam, request.params).id, audited(audit, request, '删除文章'))
     return ok(null, '已删除')
+  })
+
+  app.get(`/${P.stories}`, OPERATOR, async () => ok(await content.stories()))
+
+  app.post(`/${P.stories}/:type`, OPERATOR, async (request) => {
+    const { type } = parse(storyParam, request.params)
+    const change = await content.saveStory(type, parse(storyBody, request.body), audited(audit, request, '修改品牌故事'))
+    return ok(change.after, '已保存')
   })
 
   app.get(`/${P.stores}`, OPERATOR, async (request) => {

@@ -1,7 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { HomeData } from '../../contract/catalogue'
 import {
+  BRAND_STORY_LABELS,
+  BRAND_STORY_TYPES,
   HOME_LINKS,
+  type BrandStory,
+  type BrandStoryType,
   linkedProduct,
   type GroupProduct,
   type HomeItem,
@@ -39,6 +43,7 @@ export const CONTENT_MSG = {
   groupProductGone: (id: number) => `商品不存在（ID ${id}）`,
   groupTooBig: (max: number) => `一个推荐组最多 ${max} 个商品`,
   groupRepeats: '推荐组里有重复的商品',
+  storyMissing: '请输入品牌故事的内容',
 } as const
 
 /** What a change did, for the audit log: the record as it was and as it became (null when created or removed). */
@@ -66,6 +71,11 @@ const LINK_PATHS = new Set(HOME_LINKS.map((l) => l.path))
 
 /** Rich text as the shop keeps it: only the tags and attributes of its allowlist. */
 export type Sanitize = (html: string) => string
+
+/** Rich text with nothing to read or see: only empty paragraphs and breaks. */
+function blank(html: string): boolean {
+  return !/<img\b/i.test(html) && html.replace(/<[^>]*>/g, '').replace(/&nbsp;|\s/g, '') === ''
+}
 
 function homeItem(row: Selectable<HomeItemsTable>): HomeItem {
   return {
@@ -287,7 +297,7 @@ export class ConsoleContent {
 
   private newsRow(write: NewsWrite) {
     const content = this.sanitize(write.content).trim()
-    if (!content) throw new AppError(400, CONTENT_MSG.contentMissing)
+    if (blank(content)) throw new AppError(400, CONTENT_MSG.contentMissing)
     if (!write.image) throw new AppError(400, CONTENT_MSG.picMissing)
     return { title: write.title, image: write.image, synopsis: write.synopsis, content, sort: write.sort, is_show: write.isShow ? (1 as const) : (0 as const) }
   }
@@ -315,6 +325,28 @@ export class ConsoleContent {
       const row = await tx.deleteFrom('news_articles').where('id', '=', id).returningAll().executeTakeFirst()
       if (!row) throw new AppError(404, CONTENT_MSG.newsGone)
       return { id, before: newsRecord(row), after: null }
+    })
+  }
+
+  /** The brand stories, in the order the home screen shows them; one not written yet is empty. */
+  async stories(): Promise<BrandStory[]> {
+    const rows = await this.db.selectFrom('single_articles').select(['type', 'title', 'content']).where('type', 'in', [...BRAND_STORY_TYPES]).execute()
+    return BRAND_STORY_TYPES.map((type) => {
+      const row = rows.find((r) => r.type === type)
+      return { type, title: row?.title ?? BRAND_STORY_LABELS[type], content: row?.content ?? '' }
+    })
+  }
+
+  async saveStory(type: BrandStoryType, write: { title: string; content: string }, audited: Audited): Promise<Change<BrandStory>> {
+    const content = this.sanitize(write.content).trim()
+    if (blank(content)) throw new AppError(400, CONTENT_MSG.storyMissing)
+    return auditedChange(this.db, audited, async (tx) => {
+      const before = await tx.selectFrom('single_articles').select(['id', 'title', 'content']).where('type', '=', type).executeTakeFirst()
+      const values = { title: write.title, content, updated_at: this.now() }
+      const row = before
+        ? await tx.updateTable('single_articles').set(values).where('id', '=', before.id).returning('id').executeTakeFirstOrThrow()
+        : await tx.insertInto('single_articles').values({ type, ...values }).returning('id').executeTakeFirstOrThrow()
+      return { id: row.id, before: before ? { type, title: before.title, content: before.content } : null, after: { type, title: write.title, content } }
     })
   }
 }
