@@ -76,6 +76,7 @@ export function linkedProduct(link: string): number | undefined {
 
 export const RECOMMEND_GROUP_TYPES = [1, 3] as const
 export type RecommendGroupType = (typeof RECOMMEND_GROUP_TYPES)[number]
+export const RECOMMEND_GROUP_NAMES: Record<RecommendGroupType, string> = { 1: '精品推荐', 3: '首发新品' }
 
 export interface GroupProduct {
   id: number

@@ -40,15 +40,11 @@ export const contentMigrations: Record<string, Migration> = {
         store_id: int.primaryKey(),
         turns: int.default(0),
       }, { id: false })
+      // A group without its row is shown: the row is written when the console first saves the group.
       await createTable(db, 'recommend_groups', {
         type: int.unique(),
-        name: text,
         is_show: int.default(1),
       })
-      await db.insertInto('recommend_groups').values([
-        { type: 1, name: '精品推荐', is_show: 1 },
-        { type: 3, name: '首发新品', is_show: 1 },
-      ]).execute()
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['recommend_groups', 'store_order_locks'])

@@ -9,11 +9,10 @@ export interface SingleArticlesTable {
   updated_at: number
 }
 
-/** The home's product groups: 1 精品推荐, 3 首发新品; members are the products flagged for them. */
+/** Whether the home's product groups show (1 精品推荐, 3 首发新品); their products are the ones flagged for them. */
 export interface RecommendGroupsTable {
   id: Generated<number>
   type: 1 | 3
-  name: string
   is_show: 0 | 1
 }
 

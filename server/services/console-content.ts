@@ -4,6 +4,7 @@ import {
   BRAND_STORY_LABELS,
   BRAND_STORY_TYPES,
   HOME_LINKS,
+  RECOMMEND_GROUP_NAMES,
   type BrandStory,
   type BrandStoryType,
   linkedProduct,
@@ -32,7 +33,6 @@ import { shopTime } from './shop-time'
 export const CONTENT_MSG = {
   itemGone: '内容不存在',
   newsGone: '文章不存在',
-  groupGone: '推荐组不存在',
   badLink: '链接不是商城的页面或商品',
   linkedProductGone: (id: number) => `链接的商品不存在（ID ${id}）`,
   menuLinkMissing: '请选择导航菜单的链接',
@@ -190,10 +190,9 @@ export class ConsoleContent {
   }
 
   private async group(db: Db, type: RecommendGroupType): Promise<RecommendGroup> {
-    const row = await db.selectFrom('recommend_groups').selectAll().where('type', '=', type).executeTakeFirst()
-    if (!row) throw new AppError(404, CONTENT_MSG.groupGone)
+    const row = await db.selectFrom('recommend_groups').select('is_show').where('type', '=', type).executeTakeFirst()
     const products = await this.groupProducts(db, type === 1 ? 'is_best' : 'is_new', type === 1 ? 'best_sort' : 'new_sort')
-    return { type, name: row.name, isShow: row.is_show === 1, products }
+    return { type, name: RECOMMEND_GROUP_NAMES[type], isShow: (row?.is_show ?? 1) === 1, products }
   }
 
   async groups(): Promise<RecommendGroup[]> {
@@ -227,7 +226,12 @@ export class ConsoleContent {
       for (const [i, id] of write.productIds.entries()) {
         await tx.updateTable('products').set({ [flag]: 1, [order]: n - i }).where('id', '=', id).execute()
       }
-      await tx.updateTable('recommend_groups').set({ is_show: write.isShow ? 1 : 0 }).where('type', '=', type).execute()
+      const isShow = write.isShow ? (1 as const) : (0 as const)
+      await tx
+        .insertInto('recommend_groups')
+        .values({ type, is_show: isShow })
+        .onConflict((oc) => oc.column('type').doUpdateSet({ is_show: isShow }))
+        .execute()
       return { id: type, before, after: await this.group(tx, type) }
     })
   }
