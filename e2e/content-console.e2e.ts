@@ -71,6 +71,9 @@ describe('内容管理: the home screen and stores in the console', () => {
     const switched = owner.getByRole('row').filter({ hasText: '修改轮播图' }).first()
     await expect.poll(() => added.innerText()).toMatch(new RegExp(`yunying[\\s\\S]*图片：— → ${pic}`))
     await expect.poll(() => switched.innerText()).toMatch(/显示：true → false/)
+    // The journeys share one shop: what this one added goes again.
+    const banners = (await consoleCall(page, 'GET', 'content/home-items?kind=banner')).data as Array<{ id: number; pic: string }>
+    expect((await consoleCall(page, 'POST', `content/home-items/${banners.find((b) => b.pic === pic)!.id}/remove`, {})).status).toBe(200)
   })
 
   it('support is refused the same changes by the server, and shown no 内容管理', async () => {
@@ -116,6 +119,8 @@ describe('内容管理: the home screen and stores in the console', () => {
     await phone.goto(shopUrl(PATHS.StoreList))
     await phone.getByText('KORVELIA 静安体验店').waitFor()
     await expect.poll(() => phone.getByText('上海市静安区南京西路 1266 号').count()).toBe(1)
+    const added = (await consoleCall(page, 'GET', 'content/stores?page=1&limit=50')).data.list.find((x: { name: string }) => x.name === 'KORVELIA 静安体验店')
+    expect((await consoleCall(page, 'POST', `content/stores/${added.id}/remove`, {})).status).toBe(200)
   })
 
   it('a news article written in the rich-text editor is on the phone, with nothing typed run as script', async () => {
@@ -145,5 +150,48 @@ describe('内容管理: the home screen and stores in the console', () => {
     // Typed markup is text, shown as typed.
     await phone.getByText('欢迎光临 <img src=x onerror=alert(1)>').waitFor()
     expect(alerted).toBe(false)
+    const article = (await consoleCall(page, 'GET', 'content/news?keyword=静安体验店开业')).data.list[0]
+    expect((await consoleCall(page, 'POST', `content/news/${article.id}/remove`, {})).status).toBe(200)
+  })
+
+  it('the operator puts a product first in 精品推荐: the preview shows it before saving, the phone once saved; switched off the group leaves the phone', async () => {
+    const page = await consoleAs(browser(), 'yunying')
+    await openScreen(page, 'content/home', '首页装修')
+    await screenSettled(page)
+    const [best] = (await consoleCall(page, 'GET', 'content/groups')).data
+    const restore = () => consoleCall(page, 'POST', 'content/groups/1', { isShow: best.isShow, productIds: best.products.map((p: { id: number }) => p.id) })
+    await page.getByRole('tab', { name: '商品推荐' }).click()
+    const group = page.getByRole('group', { name: '精品推荐' })
+    const second = (await group.getByRole('row').nth(2).getByRole('cell').nth(2).innerText()).trim()
+    await group.getByRole('button', { name: `${second} 上移` }).click()
+    await group.getByText('未保存').waitFor()
+
+    const bestOf = (locator: Locator) => locator.locator('section.group', { hasText: '精品推荐' }).locator('[data-test=good] .name')
+    const preview = page.frameLocator('iframe[title="手机预览"]')
+    await expect.poll(() => bestOf(preview.locator('body')).first().innerText(), { timeout: 10_000 }).toBe(second)
+    const phone = await homePage(browser())
+    expect(await bestOf(phone.locator('body')).first().innerText()).not.toBe(second)
+    await snapshotAccessible(page, 'console-content-groups')
+
+    await group.getByRole('button', { name: '保存精品推荐' }).click()
+    await consoleMessage(page, '已保存')
+    await expect
+      .poll(async () => {
+        await goHome(phone)
+        return bestOf(phone.locator('body')).first().innerText()
+      })
+      .toBe(second)
+
+    await group.getByRole('switch', { name: '显示 精品推荐' }).locator('xpath=ancestor::div[contains(@class,"el-switch")]').click()
+    await group.getByRole('button', { name: '保存精品推荐' }).click()
+    await consoleMessage(page, '已保存')
+    await expect
+      .poll(async () => {
+        await goHome(phone)
+        return phone.locator('section.group', { hasText: '精品推荐' }).count()
+      })
+      .toBe(0)
+    // The journeys share one shop: the group is left as it was found.
+    expect((await restore()).status).toBe(200)
   })
 })
