@@ -214,3 +214,14 @@ describe('brand stories', () => {
     expect(await api.post(`content/stories/${type}`, body, operator)).toMatchObject({ status: 400, body: { msg } })
   })
 })
+
+describe('saves of one group sent at once', () => {
+  it('leave the group as one of them made it, never a mix of both', async () => {
+    const a = [2, 3, 5, 7]
+    const b = [9, 10, 11]
+    const results = await Promise.all([api.post('content/groups/3', { isShow: true, productIds: a }, operator), api.post('content/groups/3', { isShow: true, productIds: b }, operator)])
+    expect(results.map((r) => r.status)).toEqual([200, 200])
+    const ids = (await api.get('content/groups', operator)).body.data.find((g: { type: number }) => g.type === 3).products.map((p: { id: number }) => p.id)
+    expect([a.join(), b.join()]).toContain(ids.join())
+  })
+})

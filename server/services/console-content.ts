@@ -215,7 +215,14 @@ export class ConsoleContent {
   async setGroup(type: RecommendGroupType, write: RecommendGroupWrite, audited: Audited): Promise<Change<RecommendGroup>> {
     this.checkGroupIds(write.productIds)
     return auditedChange(this.db, audited, async (tx) => {
+      // The group's row is taken first: a second save of the same group waits here, then starts from this one's result.
+      await tx
+        .insertInto('recommend_groups')
+        .values({ type, is_show: 1 })
+        .onConflict((oc) => oc.column('type').doUpdateSet((eb) => ({ is_show: eb.ref('recommend_groups.is_show') })))
+        .execute()
       const before = await this.group(tx, type)
+      await tx.updateTable('recommend_groups').set({ is_show: write.isShow ? 1 : 0 }).where('type', '=', type).execute()
       await this.requireProducts(tx, write.productIds)
       const flag = type === 1 ? 'is_best' : 'is_new'
       const order = type === 1 ? 'best_sort' : 'new_sort'
@@ -226,12 +233,6 @@ export class ConsoleContent {
       for (const [i, id] of write.productIds.entries()) {
         await tx.updateTable('products').set({ [flag]: 1, [order]: n - i }).where('id', '=', id).execute()
       }
-      const isShow = write.isShow ? (1 as const) : (0 as const)
-      await tx
-        .insertInto('recommend_groups')
-        .values({ type, is_show: isShow })
-        .onConflict((oc) => oc.column('type').doUpdateSet({ is_show: isShow }))
-        .execute()
       return { id: type, before, after: await this.group(tx, type) }
     })
   }
