@@ -20,7 +20,12 @@ function start(): void {
   let drawAgain = () => {}
   if (isHomePreview()) platform.http = previewHttp(platform.http, `${API_URL}/${CATALOGUE_PATHS.home}`, () => drawAgain())
   const { app, stack } = startApp(platform, PATHS.Home)
-  drawAgain = () => stack.reLaunch(PATHS.Home)
+  // Shown again in place rather than opened anew: a new screen would take the focus from the console's form.
+  drawAgain = () => {
+    const top = stack.top
+    if (top?.path === PATHS.Home) top.emit('show')
+    else stack.reLaunch(PATHS.Home)
+  }
   const mount = () => void app.mount('#app')
   if (stack.top?.path !== PATHS.Home) return mount()
   const inPage = homeReplyInPage()
