@@ -193,5 +193,12 @@ describe('内容管理: the home screen and stores in the console', () => {
       .toBe(0)
     // The journeys share one shop: the group is left as it was found.
     expect((await restore()).status).toBe(200)
+
+    // The other tabs of the screen hold up too.
+    for (const [name, shot] of [['导航菜单', 'menus'], ['首页头条', 'headlines'], ['品牌故事', 'stories']]) {
+      await page.getByRole('tab', { name }).click()
+      await page.getByRole('tabpanel', { name }).waitFor()
+      await snapshotAccessible(page, `console-content-${shot}`)
+    }
   })
 })
