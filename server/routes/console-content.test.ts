@@ -94,6 +94,11 @@ describe('recommendation groups', () => {
 
     await api.post('content/groups/1', { isShow: false, productIds: [5, 2, 9] }, operator)
     expect((await home()).bastList).toEqual([])
+    // The log reads as a person reads the group.
+    const [switchedOff] = await auditOf('修改推荐组')
+    expect(switchedOff).toMatchObject({ before: { isShow: true }, after: { isShow: false } })
+    const [ordered] = (await auditOf('修改推荐组')).slice(-1)
+    expect(ordered.after.products).toMatch(/^[^,{}]+（ID 5）、[^,{}]+（ID 2）、[^,{}]+（ID 9）$/)
     // The other group is untouched.
     expect((await home()).firstList.length).toBeGreaterThan(0)
   })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { BRAND_STORY_TYPES, CONTENT_PATHS as P, HOME_ITEM_KINDS, HOME_ITEM_LABELS, RECOMMEND_GROUP_TYPES } from '../../contract/content'
+import { BRAND_STORY_TYPES, CONTENT_PATHS as P, HOME_ITEM_KINDS, HOME_ITEM_LABELS, RECOMMEND_GROUP_TYPES, type RecommendGroup } from '../../contract/content'
 import type { AuditLog } from '../services/audit-log'
 import type { Audited, ConsoleContent } from '../services/console-content'
 import type { ConsoleStores } from '../services/console-stores'
@@ -81,9 +81,15 @@ export interface ConsoleContentOptions {
 
 const OPERATOR = { config: { access: ['operator'] as const } }
 
-// The audit entry of a change, in the change's transaction.
-function audited(audit: AuditLog, request: FastifyRequest, action: string): Audited {
-  return (tx, change) => audit.record(tx, auditActor(request), { area: 'content', action, recordId: change.id, before: change.before, after: change.after })
+// The audit entry of a change, in the change's transaction; `logged` is what the log keeps of a record.
+function audited<T extends object>(audit: AuditLog, request: FastifyRequest, action: string, logged: (record: T) => object = (r) => r): Audited {
+  const kept = (record: object | null) => record && logged(record as T)
+  return (tx, change) => audit.record(tx, auditActor(request), { area: 'content', action, recordId: change.id, before: kept(change.before), after: kept(change.after) })
+}
+
+// A group is logged as a person reads it: shown or not, and its products by name in their order.
+function loggedGroup(group: RecommendGroup): object {
+  return { isShow: group.isShow, products: group.products.map((p) => `${p.storeName}（ID ${p.id}）`).join('、') }
 }
 
 /** 内容管理: the home screen's banners, menus, headlines and product groups, the news, the stores. */
@@ -114,7 +120,7 @@ export const consoleContentRoutes: FastifyPluginAsync<ConsoleContentOptions> = a
   app.post(`/${P.groups}/:type`, OPERATOR, async (request) => {
     const { type } = parse(groupParam, request.params)
     const body = parse(groupBody, request.body)
-    const change = await content.setGroup(type, body, audited(audit, request, '修改推荐组'))
+    const change = await content.setGroup(type, body, audited(audit, request, '修改推荐组', loggedGroup))
     return ok(change.after, '已保存')
   })
 
