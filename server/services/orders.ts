@@ -32,7 +32,7 @@ import { fenToYuan } from './money'
 import { orderStatus } from './order-status'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
-import type { Stores } from './stores'
+import { openStore, type Stores } from './stores'
 import { restock, takeStock } from './stock'
 import { recordOrderStock } from './stock-ledger'
 
@@ -677,6 +677,8 @@ export class Orders {
     lines: CartLineRow[],
     pinkId: number,
   ): Promise<OrderRow> {
+    // The store may have been removed since it was read; a removal and this order are never both let through.
+    if (input.shippingType === 2 && !(await openStore(tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
     const at = this.now()
     const { orderPayMinutes } = await this.rules.within(tx)
     const order = await tx
@@ -934,7 +936,7 @@ export class Orders {
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
     const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
-    const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
+    const store: OrderStore | null = o.store_id > 0 ? await this.stores.storeOfOrder(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     // The code hands goods over, so it is given only while it can be used for that.
     const usableCode = o.paid === 1 && o.shipping_type === 2 && !o.is_stock && o.refund_status === 0 && o.verify_code !== null
