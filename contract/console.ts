@@ -127,7 +127,7 @@ export const AUDIT_FIELDS: Record<string, string> = {
   tempName: '运费模板',
   price: '售价',
   otPrice: '原价',
-  isShow: '上架/显示',
+  isShow: '上架',
   options: '规格',
   skus: 'SKU',
   skuId: '规格ID',
