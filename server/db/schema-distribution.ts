@@ -54,6 +54,10 @@ export interface WithdrawalsTable {
   fail_msg: string
   created_at: number
   reviewed_at: number | null
+  /** The transfer's number, given when staff paid it out. */
+  transfer_ref: Generated<string>
+  /** The console account that decided it; null from the command line. */
+  reviewed_by: number | null
 }
 
 export interface DistributionTables {
