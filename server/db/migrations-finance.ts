@@ -7,6 +7,8 @@ export const financeMigrations: Record<string, Migration> = {
       // A paid withdrawal keeps the bank's or wallet's transfer number; a decision keeps who made it.
       await addColumn(db, 'withdrawals', 'transfer_ref', text.default(''))
       await addColumn(db, 'withdrawals', 'reviewed_by', int.nullable())
+      // An adjustment's reason, beside its kind, as the balance's bill keeps it.
+      await addColumn(db, 'brokerage_bills', 'mark', text.default(''))
       // The shopper reads why an application was refused.
       await addColumn(db, 'partner_applications', 'refuse_reason', text.default(''))
       // The console's queues, ledger and overview read by time and state.
@@ -21,6 +23,7 @@ export const financeMigrations: Record<string, Migration> = {
       await dropTables(db, ['console_once'])
       for (const name of ['withdrawals_status', 'user_bills_time', 'brokerage_bills_time', 'users_created', 'users_spread', 'recharges_time']) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('partner_applications').dropColumn('refuse_reason').execute()
+      await db.schema.alterTable('brokerage_bills').dropColumn('mark').execute()
       await db.schema.alterTable('withdrawals').dropColumn('reviewed_by').execute()
       await db.schema.alterTable('withdrawals').dropColumn('transfer_ref').execute()
     },

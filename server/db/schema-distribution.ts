@@ -39,6 +39,8 @@ export interface BrokerageBillsTable {
   status: number
   created_at: number
   settled_at: number | null
+  /** Why it was written, for an adjustment. */
+  mark: Generated<string>
 }
 
 export interface WithdrawalsTable {

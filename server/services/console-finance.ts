@@ -96,7 +96,7 @@ export class ConsoleFinance {
       )
     const commission = this.db
       .selectFrom('brokerage_bills as c')
-      .select([sql<string>`'commission'`.as('account'), 'c.id', 'c.uid', 'c.type', 'c.title', 'c.pm', 'c.number', sql<string>`''`.as('mark'), sql<number>`c.settled_at`.as('at')])
+      .select([sql<string>`'commission'`.as('account'), 'c.id', 'c.uid', 'c.type', 'c.title', 'c.pm', 'c.number', 'c.mark', sql<number>`c.settled_at`.as('at')])
       .where('c.settled_at', 'is not', null)
     return this.db.selectFrom(balance.unionAll(commission).as('m'))
   }

@@ -195,7 +195,7 @@ export class ConsolePeople {
     if (Number(moved.numUpdatedRows) !== 1) throw new AppError(409, PEOPLE_MSG.notEnoughCommission)
     await tx
       .insertInto('brokerage_bills')
-      .values({ uid, link_id: linkId, from_uid: 0, pm: a.amount > 0 ? 1 : 0, title, type: 'adjust', number, status: SETTLED, created_at: at, settled_at: at })
+      .values({ uid, link_id: linkId, from_uid: 0, pm: a.amount > 0 ? 1 : 0, title, type: 'adjust', number, status: SETTLED, created_at: at, settled_at: at, mark: a.reason })
       .execute()
     return { before: user.brokerage_price, after: user.brokerage_price + a.amount }
   }
