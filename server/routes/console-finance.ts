@@ -21,7 +21,7 @@ export interface ConsoleFinanceOptions {
   withdrawals: Withdrawals
 }
 
-const shopDayText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式有误').refine((d) => shopDay(shopDayStart(d)) === d, '日期格式有误')
+const shopDayText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式有误').refine((d) => Number.isFinite(shopDayStart(d)) && shopDay(shopDayStart(d)) === d, '日期格式有误')
 /** A range of shop days, both included; either end may be left open. */
 export const dayRange = z.object({ from: shopDayText.optional(), to: shopDayText.optional() })
 
