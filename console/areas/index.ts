@@ -1,5 +1,8 @@
 import type { ConsoleArea } from './types'
+import { financeArea } from './finance'
+import { overviewArea } from './overview'
 import { systemArea } from './system'
+import { usersArea } from './users'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [systemArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [systemArea, overviewArea, usersArea, financeArea]
