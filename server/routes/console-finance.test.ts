@@ -125,7 +125,7 @@ describe('the ledger and the daily reconciliation', () => {
 
   async function recharge(): Promise<void> {
     const preset = await s.db.selectFrom('recharge_presets').select('id').where('price', '=', 10000).executeTakeFirstOrThrow()
-    const res = await s.post('/api/recharge/wechat', { from: 'app', rechar_id: preset.id, price: '0', paid_price: 0 }, shopper)
+    const res = await s.post('/api/recharge/wechat', { from: 'app', rechar_id: preset.id, price: '0', paid_price: 0, key: `test-recharge-key-${s.now()}` }, shopper)
     expect((await s.post('/api/pay/sandbox/confirm', res.body.data.data)).status).toBe(200)
   }
 
