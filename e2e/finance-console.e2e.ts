@@ -147,7 +147,7 @@ describe('the console: 财务管理, 用户管理 and 概览', () => {
     const figure = (label: string) => admin.locator(`[data-figure="${label}"]`)
     await figure('待审核提现').waitFor()
     await screenSettled(admin)
-    await admin.locator('canvas').first().waitFor()
+    await expect.poll(() => admin.locator('.chart canvas').count()).toBe(5)
     await snapshotAccessible(admin, 'console-overview')
 
     const pending = Number(await figure('待审核提现').innerText())
