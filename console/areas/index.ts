@@ -3,6 +3,7 @@ import { financeArea } from './finance'
 import { overviewArea } from './overview'
 import { systemArea } from './system'
 import { usersArea } from './users'
+import { catalogueArea } from './catalogue'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [systemArea, overviewArea, usersArea, financeArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, overviewArea, usersArea, financeArea]

@@ -16,6 +16,7 @@ import { ConsolePeople } from '../services/console-people'
 import { PartnerApplications } from '../services/partner-applications'
 import { Withdrawals } from '../services/withdrawals'
 import type { AreaDeps } from './types'
+import { catalogueArea } from './console-catalogue'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -45,7 +46,7 @@ const peopleAndMoneyArea: ConsoleArea = async ({ scope, db, now, audit, shopSett
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea, peopleAndMoneyArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, peopleAndMoneyArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {
