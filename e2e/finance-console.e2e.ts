@@ -165,4 +165,37 @@ describe('the console: 财务管理, 用户管理 and 概览', () => {
     await screenSettled(admin)
     await expect.poll(() => admin.getByText(/^共 \d+ 位用户$/).innerText()).toBe(`共 ${joined} 位用户`)
   })
+
+  it('a partner application is approved with a level, and every screen of both menus reads clean', async () => {
+    expect((await api('partner/apply', { nickName: '对账推广员', phone: PROMOTER, idCode: '11010519491231002X' }, token)).status).toBe(200)
+    const admin = await consoleAs(browser(), 'admin')
+    await menuItem(admin, '合伙人申请').click()
+    await admin.getByRole('heading', { level: 1, name: '合伙人申请' }).waitFor()
+    const row = admin.getByRole('row').filter({ hasText: PROMOTER })
+    await row.waitFor()
+    await screenSettled(admin)
+    await snapshotAccessible(admin, 'console-applications')
+    await row.getByRole('button', { name: '通过' }).click()
+    const dialog = admin.getByRole('dialog', { name: '通过合伙人申请' })
+    await dialog.locator('.el-select__wrapper').click()
+    await admin.getByRole('option', { name: '2级合伙人' }).click()
+    await dialog.getByRole('button', { name: '确认通过' }).click()
+    await consoleMessage(admin, '已通过')
+    await expect.poll(() => row.count()).toBe(0)
+    const user = await fetch(`${inject('baseUrl')}/api/user`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+    expect(user.data.isPartner).toBe(2)
+
+    for (const [path, title] of [
+      ['users/promoters', '推广员'],
+      ['finance/recharges', '充值记录'],
+      ['finance/ledger', '资金流水'],
+      ['finance/reconciliation', '每日对账'],
+    ]) {
+      await openScreen(admin, path, title)
+      await admin.getByRole('table').first().waitFor()
+      await screenSettled(admin)
+      await admin.mouse.move(0, 0)
+      await snapshotAccessible(admin, `console-${path.split('/')[1]}`)
+    }
+  })
 })
