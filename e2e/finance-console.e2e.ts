@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snapshotAccessible, topScreen, useBrowser, waitForRoute, withShopDatabase } from './browser'
+import { snapshotAccessible, topScreen, useBrowser, withShopDatabase } from './browser'
 import { consoleAs, consoleCall, consoleMessage, menuItem, openScreen, screenSettled } from './console'
 import { open, signIn } from './shop'
 import { PATHS } from '../app/paths'

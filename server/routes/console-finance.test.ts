@@ -27,7 +27,6 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const commission = async () => (await s.db.selectFrom('users').select('brokerage_price').where('uid', '=', promoterUid).executeTakeFirstOrThrow()).brokerage_price
-const balanceOf = async (uid: number) => (await s.db.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money
 
 async function withdraw(money: string): Promise<number> {
   const res = await s.post(`/api/${DISTRIBUTION_PATHS.postCashInfo}`, { extractType: 'alipay', name: '张三', alipayCode: 'zhangsan@example.com', money }, promoter)

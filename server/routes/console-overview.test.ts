@@ -80,6 +80,21 @@ describe('the overview', () => {
     expect(res.body).toMatchObject({ status: 400, msg })
   })
 
+  it('counts a group buy among the shipments to make only once its group has formed', async () => {
+    const before = (await overview('2026-06-03', '2026-06-03')).figures.pendingShipments
+    await buy()
+    const order = await s.db.selectFrom('orders').select(['id', 'uid']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const pink = await s.db
+      .insertInto('pinks')
+      .values({ combination_id: 3, uid: order.uid, people: 2, total_num: 1, state: 1, started_at: s.now(), stop_at: s.now() + 24 * HOUR, ended_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db.updateTable('orders').set({ combination_id: 3, pink_id: pink.id }).where('id', '=', order.id).execute()
+    expect((await overview('2026-06-03', '2026-06-03')).figures.pendingShipments).toBe(before)
+    await s.db.updateTable('pinks').set({ state: 2, ended_at: s.now() }).where('id', '=', pink.id).execute()
+    expect((await overview('2026-06-03', '2026-06-03')).figures.pendingShipments).toBe(before + 1)
+  })
+
   it('shows today when no range is given', async () => {
     const today = await api.get(P.overview, await api.login('yunying'))
     expect(today.body.data).toMatchObject({ from: '2026-06-03', to: '2026-06-03' })

@@ -13,11 +13,12 @@ export const MAX_RANGE_DAYS = 366
 
 const n = (v: unknown) => Number(v ?? 0)
 
-/** The orders the overview counts as shipments still to make; the orders list's "待发货" is the same set. */
 type WithOrders = Database & { o: OrdersTable }
 
+/** Express orders paid and not shipped, a group buy's only once it has formed: the orders list's 待发货 by express. */
 export function awaitingShipment(eb: ExpressionBuilder<WithOrders, 'o'>): Expression<SqlBool> {
-  return eb.and([eb('o.paid', '=', 1), eb('o.status', '=', 0), eb('o.refund_status', '=', 0), eb('o.shipping_type', '=', 1), eb('o.is_stock', '=', 0)])
+  const forming = eb.and([eb('o.combination_id', '>', 0), eb('o.pink_id', 'in', eb.selectFrom('pinks').select('pinks.id').where('pinks.state', '=', GROUP_RUNNING))])
+  return eb.and([eb('o.paid', '=', 1), eb('o.status', '=', 0), eb('o.refund_status', '=', 0), eb('o.shipping_type', '=', 1), eb('o.is_stock', '=', 0), eb.not(forming)])
 }
 
 /**
