@@ -101,6 +101,15 @@ describe('withdrawals', () => {
   })
 })
 
+describe('list filters', () => {
+  it.each([`${P.withdrawals}?status=2`, `${P.withdrawals}?status=abc`, `${P.recharges}?paid=x`, `${P.ledger}?uid=abc`, `${P.ledger}?account=cash`, `${P.ledger}?from=2026-02-30`])(
+    '%s is refused rather than read as no filter',
+    async (path) => {
+      expect((await api.get(path, caiwu)).body.status).toBe(400)
+    },
+  )
+})
+
 describe('the ledger and the daily reconciliation', () => {
   let shopper: string
   let uid: number

@@ -11,7 +11,7 @@ import { DAY_MS, shopDay, shopDayStart } from '../services/shop-time'
 import type { Withdrawals } from '../services/withdrawals'
 import { actorOf, auditActor } from './console-kit'
 import { ok, parse } from './envelope'
-import { idParam, paging } from './schemas'
+import { idParam, intChoice, paging, positiveInt } from './schemas'
 
 export interface ConsoleFinanceOptions {
   db: Db
@@ -28,10 +28,12 @@ export const dayRange = z.object({ from: shopDayText.optional(), to: shopDayText
 const READERS = { config: { access: ['finance', 'support'] as const } }
 const FINANCE = { config: { access: ['finance'] as const } }
 
-const withdrawalQuery = paging(100).extend({ status: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1), z.literal(-1)])).optional().catch(undefined) }).extend(dayRange.shape)
-const rechargeQuery = paging(100).extend({ paid: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)])).optional().catch(undefined) }).extend(dayRange.shape)
+// A filter that cannot be read is refused: read as no filter, it would show every row as if they were the ones asked for.
+const withdrawalStatus = z.enum(['0', '1', '-1'], { error: '参数错误' }).transform(Number)
+const withdrawalQuery = paging(100).extend({ status: withdrawalStatus.optional() }).extend(dayRange.shape)
+const rechargeQuery = paging(100).extend({ paid: intChoice([0, 1] as const, '参数错误').optional() }).extend(dayRange.shape)
 const ledgerQuery = paging(100)
-  .extend({ account: z.enum(['balance', 'commission']).optional().catch(undefined), type: z.string().max(32).optional(), uid: z.coerce.number().int().positive().optional().catch(undefined) })
+  .extend({ account: z.enum(['balance', 'commission'], { error: '参数错误' }).optional(), type: z.string().max(32).optional(), uid: positiveInt('参数错误').optional() })
   .extend(dayRange.shape)
 const payBody = z.object({ reference: z.string({ error: '请填写转账单号' }).trim().min(1, '请填写转账单号').max(64, '转账单号最多64个字符') })
 const refuseBody = z.object({ reason: z.string({ error: '请填写拒绝原因' }).trim().min(1, '请填写拒绝原因').max(200, '拒绝原因最多200字') })

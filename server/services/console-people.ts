@@ -178,7 +178,7 @@ export class ConsolePeople {
       if (isUniqueViolation(err)) throw new AppError(409, PEOPLE_MSG.repeated)
       throw err
     }
-    const user = await this.user(tx, uid)
+    await this.user(tx, uid)
     const at = this.now()
     const title = ADJUSTMENT_KINDS[a.kind]
     const number = Math.abs(a.amount)
@@ -187,7 +187,7 @@ export class ConsolePeople {
       const entry = { uid, linkId, title, type: 'adjust', number, mark: a.reason, at }
       if (a.amount > 0) await creditBalance(tx, entry)
       else if (!(await debitBalance(tx, entry))) throw new AppError(409, PEOPLE_MSG.notEnoughBalance)
-      return { before: user.now_money, after: user.now_money + a.amount }
+      return this.moved(tx, uid, 'now_money', a.amount)
     }
     let move = tx.updateTable('users').set((eb) => ({ brokerage_price: eb('brokerage_price', '+', a.amount) })).where('uid', '=', uid)
     if (a.amount < 0) move = move.where('brokerage_price', '>=', number)
@@ -197,7 +197,14 @@ export class ConsolePeople {
       .insertInto('brokerage_bills')
       .values({ uid, link_id: linkId, from_uid: 0, pm: a.amount > 0 ? 1 : 0, title, type: 'adjust', number, status: SETTLED, created_at: at, settled_at: at, mark: a.reason })
       .execute()
-    return { before: user.brokerage_price, after: user.brokerage_price + a.amount }
+    return this.moved(tx, uid, 'brokerage_price', a.amount)
+  }
+
+  // Read after the change: another change at the same moment may have moved the figure before this one.
+  private async moved(tx: Db, uid: number, column: 'now_money' | 'brokerage_price', amount: number) {
+    const row = await tx.selectFrom('users').select(column).where('uid', '=', uid).executeTakeFirstOrThrow()
+    const after = (row as Record<typeof column, number>)[column]
+    return { before: after - amount, after }
   }
 
   // ---- partner applications
