@@ -17,11 +17,12 @@ export const financeMigrations: Record<string, Migration> = {
       await createIndexes(db, 'brokerage_bills', { brokerage_bills_time: ['created_at'] })
       await createIndexes(db, 'users', { users_created: ['created_at'], users_spread: ['spread_uid'] })
       await createIndexes(db, 'recharges', { recharges_time: ['created_at'] })
+      await createIndexes(db, 'orders', { orders_paid_at: ['paid_at'] })
       await createTable(db, 'console_once', { key: text.primaryKey(), created_at: time }, { id: false })
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['console_once'])
-      for (const name of ['withdrawals_status', 'user_bills_time', 'brokerage_bills_time', 'users_created', 'users_spread', 'recharges_time']) await db.schema.dropIndex(name).execute()
+      for (const name of ['withdrawals_status', 'user_bills_time', 'brokerage_bills_time', 'users_created', 'users_spread', 'recharges_time', 'orders_paid_at']) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('partner_applications').dropColumn('refuse_reason').execute()
       await db.schema.alterTable('brokerage_bills').dropColumn('mark').execute()
       await db.schema.alterTable('withdrawals').dropColumn('reviewed_by').execute()
