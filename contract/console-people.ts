@@ -72,8 +72,8 @@ export interface ShopperOrderRow {
   payPrice: string
   payType: string
   paid: boolean
-  status: number
-  refundStatus: number
+  /** The order's state as the shopper's order list names it. */
+  statusText: string
   createdAt: number
 }
 

@@ -63,6 +63,9 @@ describe('shoppers', () => {
     expect((await s.get('/api/user', shopper)).status).toBe(401)
     expect((await api.post(`${P.shoppers}/${uid}/sessions/end`, { key: detail.sessions[0].key }, admin)).body.status).toBe(409)
     expect((await api.get(`${P.shoppers}/9999`, caiwu)).body.status).toBe(404)
+    const orders = (await api.get(`${P.shoppers}/${uid}/orders?limit=100`, caiwu)).body.data
+    const own = await s.db.selectFrom('orders').select('order_id').where('uid', '=', uid).execute()
+    expect(orders.total).toBe(own.length)
   })
 
   it('get the partner level and promoter right from the owner, audited; the phone sees them at once', async () => {

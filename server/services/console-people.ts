@@ -18,6 +18,7 @@ import { SETTLED } from './commission'
 import { AppError } from './errors'
 import { creditBalance, debitBalance } from './ledger'
 import { fenToYuan } from './money'
+import { orderStatus } from './order-status'
 import { onPage } from './paging'
 import { DAY_MS, shopDayStart } from './shop-time'
 
@@ -129,11 +130,15 @@ export class ConsolePeople {
   async orders(uid: number, page: number, limit: number): Promise<Paged<ShopperOrderRow>> {
     const base = this.db.selectFrom('orders').where('uid', '=', uid)
     const [rows, count] = await Promise.all([
-      base.select(['order_id', 'pay_price', 'pay_type', 'paid', 'status', 'refund_status', 'created_at']).orderBy('id', 'desc').$call(onPage(page, limit)).execute(),
+      base
+        .select(['order_id', 'pay_price', 'pay_type', 'paid', 'status', 'refund_status', 'shipping_type', 'is_stock', 'combination_id', 'closed_at', 'expires_at', 'created_at'])
+        .orderBy('id', 'desc')
+        .$call(onPage(page, limit))
+        .execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     return {
-      list: rows.map((o) => ({ orderId: o.order_id, payPrice: fenToYuan(o.pay_price), payType: o.pay_type, paid: o.paid === 1, status: o.status, refundStatus: o.refund_status, createdAt: o.created_at })),
+      list: rows.map((o) => ({ orderId: o.order_id, payPrice: fenToYuan(o.pay_price), payType: o.pay_type, paid: o.paid === 1, statusText: orderStatus(o)._title, createdAt: o.created_at })),
       total: Number(count.n),
     }
   }
