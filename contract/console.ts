@@ -98,6 +98,8 @@ export const AUDIT_AREAS: Record<string, string> = {
   settings: '店铺设置',
   catalogue: '商品管理',
   content: '内容管理',
+  users: '用户管理',
+  finance: '财务管理',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -116,6 +118,16 @@ export const AUDIT_FIELDS: Record<string, string> = {
   minExtract: '最低提现金额',
   orderPayMinutes: '订单支付时限',
   servicePhone: '客服电话',
+  isPartner: '合伙人等级',
+  isPromoter: '推广权限',
+  nowMoney: '余额',
+  brokerage: '佣金',
+  sessions: '登录数',
+  status: '状态',
+  grantedLevel: '授予等级',
+  refuseReason: '拒绝原因',
+  transferRef: '转账单号',
+  failMsg: '拒绝原因',
   storeName: '商品名称',
   cateId: '分类',
   storeInfo: '简介',
