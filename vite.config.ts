@@ -8,6 +8,7 @@ import { vantIconSubset } from './scripts/vite/icon-subset.ts'
 import { homeReplyPreload } from './scripts/vite/home-preload.ts'
 import { compileHints } from './scripts/vite/compile-hints.ts'
 import { firstScreenModule } from './scripts/vite/first-screen.ts'
+import { installableApp, offlinePicturesMb } from './scripts/vite/installable.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
@@ -19,7 +20,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
   base: './',
   publicDir: false,
   // Every component is written with setup(): the options API is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __OFFLINE_PICTURES_MB__: JSON.stringify(offlinePicturesMb(process.env)) },
   plugins: [
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.
@@ -27,7 +28,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     // The rest shapes the browser's files; the server's drawing module needs none of it.
     ...(isSsrBuild
       ? []
-      : [vantIconSubset(appRoot), homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL), compileHints(), precompress(), firstScreenModule()]),
+      : [vantIconSubset(appRoot), homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL), compileHints(), precompress(), firstScreenModule(), ...installableApp()]),
   ],
   resolve: {
     alias: {
