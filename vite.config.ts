@@ -14,13 +14,18 @@ const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
-export default defineConfig(({ mode, isSsrBuild }) => ({
+export default defineConfig(({ command, mode, isSsrBuild }) => ({
   root: 'app',
   // The built app is served from the server's root, the phone build from files.
   base: './',
   publicDir: false,
   // Every component is written with setup(): the options API is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false', __OFFLINE_PICTURES_MB__: JSON.stringify(offlinePicturesMb(process.env)) },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    // Only a build has the offline worker; the dev server has none to register.
+    __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
+    __OFFLINE_PICTURES_MB__: JSON.stringify(offlinePicturesMb(process.env)),
+  },
   plugins: [
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.

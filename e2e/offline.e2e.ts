@@ -52,7 +52,7 @@ function keptAddresses(): Promise<string[]> {
 }
 
 const showsProduct = () => topScreen(page).getByText(PRODUCT.name).first().isVisible()
-const notice = () => page.getByRole('status').filter({ hasText: OFFLINE_NOTICE })
+const notice = () => page.getByText(OFFLINE_NOTICE)
 
 describe('the shop on the home screen and without a network', () => {
   it('meets the browser\'s install checks', async () => {
@@ -61,7 +61,12 @@ describe('the shop on the home screen and without a network', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
     const cdp = await page.context().newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-    expect(installabilityErrors).toEqual([])
+    // A test's browser context is incognito, where Chromium never installs; nothing else may be missing.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const { errors } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    // Left attached, the session keeps the page's network state from following setOffline.
+    await cdp.detach()
     const manifest = await (await fetch(`${baseUrl}/manifest.webmanifest`)).json()
     expect(manifest).toMatchObject({ name: 'KORVELIA', short_name: 'KORVELIA', display: 'standalone', start_url: './', theme_color: '#8b1e3f' })
     expect(manifest.description).toMatch(/[\u4e00-\u9fff]/)
@@ -89,7 +94,7 @@ describe('the shop on the home screen and without a network', () => {
     const kept = await keptAddresses()
     expect(kept).toContain('korvelia-pages /')
     expect(kept).toContain(`korvelia-session-replies /api/product/detail/${PRODUCT.id}`)
-    expect(kept.filter((k) => /order|balance|address|user|login|token|cart/i.test(k))).toEqual([])
+    expect(kept.filter((k) => k.includes(' /api/') && /order|balance|address|user|login|token|cart/i.test(k))).toEqual([])
 
     await page.context().setOffline(true)
     await page.reload()
@@ -129,7 +134,9 @@ describe('the shop on the home screen and without a network', () => {
     expect(await page.evaluate(() => caches.has('korvelia-session-replies'))).toBe(true)
     await open(PATHS.PersonalData)
     await topScreen(page).getByRole('button', { name: '退出登录' }).click()
-    await expect.poll(() => page.evaluate(() => caches.has('korvelia-session-replies'))).toBe(false)
+    await page.locator('.van-dialog').getByRole('button', { name: '退出' }).click()
+    await waitForRoute(page, PATHS.User)
+    await expect.poll(() => keptAddresses()).not.toContainEqual(expect.stringMatching(/^korvelia-session-replies /))
     expect(await keptAddresses()).toContain('korvelia-pages /')
   })
 

@@ -9,7 +9,7 @@ import { createWebApp } from './web-app'
 
 // Only a page served over HTTP(S) can have a worker; the phone build opens from files.
 function workerUrl(): string | null {
-  return 'serviceWorker' in navigator && /^https?:$/.test(window.location.protocol) && import.meta.env.PROD ? './sw.js' : null
+  return 'serviceWorker' in navigator && /^https?:$/.test(window.location.protocol) && typeof __OFFLINE_WORKER__ !== 'undefined' && __OFFLINE_WORKER__ ? './sw.js' : null
 }
 
 export function webPlatform(): Platform {
