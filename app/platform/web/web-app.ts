@@ -7,9 +7,6 @@ interface InstallPromptEvent extends Event {
   userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>
 }
 
-// The worker's update check runs this often while the app stays open.
-const UPDATE_CHECK_MS = 60 * 60 * 1000
-
 function listeners<T extends unknown[]>() {
   const set = new Set<(...args: T) => void>()
   return {
@@ -21,18 +18,22 @@ function listeners<T extends unknown[]>() {
   }
 }
 
-type WorkboxLike = Pick<import('workbox-window').Workbox, 'messageSkipWaiting' | 'update'>
+export type WorkboxLike = Pick<import('workbox-window').Workbox, 'messageSkipWaiting'>
 
 export interface WebAppOptions {
   // The worker's address; none where the page cannot have one (opened from files, say).
   workerUrl: string | null
+  // How the worker is registered; loaded with Workbox after the page unless a test gives one.
+  register?: (url: string, onWaiting: () => void) => Promise<WorkboxLike>
 }
+
+const registerLater: NonNullable<WebAppOptions['register']> = (url, onWaiting) => import('./worker-registration').then(({ registerWorker }) => registerWorker(url, onWaiting))
 
 /**
  * The browser side of the installed app. The worker is registered after the page has loaded, so
  * the first screen never waits for it; a new version waits until the person takes it.
  */
-export function createWebApp({ workerUrl }: WebAppOptions): WebAppService & { duringPayment<T>(pay: () => Promise<T>): Promise<T> } {
+export function createWebApp({ workerUrl, register = registerLater }: WebAppOptions): WebAppService & { duringPayment<T>(pay: () => Promise<T>): Promise<T> } {
   const online = listeners<[boolean]>()
   const updateReady = listeners<[]>()
   const installable = listeners<[boolean]>()
@@ -55,31 +56,14 @@ export function createWebApp({ workerUrl }: WebAppOptions): WebAppService & { du
     installable.call(false)
   })
 
-  async function register(url: string): Promise<void> {
-    const { Workbox } = await import('workbox-window')
-    const wb = new Workbox(url, { scope: './' })
-    wb.addEventListener('waiting', () => {
-      waiting = true
-      updateReady.call()
-    })
-    // Whichever tab took the update, every tab reloads into it rather than run old code on a new worker.
-    let reloading = false
-    wb.addEventListener('controlling', (event) => {
-      if (!event.isUpdate || reloading) return
-      reloading = true
-      window.location.reload()
-    })
-    await wb.register()
-    workbox = wb
-    const check = () => void wb.update().catch(() => undefined)
-    setInterval(check, UPDATE_CHECK_MS)
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') check()
-    })
-  }
-
   if (workerUrl) {
-    const start = () => void register(workerUrl).catch(() => undefined)
+    const start = () =>
+      void register(workerUrl, () => {
+        waiting = true
+        updateReady.call()
+      })
+        .then((registered) => (workbox = registered))
+        .catch(() => undefined)
     if (document.readyState === 'complete') setTimeout(start)
     else window.addEventListener('load', () => setTimeout(start), { once: true })
   }
