@@ -98,6 +98,7 @@ export const AUDIT_AREAS: Record<string, string> = {
   settings: '店铺设置',
   catalogue: '商品管理',
   content: '内容管理',
+  orders: '订单管理',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -116,6 +117,11 @@ export const AUDIT_FIELDS: Record<string, string> = {
   minExtract: '最低提现金额',
   orderPayMinutes: '订单支付时限',
   servicePhone: '客服电话',
+  payPrice: '应付金额',
+  deliveryName: '快递公司',
+  deliveryId: '快递单号',
+  state: '状态',
+  note: '备注',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

@@ -9,6 +9,10 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
+import { consoleOrderRoutes } from '../routes/console-orders'
+import { OrderAdmin } from '../services/order-admin'
+import { Shipping } from '../services/shipping'
+import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
@@ -30,8 +34,14 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
+const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, audit }) => {
+  const shipping = new Shipping(db, now, orders)
+  const admin = new OrderAdmin(db, now, orders, shipping, new StaffDesk(db, now, orders, config.orderPriceMaxFen))
+  await scope.register(consoleOrderRoutes, { admin, shipping, audit, now })
+}
+
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [systemArea, ordersArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

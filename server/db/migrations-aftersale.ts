@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { createIndexes, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 export const aftersaleMigrations: Record<string, Migration> = {
   '032_aftersale': {
@@ -52,6 +52,31 @@ export const aftersaleMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log'])
+    },
+  },
+  '055_order_admin': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'order_notes', {
+        order_id: ref('orders.id'),
+        account_id: ref('console_accounts.id'),
+        account_name: text,
+        note: text,
+        created_at: time,
+      }, { indexes: { order_notes_order: ['order_id', 'id'] } })
+      // The console pages every order newest first under each of its filters.
+      await createIndexes(db, 'orders', {
+        orders_state: ['refund_status', 'paid', 'status', 'id'],
+        orders_pay_type: ['pay_type', 'id'],
+        orders_store: ['store_id', 'id'],
+        orders_created: ['created_at'],
+        orders_user_phone: ['user_phone'],
+        orders_real_name: ['real_name'],
+      })
+      await createIndexes(db, 'users', { users_nickname: ['nickname'] })
+    },
+    async down(db: Kysely<any>) {
+      for (const name of ['orders_state', 'orders_pay_type', 'orders_store', 'orders_created', 'orders_user_phone', 'orders_real_name', 'users_nickname']) await db.schema.dropIndex(name).execute()
+      await dropTables(db, ['order_notes'])
     },
   },
 }

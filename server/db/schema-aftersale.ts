@@ -62,7 +62,18 @@ export interface LineReviewsTable {
   created_at: number
 }
 
+/** What the shop's staff wrote about an order; shoppers never see it. */
+export interface OrderNotesTable {
+  id: Generated<number>
+  order_id: number
+  account_id: number
+  account_name: string
+  note: string
+  created_at: number
+}
+
 export interface AftersaleTables {
+  order_notes: OrderNotesTable
   order_status_log: OrderStatusLogTable
   carriers: CarriersTable
   parcel_tracking: ParcelTrackingTable

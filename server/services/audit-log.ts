@@ -1,7 +1,7 @@
 import type { AuditEntry, AuditPage, AuditQuery } from '../../contract/console'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
-import { SHOP_OFFSET_MS } from './shop-time'
+import { shopDayStart } from './shop-time'
 
 /** Who made a change, from where: taken from the request by the console's routes. */
 export interface AuditActor {
@@ -35,10 +35,6 @@ export function changedFields(before: object | null, after: object | null): { be
 const DAY_MS = 86_400_000
 
 /** The first instant of a shop day "YYYY-MM-DD". */
-function shopDayStart(day: string): number {
-  return Date.parse(`${day}T00:00:00Z`) - SHOP_OFFSET_MS
-}
-
 /**
  * The console's audit log. Entries are written inside the change's own transaction, so a change
  * and its entry land together or not at all; nothing here edits or removes one.

@@ -485,6 +485,17 @@ export class Orders {
     if (!(await this.close(order))) throw new AppError(409, ORDER_MSG.closed)
   }
 
+  /** The shop closes an unpaid order as the shopper could; `alsoIn` records it in the same transaction. */
+  async cancelByShop(orderId: string, alsoIn: (tx: Db, order: OrderRow) => Promise<void>): Promise<void> {
+    const order = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+    if (!order) throw new AppError(404, ORDER_MSG.notFound)
+    if (order.paid) throw new AppError(409, ORDER_MSG.cannotCancel)
+    await this.db.transaction().execute(async (tx) => {
+      if (!(await this.closeIn(tx, order))) throw new AppError(409, ORDER_MSG.closed)
+      await alsoIn(tx, order)
+    })
+  }
+
   async take(uid: number, orderId: string): Promise<void> {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)

@@ -10,3 +10,8 @@ export function shopDay(ms: number): string {
 export function shopTime(ms: number): string {
   return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/** The instant the shop day "YYYY-MM-DD" begins. */
+export function shopDayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - SHOP_OFFSET_MS
+}
