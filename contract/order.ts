@@ -177,6 +177,8 @@ export interface Order {
   paid: number
   status: number
   refundStatus: number
+  /** Given back so far; above 0 while the order goes on after a partial refund. */
+  refundedPrice: Money
   _status: OrderStatus
   realName: string
   userPhone: string

@@ -47,8 +47,10 @@ export interface StaffOrder {
   isStock: number
   /** 1 while a refund is asked for. */
   refundStatus: number
-  /** What the shopper asked back, while a refund is asked for. */
+  /** What the shopper asked back while a refund is asked for, else what is left to give back. */
   refundPrice: Money
+  /** Given back so far. */
+  refundedPrice: Money
   refundReason: string
   delivery_type: string
   delivery_name: string

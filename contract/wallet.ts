@@ -43,7 +43,12 @@ export interface RechargeBody {
   paid_price: string | number
   rechar_id: number
   from: string
+  /** Made by the app for one recharge; a request sent again with it makes no second recharge. */
+  key: string
 }
+
+/** What a recharge key looks like: random letters, digits, "-" and "_". */
+export const RECHARGE_KEY = /^[A-Za-z0-9_-]{16,64}$/
 
 export interface RechargeReply<PayConfig = Record<string, unknown>> {
   // The recharge's own number, under which it is paid.

@@ -212,6 +212,52 @@ describe('the staff desk', () => {
     ])
   })
 
+  it('refunds the pick-up order in parts: it keeps its state and its code, and what is left can be asked for again', async () => {
+    const orderId = await orderOf('13800000009', { pay_type: 'yue', shipping_type: 2, paid: 1, status: 0 })
+    const before = Number(await balance(shopper))
+    const detail = topScreen(shopper)
+    for (const [part, given] of [['10.00', '10.00'], ['5.00', '15.00']]) {
+      await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
+      await detail.getByRole('button', { name: '申请退款' }).click()
+      await waitForRoute(shopper, PATHS.GoodsReturn)
+      const form = topScreen(shopper)
+      await expect.poll(() => form.locator('.input').inputValue()).toMatch(/^\d+\.\d{2}$/)
+      await form.locator('.input').fill(part)
+      await form.locator('[data-test="reason"]').click()
+      await shopper.locator('[data-test="reason-picker"] .option', { hasText: '不想要了' }).click()
+      await form.getByRole('button', { name: '申请退款' }).click()
+      await toast(shopper, '申请退款成功')
+      await waitForRoute(shopper, PATHS.OrderDetails)
+      await expect.poll(() => detail.locator('.status .title').innerText()).toBe('商家审核中，请耐心等待')
+
+      await open(staff, `${PATHS.AdminOrder}?oid=${orderId}`)
+      const refundButton = topScreen(staff).locator('.footer').getByRole('button', { name: '立即退款' })
+      await refundButton.click()
+      const window = staff.locator('[data-test="price-change"]')
+      await expect.poll(() => window.locator('.input').inputValue()).toBe(part)
+      await window.getByRole('button', { name: '确认退款' }).click()
+      await toast(staff, '退款成功')
+      await expect.poll(() => refundButton.count()).toBe(0)
+      await expect.poll(() => topScreen(staff).locator('.header').innerText()).toContain(`部分退款：已退￥${given}`)
+      await open(staff, PATHS.User)
+
+      // The shopper looks elsewhere while staff decide, and opens the order again afterwards.
+      await open(shopper, PATHS.User)
+      await open(shopper, `${PATHS.OrderDetails}?id=${orderId}`)
+      await expect.poll(() => detail.locator('.status').innerText()).toContain(`部分退款：已退￥${given}`)
+      expect(await detail.locator('.status .title').innerText()).toBe('请到门店出示核销码提货')
+      await expect.poll(() => detail.locator('[data-test="write-off"]').isVisible()).toBe(true)
+      expect(await detail.locator('[data-test="refunded"]').innerText()).toMatch(new RegExp(`已退款：\\s*-￥${given}`))
+    }
+    await snapshotAccessible(shopper, 'aftersale-part-refunded')
+    await expect.poll(async () => Number(await balance(shopper))).toBeCloseTo(before + 15, 2)
+    expect((await bills('13800000009', orderId)).map((b) => [b.pm, b.type])).toEqual([
+      [0, 'pay_product'],
+      [1, 'refund'],
+      [1, 'refund'],
+    ])
+  })
+
   it('writes off a typed pick-up code, and refuses it a second time', async () => {
     await open(staff, PATHS.User)
     await topScreen(staff).locator('.entry', { hasText: '订单核销' }).click()

@@ -164,6 +164,35 @@ describe('buying as the returning shopper', () => {
   })
 })
 
+describe('leaving the sandbox WeChat payment', () => {
+  const sheet = () => page.locator('[data-test="sandbox-pay"]')
+
+  async function payByWeChat(): Promise<void> {
+    const screen = await buyNow(page, 2, 'KORVELIA 经典干红葡萄酒')
+    await screen.getByText('微信支付', { exact: true }).click()
+    await screen.getByRole('button', { name: '立即结算' }).click()
+    await sheet().waitFor({ state: 'visible' })
+  }
+
+  it('a reload opens the order that was made, unpaid, instead of an empty submission', async () => {
+    await payByWeChat()
+    await page.reload()
+    await detailStatus(page)
+    await expect.poll(() => topScreen(page).getByText('支付状态：未支付').isVisible()).toBe(true)
+    await expect.poll(() => topScreen(page).innerText()).toContain('KORVELIA 经典干红葡萄酒')
+  })
+
+  it('back closes the sheet as a cancelled payment and opens the unpaid order, with no sheet left over', async () => {
+    await payByWeChat()
+    await page.goBack()
+    await sheet().waitFor({ state: 'detached' })
+    await detailStatus(page)
+    await expect.poll(() => topScreen(page).getByText('支付状态：未支付').isVisible()).toBe(true)
+    await expect.poll(() => topScreen(page).locator('.footer button').allInnerTexts()).toEqual(['联系客服', '取消订单', '立即付款'])
+    expect(await sheet().count()).toBe(0)
+  })
+})
+
 describe('following the orders', () => {
   it('the 我的 badges match the list\'s tab counts, and each tab lists its orders', async () => {
     const { orderStatusNum: n } = await refreshed<UserInfo>(page, 'user', () => open(page, PATHS.User))

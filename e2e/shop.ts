@@ -53,8 +53,15 @@ export async function refreshed<T>(page: Page, path: string, show: () => Promise
   return ((await (await reply).json()) as { data: T }).data
 }
 
+// Going to the address the page is already at shows nothing anew, so no refresh would come.
+async function showUserTab(page: Page): Promise<void> {
+  if (page.url() === shopUrl(PATHS.User)) await page.reload()
+  else await open(page, PATHS.User)
+  await waitForRoute(page, PATHS.User)
+}
+
 // The balance the user tab shows once its own refresh has come back and shows.
-export async function balance(page: Page, show: () => Promise<unknown> = () => open(page, PATHS.User)): Promise<string> {
+export async function balance(page: Page, show: () => Promise<unknown> = () => showUserTab(page)): Promise<string> {
   const user = await refreshed<UserInfo>(page, 'user', show)
   const figure = topScreen(page).locator('.figure .number').first()
   await expect.poll(async () => Number(await figure.innerText())).toBe(Number(user.nowMoney))

@@ -12,7 +12,7 @@ async function confirmDialog(page: Page, button: string): Promise<void> {
 }
 
 describe('the shopper in the user centre', () => {
-  it('the 我的 tab shows nickname, figures, order shortcuts and the menu; a staff entry is refused', async () => {
+  it('the 我的 tab shows nickname, figures, order shortcuts and the menu, without the entries a shopper may not open', async () => {
     page = await loginPage(browser())
     await logIn(page, '13800000001', '123456')
     await userTab(page)
@@ -24,11 +24,9 @@ describe('the shopper in the user centre', () => {
     expect(await screen.locator('.order .badge').count()).toBe(0)
     await expect.poll(() => screen.locator('.entry .label').allInnerTexts()).toContain('地址管理')
     await expect.poll(() => screen.locator('.entry img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const labels = await screen.locator('.entry .label').allInnerTexts()
+    for (const gated of ['合伙人中心', '推广中心', '订单管理', '订单核销']) expect(labels).not.toContain(gated)
     await snapshotAccessible(page, 'user-centre')
-
-    await screen.locator('.entry', { hasText: '订单管理' }).click()
-    await toast(page, '您还不是管理员！！')
-    await waitForRoute(page, PATHS.User)
   })
 
   it('adds an address through the region picker, makes it the default, edits it and deletes it', async () => {

@@ -238,3 +238,38 @@ describe('a coupon in an order', () => {
     expect(await topScreen(page).locator('[data-test="spent"]').innerText()).toBe('118.00')
   })
 })
+
+describe('a double tap on 立即充值', () => {
+  it('on a slow connection makes one recharge, one pay sheet and one bill row', async () => {
+    await page.goto(shopUrl(PATHS.UserAccount))
+    await expect.poll(() => nowMoney()).toBe('52.00')
+    await topScreen(page).getByText('充值', { exact: true }).click()
+    await waitForRoute(page, PATHS.Recharge)
+    await topScreen(page).locator('[data-test="free"]').click()
+    await topScreen(page).getByLabel('充值金额').fill('250')
+
+    const sent: string[] = []
+    await page.route('**/api/recharge/wechat', async (route) => {
+      sent.push(route.request().postData() ?? '')
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    const box = (await topScreen(page).getByRole('button', { name: '立即充值' }).boundingBox())!
+    const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await tap()
+    await page.waitForTimeout(250)
+    await tap()
+    await sheet().waitFor({ state: 'visible' })
+    // Long enough for a second request, had one gone out, to be answered too.
+    await page.waitForTimeout(1800)
+    await page.unroute('**/api/recharge/wechat')
+    expect(sent).toHaveLength(1)
+    expect(await sheet().count()).toBe(1)
+    await payInSheet('250.00', '确认支付')
+    await expect.poll(() => nowMoney()).toBe('302.00')
+
+    await page.goto(shopUrl(`${PATHS.UserBill}?types=2`))
+    await waitForRoute(page, PATHS.UserBill)
+    await expect.poll(() => topScreen(page).locator('.record .number').allInnerTexts()).toEqual(['+250.00', '+50.00', '+120.00'])
+  })
+})

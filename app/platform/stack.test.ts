@@ -135,6 +135,25 @@ describe('screen stack', () => {
   })
 })
 
+describe('a screen amending its own query', () => {
+  it('shows in the address at once on top, and when the screen is back on top if it was below', () => {
+    const written: string[] = []
+    const mirror = { update: (url: string, how: string) => written.push(`${how} ${url}`), back: (_n: number, url: string) => written.push(`back ${url}`), attach: () => {}, initialUrl: () => '' }
+    stack = new ScreenStack({ routes, home: '/pages/home/index', notFound: '/pages/NotDefined/index', mirror })
+    open(() => stack.push('/pages/a/index?id=3'))
+    const a = stack.top!
+    stack.amendQuery(a, { key: 'k 1' })
+    expect(a.query).toEqual({ id: '3', key: 'k 1' })
+    expect(written.at(-1)).toBe('replace /pages/a/index?id=3&key=k%201')
+    open(() => stack.push('/pages/b/index'))
+    written.length = 0
+    stack.amendQuery(a, { key: 'k2' })
+    expect(written).toEqual([])
+    stack.back()
+    expect(written).toEqual(['back /pages/a/index?id=3&key=k2'])
+  })
+})
+
 describe('targets and queries', () => {
   it.each([
     ['pages/a/index', { path: '/pages/a/index', query: {} }],

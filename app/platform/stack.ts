@@ -262,6 +262,12 @@ export class ScreenStack {
     this.options.mirror?.back(1, this.top!.url, this.entries.length)
   }
 
+  // Adds keys to a screen's own query, so that its address (and a reload) carries them.
+  amendQuery(entry: ScreenEntry, changes: Query): void {
+    entry.query = { ...entry.query, ...changes }
+    if (entry === this.top) this.mirror('replace')
+  }
+
   go(delta: number): void {
     if (delta < 0) this.back(-delta)
   }

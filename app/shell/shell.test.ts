@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createShell, mountShell, screenReady, settle, tapText, topScreen, envelope, type TestShell } from '../testing/shell'
 import { LocalCache } from '../store/cache'
@@ -154,3 +155,29 @@ function createShellWithStorage(previous: TestShell): TestShell {
   for (const [k, v] of previous.platform.store) next.platform.store.set(k, v)
   return next
 }
+
+describe('a screen whose code is on its way', () => {
+  const SLOW = '/pages/slow/index'
+  const Page = defineComponent({ render: () => h('p', '已到达') })
+
+  it('shows a loading sign at once; when the code cannot be fetched it says so, and 重试 fetches it again', async () => {
+    const loads: Array<{ resolve: (m: { default: typeof Page }) => void; reject: (e: Error) => void }> = []
+    shell = createShell([{ path: SLOW, load: () => new Promise((resolve, reject) => loads.push({ resolve, reject })) }])
+    wrapper = await mountShell(shell, '/pages/home/index')
+    Router.push(SLOW as never)
+    await settle()
+    const body = () => topScreen(wrapper).find('.screen-body')
+    expect(body().find('[role="status"]').text()).toBe('加载中...')
+
+    loads[0].reject(new Error('Failed to fetch dynamically imported module'))
+    await settle()
+    expect(body().find('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+    await body().find('button.retry').trigger('click')
+    expect(loads).toHaveLength(2)
+    expect(body().find('[role="status"]').exists()).toBe(true)
+    loads[1].resolve({ default: Page })
+    await screenReady(shell)
+    expect(body().text()).toBe('已到达')
+    expect(body().find('[role="alert"]').exists()).toBe(false)
+  })
+})

@@ -5,7 +5,7 @@ import { defineComponent, type Component } from 'vue'
 import App from '../App.vue'
 import { FakePlatform } from '../platform/fake'
 import { installPlatform } from '../platform'
-import { ScreenStack } from '../platform/stack'
+import { ScreenStack, type RouteDef } from '../platform/stack'
 import { routes } from '../routes'
 import { PATHS } from '../paths'
 import { installRouter } from '../utils/router'
@@ -23,12 +23,15 @@ export interface TestShell {
 
 // A fresh phone, session and screen stack with the app's real routes.
 // extraRoutes stand in for screens that other work adds; a path may come with its component.
-export function createShell(extraRoutes: Array<string | [string, Component]> = []): TestShell {
+type ExtraRoute = string | [string, Component] | { path: string; load: RouteDef['load'] }
+
+export function createShell(extraRoutes: ExtraRoute[] = []): TestShell {
   const platform = new FakePlatform()
   installPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
   const stand = extraRoutes.map((route) => {
+    if (typeof route === 'object' && 'load' in route) return { path: route.path, name: route.path, title: route.path, load: route.load }
     const [path, component] = typeof route === 'string' ? [route, Blank] : route
     return { path, name: path.split('/')[3] ?? path, title: path, load: async () => component }
   })
@@ -38,7 +41,7 @@ export function createShell(extraRoutes: Array<string | [string, Component]> = [
 }
 
 // The same with a shopper logged in (token "tok") for the next hour.
-export function createLoggedInShell(extraRoutes: Array<string | [string, Component]> = []): TestShell {
+export function createLoggedInShell(extraRoutes: ExtraRoute[] = []): TestShell {
   const shell = createShell(extraRoutes)
   shell.session.commit('login', 'tok', Date.now() + 3_600_000)
   return shell

@@ -25,6 +25,7 @@ export function staffOrder(type: OrderStatusCode, over: Partial<StaffOrder> = {}
     isStock: 0,
     refundStatus: type === -1 ? 1 : type === -2 ? 2 : 0,
     refundPrice: '176.00',
+    refundedPrice: type === -2 ? '176.00' : '0.00',
     refundReason: '不想要了',
     delivery_type: '',
     delivery_name: '',

@@ -1,6 +1,6 @@
 import { computed, inject, shallowRef, type InjectionKey } from 'vue'
 import { ScreenStack, type ScreenEntry, type Target, type Query } from '../platform/stack'
-import type { ScreenTarget, ScreenUrl, TabPath } from '../paths'
+import type { ScreenPath, ScreenTarget, ScreenUrl, TabPath } from '../paths'
 
 export type { Target, Query }
 
@@ -40,6 +40,14 @@ function routeOf(entry: ScreenEntry | undefined): CurrentRoute {
   return { name: entry.route.name, path: entry.path, query: entry.query, params: entry.params }
 }
 
+// Fetches a screen's code before it is opened; a failure is left to the opening, which tries again.
+export function prefetchScreen(path: ScreenPath): void {
+  screenStack()
+    .route(path)
+    ?.load()
+    .catch(() => undefined)
+}
+
 // The route of the screen on top, kept current as the stack changes.
 export const currentRoute = computed<CurrentRoute>(() => routeOf(installed.value?.top))
 
@@ -64,6 +72,14 @@ export function titleActionId(entry: ScreenEntry): string {
 export function useOverlayTarget(): string {
   const entry = usePageEntry()
   return entry ? `#${overlayLayerId(entry)}` : 'body'
+}
+
+// Keys the screen adds to its own query: what a reload must still know (e.g. an order key).
+export function useQueryAmend(): (changes: Query) => void {
+  const entry = usePageEntry()
+  return (changes) => {
+    if (entry) screenStack().amendQuery(entry, changes)
+  }
 }
 
 export function useRoute(): CurrentRoute {

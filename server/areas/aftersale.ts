@@ -9,8 +9,8 @@ import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
 
 // After the sale: the shopper's logistics, refunds and reviews, and the staff order desk.
-export async function registerAftersale({ app, db, config, now, orders, payments, orderEvents }: AreaDeps): Promise<void> {
-  const refunds = new Refunds(db, now, payments.provider, orders, orderEvents)
+export async function registerAftersale({ app, db, config, now, orders, payments }: AreaDeps): Promise<void> {
+  const refunds = new Refunds(db, now, payments.provider, orders)
   const logistics = new Logistics(db, new SandboxCarrierTracking(db))
   await app.register(aftersaleRoutes, { prefix: '/api', logistics, refunds, reviews: new ReviewsWrite(db, now) })
   await app.register(staffRoutes, { prefix: '/api', desk: new StaffDesk(db, now, orders, config.orderPriceMaxFen), shipping: new Shipping(db, now, orders), refunds })

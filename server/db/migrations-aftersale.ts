@@ -1,5 +1,35 @@
-import type { Kysely, Migration } from 'kysely'
-import { createIndexes, createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { addColumn, createIndexes, createTable, dropTables, int, ref, text, time, userId, type Column } from './tables'
+
+/** The refund table's columns; `orderId` says whether an order has one refund or several. */
+function refundColumns(orderId: Column): Record<string, Column> {
+  return {
+    order_id: orderId,
+    uid: userId,
+    amount: int.min(0),
+    reason: text,
+    explain: text.default(''),
+    pictures: text.default('[]'),
+    state: text,
+    refunded_amount: int.min(0).nullable(),
+    refund_id: text.nullable(),
+    refunded_by: int.nullable(),
+    created_at: time,
+    refunded_at: time.nullable(),
+  }
+}
+
+// Ids are not copied, so that a serial column counts on from the rows on either engine; nothing refers to them.
+const REFUND_COLUMNS = 'order_id, uid, amount, reason, explain, pictures, state, refunded_amount, refund_id, refunded_by, created_at, refunded_at'
+
+/** Builds `order_refunds` again with other columns, keeping its rows. */
+async function rebuildRefunds(db: Kysely<any>, columns: Record<string, Column>, indexes: () => Promise<void>): Promise<void> {
+  await createTable(db, 'order_refunds_next', columns)
+  await sql`insert into order_refunds_next (${sql.raw(REFUND_COLUMNS)}) select ${sql.raw(REFUND_COLUMNS)} from order_refunds order by id`.execute(db)
+  await db.schema.dropTable('order_refunds').execute()
+  await db.schema.alterTable('order_refunds_next').renameTo('order_refunds').execute()
+  await indexes()
+}
 
 export const aftersaleMigrations: Record<string, Migration> = {
   '032_aftersale': {
@@ -24,21 +54,8 @@ export const aftersaleMigrations: Record<string, Migration> = {
         accept_time: time,
       }, { indexes: { parcel_tracking_parcel: ['carrier', 'tracking_no'] } })
 
-      await createTable(db, 'order_refunds', {
-        // One refund per order, whatever the service checks.
-        order_id: ref('orders.id').unique(),
-        uid: userId,
-        amount: int.min(0),
-        reason: text,
-        explain: text.default(''),
-        pictures: text.default('[]'),
-        state: text,
-        refunded_amount: int.min(0).nullable(),
-        refund_id: text.nullable(),
-        refunded_by: int.nullable(),
-        created_at: time,
-        refunded_at: time.nullable(),
-      })
+      // One refund per order, whatever the service checks.
+      await createTable(db, 'order_refunds', refundColumns(ref('orders.id').unique()))
 
       await createTable(db, 'line_reviews', {
         // One review per bought line.
@@ -52,6 +69,33 @@ export const aftersaleMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log'])
+    },
+  },
+  '042_partial_refunds': {
+    async up(db: Kysely<any>) {
+      // What has been given back of an order so far; never more than it was paid.
+      await addColumn(db, 'orders', 'refunded_price', int.default(0).check(sql`refunded_price >= 0 and refunded_price <= pay_price`))
+      await db
+        .updateTable('orders')
+        .set((eb) => ({
+          refunded_price: eb.fn.coalesce(
+            eb.selectFrom('order_refunds').select((r) => r.fn.sum('refunded_amount').as('n')).whereRef('order_refunds.order_id', '=', 'orders.id').where('state', '=', 'refunded'),
+            eb.ref('pay_price'),
+          ),
+        }))
+        .where('refund_status', '=', 2)
+        .execute()
+      // An order may be refunded in parts, one application open at a time.
+      await rebuildRefunds(db, refundColumns(ref('orders.id')), async () => {
+        await db.schema.createIndex('order_refunds_order').on('order_refunds').columns(['order_id', 'id']).execute()
+        await db.schema.createIndex('order_refunds_open').on('order_refunds').column('order_id').unique().where(sql.ref('state'), '=', 'applied').execute()
+      })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('order_refunds_open').execute()
+      await db.schema.dropIndex('order_refunds_order').execute()
+      await rebuildRefunds(db, refundColumns(ref('orders.id').unique()), async () => undefined)
+      await db.schema.alterTable('orders').dropColumn('refunded_price').execute()
     },
   },
   '055_order_admin': {

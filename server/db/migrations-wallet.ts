@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 016_ so they run after the coupon tables.
 export const walletMigrations: Record<string, Migration> = {
@@ -25,6 +25,17 @@ export const walletMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['recharges', 'recharge_presets'])
+    },
+  },
+  '041_recharge_keys': {
+    async up(db: Kysely<any>) {
+      // The app's key of one tap on the pay button: a repeated request finds the recharge it made.
+      await addColumn(db, 'recharges', 'recharge_key', text.nullable())
+      await createIndexes(db, 'recharges', { recharges_key: ['uid', 'recharge_key'] }, { unique: true })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('recharges_key').execute()
+      await db.schema.alterTable('recharges').dropColumn('recharge_key').execute()
     },
   },
 }

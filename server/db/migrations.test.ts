@@ -37,3 +37,27 @@ describe('the migrations on SQLite', () => {
     }
   })
 })
+
+describe('partial refunds on a database that had refunds', () => {
+  it('an order refunded before keeps what was given back, or all it was paid when no refund row says; refund rows are kept', async () => {
+    const db = await createDatabase(':memory:', { seed: true })
+    try {
+      // Back to before the partial refunds, whatever came after them.
+      expect((await shopMigrator(db).migrateTo('041_recharge_keys')).error).toBeUndefined()
+      const refunded = await db.selectFrom('orders').select(['id', 'pay_price']).where('refund_status', '=', 2).orderBy('id').execute()
+      const withRow = await db.selectFrom('order_refunds').select('order_id').where('state', '=', 'refunded').executeTakeFirstOrThrow()
+      // Refunded in part by the old desk, which marked the order refunded all the same.
+      await db.updateTable('order_refunds').set({ refunded_amount: 1000 }).where('order_id', '=', withRow.order_id).execute()
+      const rowsBefore = await db.selectFrom('order_refunds').select(['order_id', 'amount', 'state']).orderBy('id').execute()
+
+      await migrate(db)
+      const after = await db.selectFrom('orders').select(['id', 'refunded_price']).where('refund_status', '=', 2).orderBy('id').execute()
+      expect(after).toEqual(refunded.map((o) => ({ id: o.id, refunded_price: o.id === withRow.order_id ? 1000 : o.pay_price })))
+      expect(refunded.length).toBeGreaterThan(1)
+      expect(await db.selectFrom('order_refunds').select(['order_id', 'amount', 'state']).orderBy('id').execute()).toEqual(rowsBefore)
+      expect((await db.selectFrom('orders').select('id').where('refund_status', '!=', 2).where('refunded_price', '!=', 0).execute())).toEqual([])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

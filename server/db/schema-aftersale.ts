@@ -32,10 +32,10 @@ export interface ParcelTrackingTable {
 
 export interface OrderRefundsTable {
   id: Generated<number>
-  /** One refund per order. */
+  /** An order may be refunded in several parts, one application open at a time. */
   order_id: number
   uid: number
-  /** Asked for, fen. */
+  /** Asked for, fen, at most what was left to give back. */
   amount: number
   reason: string
   explain: string

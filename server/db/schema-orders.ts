@@ -36,8 +36,10 @@ export interface OrdersTable {
   paid_at: number | null
   /** 0 to ship (or to write off), 1 shipped, 2 received (to review), 3 reviewed. */
   status: number
-  /** 0 none, 1 refund under way, 2 refunded. */
+  /** 0 none (or a part refunded, see `refunded_price`), 1 refund under way, 2 refunded in full. */
   refund_status: number
+  /** Given back so far, fen; `pay_price` once refunded in full. */
+  refunded_price: number
   /** 1 express delivery, 2 store pick-up. */
   shipping_type: number
   store_id: number

@@ -24,6 +24,8 @@ export interface RechargesTable {
   paid: 0 | 1
   paid_at: number | null
   created_at: number
+  /** The app's key for the request; one recharge per key and user. null before keys were sent. */
+  recharge_key: string | null
 }
 
 export interface WalletTables {

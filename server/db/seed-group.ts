@@ -109,6 +109,7 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
         // The succeeded group's goods arrived and were reviewed long ago.
         status: g.state === 2 ? 3 : 0,
         refund_status: refunded ? 2 : 0,
+        refunded_price: refunded ? offer.price : 0,
         shipping_type: 1,
         delivery_type: g.state === 2 ? 'express' : '',
         delivery_name: g.state === 2 ? '顺丰速运' : '',

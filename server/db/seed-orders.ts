@@ -111,6 +111,7 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
     paid_at: o.paid ? at + MINUTE : null,
     status: o.status ?? 0,
     refund_status: o.refund ?? 0,
+    refunded_price: o.refund === 2 ? prices.payPrice : 0,
     shipping_type: o.pickup ? 2 : 1,
     store_id: o.pickup ? store.id : 0,
     verify_code: o.pickup && o.paid ? (o.verifyCode ?? randomDigits(12)) : null,

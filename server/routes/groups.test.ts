@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { DEMO_ACCOUNTS } from '../db/seed'
 import { GROUP_ACCOUNTS } from '../db/seed-group'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
@@ -236,6 +237,22 @@ describe('a group whose time runs out', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it.each(['yue', 'weixin'] as const)('gives a member paid by %s back only what a partial refund left', async (payType) => {
+    const refund = vi.spyOn(provider, 'refund')
+    const { orderId } = await openGroup(shopper, payType)
+    const staff = await s.sessionOf(DEMO_ACCOUNTS.staff)
+    expect((await s.post('/api/order/refund/verify', { uni: orderId, reason: '不想要了', refundPrice: '10.00' }, shopper)).status).toBe(200)
+    expect((await s.post('/api/admin/order/refund', { orderId, price: '10.00' }, staff)).status).toBe(200)
+    s.advance(24 * HOUR + 1)
+    await s.app.sweeper.run()
+    expect(await orderOf(shopper, orderId)).toMatchObject({ refundedPrice: '88.00', _status: { _type: -2 } })
+    const refunds = await s.db.selectFrom('user_bills').select('number').where('link_id', '=', orderId).where('type', '=', 'refund').orderBy('id').execute()
+    const byProvider = refund.mock.calls.filter(([r]) => r.outTradeNo === orderId).map(([r]) => r.refund)
+    expect([refunds.map((r) => r.number), byProvider]).toEqual(payType === 'yue' ? [[1000, 7800], []] : [[], [1000, 7800]])
+    // By balance all of it came back; by WeChat the balance never moved.
+    expect(await balance(shopper)).toBe('1000.00')
   })
 
   it('voids what the refunded order earned its referrer', async () => {

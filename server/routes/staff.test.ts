@@ -300,52 +300,125 @@ describe('shipping', () => {
 })
 
 describe('refund approval', () => {
-  it('gives a balance payment back with its bill row, puts the stock back, and refuses a second refund', async () => {
-    const orderId = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'yue' })
-    const stock = async () => (await s.db.selectFrom('product_skus').select('stock').where('product_id', '=', 14).executeTakeFirstOrThrow()).stock
-    const stockBefore = await stock()
-    const before = await balance(customer)
-    expect((await s.post('/api/order/refund/verify', { uni: orderId, reason: '不想要了', refundPrice: '100.00' }, customer)).status).toBe(200)
-    const listed = (await s.get('/api/admin/order/list?status=-3', staff)).body.data.find((o: any) => o.orderId === orderId)
-    expect(listed).toMatchObject({ refundStatus: 1, refundPrice: '100.00', _status: { _type: -1 } })
+  const stock = async (productId: number) => (await s.db.selectFrom('product_skus').select('stock').where('product_id', '=', productId).executeTakeFirstOrThrow()).stock
+  const sales = async (productId: number) => (await s.db.selectFrom('products').select('sales').where('id', '=', productId).executeTakeFirstOrThrow()).sales
+  const apply = (orderId: string, refundPrice?: string) => s.post('/api/order/refund/verify', { uni: orderId, reason: '不想要了', ...(refundPrice ? { refundPrice } : {}) }, customer)
+  const approve = (orderId: string, price: string) => s.post('/api/admin/order/refund', { orderId, price }, staff)
+  const shopperView = async (orderId: string) => (await s.get(`/api/order/detail/${orderId}`, customer)).body.data
+  const refundBills = async (orderId: string) =>
+    (await s.db.selectFrom('user_bills').select('number').where('link_id', '=', orderId).where('type', '=', 'refund').orderBy('id').execute()).map((b) => b.number)
 
-    expect((await s.post('/api/admin/order/refund', { orderId, price: '100.00' }, staff)).body).toMatchObject({ status: 200, msg: '退款成功' })
-    expect(await balance(customer)).toBe(yuanSum(before, '100.00'))
-    expect(await stock()).toBe(stockBefore + 2)
+  it('gives a whole balance payment back with its bill row, puts the stock back, and refuses a second refund', async () => {
+    const orderId = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'yue' })
+    const paid = (await shopperView(orderId)).payPrice
+    const stockBefore = await stock(14)
+    const before = await balance(customer)
+    expect((await apply(orderId, paid)).status).toBe(200)
+    const listed = (await s.get('/api/admin/order/list?status=-3', staff)).body.data.find((o: any) => o.orderId === orderId)
+    expect(listed).toMatchObject({ refundStatus: 1, refundPrice: paid, _status: { _type: -1 } })
+
+    expect((await approve(orderId, paid)).body).toMatchObject({ status: 200, msg: '退款成功' })
+    expect(await balance(customer)).toBe(yuanSum(before, paid))
+    expect(await stock(14)).toBe(stockBefore + 2)
     const bills = await s.db.selectFrom('user_bills').selectAll().where('uid', '=', await sessionUid(s, customer)).where('link_id', '=', orderId).orderBy('id').execute()
     expect(bills.map((b) => [b.pm, b.type, b.number, b.title])).toEqual([
-      [0, 'pay_product', expect.any(Number), '购买商品'],
-      [1, 'refund', 10000, '商品退款'],
+      [0, 'pay_product', yuanToFen(paid), '购买商品'],
+      [1, 'refund', yuanToFen(paid), '商品退款'],
     ])
-    expect(bills[1].mark).toBe('订单退款到余额100.00元')
-    expect((await s.get(`/api/order/detail/${orderId}`, customer)).body.data._status._type).toBe(-2)
+    expect(bills[1].mark).toBe(`订单退款到余额${paid}元`)
+    expect(await shopperView(orderId)).toMatchObject({ refundedPrice: paid, _status: { _type: -2 } })
 
-    expect((await s.post('/api/admin/order/refund', { orderId, price: '100.00' }, staff)).body).toMatchObject({ status: 409, msg: '该订单没有待处理的退款申请' })
-    expect(await balance(customer)).toBe(yuanSum(before, '100.00'))
+    expect((await approve(orderId, paid)).body).toMatchObject({ status: 409, msg: '该订单没有待处理的退款申请' })
+    expect((await apply(orderId, '1.00')).body).toMatchObject({ status: 409 })
+    expect(await balance(customer)).toBe(yuanSum(before, paid))
+  })
+
+  it('a part given back keeps the order, its stock and the rest of the turnover; later applications refund what is left, the last one whole', async () => {
+    // The seeded sales move to an old month, so the figures hold only this order.
+    await s.db.updateTable('orders').set({ paid_at: Date.UTC(2026, 3, 10) }).where('paid', '=', 1).execute()
+    const census = async () => (await s.get('/api/admin/order/statistics', staff)).body.data.orderTimeCount
+    const { orderId, payPrice } = await buyNow(6)
+    const paidFen = yuanToFen(payPrice)!
+    expect(paidFen).toBeGreaterThan(2000)
+    const [stockBefore, salesBefore, before] = [await stock(6), await sales(6), await balance(customer)]
+    const spent = async () => [(await s.get('/api/order/data', customer)).body.data.sumPrice, (await s.get('/api/user/balance', customer)).body.data.orderStatusSum]
+    const spentBefore = await spent()
+
+    expect((await apply(orderId, '10.00')).status).toBe(200)
+    expect((await approve(orderId, '10.00')).body.status).toBe(200)
+    expect(await shopperView(orderId)).toMatchObject({ refundStatus: 0, refundedPrice: '10.00', _status: { _type: 1 } })
+    expect([await stock(6), await sales(6)]).toEqual([stockBefore, salesBefore])
+    expect(await balance(customer)).toBe(yuanSum(before, '10.00'))
+    expect(await census()).toMatchObject({ todayPrice: fenToYuan(paidFen - 1000), todayCount: 1 })
+    expect((await s.get('/api/admin/order/data?page=1&limit=1', staff)).body.data[0]).toMatchObject({ count: 1, price: fenToYuan(paidFen - 1000) })
+    const spentFen = spentBefore.map((y) => yuanToFen(y)!)
+    expect(await spent()).toEqual(spentFen.map((f) => fenToYuan(f - 1000)))
+    const desk = (await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data
+    expect(desk).toMatchObject({ refundStatus: 0, refundedPrice: '10.00', refundPrice: fenToYuan(paidFen - 1000), _status: { _type: 1 } })
+
+    // Asked for all that is left, given back a part of it.
+    expect((await apply(orderId, fenToYuan(paidFen - 999))).body).toMatchObject({ status: 400, msg: `退款金额不能大于剩余可退金额${fenToYuan(paidFen - 1000)}元` })
+    expect((await apply(orderId)).status).toBe(200)
+    expect((await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data).toMatchObject({ refundStatus: 1, refundPrice: fenToYuan(paidFen - 1000) })
+    expect((await approve(orderId, fenToYuan(paidFen - 999))).body.status).toBe(400)
+    expect((await approve(orderId, '5.00')).body.status).toBe(200)
+    expect(await shopperView(orderId)).toMatchObject({ refundedPrice: '15.00', _status: { _type: 1 } })
+    expect(await stock(6)).toBe(stockBefore)
+
+    const rest = fenToYuan(paidFen - 1500)
+    expect((await apply(orderId, rest)).status).toBe(200)
+    expect((await approve(orderId, rest)).body.status).toBe(200)
+    expect(await shopperView(orderId)).toMatchObject({ refundStatus: 2, refundedPrice: payPrice, _status: { _type: -2 } })
+    expect([await stock(6), await sales(6)]).toEqual([stockBefore + 1, salesBefore - 1])
+    expect(await balance(customer)).toBe(yuanSum(before, payPrice))
+    expect(await refundBills(orderId)).toEqual([1000, 500, paidFen - 1500])
+    expect(await census()).toMatchObject({ todayPrice: '0.00', todayCount: 0 })
+    expect(await spent()).toEqual(spentFen.map((f) => fenToYuan(f - paidFen)))
+  })
+
+  it('of two approvals or two applications sent together, one goes through', async () => {
+    const { orderId } = await buyNow(6)
+    const before = await balance(customer)
+    const applied = await Promise.all([apply(orderId, '10.00'), apply(orderId, '10.00')])
+    expect(applied.map((r) => r.body.status).sort()).toEqual([200, 409])
+    const approved = await Promise.all([approve(orderId, '10.00'), approve(orderId, '10.00')])
+    expect(approved.map((r) => r.body.status).sort()).toEqual([200, 409])
+    expect(await balance(customer)).toBe(yuanSum(before, '10.00'))
+    expect(await refundBills(orderId)).toEqual([1000])
+    expect((await shopperView(orderId)).refundedPrice).toBe('10.00')
   })
 
   it('refuses an amount above what was paid, and an order nobody asked a refund for', async () => {
     const regularOrder = await orderOf(REGULAR_SHOPPER, { refund_status: 1 })
     const paid = (await s.get(`/api/admin/order/detail/${regularOrder}`, staff)).body.data.payPrice
-    expect((await s.post('/api/admin/order/refund', { orderId: regularOrder, price: yuanSum(paid, '0.01') }, staff)).body).toMatchObject({ status: 400, msg: '退款金额不能大于实付金额' })
+    expect((await approve(regularOrder, yuanSum(paid, '0.01'))).body).toMatchObject({ status: 400, msg: '退款金额不能大于实付金额' })
     expect((await s.get(`/api/admin/order/detail/${regularOrder}`, staff)).body.data.refundStatus).toBe(1)
     const waiting = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'yue' })
-    expect((await s.post('/api/admin/order/refund', { orderId: waiting, price: '1.00' }, staff)).status).toBe(409)
+    expect((await approve(waiting, '1.00')).status).toBe(409)
   })
 
-  it('gives a WeChat payment back through the provider; a refused provider call leaves the order as it was', async () => {
+  it('gives a WeChat payment back through the provider, each part under its own refund number; a refused provider call leaves the order as it was', async () => {
     const orderId = await orderOf(STORE_CUSTOMER, { paid: 1, shipping_type: 1, status: 0, pay_type: 'weixin' })
-    await s.post('/api/order/refund/verify', { uni: orderId, reason: '商品信息拍错了' }, customer)
     const paid = (await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data.payPrice
     const before = await balance(customer)
+    await s.post('/api/order/refund/verify', { uni: orderId, reason: '商品信息拍错了', refundPrice: '1.00' }, customer)
 
     refundFails = true
-    expect((await s.post('/api/admin/order/refund', { orderId, price: paid }, staff)).status).toBe(500)
-    expect((await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data.refundStatus).toBe(1)
+    expect((await approve(orderId, '1.00')).status).toBe(500)
+    expect((await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data).toMatchObject({ refundStatus: 1, refundedPrice: '0.00' })
 
     refundFails = false
-    expect((await s.post('/api/admin/order/refund', { orderId, price: paid }, staff)).status).toBe(200)
-    expect(wechatRefunds).toEqual([{ outTradeNo: orderId, outRefundNo: `R${orderId}`, refund: yuanToFen(paid), total: yuanToFen(paid), reason: expect.any(String) }])
+    expect((await approve(orderId, '1.00')).status).toBe(200)
+    const rest = fenToYuan(yuanToFen(paid)! - 100)
+    await s.post('/api/order/refund/verify', { uni: orderId, reason: '不想要了' }, customer)
+    expect((await approve(orderId, rest)).status).toBe(200)
+    const asked = { outTradeNo: orderId, total: yuanToFen(paid), reason: expect.any(String) }
+    expect(wechatRefunds).toEqual([
+      { ...asked, outRefundNo: expect.stringMatching(new RegExp(`^R${orderId}-\\d+$`)), refund: 100 },
+      { ...asked, outRefundNo: expect.stringMatching(new RegExp(`^R${orderId}-\\d+$`)), refund: yuanToFen(rest) },
+    ])
+    expect(wechatRefunds[0].outRefundNo).not.toBe(wechatRefunds[1].outRefundNo)
+    expect((await s.get(`/api/admin/order/detail/${orderId}`, staff)).body.data._status._type).toBe(-2)
     expect(await balance(customer)).toBe(before)
   })
 })

@@ -193,16 +193,31 @@ describe('user centre', () => {
   it('the menu lists the personal screens with their route paths', async () => {
     const menu = (await s.get('/api/user/menus', shopper)).body.data.routine_my_menus
     expect(menu.map((m: { uniapp_url: string }) => m.uniapp_url)).toEqual(
-      expect.arrayContaining([
-        '/pages/shop/GoodsCollection/index',
-        '/pages/user/address/AddressManagement/index',
-        '/pages/user/signIn/Sign/index',
-        '/pages/orderAdmin/OrderIndex/index',
-        '/pages/orderAdmin/OrderCancellation/index',
-        '/pages/system/setting/index',
-      ]),
+      expect.arrayContaining(['/pages/shop/GoodsCollection/index', '/pages/user/address/AddressManagement/index', '/pages/user/signIn/Sign/index', '/pages/system/setting/index']),
     )
     expect((await s.get('/api/user/menus')).status).toBe(401)
+  })
+
+  const GATED = ['合伙人中心', '推广中心', '订单管理', '订单核销']
+  it.each([
+    ['a plain shopper', DEMO_ACCOUNTS.shopper, []],
+    ['the partner and promoter', DEMO_ACCOUNTS.partner, ['合伙人中心', '推广中心']],
+    ['the store staff', DEMO_ACCOUNTS.staff, ['订单管理', '订单核销']],
+  ])('the menu of %s holds only the gated entries its rights open', async (_who, account, opened) => {
+    const token = await s.sessionOf(account)
+    const names = (await s.get('/api/user/menus', token)).body.data.routine_my_menus.map((m: { name: string }) => m.name)
+    expect(names.filter((n: string) => GATED.includes(n))).toEqual(opened)
+    expect(names).toContain('地址管理')
+  })
+
+  it('a right given later opens its entry; the desk needs the desk right, the write-off its own', async () => {
+    const names = async () => (await s.get('/api/user/menus', shopper)).body.data.routine_my_menus.map((m: { name: string }) => m.name)
+    await s.db.updateTable('users').set({ is_promoter: 1, check_status: 1 }).where('account', '=', DEMO_ACCOUNTS.shopper).execute()
+    const shown = await names()
+    expect(shown).toContain('推广中心')
+    expect(shown).toContain('订单核销')
+    expect(shown).not.toContain('订单管理')
+    expect(shown).not.toContain('合伙人中心')
   })
 
   it('feedback is kept with its limit; the update check gives the newest version', async () => {

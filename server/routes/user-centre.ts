@@ -5,7 +5,7 @@ import type { Addresses } from '../services/addresses'
 import { regionTree } from '../services/regions'
 import { SIGN_MSG, type SignIns } from '../services/sign-in'
 import type { UserCentre } from '../services/user-centre'
-import { uidOf } from './auth'
+import { uidOf, userOf } from './auth'
 import { ok, parse, shopperCommand } from './envelope'
 import { id, idParam, paging, phone, positiveInt, text } from './schemas'
 
@@ -40,7 +40,7 @@ export interface UserCentreRoutesOptions {
 export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = async (app, { centre, signIns, addresses }) => {
   const auth = { preHandler: app.requireUser }
 
-  app.get(`/${P.getMenuUser}`, auth, async () => ok(await centre.menu()))
+  app.get(`/${P.getMenuUser}`, auth, async (request) => ok(await centre.menu(userOf(request))))
 
   app.get(`/${P.getSkuStockBalance}`, auth, async (request) => {
     const { uid } = parse(stockQuery, request.query)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopForEachTest, type TestServer } from '../testing'
@@ -16,7 +17,8 @@ async function presetId(price: number): Promise<number> {
   return (await s.db.selectFrom('recharge_presets').select('id').where('price', '=', price).executeTakeFirstOrThrow()).id
 }
 
-const recharge = (body: Record<string, unknown>, token = shopper) => s.post('/api/recharge/wechat', { from: 'app', paid_price: 0, ...body }, token)
+const newKey = () => randomBytes(16).toString('hex')
+const recharge = (body: Record<string, unknown>, token = shopper) => s.post('/api/recharge/wechat', { from: 'app', paid_price: 0, key: newKey(), ...body }, token)
 // What the sandbox sheet's "确认支付" posts: the payment parameters as they came.
 const confirm = (jsConfig: unknown) => s.post('/api/pay/sandbox/confirm', jsConfig)
 
@@ -98,6 +100,43 @@ describe('recharging', () => {
     const forged = await confirm({ ...jsConfig, totalFee: '0.01' })
     expect(forged.body.status).not.toBe(200)
     expect(await balance()).toBe(before)
+  })
+})
+
+describe('one recharge per key', () => {
+  it('taps sent together with one key make one recharge, credited once however many sheets are confirmed', async () => {
+    const before = await balance()
+    const key = newKey()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => recharge({ rechar_id: 0, price: '250', key })))
+    expect(replies.map((r) => r.body.status)).toEqual([200, 200, 200, 200])
+    expect(new Set(replies.map((r) => r.body.data.orderId)).size).toBe(1)
+    for (const r of replies) await confirm(r.body.data.data)
+    expect(await balance()).toBe((Number(before) + 250).toFixed(2))
+    const uid = await uidOf(s.db, DEMO_ACCOUNTS.shopper)
+    expect(await s.db.selectFrom('recharges').select('id').where('uid', '=', uid).execute()).toHaveLength(1)
+    expect(await s.db.selectFrom('user_bills').select('id').where('uid', '=', uid).where('type', '=', 'recharge').execute()).toHaveLength(1)
+  })
+
+  it('a retry after a cancelled payment pays the same recharge; once paid, or for another amount, the key is refused', async () => {
+    const before = await balance()
+    const key = newKey()
+    const first = (await recharge({ rechar_id: await presetId(10000), key })).body.data
+    const again = (await recharge({ rechar_id: await presetId(10000), key })).body.data
+    expect(again.orderId).toBe(first.orderId)
+    expect((await confirm(again.data)).body.status).toBe(200)
+    expect((await recharge({ rechar_id: await presetId(10000), key })).body).toMatchObject({ status: 409, msg: '该笔充值已完成' })
+    expect((await recharge({ rechar_id: await presetId(20000), key })).body).toMatchObject({ status: 409, msg: '充值金额已变更，请重新提交' })
+    expect(await balance()).toBe((Number(before) + 120).toFixed(2))
+  })
+
+  it('keys are the shopper\'s own, and a request without a key is refused', async () => {
+    const key = newKey()
+    const mine = (await recharge({ rechar_id: 0, price: '10', key })).body.data.orderId
+    const theirs = (await recharge({ rechar_id: 0, price: '10', key }, partner)).body.data.orderId
+    expect(theirs).not.toBe(mine)
+    for (const bad of [undefined, '', 'short', 'x'.repeat(65), 'has spaces in it ok?']) {
+      expect((await recharge({ rechar_id: 0, price: '10', key: bad })).body).toMatchObject({ status: 400, msg: '充值请求有误，请刷新页面后重试' })
+    }
   })
 })
 

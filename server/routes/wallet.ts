@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { WALLET_PATHS as P } from '../../contract/wallet'
-import type { Wallet } from '../services/wallet'
+import { RECHARGE_KEY, WALLET_PATHS as P } from '../../contract/wallet'
+import { WALLET_MSG, type Wallet } from '../services/wallet'
 import { uidOf } from './auth'
 import { ok, parse } from './envelope'
 import { intChoice, paging, positiveInt } from './schemas'
@@ -15,6 +15,7 @@ const rechargeBody = z.object({
   price: z.union([z.string().max(32), z.number()]).optional().default(''),
   // 0 for a free amount, else the preset's id.
   rechar_id: z.union([z.literal(0), z.literal('0')]).transform(() => 0).or(positiveInt()),
+  key: z.string({ error: WALLET_MSG.badKey }).regex(RECHARGE_KEY, WALLET_MSG.badKey),
 })
 
 export interface WalletRoutesOptions {

@@ -105,6 +105,11 @@ export function heldPromotionOrders(db: Db, uid: number, column: PromotionColumn
     .where((eb) => eb.or([eb.and([eb('paid', '=', 1), eb('refund_status', '!=', 2)]), eb.and([eb('paid', '=', 0), eb('closed_at', 'is', null)])]))
 }
 
+/** What the shop keeps of a paid order: what was paid less what was given back. */
+export function kept(order: Pick<OrderRow, 'pay_price' | 'refunded_price'>): number {
+  return order.pay_price - order.refunded_price
+}
+
 /** The postage rule of the "满 199 元包邮" products: express orders below the threshold (199.00 unless the shop set another) pay the postage (10.00). */
 export const FREE_POSTAGE_TEMPLATE = '满 199 元包邮'
 export const FREE_POSTAGE_FROM = 19900
@@ -244,6 +249,7 @@ export function newOrderRow(order: OrderStart & Partial<OrderInsert>): OrderInse
     paid_at: null,
     status: 0,
     refund_status: 0,
+    refunded_price: 0,
     store_id: 0,
     verify_code: null,
     verified_at: null,
@@ -441,7 +447,7 @@ export class Orders {
     const rows = await this.ownRows(uid)
     const codes = (await this.statusesOf(rows)).map((st) => st._type)
     const count = (...types: number[]) => codes.filter((c) => types.includes(c)).length
-    const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + r.pay_price, 0)
+    const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + kept(r), 0)
     return {
       orderCount: codes.filter((c) => c !== 9).length,
       sumPrice: fenToYuan(spent),
@@ -834,29 +840,56 @@ export class Orders {
   }
 
   /**
-   * Gives a paid order's money back the way it was paid and its stock back, once: to the
-   * balance with a bill row, or through WeChat Pay. A WeChat refund is marked under way
-   * first and finished when the provider has taken it, so a failed call is tried again
-   * by calling this again (the provider knows the refund by its number).
+   * Gives what is left of a paid order's money back the way it was paid, and its stock back,
+   * once: to the balance with a bill row, or through WeChat Pay. A WeChat refund is marked
+   * under way first and finished when the provider has taken it, so a failed call is tried
+   * again by calling this again (the provider knows the refund by its number).
    */
   async refundPaid(order: OrderRow, reason: string): Promise<boolean> {
+    const left = order.pay_price - order.refunded_price
     if (order.pay_type === 'weixin') {
       const claimed = await updateOrderIf(this.db, order.id, { refund_status: 1 }, (q) => q.where('paid', '=', 1).where('refund_status', 'in', [0, 1]))
       if (!claimed) return false
-      await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: order.pay_price, total: order.pay_price, reason })
+      await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: left, total: order.pay_price, reason })
     }
     return this.db.transaction().execute(async (tx) => {
-      const refunded = await updateOrderIf(tx, order.id, { refund_status: 2 }, (q) =>
-        q.where('paid', '=', 1).where('refund_status', 'in', order.pay_type === 'weixin' ? [1] : [0, 1]),
-      )
-      if (!refunded) return false
+      if (!(await this.bookRefund(tx, order, left, order.pay_type === 'weixin' ? [1] : [0, 1]))) return false
       if (order.pay_type !== 'weixin') {
-        await creditBalance(tx, refundBill(order.uid, order.order_id, order.pay_price, this.now(), reason))
+        await creditBalance(tx, refundBill(order.uid, order.order_id, left, this.now(), reason))
       }
-      await this.giveStockBack(tx, order)
-      await this.events.emit('refunded', tx, order)
       return true
     })
+  }
+
+  /**
+   * Books `amount` fen of a paid order as given back, while its refund state is one of `from`
+   * and nothing else was given back meanwhile. A part leaves the order as it was, open to
+   * further refunds of what is left; the refund that reaches what was paid closes it as
+   * refunded: its goods go back into stock, its sale is uncounted, and the rules that follow
+   * a refund (commission) run. Null when the order had moved on; the money is the caller's.
+   */
+  async bookRefund(tx: Db, order: OrderRow, amount: number, from: number[]): Promise<'whole' | 'part' | null> {
+    const total = order.refunded_price + amount
+    if (amount < 0 || total > order.pay_price || (amount === 0 && order.pay_price > 0)) return null
+    const whole = total === order.pay_price
+    const booked = await updateOrderIf(tx, order.id, { refunded_price: total, refund_status: whole ? 2 : 0 }, (q) =>
+      q.where('paid', '=', 1).where('refund_status', 'in', from).where('refunded_price', '=', order.refunded_price),
+    )
+    if (!booked) return null
+    if (!whole) return 'part'
+    await this.giveStockBack(tx, order)
+    const lines = await tx.selectFrom('order_lines').select(['product_id', 'cart_num']).where('order_id', '=', order.id).execute()
+    for (const l of lines) {
+      // The sale did not happen after all.
+      await tx
+        .updateTable('products')
+        .set((eb) => ({ sales: eb('sales', '-', l.cart_num) }))
+        .where('id', '=', l.product_id)
+        .where('sales', '>=', l.cart_num)
+        .execute()
+    }
+    await this.events.emit('refunded', tx, order)
+    return 'whole'
   }
 
   /**
@@ -922,6 +955,7 @@ export class Orders {
       paid: o.paid,
       status: o.status,
       refundStatus: o.refund_status,
+      refundedPrice: fenToYuan(o.refunded_price),
       _status,
       realName: o.real_name,
       userPhone: o.user_phone,

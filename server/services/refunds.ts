@@ -1,6 +1,5 @@
 import type { Db } from '../db/connection'
 import type { WeChatPayProvider } from '../providers/wechat-pay'
-import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance, refundBill } from './ledger'
@@ -14,6 +13,7 @@ export const REFUND_MSG = {
   notRefundable: '该订单无法申请退款',
   reasonMissing: '请选择退款原因',
   tooMuch: '退款金额不能大于实付金额',
+  tooMuchLeft: (left: string) => `退款金额不能大于剩余可退金额${left}元`,
   badAmount: '请输入正确的退款金额',
   notApplied: '该订单没有待处理的退款申请',
   applied: '申请退款成功',
@@ -24,13 +24,14 @@ export interface RefundInput {
   reason: string
   explain: string
   pictures: string[]
-  /** Fen; without it the shopper asks for all that was paid. */
+  /** Fen; without it the shopper asks for all that is left to give back. */
   amount?: number
 }
 
 /**
- * A shopper asks for the money of a paid order that has not been received; staff give it
- * back, once, to where it came from, and the goods go back into stock.
+ * A shopper asks for money of a paid order that has not been received; staff give it back to
+ * where it came from. An order may be refunded in parts, one application at a time, up to
+ * what was paid; the goods go back into stock once all of it has been given back.
  */
 export class Refunds {
   constructor(
@@ -38,7 +39,6 @@ export class Refunds {
     private readonly now: Now,
     private readonly wechatPay: WeChatPayProvider,
     private readonly orders: Orders,
-    private readonly events: OrderEvents = new OrderEvents(),
   ) {}
 
   reasons(): string[] {
@@ -48,14 +48,23 @@ export class Refunds {
   async apply(uid: number, orderId: string, input: RefundInput): Promise<void> {
     if (!(REFUND_REASONS as readonly string[]).includes(input.reason)) throw new AppError(400, REFUND_MSG.reasonMissing)
     const order = await shopperOrder(this.db, uid, orderId)
-    const amount = input.amount ?? order.pay_price
+    // Asked for already, or all given back: no amount makes it refundable.
+    if (order.refund_status !== 0) throw new AppError(409, REFUND_MSG.notRefundable)
+    const amount = input.amount ?? order.pay_price - order.refunded_price
     checkAmount(order, amount)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
       // Paid and not yet received (waiting to ship or to be written off, or on its way); a reserve
       // order holds no goods to return, and a delivery from the reserve was paid with no money.
+      // What is left is judged on the order as it was read.
       const applied = await updateOrderIf(tx, order.id, { refund_status: 1 }, (q) =>
-        q.where('paid', '=', 1).where('refund_status', '=', 0).where('is_stock', '=', 0).where('pay_type', '!=', 'stock').where('status', 'in', [0, 1]),
+        q
+          .where('paid', '=', 1)
+          .where('refund_status', '=', 0)
+          .where('refunded_price', '=', order.refunded_price)
+          .where('is_stock', '=', 0)
+          .where('pay_type', '!=', 'stock')
+          .where('status', 'in', [0, 1]),
       )
       if (!applied) throw new AppError(409, REFUND_MSG.notRefundable)
       await tx
@@ -80,43 +89,29 @@ export class Refunds {
   }
 
   /**
-   * Staff approve: in one transaction the order is marked refunded, the goods go back and the
-   * money returns to the balance (with its bill row) or through WeChat Pay's refund, last, so
-   * that a refused provider call undoes the rest.
+   * Staff approve the open application with the amount they give back: in one transaction the
+   * amount is booked on the order (all of what is left refunds it whole, with its goods back),
+   * the application closes and the money returns to the balance (with its bill row) or through
+   * WeChat Pay's refund, last, so that a refused provider call undoes the rest.
    */
   async approve(staffUid: number, orderId: string, amount: number): Promise<void> {
     const order = await anyOrder(this.db, orderId)
+    if (order.refund_status !== 1) throw new AppError(409, REFUND_MSG.notApplied)
     checkAmount(order, amount)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
-      const approved = await updateOrderIf(tx, order.id, { refund_status: 2 }, (q) => q.where('paid', '=', 1).where('refund_status', '=', 1))
-      if (!approved) throw new AppError(409, REFUND_MSG.notApplied)
       const refund = await tx.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).where('state', '=', 'applied').executeTakeFirst()
       if (!refund) throw new AppError(409, REFUND_MSG.notApplied)
-      await this.restock(tx, order)
-      await this.events.emit('refunded', tx, order)
+      // Only from "applied": of two approvals at once, one books and the other finds nothing open.
+      if (!(await this.orders.bookRefund(tx, order, amount, [1]))) throw new AppError(409, REFUND_MSG.notApplied)
       await logStatus(tx, order.id, 'refund', `商家已退款${fenToYuan(amount)}元`, at)
-      const refundId = await this.payBack(tx, order, amount, `R${order.order_id}`, at)
+      const refundId = await this.payBack(tx, order, amount, `R${order.order_id}-${refund.id}`, at)
       await tx
         .updateTable('order_refunds')
         .set({ state: 'refunded', refunded_amount: amount, refund_id: refundId, refunded_by: staffUid, refunded_at: at })
         .where('id', '=', refund.id)
         .execute()
     })
-  }
-
-  private async restock(tx: Db, order: OrderRow): Promise<void> {
-    await this.orders.giveStockBack(tx, order)
-    const lines = await tx.selectFrom('order_lines').select(['product_id', 'cart_num']).where('order_id', '=', order.id).execute()
-    for (const l of lines) {
-      // The sale did not happen after all.
-      await tx
-        .updateTable('products')
-        .set((eb) => ({ sales: eb('sales', '-', l.cart_num) }))
-        .where('id', '=', l.product_id)
-        .where('sales', '>=', l.cart_num)
-        .execute()
-    }
   }
 
   /** Where the money came from; an offline payment is handed back outside the app. */
@@ -133,8 +128,10 @@ export class Refunds {
   }
 }
 
+/** An amount staff or the shopper may ask back: whole fen, above 0 (unless nothing was paid), at most what is left. */
 function checkAmount(order: OrderRow, amount: number): void {
+  const left = order.pay_price - order.refunded_price
   if (!Number.isSafeInteger(amount) || amount < 0) throw new AppError(400, REFUND_MSG.badAmount)
-  if (amount > order.pay_price) throw new AppError(400, REFUND_MSG.tooMuch)
+  if (amount > left) throw new AppError(400, order.refunded_price > 0 ? REFUND_MSG.tooMuchLeft(fenToYuan(left)) : REFUND_MSG.tooMuch)
   if (amount === 0 && order.pay_price > 0) throw new AppError(400, REFUND_MSG.badAmount)
 }

@@ -4,7 +4,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus } from './order-log'
-import { unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
+import { kept, unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
 
@@ -30,7 +30,7 @@ function inTab(code: number, tab: number): boolean {
 
 /**
  * The shop's side of every customer's orders. Turnover counts the money paid in a shop day
- * (UTC+8); refunded orders are taken out of it.
+ * (UTC+8) less what was given back of it; orders refunded in full are taken out of it.
  */
 export class StaffDesk {
   constructor(
@@ -112,7 +112,7 @@ export class StaffDesk {
   }
 
   private sales(rows: OrderRow[]): Array<{ day: string; amount: number }> {
-    return rows.filter((r) => r.paid === 1 && r.paid_at !== null && r.refund_status !== 2).map((r) => ({ day: shopDay(r.paid_at!), amount: r.pay_price }))
+    return rows.filter((r) => r.paid === 1 && r.paid_at !== null && r.refund_status !== 2).map((r) => ({ day: shopDay(r.paid_at!), amount: kept(r) }))
   }
 
   private async record(o: OrderRow): Promise<StaffOrder> {
@@ -126,7 +126,14 @@ export class StaffDesk {
       .execute()
     const user = await this.db.selectFrom('users').select('nickname').where('uid', '=', o.uid).executeTakeFirst()
     const [status] = await this.orders.statusesOf([o])
-    const refund = await this.db.selectFrom('order_refunds').select(['amount', 'reason']).where('order_id', '=', o.id).executeTakeFirst()
+    // The application waiting for staff, else the latest one.
+    const refund = await this.db
+      .selectFrom('order_refunds')
+      .select(['amount', 'reason'])
+      .where('order_id', '=', o.id)
+      .orderBy((eb) => eb.case().when('state', '=', 'applied').then(0).else(1).end())
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
     return {
       id: o.id,
       orderId: o.order_id,
@@ -160,7 +167,8 @@ export class StaffDesk {
       shippingType: o.shipping_type,
       isStock: o.is_stock,
       refundStatus: o.refund_status,
-      refundPrice: fenToYuan(refund?.amount ?? o.pay_price),
+      refundPrice: fenToYuan(o.refund_status === 1 && refund ? refund.amount : kept(o)),
+      refundedPrice: fenToYuan(o.refunded_price),
       refundReason: refund?.reason ?? '',
       delivery_type: o.delivery_type,
       delivery_name: o.delivery_name,

@@ -1,5 +1,6 @@
 import type { MenuEntry, StockBalanceReply } from '../../contract/user-centre'
 import type { Db } from '../db/connection'
+import type { UserRow } from './sessions'
 import type { Now } from './clock'
 import { AppError } from './errors'
 
@@ -10,15 +11,26 @@ export const LOW_STOCK_BOTTLES = 5
 export const MAX_FEEDBACK_PER_DAY = 10
 export const FEEDBACK_MSG = { tooMany: '今日反馈次数已达上限，请明天再试' } as const
 
+type MenuUser = Pick<UserRow, 'is_partner' | 'is_promoter' | 'adminid' | 'check_status'>
+
+// The screens that only some users may open, each with the right their server operations check.
+const MENU_RIGHTS: Record<string, (user: MenuUser) => boolean> = {
+  '/pages/user/UserVip/index': (user) => user.is_partner > 0,
+  '/pages/user/promotion/UserPromotion/index': (user) => user.is_promoter === 1,
+  '/pages/orderAdmin/OrderIndex/index': (user) => Boolean(user.adminid),
+  '/pages/orderAdmin/OrderCancellation/index': (user) => user.check_status === 1,
+}
+
 export class UserCentre {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
   ) {}
 
-  async menu(): Promise<{ routine_my_menus: MenuEntry[] }> {
+  /** The menu entries the user may open: a gated screen is left out for whoever its data refuses. */
+  async menu(user: MenuUser): Promise<{ routine_my_menus: MenuEntry[] }> {
     const rows = await this.db.selectFrom('user_menus').select(['name', 'pic', 'uniapp_url']).orderBy('sort').orderBy('id').execute()
-    return { routine_my_menus: rows }
+    return { routine_my_menus: rows.filter((entry) => MENU_RIGHTS[entry.uniapp_url]?.(user) ?? true) }
   }
 
   /** Whether any product of the caller's own reserve is low; another user's uid is refused. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { SelectQueryBuilder } from 'kysely'
 import { freeAmountRefusal, type BalanceSummary, type BillEntry, type BillGroup, type BillKind, type RechargeBody, type RechargeOptions, type RechargeReply } from '../../contract/wallet'
-import type { Db } from '../db/connection'
+import { isUniqueViolation, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import { creditBalance } from './ledger'
 import type { Payments } from './payments'
@@ -14,6 +14,9 @@ import { fenToYuan, yuanToFen } from './money'
 export const WALLET_MSG = {
   noPreset: '充值套餐不存在',
   unknownRecharge: '充值订单不存在',
+  badKey: '充值请求有误，请刷新页面后重试',
+  keyChanged: '充值金额已变更，请重新提交',
+  alreadyPaid: '该笔充值已完成',
 } as const
 
 /** The purpose under which recharges are paid and their notices booked. */
@@ -56,9 +59,10 @@ export class Wallet {
 
   /**
    * A pending recharge and its payment parameters. A preset's price and gift are the preset's
-   * own; what the app says they are is not read. A free amount gets no gift.
+   * own; what the app says they are is not read. A free amount gets no gift. One recharge per
+   * `key`: the same key again (a second tap, a retry after a failed payment) pays that recharge.
    */
-  async request(uid: number, body: Pick<RechargeBody, 'price' | 'rechar_id'>): Promise<RechargeReply> {
+  async request(uid: number, body: Pick<RechargeBody, 'price' | 'rechar_id' | 'key'>): Promise<RechargeReply> {
     let price: number
     let give_price = 0
     let preset_id: number | null = null
@@ -70,11 +74,38 @@ export class Wallet {
     } else {
       price = freeAmountFen(body.price)
     }
+    const asked = { preset_id, price, give_price }
+    const made = await this.ofKey(uid, body.key)
+    if (made) return this.payAgain(made, asked)
     const created_at = this.now()
     const order_id = rechargeNumber(created_at)
-    await this.db.insertInto('recharges').values({ order_id, uid, preset_id, price, give_price, paid: 0, paid_at: null, created_at }).execute()
-    const data = await this.payments.start({ purpose: RECHARGE_PURPOSE, outTradeNo: order_id, uid, amount: price, description: '余额充值', expiresAt: created_at + RECHARGE_PAY_MS })
-    return { orderId: order_id, data }
+    try {
+      await this.db.insertInto('recharges').values({ order_id, uid, ...asked, paid: 0, paid_at: null, created_at, recharge_key: body.key }).execute()
+    } catch (err) {
+      // The same key racing in: the one that got in is paid.
+      const winner = isUniqueViolation(err) ? await this.ofKey(uid, body.key) : undefined
+      if (winner) return this.payAgain(winner, asked)
+      throw err
+    }
+    return this.pay({ order_id, uid, price })
+  }
+
+  private ofKey(uid: number, key: string) {
+    return this.db.selectFrom('recharges').selectAll().where('uid', '=', uid).where('recharge_key', '=', key).executeTakeFirst()
+  }
+
+  private async payAgain(
+    made: { order_id: string; uid: number; preset_id: number | null; price: number; give_price: number; paid: 0 | 1 },
+    asked: { preset_id: number | null; price: number; give_price: number },
+  ): Promise<RechargeReply> {
+    if (made.preset_id !== asked.preset_id || made.price !== asked.price || made.give_price !== asked.give_price) throw new AppError(409, WALLET_MSG.keyChanged)
+    if (made.paid) throw new AppError(409, WALLET_MSG.alreadyPaid)
+    return this.pay(made)
+  }
+
+  private async pay(r: { order_id: string; uid: number; price: number }): Promise<RechargeReply> {
+    const data = await this.payments.start({ purpose: RECHARGE_PURPOSE, outTradeNo: r.order_id, uid: r.uid, amount: r.price, description: '余额充值', expiresAt: this.now() + RECHARGE_PAY_MS })
+    return { orderId: r.order_id, data }
   }
 
   /**
@@ -95,7 +126,7 @@ export class Wallet {
     const user = await this.db.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
     const spent = await this.db
       .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.lit(0)).as('sum'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('pay_price', '-', eb.ref('refunded_price'))), eb.lit(0)).as('sum'))
       .where('uid', '=', uid)
       .where('paid', '=', 1)
       .where('refund_status', '!=', 2)

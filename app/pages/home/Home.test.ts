@@ -50,6 +50,22 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
+describe('the product screen\'s code', () => {
+  it.each([
+    ['fetched once the home shows products, before any tap', home(), true],
+    ['left alone while the home has no products', home({ bastList: [], firstList: [] }), false],
+  ])('is %s', async (_case, data, fetched) => {
+    const load = vi.fn(async () => ({ default: { render: () => null } }))
+    const stories = shell.platform.httpHandler
+    shell = createShell([{ path: PATHS.GoodsCon, load }])
+    shell.platform.httpHandler = stories
+    await open(data)
+    await vi.waitFor(() => expect(topScreen(wrapper).text()).toContain('Tessavo 故事'), { timeout: 10_000 })
+    expect(load.mock.calls.length > 0).toBe(fetched)
+    expect(shell.stack.top!.path).toBe(PATHS.Home)
+  })
+})
+
 describe('home sections', () => {
   it('sends the three requests in order and shows every section', async () => {
     await open()

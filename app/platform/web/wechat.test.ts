@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { API_URL } from '../../config'
+import { takeBack } from './back'
 import { webWeChat } from './wechat'
 
 const JS_CONFIG = { prepayId: 'sbx-1', orderId: 'wx1', totalFee: '49.80', timeStamp: '1700000000', nonceStr: 'n1', sign: 'abc' }
@@ -64,5 +65,41 @@ describe('the browser\'s sandbox WeChat Pay sheet', () => {
     await sheetShown()
     button('确认支付').click()
     await expect(paying).rejects.toThrow('签名错误')
+  })
+
+  describe('the back button', () => {
+    it('while the sheet is up cancels the payment and takes the sheet away; the next back is the screen\'s again', async () => {
+      const fetchMock = serverAnswers(200, { status: 200, msg: 'ok', data: null })
+      const paying = webWeChat.pay(JS_CONFIG)
+      await sheetShown()
+      expect(takeBack()).toBe(true)
+      await expect(paying).rejects.toThrow('cancel')
+      await vi.waitFor(() => expect(sheet()).toBeNull())
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(takeBack()).toBe(false)
+    })
+
+    it('before the sheet has loaded cancels the payment, and no sheet comes up later', async () => {
+      const paying = webWeChat.pay(JS_CONFIG)
+      expect(takeBack()).toBe(true)
+      await expect(paying).rejects.toThrow('cancel')
+      await new Promise((r) => setTimeout(r, 50))
+      expect(sheet()).toBeNull()
+      expect(takeBack()).toBe(false)
+    })
+
+    it('while the confirmation is on its way leaves the sheet, and the payment goes through', async () => {
+      let answer: (r: Response) => void = () => {}
+      vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+      const paying = webWeChat.pay(JS_CONFIG)
+      await sheetShown()
+      button('确认支付').click()
+      await flushPromises()
+      expect(takeBack()).toBe(true)
+      expect(sheet()).not.toBeNull()
+      answer(new Response(JSON.stringify({ status: 200, msg: 'ok', data: null }), { status: 200 }))
+      await expect(paying).resolves.toBeUndefined()
+      expect(takeBack()).toBe(false)
+    })
   })
 })

@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { ORDER_PATHS } from '@contract/order'
 import { API_URL, REQUEST_TIMEOUT_MS } from '../../config'
 import type { WeChatPayConfig, WeChatService } from '../types'
+import { claimBack } from './back'
 import { webHttp } from './http'
 
 function amountOf(jsConfig: WeChatPayConfig): string {
@@ -20,7 +21,11 @@ async function confirmSandbox(jsConfig: WeChatPayConfig): Promise<void> {
 
 // The sheet (and Vant's popup under it) loads with the first payment, not at start-up.
 async function showSheet(jsConfig: WeChatPayConfig): Promise<void> {
-  const { default: PaySheet } = await import('./PaySheet.vue')
+  // A back press while the sheet is still loading cancels the payment before it shows.
+  let backed = false
+  const release = claimBack(() => (backed = true))
+  const { default: PaySheet } = await import('./PaySheet.vue').finally(release)
+  if (backed) throw new Error('requestPayment:fail cancel')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -67,6 +67,13 @@ describe('opening', () => {
     expect(text()).toContain('还剩56.67元')
   })
 
+  it('counters that could not be read show no line, never zeros', async () => {
+    shell.platform.reply('bargain/share', envelope(null, '服务器开小差了', 500), 500)
+    await open(`id=1&partake=${VIEWER}`)
+    expect(topScreen(wrapper).find('[data-test="counters"]').exists()).toBe(false)
+    expect(text()).not.toContain('人查看')
+  })
+
   it.each([['id=1'], ['id=1&partake=0'], ['id=1&partake=-3'], ['id=1&partake=abc'], [`id=1&partake=${VIEWER}`]])('%s shows the viewer\'s own bargain without owner card', async (query) => {
     await open(query)
     expect(shell.platform.requestsTo('bargain/help/count')[0].data).toEqual({ bargainId: 1, bargainUserUid: VIEWER })

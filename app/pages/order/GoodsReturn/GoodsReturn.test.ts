@@ -76,6 +76,21 @@ describe('the refund application', () => {
     expect(shell.stack.top!.path).toBe(DETAIL)
   })
 
+  it('after a part was refunded, offers and allows only what is left', async () => {
+    unmountShell(wrapper)
+    shell.platform.reply('order/detail/wx1', envelope({ ...ORDER, refundedPrice: '10.00', refundStatus: 0 })).reply('order/refund/verify', envelope(null, '申请退款成功'))
+    wrapper = await mountShell(shell, `${SCREEN}?orderId=wx1`)
+    expect((screen().find('.input').element as HTMLInputElement).value).toBe('188.00')
+    expect(screen().find('.hint').text()).toBe('最多可退￥188.00（已退￥10.00）')
+    await chooseReason('不想要了')
+    await screen().find('.input').setValue('188.01')
+    await tapText(wrapper, '申请退款')
+    expect(shell.platform.toasts).toEqual([{ title: '退款金额不能大于剩余可退金额188.00元', icon: 'none', duration: 2000 }])
+    await screen().find('.input').setValue('188.00')
+    await tapText(wrapper, '申请退款')
+    expect(sent()).toMatchObject([{ uni: 'wx1', refundPrice: '188.00' }])
+  })
+
   it('a refusal is shown and the screen stays', async () => {
     shell.platform.reply('order/refund/verify', envelope(null, '该订单无法申请退款', 409), 409)
     await chooseReason('不想要了')

@@ -51,6 +51,13 @@ beforeEach(() => {
 afterEach(() => unmountShell(wrapper))
 
 describe('the order list', () => {
+  it('counters that could not be loaded show no figure, not 0', async () => {
+    shell.platform.reply('order/data', envelope(null, '服务器开小差了', 500), 500)
+    await open()
+    expect(screen().text()).toContain('累计订单：-- 总消费：￥--')
+    expect(screen().findAll('.tab .num').map((n) => n.text())).toEqual(Array(screen().findAll('.tab').length).fill('--'))
+  })
+
   it('shows the totals, the tab counts and the orders of the tab it opens on', async () => {
     await open('?type=2')
     expect(screen().find('.header .sub').text()).toBe('累计订单：9 总消费：￥1234.50')
@@ -67,6 +74,12 @@ describe('the order list', () => {
     expect(first.find('.total').text()).toBe('共1件商品，总金额￥49.80')
     expect(first.find('.state').text()).toBe('待付款')
     expect(cards()[1].findAll('.tag').map((t) => t.text())).toEqual(['门店', '备货'])
+  })
+
+  it('an order with a part refunded keeps its state and says so; a refunded one is just refunded', async () => {
+    shell.platform.reply('order/list', envelope([order('wx1', 1, { refundedPrice: '10.00', refundStatus: 0 }), order('wx2', -2, { refundedPrice: '49.80', refundStatus: 2 })]))
+    await open('?type=1')
+    expect(cards().map((c) => c.find('.state').text())).toEqual(['待发货（部分退款）', '已退款'])
   })
 
   it('a tab starts the list again with its status', async () => {

@@ -1,4 +1,5 @@
 import type { CartItem, Order, OrderData } from '@contract/order'
+import { partlyRefunded } from '../../../libs/refund'
 import { PATHS, type ScreenTarget } from '../../../paths'
 
 export const TABS: Array<{ label: string; count: keyof OrderData }> = [
@@ -30,6 +31,11 @@ export function listActions(order: Order): ListAction[] {
 }
 
 export function statusText(order: Order): string {
+  const state = stateText(order)
+  return partlyRefunded(order) ? `${state}（部分退款）` : state
+}
+
+function stateText(order: Order): string {
   switch (order._status._type) {
     case 0:
       return '待付款'

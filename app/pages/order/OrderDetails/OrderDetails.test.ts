@@ -26,6 +26,7 @@ function order(type: OrderStatusCode, over: Partial<Order> = {}): Order {
     paid: type === 0 || type === 9 ? 0 : 1,
     status: type >= 2 ? 1 : 0,
     refundStatus: type === -1 ? 1 : type === -2 ? 2 : 0,
+    refundedPrice: type === -2 ? '49.80' : '0.00',
     _status: { _type: type, _title: '', _msg: `状态${type}`, _payType: '余额支付' },
     realName: '李四',
     userPhone: '13900000004',
@@ -187,6 +188,19 @@ describe('facts and amounts', () => {
     await tapText(wrapper, '复制')
     expect(shell.platform.clipboard).toEqual(['wx2026'])
     expect(shell.platform.toasts).toContainEqual({ title: '复制成功', icon: 'success', duration: 2000 })
+  })
+
+  it.each<[string, Order, string | undefined, string | undefined]>([
+    ['nothing given back', order(1), undefined, undefined],
+    ['a part given back: the order keeps its state and its refund action', order(1, { refundedPrice: '10.00' }), '部分退款：已退￥10.00', '已退款：-￥10.00'],
+    ['all given back', order(-2), undefined, '已退款：-￥49.80'],
+  ])('%s', async (_case, record, headerLine, amountRow) => {
+    await open(record)
+    const header = screen().findAll('.status .sub').map((l) => l.text())
+    expect(header).toEqual(headerLine ? ['2026-12-01 10:00', headerLine] : ['2026-12-01 10:00'])
+    const refunded = screen().find('[data-test="refunded"]')
+    expect(refunded.exists() ? refunded.text() : undefined).toBe(amountRow)
+    if (record._status._type === 1) expect(footer()).toEqual(['联系客服', '申请退款'])
   })
 
   it('coupon, points and postage rows show when above zero', async () => {

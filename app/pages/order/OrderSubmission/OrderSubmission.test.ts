@@ -93,6 +93,39 @@ describe('opening', () => {
   })
 })
 
+describe('a reload', () => {
+  const made = envelope({ status: 'EXTEND_ORDER', result: { orderId: 'wx-made' } })
+
+  it('the confirmed order key goes into the screen\'s own query', async () => {
+    await open('?id=11')
+    expect(shell.stack.top!.query).toEqual({ id: '11', key: 'key-1' })
+  })
+
+  it('once the key made its order (its cart lines gone), opens that order in place of the screen', async () => {
+    shell.platform.reply('order/confirm', { status: 404, msg: '购物车商品不存在', data: null }).reply('order/computed/old-key', made)
+    await open('?id=11&key=old-key')
+    expect(toastTitles()).toEqual([])
+    expect(shell.stack.top!.path).toBe(DETAIL)
+    expect(shell.stack.top!.query).toEqual({ id: 'wx-made' })
+    expect(shell.stack.entries.map((e) => e.path)).not.toContain(SCREEN)
+  })
+
+  it.each([
+    ['no key', '?id=11', []],
+    ['a key that made no order', '?id=11&key=old-key', ['order/computed/old-key']],
+  ])('with %s, a failed confirmation says so, and so does "立即结算" (not the address)', async (_case, query, pricedKeys) => {
+    shell.platform
+      .reply('order/confirm', { status: 404, msg: '购物车商品不存在', data: null })
+      .reply('order/computed/old-key', envelope(priced('49.80')))
+    await open(query)
+    expect(shell.platform.requests.filter((r) => r.url.includes('order/computed')).map((r) => r.url.replace(/^.*(order\/computed\/)/, '$1'))).toEqual(pricedKeys)
+    expect(shell.stack.top!.path).toBe(SCREEN)
+    await tapText(wrapper, '立即结算')
+    expect(toastTitles()).toEqual(['加载订单数据失败', '加载订单数据失败'])
+    expect(shell.platform.requests.filter((r) => r.url.includes('order/create'))).toEqual([])
+  })
+})
+
 describe('pricing', () => {
   it('only the reply to the latest request is shown, however the replies arrive', async () => {
     await open()
@@ -275,6 +308,22 @@ describe('submitting', () => {
     expect(sentCreate().map((b) => b.payType)).toEqual(['yue', 'weixin'])
     expect(shell.platform.payments).toEqual([jsConfig])
     // Paid or not, the shopper lands on the order.
+    expect(shell.stack.top!.path).toBe(DETAIL)
+  })
+
+  it('a double tap on "立即结算" sends one order, the WeChat payment included', async () => {
+    const jsConfig = { prepayId: 'sbx-1', orderId: 'wx2026', totalFee: '49.80' }
+    let answer: (r: HttpResponse) => void = () => {}
+    const previous = shell.platform.httpHandler
+    shell.platform.httpHandler = (req: HttpRequest) =>
+      req.url.includes('order/create') ? new Promise<HttpResponse>((resolve) => (answer = resolve)) : previous(req)
+    await open()
+    await tapText(wrapper, '立即结算')
+    await tapText(wrapper, '立即结算')
+    answer({ statusCode: 200, data: envelope(created('WECHAT_APP_PAY', jsConfig), '订单创建成功') })
+    await settle()
+    expect(sentCreate()).toHaveLength(1)
+    expect(shell.platform.payments).toEqual([jsConfig])
     expect(shell.stack.top!.path).toBe(DETAIL)
   })
 

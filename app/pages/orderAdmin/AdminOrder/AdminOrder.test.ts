@@ -57,6 +57,13 @@ describe('the staff order detail', () => {
     expect(screen().find('[data-test="delivery"]').exists()).toBe(false)
   })
 
+  it('an order with a part refunded keeps its state and footer, and shows what was given back', async () => {
+    await open(staffOrder(1, { refundedPrice: '10.00' }))
+    expect(screen().findAll('.header .sub').map((l) => l.text())).toContain('部分退款：已退￥10.00')
+    expect(screen().find('[data-test="refunded"]').text()).toBe('已退款：-￥10.00')
+    expect(footer()).toEqual(['去发货'])
+  })
+
   it('"去发货" opens the shipping form of the order', async () => {
     await open(staffOrder(1))
     await tapText(wrapper, '去发货')

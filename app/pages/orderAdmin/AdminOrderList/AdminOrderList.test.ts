@@ -149,6 +149,18 @@ describe('the staff order list', () => {
     expect(shell.platform.requestsTo('admin/order/refund').map((r) => r.data)).toEqual([{ orderId: 'wx-1', price: '100.00' }])
   })
 
+  it('a second application after a part refunded: the card and the window say what was given back', async () => {
+    await open(-3, [staffOrder(-1, { refundPrice: '50.00', refundedPrice: '10.00' }), staffOrder(-1, { orderId: 'wx-9' })])
+    expect(screen().findAll('[data-test="staff-order"]').map((c) => c.find('[data-test="part-refund"]').exists() && c.find('[data-test="part-refund"]').text())).toEqual([
+      '部分退款：已退￥10.00',
+      false,
+    ])
+    await screen().findAll('button').find((b) => b.text() === '立即退款')!.trigger('click')
+    const window = screen().find('[data-test="price-change"]')
+    expect(window.text()).toContain('已退款￥10.00')
+    expect(window.find('input').element.value).toBe('50.00')
+  })
+
   it('"确认付款" asks first and sends nothing when declined', async () => {
     shell.platform.reply('admin/order/offline', envelope(null, '确认付款成功'))
     await open(0, [staffOrder(0, { pay_type: 'offline' })])

@@ -5,6 +5,7 @@ import { createShell, envelope, mountShell, settle, tapText, topScreen, type Tes
 const RECHARGE = '/pages/user/Recharge/index'
 const BEFORE = '/pages/test/Before/index'
 const PAY_CONFIG = { prepayId: 'wx-1', orderId: 'R1', totalFee: '100.00', timeStamp: '1', nonceStr: 'n', sign: 's' }
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 let shell: TestShell
 let wrapper: VueWrapper
 
@@ -46,7 +47,7 @@ describe('recharging', () => {
     expect(balance()).toBe('300.00')
     expect(topScreen(wrapper).findAll('[data-test="preset"]').map((p) => p.text())).toEqual(['100.00元赠送20.00元', '200.00元赠送50.00元'])
     await tapText(wrapper, '立即充值')
-    expect(sent()).toEqual([{ price: '100.00', paid_price: '20.00', rechar_id: 7, from: 'app' }])
+    expect(sent()).toEqual([{ price: '100.00', paid_price: '20.00', rechar_id: 7, from: 'app', key: KEY }])
     expect(shell.platform.payments).toEqual([PAY_CONFIG])
     expect(shell.platform.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 2000 }])
     expect(shell.stack.top?.path).toBe(BEFORE)
@@ -62,7 +63,7 @@ describe('recharging', () => {
     }
     await tapText(wrapper, '200.00元')
     await tapText(wrapper, '立即充值')
-    expect(sent()[0]).toEqual({ price: '200.00', paid_price: '50.00', rechar_id: 8, from: 'app' })
+    expect(sent()[0]).toEqual({ price: '200.00', paid_price: '50.00', rechar_id: 8, from: 'app', key: KEY })
     expect(backs).toEqual([1])
     expect(balance()).toBe('550.00')
   })
@@ -71,7 +72,7 @@ describe('recharging', () => {
     await open()
     await typeAmount('50')
     await tapText(wrapper, '立即充值')
-    expect(sent()).toEqual([{ price: '50', paid_price: '0', rechar_id: 0, from: 'app' }])
+    expect(sent()).toEqual([{ price: '50', paid_price: '0', rechar_id: 0, from: 'app', key: KEY }])
   })
 
   it.each([
@@ -118,6 +119,36 @@ describe('recharging', () => {
     expect(shell.platform.toasts).toEqual([{ title: '支付失败', icon: 'none', duration: 2000 }])
     expect(shell.stack.top?.path).toBe(RECHARGE)
     expect(balance()).toBe('300.00')
+  })
+
+  it('two quick taps while the request is on its way make one request and one payment', async () => {
+    await open()
+    let answer!: () => void
+    const slow = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) => (req.url.includes('recharge/wechat') ? new Promise((resolve) => (answer = () => resolve(slow(req)))) : slow(req))
+    const button = topScreen(wrapper).findAll('button').find((b) => b.text() === '立即充值')!
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(button.attributes('disabled')).toBeDefined()
+    answer()
+    await settle()
+    expect(sent()).toHaveLength(1)
+    expect(shell.platform.payments).toEqual([PAY_CONFIG])
+  })
+
+  it('paying again after a failed payment sends the same key; another amount sends a new one', async () => {
+    await open()
+    shell.platform.payOutcomes.push(...Array.from({ length: 3 }, () => new Error('requestPayment:fail cancel')))
+    await tapText(wrapper, '立即充值')
+    await tapText(wrapper, '立即充值')
+    await tapText(wrapper, '200.00元')
+    await tapText(wrapper, '立即充值')
+    const keys = sent().map((b) => (b as { key: string }).key)
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[2]).not.toBe(keys[0])
+    await typeAmount('50')
+    await tapText(wrapper, '立即充值')
+    expect(new Set(sent().map((b) => (b as { key: string }).key)).size).toBe(3)
   })
 
   it('a refused recharge order shows the server message and pays nothing', async () => {

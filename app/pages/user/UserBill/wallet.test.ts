@@ -39,11 +39,26 @@ describe('the balance screen', () => {
     expect(shell.stack.top?.path).toBe('/pages/user/Recharge/index')
   })
 
-  it('keeps 0 and shows the message when the balance cannot be loaded', async () => {
-    shell.platform.reply('user/balance', envelope(null, '服务器开小差了，请稍后再试', 500), 500)
+  it('a failed load shows its message and no figure, never 0; a later failure keeps the figures last shown', async () => {
+    const failing = envelope(null, '服务器开小差了，请稍后再试', 500)
+    const figures = () => ['now-money', 'spent'].map((t) => topScreen(wrapper).find(`[data-test="${t}"]`).text())
+    shell.platform.reply('user/balance', failing, 500)
     wrapper = await mountShell(shell, ACCOUNT)
     expect(shell.platform.toasts).toEqual([{ title: '服务器开小差了，请稍后再试', icon: 'none', duration: 2000 }])
-    expect(topScreen(wrapper).find('[data-test="now-money"]').text()).toBe('0')
+    expect(figures()).toEqual(['--', '--'])
+
+    shell.platform.reply('user/balance', envelope({ now_money: '1000.00', orderStatusSum: '0.00' }))
+    await tapText(wrapper, '账单记录')
+    shell.stack.back(1)
+    await settle()
+    expect(figures()).toEqual(['1000.00', '0.00'])
+
+    shell.platform.reply('user/balance', failing, 500)
+    await tapText(wrapper, '账单记录')
+    shell.stack.back(1)
+    await settle()
+    expect(shell.platform.toasts.filter((t) => t.title === '服务器开小差了，请稍后再试')).toHaveLength(2)
+    expect(figures()).toEqual(['1000.00', '0.00'])
   })
 })
 

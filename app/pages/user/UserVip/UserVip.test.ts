@@ -49,7 +49,7 @@ describe('the partner centre', () => {
     expect(JSON.parse(String(shell.stack.top!.query.item))).toEqual(stock(1, 3))
   })
 
-  it('shows 0 bottles when the reserve is empty, and a failed load toasts', async () => {
+  it('shows 0 bottles when the reserve is empty; a failed load toasts and shows no count', async () => {
     shell.platform.reply(P.getPartnerSkuStock, envelope({ isPartner: 1, remainingBottles: 0, skuStocks: [] }))
     wrapper = await mountShell(shell, PATHS.UserVip)
     expect(screen().text()).toContain('初级合伙人')
@@ -59,6 +59,8 @@ describe('the partner centre', () => {
     wrapper.unmount()
     wrapper = await mountShell(shell, PATHS.UserVip)
     expect(shell.platform.toasts.at(-1)).toEqual(toast('您还不是合伙人，无权操作'))
+    expect(screen().find('.bottles').text()).toBe('现有备货 -- 瓶')
+    expect(screen().find('.level').text()).toBe('')
   })
 })
 

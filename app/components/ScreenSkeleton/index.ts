@@ -1,0 +1,1 @@
+export { default as ScreenSkeleton } from './ScreenSkeleton.vue'
