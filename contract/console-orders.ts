@@ -129,3 +129,48 @@ export interface PriceBody {
 export interface NoteBody {
   note: string
 }
+
+export const REFUND_PATHS = { queue: 'aftersales' } as const
+
+/** The refund queue's filter: an application's state. */
+export const REFUND_STATES = [
+  { value: 'applied', name: '待处理' },
+  { value: 'refunded', name: '已退款' },
+  { value: 'refused', name: '已拒绝' },
+] as const
+export type RefundState = (typeof REFUND_STATES)[number]['value']
+
+export interface RefundQuery {
+  page?: number
+  limit?: number
+  status?: RefundState
+  /** An order number or a shopper's phone. */
+  keyword?: string
+}
+
+export interface RefundRow {
+  id: number
+  orderId: string
+  createTime: string
+  uid: number
+  nickname: string
+  shopperPhone: string
+  /** What the shopper asked for. */
+  amount: string
+  reason: string
+  explain: string
+  pictures: string[]
+  state: RefundState
+  refundedAmount: string
+  refuseReason: string
+  payType: string
+  payPrice: string
+  /** Given back of the order so far, by every application, and what is left. */
+  refundedPrice: string
+  left: string
+}
+
+export interface RefundPage {
+  list: RefundRow[]
+  total: number
+}

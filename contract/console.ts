@@ -99,6 +99,7 @@ export const AUDIT_AREAS: Record<string, string> = {
   catalogue: '商品管理',
   content: '内容管理',
   orders: '订单管理',
+  aftersales: '售后',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -122,6 +123,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   deliveryId: '快递单号',
   state: '状态',
   note: '备注',
+  amount: '金额',
+  reason: '原因',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

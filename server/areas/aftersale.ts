@@ -10,7 +10,7 @@ import type { AreaDeps } from './types'
 
 // After the sale: the shopper's logistics, refunds and reviews, and the staff order desk.
 export async function registerAftersale({ app, db, config, now, orders, payments }: AreaDeps): Promise<void> {
-  const refunds = new Refunds(db, now, payments.provider, orders)
+  const refunds = new Refunds(db, now, orders)
   const logistics = new Logistics(db, new SandboxCarrierTracking(db))
   await app.register(aftersaleRoutes, { prefix: '/api', logistics, refunds, reviews: new ReviewsWrite(db, now) })
   await app.register(staffRoutes, { prefix: '/api', desk: new StaffDesk(db, now, orders, config.orderPriceMaxFen), shipping: new Shipping(db, now, orders), refunds })

@@ -9,7 +9,10 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
+import { consoleAftersaleRoutes } from '../routes/console-aftersales'
 import { consoleOrderRoutes } from '../routes/console-orders'
+import { RefundQueue } from '../services/refund-queue'
+import { Refunds } from '../services/refunds'
 import { OrderAdmin } from '../services/order-admin'
 import { Shipping } from '../services/shipping'
 import { StaffDesk } from '../services/staff-desk'
@@ -38,6 +41,7 @@ const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, audit }
   const shipping = new Shipping(db, now, orders)
   const admin = new OrderAdmin(db, now, orders, shipping, new StaffDesk(db, now, orders, config.orderPriceMaxFen))
   await scope.register(consoleOrderRoutes, { admin, shipping, audit, now })
+  await scope.register(consoleAftersaleRoutes, { queue: new RefundQueue(db, new Refunds(db, now, orders)), audit })
 }
 
 // One entry per console menu; a new area adds its own here.

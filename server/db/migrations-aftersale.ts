@@ -117,8 +117,12 @@ export const aftersaleMigrations: Record<string, Migration> = {
         orders_real_name: ['real_name'],
       })
       await createIndexes(db, 'users', { users_nickname: ['nickname'] })
+      await addColumn(db, 'order_refunds', 'refuse_reason', text.nullable())
+      await createIndexes(db, 'order_refunds', { order_refunds_queue: ['state', 'id'] })
     },
     async down(db: Kysely<any>) {
+      await db.schema.dropIndex('order_refunds_queue').execute()
+      await db.schema.alterTable('order_refunds').dropColumn('refuse_reason').execute()
       for (const name of ['orders_state', 'orders_pay_type', 'orders_store', 'orders_created', 'orders_user_phone', 'orders_real_name', 'users_nickname']) await db.schema.dropIndex(name).execute()
       await dropTables(db, ['order_notes'])
     },

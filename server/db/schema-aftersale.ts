@@ -41,8 +41,10 @@ export interface OrderRefundsTable {
   explain: string
   /** JSON list of upload addresses. */
   pictures: string
-  /** "applied" or "refunded". */
+  /** "applied", "refunded" or "refused". */
   state: string
+  /** Why staff refused it; the shopper reads it. */
+  refuse_reason: string | null
   /** What staff gave back, fen. */
   refunded_amount: number | null
   /** The provider's id of a WeChat refund. */
