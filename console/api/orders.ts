@@ -1,4 +1,4 @@
-import { ORDER_PATHS as P, type OrderDetail, type OrderListPage, type OrderListQuery } from '@contract/console-orders'
+import { ORDER_PATHS as P, REFUND_PATHS, type OrderDetail, type OrderListPage, type OrderListQuery, type RefundPage, type RefundQuery } from '@contract/console-orders'
 import type { Carrier } from '@contract/staff'
 import { consoleApi, urlOf } from './request'
 
@@ -18,3 +18,7 @@ export const exportUrl = (kind: 'csv' | 'xlsx', query: OrderListQuery) => {
   const { page: _page, limit: _limit, ...filters } = query
   return urlOf(kind === 'csv' ? P.exportCsv : P.exportXlsx, asQuery(filters))
 }
+
+export const refundQueue = (query: RefundQuery) => consoleApi.get<RefundPage>(REFUND_PATHS.queue, { ...query })
+export const approveRefund = (id: number, amount: string) => consoleApi.post<null>(`${REFUND_PATHS.queue}/${id}/approve`, { amount })
+export const refuseRefund = (id: number, reason: string) => consoleApi.post<null>(`${REFUND_PATHS.queue}/${id}/refuse`, { reason })

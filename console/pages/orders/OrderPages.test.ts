@@ -115,3 +115,52 @@ describe('the order detail', () => {
     w.unmount()
   })
 })
+
+describe('the refund queue', () => {
+  const refund = { id: 7, orderId: 'KV001', createTime: '2026-06-01 16:00', uid: 3, nickname: '小王', shopperPhone: '138', amount: '99.00', reason: '不想要了', explain: '', pictures: [], state: 'applied', refundedAmount: '', refuseReason: '', payType: '余额支付', payPrice: '99.00', refundedPrice: '59.00', left: '40.00' }
+
+  it('approves at most what is left, once for a double press, and shows the queue afresh', async () => {
+    let approvals = 0
+    fake.reply('aftersales', envelope({ list: approvals ? [] : [refund], total: approvals ? 0 : 1 }))
+    fake.reply('aftersales/7/approve', async () => {
+      approvals++
+      fake.reply('aftersales', envelope({ list: [], total: 0 }))
+      await new Promise((r) => setTimeout(r, 10))
+      return envelope(null, '退款成功')
+    })
+    const w = await open('/aftersales?status=applied', 'finance')
+    expect(new URL(fake.to('aftersales')[0].url, 'http://x').searchParams.get('status')).toBe('applied')
+    await buttonNamed(w, '同意退款')[0].trigger('click')
+    await settle()
+    const amount = document.querySelector<HTMLInputElement>('.el-dialog input[aria-label="退款金额"]')!
+    // What was asked is more than is left: the form offers what is left.
+    expect(amount.value).toBe('40.00')
+    amount.value = '40.01'
+    amount.dispatchEvent(new Event('input'))
+    await settle()
+    const confirm = () => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.trim() === '确认退款')!
+    confirm().click()
+    await settle()
+    expect(fake.messages.at(-1)).toEqual({ type: 'error', text: '退款金额不能大于剩余可退金额40.00元' })
+    amount.value = '15.5'
+    amount.dispatchEvent(new Event('input'))
+    await settle()
+    confirm().click()
+    confirm().click()
+    await new Promise((r) => setTimeout(r, 30))
+    await settle()
+    expect(fake.to('aftersales/7/approve').map((r) => r.json)).toEqual([{ amount: '15.5' }])
+    expect(fake.messages.at(-1)).toEqual({ type: 'success', text: '退款成功' })
+    expect(w.text()).not.toContain('KV001')
+    w.unmount()
+  })
+
+  it('offers support no decision', async () => {
+    fake.reply('aftersales', envelope({ list: [refund], total: 1 }))
+    const w = await open('/aftersales', 'support')
+    expect(w.text()).toContain('KV001')
+    expect(buttonNamed(w, '同意退款')).toEqual([])
+    expect(buttonNamed(w, '拒绝')).toEqual([])
+    w.unmount()
+  })
+})
