@@ -31,6 +31,25 @@ async function rebuildRefunds(db: Kysely<any>, columns: Record<string, Column>, 
   await indexes()
 }
 
+// The console pages every order newest first under each of its filters, and counts what they find:
+// each state and filter has an index in the list's order, and the counts read one index alone.
+const CONSOLE_ORDER_INDEXES = {
+  orders_state: ['refund_status', 'paid', 'status', 'id'],
+  orders_state_facts: ['refund_status', 'paid', 'status', 'is_stock', 'shipping_type', 'combination_id', 'pink_id', 'closed_at', 'pay_type', 'store_id'],
+  orders_refunding: ['refund_status', 'id'],
+  orders_unpaid_state: ['paid', 'refund_status', 'closed_at', 'id'],
+  orders_stock: ['is_stock', 'id'],
+  orders_delivery: ['shipping_type', 'is_stock', 'id'],
+  orders_combination: ['combination_id'],
+  orders_seckill: ['seckill_id'],
+  orders_bargain: ['bargain_id'],
+  orders_pay_type: ['pay_type', 'id'],
+  orders_store: ['store_id', 'id'],
+  orders_created: ['created_at'],
+  orders_user_phone: ['user_phone'],
+  orders_real_name: ['real_name'],
+}
+
 export const aftersaleMigrations: Record<string, Migration> = {
   '032_aftersale': {
     async up(db: Kysely<any>) {
@@ -107,15 +126,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
         note: text,
         created_at: time,
       }, { indexes: { order_notes_order: ['order_id', 'id'] } })
-      // The console pages every order newest first under each of its filters.
-      await createIndexes(db, 'orders', {
-        orders_state: ['refund_status', 'paid', 'status', 'id'],
-        orders_pay_type: ['pay_type', 'id'],
-        orders_store: ['store_id', 'id'],
-        orders_created: ['created_at'],
-        orders_user_phone: ['user_phone'],
-        orders_real_name: ['real_name'],
-      })
+      await createIndexes(db, 'orders', CONSOLE_ORDER_INDEXES)
       await createIndexes(db, 'users', { users_nickname: ['nickname'] })
       await addColumn(db, 'order_refunds', 'refuse_reason', text.nullable())
       await createIndexes(db, 'order_refunds', { order_refunds_queue: ['state', 'id'] })
@@ -123,7 +134,7 @@ export const aftersaleMigrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('order_refunds_queue').execute()
       await db.schema.alterTable('order_refunds').dropColumn('refuse_reason').execute()
-      for (const name of ['orders_state', 'orders_pay_type', 'orders_store', 'orders_created', 'orders_user_phone', 'orders_real_name', 'users_nickname']) await db.schema.dropIndex(name).execute()
+      for (const name of [...Object.keys(CONSOLE_ORDER_INDEXES), 'users_nickname']) await db.schema.dropIndex(name).execute()
       await dropTables(db, ['order_notes'])
     },
   },

@@ -54,7 +54,8 @@ function statusCondition(eb: OrderWhere, code: OrderStatusCode) {
     case 3:
       return shipping(2)
     case 4:
-      return eb.and([...settled, eb.not(forming), eb.or([eb('orders.is_stock', '=', 1), eb('orders.status', '>=', 3)])])
+      // Reviewed (the last state), or a reserve order, which is done once paid.
+      return eb.and([...settled, eb.not(forming), eb.or([eb('orders.is_stock', '=', 1), eb('orders.status', '=', 3)])])
   }
 }
 
