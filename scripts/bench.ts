@@ -12,6 +12,7 @@ import { checkout } from './bench/checkout'
 import { timeExport, timeOrderPages } from './bench/console-orders'
 import { generateOrderHistory } from './bench/order-history'
 import { readFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, spawnShop, stopProcess, waitUntilUp } from './processes'
@@ -188,6 +189,8 @@ async function consoleOrders(url: string, work: string, pid: number): Promise<vo
   try {
     const t0 = performance.now()
     await generateOrderHistory(db, ORDERS, Date.now())
+    // PostgreSQL's autovacuum gathers the new rows' statistics soon after a load like this; the run does not wait for it.
+    if (isPostgresUrl(databaseTarget(shopEnv(work)))) await sql`analyze`.execute(db)
     console.log(`generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     const mid = await db.selectFrom('orders').select(['order_id', 'user_phone']).where('order_id', '=', `H${Math.floor(ORDERS / 2)}`).executeTakeFirstOrThrow()
     orderNo = mid.order_id

@@ -23,7 +23,7 @@ export const ORDER_ADMIN_MSG = {
 const DAY_MS = 86_400_000
 export const NOTE_MAX = 500
 /** Orders read per round trip while exporting: the export never holds more than this. */
-const EXPORT_BATCH = 500
+const EXPORT_BATCH = 1000
 
 export type OrderFilters = Omit<OrderListQuery, 'page' | 'limit'>
 type OrderWhere = ExpressionBuilder<Database, 'orders'>
@@ -73,12 +73,10 @@ function promotionCondition(eb: OrderWhere, kind: PromotionKind) {
 
 /** One word finds an order by its number, its shopper's phone or name, or its receiver's phone or name. */
 function keywordCondition(eb: OrderWhere, keyword: string) {
-  return eb.or([
-    eb('orders.order_id', '=', keyword),
-    eb('orders.user_phone', '=', keyword),
-    eb('orders.real_name', '=', keyword),
-    eb('orders.uid', 'in', eb.selectFrom('users').select('users.uid').where((u) => u.or([u('users.phone', '=', keyword), u('users.nickname', '=', keyword)]))),
-  ])
+  // One branch per index, so that both engines look each up instead of reading every order.
+  const byColumn = (column: 'order_id' | 'user_phone' | 'real_name') => eb.selectFrom('orders as o').select('o.id').where(`o.${column}`, '=', keyword)
+  const shoppers = eb.selectFrom('users').select('users.uid').where((u) => u.or([u('users.phone', '=', keyword), u('users.nickname', '=', keyword)]))
+  return eb('orders.id', 'in', byColumn('order_id').union(byColumn('user_phone')).union(byColumn('real_name')).union(eb.selectFrom('orders as o').select('o.id').where('o.uid', 'in', shoppers)))
 }
 
 export function filtered<O>(q: OrderSelect<O>, f: OrderFilters): OrderSelect<O> {
