@@ -71,15 +71,20 @@ function promotionCondition(eb: OrderWhere, kind: PromotionKind) {
   return eb(PROMOTION_COLUMNS[kind], '>', 0)
 }
 
-/** One word finds an order by its number, its shopper's phone or name, or its receiver's phone or name. */
-function keywordCondition(eb: OrderWhere, keyword: string) {
-  // One branch per index, so that both engines look each up instead of reading every order.
-  const byColumn = (column: 'order_id' | 'user_phone' | 'real_name') => eb.selectFrom('orders as o').select('o.id').where(`o.${column}`, '=', keyword)
-  const shoppers = eb.selectFrom('users').select('users.uid').where((u) => u.or([u('users.phone', '=', keyword), u('users.nickname', '=', keyword)]))
-  return eb('orders.id', 'in', byColumn('order_id').union(byColumn('user_phone')).union(byColumn('real_name')).union(eb.selectFrom('orders as o').select('o.id').where('o.uid', 'in', shoppers)))
+/**
+ * One word finds an order by its number, its receiver's phone or name, or its shopper (`shoppers`,
+ * looked up first, so that each engine sees the few ids and reads each of these by its index).
+ */
+function keywordCondition(eb: OrderWhere, keyword: string, shoppers: number[]) {
+  return eb.or([
+    eb('orders.order_id', '=', keyword),
+    eb('orders.user_phone', '=', keyword),
+    eb('orders.real_name', '=', keyword),
+    ...(shoppers.length ? [eb('orders.uid', 'in', shoppers)] : []),
+  ])
 }
 
-export function filtered<O>(q: OrderSelect<O>, f: OrderFilters): OrderSelect<O> {
+export function filtered<O>(q: OrderSelect<O>, f: OrderFilters, shoppers: number[] = []): OrderSelect<O> {
   if (f.status !== undefined) q = q.where((eb) => statusCondition(eb, f.status!))
   if (f.payType) q = q.where('orders.pay_type', '=', f.payType)
   if (f.delivery) q = q.where((eb) => deliveryCondition(eb, f.delivery!))
@@ -88,7 +93,7 @@ export function filtered<O>(q: OrderSelect<O>, f: OrderFilters): OrderSelect<O> 
   if (f.from) q = q.where('orders.created_at', '>=', shopDayStart(f.from))
   if (f.to) q = q.where('orders.created_at', '<', shopDayStart(f.to) + DAY_MS)
   const keyword = f.keyword?.trim()
-  if (keyword) q = q.where((eb) => keywordCondition(eb, keyword))
+  if (keyword) q = q.where((eb) => keywordCondition(eb, keyword, shoppers))
   return q
 }
 
@@ -126,7 +131,7 @@ export class OrderAdmin {
   ) {}
 
   async page(f: OrderFilters, page: number, limit: number): Promise<OrderListPage> {
-    const base = filtered(this.db.selectFrom('orders'), f)
+    const base = filtered(this.db.selectFrom('orders'), f, await this.shoppersNamed(f.keyword))
     const [rows, counted] = await Promise.all([
       base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
       base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
@@ -242,8 +247,9 @@ export class OrderAdmin {
    */
   async *exported(f: OrderFilters): AsyncGenerator<ExportOrder[]> {
     let below: number | null = null
+    const shoppers = await this.shoppersNamed(f.keyword)
     for (;;) {
-      let q = filtered(this.db.selectFrom('orders'), f).selectAll('orders')
+      let q = filtered(this.db.selectFrom('orders'), f, shoppers).selectAll('orders')
       if (below !== null) q = q.where('orders.id', '<', below)
       const batch = await q.orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute()
       if (!batch.length) return
@@ -270,6 +276,14 @@ export class OrderAdmin {
       yield batch.map((o, i) => ({ row: rows[i], order: o, address: o.user_address, lines: linesOf.get(o.id) ?? [] }))
       if (batch.length < EXPORT_BATCH) return
     }
+  }
+
+  /** The shoppers whose phone or nickname the search word is. */
+  private async shoppersNamed(keyword: string | undefined): Promise<number[]> {
+    const word = keyword?.trim()
+    if (!word) return []
+    const users = await this.db.selectFrom('users').select('uid').where((u) => u.or([u('phone', '=', word), u('nickname', '=', word)])).limit(1000).execute()
+    return users.map((u) => u.uid)
   }
 
   private async rowsOf(rows: OrderRow[]): Promise<OrderListRow[]> {
