@@ -1,6 +1,7 @@
 import type { ConsoleArea } from './types'
 import { ordersArea } from './orders'
 import { systemArea } from './system'
+import { catalogueArea } from './catalogue'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [ordersArea, systemArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, ordersArea, systemArea]

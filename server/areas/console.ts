@@ -17,6 +17,7 @@ import { OrderAdmin } from '../services/order-admin'
 import { Shipping } from '../services/shipping'
 import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
+import { catalogueArea } from './console-catalogue'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -45,7 +46,7 @@ const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, audit }
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea, ordersArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, ordersArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {
