@@ -17,11 +17,10 @@ import { shopDayStart, shopTime } from './shop-time'
 export const ORDER_ADMIN_MSG = {
   noteEmpty: '请填写备注',
   noteTooLong: '备注最多500字',
-  noted: '备注已保存',
 } as const
 
 const DAY_MS = 86_400_000
-export const NOTE_MAX = 500
+const NOTE_MAX = 500
 /** Orders read per round trip while exporting: the export never holds more than this. */
 const EXPORT_BATCH = 1000
 
@@ -116,7 +115,6 @@ export interface ExportLine {
 export interface ExportOrder {
   row: OrderListRow
   order: OrderRow
-  address: string
   lines: ExportLine[]
 }
 
@@ -273,7 +271,7 @@ export class OrderAdmin {
         list.push({ storeName: l.store_name, sku: l.sku_text, truePrice: l.true_price, cartNum: l.cart_num })
         linesOf.set(l.order_id, list)
       }
-      yield batch.map((o, i) => ({ row: rows[i], order: o, address: o.user_address, lines: linesOf.get(o.id) ?? [] }))
+      yield batch.map((o, i) => ({ row: rows[i], order: o, lines: linesOf.get(o.id) ?? [] }))
       if (batch.length < EXPORT_BATCH) return
     }
   }

@@ -13,10 +13,10 @@ export const EXPORT_HEADER = [
 const deliveryName = new Map<string, string>(DELIVERY_KINDS.map((k) => [k.value, k.name]))
 const promotionName = new Map<string, string>(PROMOTION_KINDS.map((k) => [k.value, k.name]))
 
-function rowsOf({ row, order, address, lines }: ExportOrder): string[][] {
+function rowsOf({ row, order, lines }: ExportOrder): string[][] {
   const head = [
     row.orderId, row.createTime, row._status._title, row.payType, deliveryName.get(row.delivery) ?? '', promotionName.get(row.promotion) ?? '', row.storeName,
-    row.nickname, row.shopperPhone, row.realName, row.userPhone, address,
+    row.nickname, row.shopperPhone, row.realName, row.userPhone, order.user_address,
   ]
   const amounts = [fenToYuan(order.total_price), fenToYuan(order.pay_postage), fenToYuan(order.coupon_price), fenToYuan(order.pay_price)]
   const blankHead = head.map(() => '')
