@@ -146,6 +146,9 @@ export interface RefundQuery {
   status?: RefundState
   /** An order number or a shopper's phone. */
   keyword?: string
+  /** Shop days, both included: when the money went back (已退款), else when the shopper applied. */
+  from?: string
+  to?: string
 }
 
 export interface RefundRow {

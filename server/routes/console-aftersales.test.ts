@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay, type RefundRequest } from '../providers/wechat-pay'
+import { shopDay } from '../services/shop-time'
 import { testServer, type TestServer } from '../testing'
 import { consoleClient } from '../testing-console'
 
@@ -92,6 +93,10 @@ describe('售后', () => {
     expect(bills).toEqual([{ number: 150, type: 'refund' }, { number: order.pay_price - 150, type: 'refund' }])
     expect(await phoneOrder(order.order_id)).toMatchObject({ _status: { _type: -2 } })
     expect(await s.db.selectFrom('coupon_users').select(['status', 'order_id']).where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ status: 0, order_id: null })
+    // The overview's refunds of a day open this list: refunded that shop day.
+    const refundedOn = async (day: string) => (await c.get(`aftersales?status=refunded&from=${day}&to=${day}`, cookies.kefu)).body.data.list.filter((r: any) => r.orderId === order.order_id).map((r: any) => r.refundedAmount)
+    expect(await refundedOn(shopDay(s.now()))).toEqual([rest, '1.50'])
+    expect(await refundedOn(shopDay(s.now() - 86_400_000))).toEqual([])
     const audit = await s.db.selectFrom('console_audit').select(['action', 'account_name']).where('area', '=', 'aftersales').execute()
     expect(audit).toEqual([{ action: '同意退款', account_name: 'caiwu' }, { action: '同意退款', account_name: 'caiwu' }])
   })

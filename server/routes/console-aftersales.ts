@@ -12,6 +12,8 @@ import { idParam, paging } from './schemas'
 const queueQuery = paging(100).extend({
   status: z.enum(REFUND_STATES.map((s) => s.value), { error: '筛选条件有误' }).optional(),
   keyword: z.string().trim().max(64, '搜索内容过长').optional(),
+  from: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式有误').optional(),
+  to: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式有误').optional(),
 })
 const approveBody = z.object({
   amount: z.union([z.string(), z.number()], { error: REFUND_MSG.badAmount }).transform((v, ctx) => {

@@ -4,12 +4,17 @@ import { fenToYuan } from './money'
 import { PAY_TYPE_NAMES } from './order-status'
 import { AppError } from './errors'
 import { REFUND_MSG, type RefundHook, type Refunds } from './refunds'
-import { shopTime } from './shop-time'
+import { shopDayStart, shopTime } from './shop-time'
 
 export interface RefundFilters {
   status?: RefundState
   keyword?: string
+  /** Shop days: when the money went back for refunded ones, else when the shopper applied. */
+  from?: string
+  to?: string
 }
+
+const DAY_MS = 86_400_000
 
 /** 售后: the shoppers' refund applications as the console handles them, oldest open first. */
 export class RefundQueue {
@@ -23,6 +28,9 @@ export class RefundQueue {
     if (f.status) base = base.where('order_refunds.state', '=', f.status)
     const keyword = f.keyword?.trim()
     if (keyword) base = base.where((eb) => eb.or([eb('orders.order_id', '=', keyword), eb('users.phone', '=', keyword)]))
+    const at = f.status === 'refunded' ? 'order_refunds.refunded_at' : 'order_refunds.created_at'
+    if (f.from) base = base.where(at, '>=', shopDayStart(f.from))
+    if (f.to) base = base.where(at, '<', shopDayStart(f.to) + DAY_MS)
     const [rows, counted] = await Promise.all([
       base
         .selectAll('order_refunds')
