@@ -2,6 +2,7 @@ import type { ConsoleArea } from './types'
 import { ordersArea } from './orders'
 import { systemArea } from './system'
 import { catalogueArea } from './catalogue'
+import { contentArea } from './content'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, ordersArea, systemArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, ordersArea, contentArea, systemArea]

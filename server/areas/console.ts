@@ -18,6 +18,7 @@ import { Shipping } from '../services/shipping'
 import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
+import { contentArea } from './console-content'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -38,15 +39,15 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
-const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, audit }) => {
+const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, orderEvents, audit }) => {
   const shipping = new Shipping(db, now, orders)
   const admin = new OrderAdmin(db, now, orders, shipping, new StaffDesk(db, now, orders, config.orderPriceMaxFen))
   await scope.register(consoleOrderRoutes, { admin, shipping, audit, now })
-  await scope.register(consoleAftersaleRoutes, { queue: new RefundQueue(db, new Refunds(db, now, orders)), audit })
+  await scope.register(consoleAftersaleRoutes, { queue: new RefundQueue(db, new Refunds(db, now, orders, orderEvents)), audit })
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea, ordersArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea, ordersArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -44,6 +45,7 @@ export class Refunds {
     private readonly db: Db,
     private readonly now: Now,
     private readonly orders: Orders,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {}
 
   reasons(): string[] {
@@ -122,6 +124,7 @@ export class Refunds {
       if (Number(closed.numUpdatedRows) !== 1) throw new AppError(409, gone)
       await options.alsoIn?.(tx, { ...order, refund_status: done.booked === 'whole' ? 2 : 0 })
     })
+    this.events.settled('refunded', order.pay_type)
   }
 
   /** Staff refuse the application with a reason the shopper reads; the order goes on as it was. */
