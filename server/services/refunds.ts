@@ -136,6 +136,9 @@ export class Refunds {
     await this.db.transaction().execute(async (tx) => {
       const refund = await tx.selectFrom('order_refunds').selectAll().where('id', '=', refundId).executeTakeFirst()
       if (!refund) throw new AppError(404, REFUND_MSG.refundMissing)
+      // The order first, then its application, as an approval takes them: two decisions at once
+      // wait for each other instead of locking each other out.
+      if (!(await updateOrderIf(tx, refund.order_id, { refund_status: 0 }, (q) => q.where('refund_status', '=', 1)))) throw new AppError(409, REFUND_MSG.handled)
       const closed = await tx
         .updateTable('order_refunds')
         .set({ state: 'refused', refuse_reason: text })
@@ -144,7 +147,6 @@ export class Refunds {
         .executeTakeFirst()
       if (Number(closed.numUpdatedRows) !== 1) throw new AppError(409, REFUND_MSG.handled)
       const order = await tx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-      await updateOrderIf(tx, order.id, { refund_status: 0 }, (q) => q.where('refund_status', '=', 1))
       await logStatus(tx, order.id, 'refund_refuse', `商家拒绝退款，原因：${text}`, at)
       await alsoIn?.(tx, order)
     })
