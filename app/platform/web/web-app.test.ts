@@ -49,6 +49,28 @@ describe('taking a new version', () => {
     expect(skipWaiting).not.toHaveBeenCalled()
   })
 
+  it('a version another tab took reloads this one only once its payment has ended', async () => {
+    let settled!: () => Promise<void>
+    const app = createWebApp({
+      workerUrl: './sw.js',
+      register: async (_url, _onWaiting, whenSettled) => {
+        settled = whenSettled
+        return { messageSkipWaiting: vi.fn() }
+      },
+    })
+    await registered()
+    let pay!: () => void
+    const payment = app.duringPayment(() => new Promise<void>((resolve) => (pay = resolve)))
+    let reloadable = false
+    void settled().then(() => (reloadable = true))
+    await registered()
+    expect(reloadable).toBe(false)
+    pay()
+    await payment
+    await registered()
+    expect(reloadable).toBe(true)
+  })
+
   it('tells a listener that comes late of a version already waiting', async () => {
     const { app } = withWaitingVersion()
     await registered()

@@ -24,10 +24,11 @@ export interface WebAppOptions {
   // The worker's address; none where the page cannot have one (opened from files, say).
   workerUrl: string | null
   // How the worker is registered; loaded with Workbox after the page unless a test gives one.
-  register?: (url: string, onWaiting: () => void) => Promise<WorkboxLike>
+  register?: (url: string, onWaiting: () => void, settled: () => Promise<void>) => Promise<WorkboxLike>
 }
 
-const registerLater: NonNullable<WebAppOptions['register']> = (url, onWaiting) => import('./worker-registration').then(({ registerWorker }) => registerWorker(url, onWaiting))
+const registerLater: NonNullable<WebAppOptions['register']> = (url, onWaiting, settled) =>
+  import('./worker-registration').then(({ registerWorker }) => registerWorker(url, onWaiting, settled))
 
 /**
  * The browser side of the installed app. The worker is registered after the page has loaded, so
@@ -56,19 +57,23 @@ export function createWebApp({ workerUrl, register = registerLater }: WebAppOpti
     installable.call(false)
   })
 
+  const paymentsOver = () => (payments === 0 ? Promise.resolve() : new Promise<void>((resolve) => paymentsDone.push(resolve)))
+
   if (workerUrl) {
     const start = () =>
-      void register(workerUrl, () => {
-        waiting = true
-        updateReady.call()
-      })
+      void register(
+        workerUrl,
+        () => {
+          waiting = true
+          updateReady.call()
+        },
+        () => paymentsOver(),
+      )
         .then((registered) => (workbox = registered))
         .catch(() => undefined)
     if (document.readyState === 'complete') setTimeout(start)
     else window.addEventListener('load', () => setTimeout(start), { once: true })
   }
-
-  const paymentsOver = () => (payments === 0 ? Promise.resolve() : new Promise<void>((resolve) => paymentsDone.push(resolve)))
 
   return {
     online: () => navigator.onLine,
