@@ -1,6 +1,9 @@
+import { PICTURE_WIDTHS, pictureWidthPath } from '@contract/pictures'
 import { RESOURCE_URL, resourceUrl } from '../config'
 
 const RESOURCE_ORIGIN = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).origin : ''
+// The shop's own pictures have widths only where they are served by a shop server's /resources/.
+const RESOURCE_PATH = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).pathname : RESOURCE_URL
 
 // Server pictures come as root-relative paths on the resource host's origin.
 export function imageUrl(path: string | undefined | null): string {
@@ -12,4 +15,34 @@ export function imageUrl(path: string | undefined | null): string {
 // A shopper without a picture of their own shows the brand's logo.
 export function avatarUrl(path: string | undefined | null): string {
   return imageUrl(path) || resourceUrl('images/logo.png')
+}
+
+/** An <img>'s picture attributes, for `v-bind`. */
+export interface SizedPicture {
+  src: string
+  srcset?: string
+  sizes?: string
+  loading?: 'lazy'
+  fetchpriority?: 'high'
+}
+
+// The root-relative path of a picture the shop serves, from either form the app holds.
+function shopPath(picture: string): string | null {
+  if (/^\/[^/]/.test(picture)) return picture
+  if (RESOURCE_PATH === '/resources/' && picture.startsWith(RESOURCE_URL)) return RESOURCE_PATH + picture.slice(RESOURCE_URL.length)
+  return null
+}
+
+/**
+ * A picture as an <img> draws it `drawn` wide (a CSS length, "120px", "100vw"): the browser takes,
+ * for the screen's density, the narrowest of the shop's widths that fills it. The first screen's
+ * pictures are fetched first; the others wait until they come near the screen.
+ */
+export function sizedPicture(picture: string | undefined | null, drawn: string, { first = false } = {}): SizedPicture {
+  const src = imageUrl(picture)
+  const order: Pick<SizedPicture, 'loading' | 'fetchpriority'> = first ? { fetchpriority: 'high' } : { loading: 'lazy' }
+  const path = src ? shopPath(picture!) : null
+  if (!path || !pictureWidthPath(path, PICTURE_WIDTHS[0])) return { src, ...order }
+  const srcset = PICTURE_WIDTHS.map((w) => `${imageUrl(pictureWidthPath(path, w))} ${w}w`).join(', ')
+  return { src, srcset, sizes: drawn, ...order }
 }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { RESOURCE_URL } from '../config'
+import { sizedPicture } from './image'
+
+const origin = new URL(RESOURCE_URL).origin
+
+describe('a picture at the width it is drawn', () => {
+  it.each([
+    ['an upload', '/uploads/0123456789abcdef0123456789abcdef.jpg', `${origin}/uploads/w240/0123456789abcdef0123456789abcdef.jpg 240w`],
+    ['a picture of the shop named by the server', '/resources/products/p01.png', `${origin}/resources/w480/products/p01.png 480w`],
+    ['a picture of the shop named by the app', `${RESOURCE_URL}images/qr.png`, `${origin}/resources/w960/images/qr.png 960w`],
+  ])('%s offers each width and keeps its original as the fallback', (_case, path, oneWidth) => {
+    const picture = sizedPicture(path, '120px')
+    expect(picture.srcset?.split(', ')).toHaveLength(4)
+    expect(picture.srcset?.split(', ')).toContain(oneWidth)
+    expect(picture).toMatchObject({ sizes: '120px', src: path.startsWith('/') ? origin + path : path })
+  })
+
+  it.each([
+    ['a picture elsewhere', 'https://cdn.example.com/a.png'],
+    ['a video cover', '/resources/miniProgram/poster.mp4'],
+    ['no picture', ''],
+  ])('%s has no widths', (_case, path) => {
+    expect(sizedPicture(path, '100vw')).toEqual({ src: path.startsWith('/') ? origin + path : path, loading: 'lazy' })
+  })
+
+  it('the first screen\'s pictures are fetched first, the others when they come near', () => {
+    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true })).toMatchObject({ fetchpriority: 'high' })
+    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true }).loading).toBeUndefined()
+    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw')).toMatchObject({ loading: 'lazy' })
+  })
+})
