@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { RESOURCE_WIDTHS_DIR } from '../../contract/pictures.ts'
-import { pictureWidths } from '../../server/services/pictures.ts'
+import { PICTURE_WIDTHS, RESOURCE_WIDTHS_DIR } from '../../contract/pictures.ts'
+import { encodeWidths } from '../../server/services/picture-encoding.ts'
 
 const PICTURE = /\.(png|jpe?g|gif|webp)$/i
 
@@ -23,7 +23,7 @@ export async function makeResourceWidths(resourcesDir: string, outDir: string): 
   const pictures = await picturesUnder(resourcesDir)
   await Promise.all(
     pictures.map(async (picture) => {
-      for (const made of await pictureWidths(await readFile(path.join(resourcesDir, picture)))) {
+      for (const made of await encodeWidths(await readFile(path.join(resourcesDir, picture)), PICTURE_WIDTHS)) {
         const file = path.join(outDir, `w${made.width}`, `${picture}.${made.format}`)
         await mkdir(path.dirname(file), { recursive: true })
         await writeFile(file, made.bytes)
