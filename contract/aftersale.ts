@@ -25,6 +25,8 @@ export interface LogisticsReply {
   cartInfo: LogisticsLine[]
   expressList: ExpressStatusEntry[]
   logisticsList: TrackingEntry[]
+  /** Why the parcel's steps are missing, when the tracking service could not be asked; '' otherwise. */
+  logisticsNotice: string
 }
 
 export interface ExpressQuery {

@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    /** The built app, for journeys that start a shop of their own. */
+    appDist: string
     /** The server's wait between two codes to one phone, shortened for the journeys. */
     smsIntervalMs: number
   }
@@ -48,6 +50,7 @@ export default async function setup(project: TestProject) {
   await waitUntilUp(`${baseUrl}/`, server)
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)
+  project.provide('appDist', dist)
   project.provide('smsIntervalMs', SMS_INTERVAL_SECONDS * 1000)
 
   return async () => {

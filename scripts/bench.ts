@@ -9,6 +9,7 @@ import { databaseTarget } from '../server/config'
 import { describeDatabase, isPostgresUrl, openDatabase } from '../server/db/connection'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
+import { operatorSession, timeConsoleList } from './bench/console-list'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { benchShopper, screenFigures } from './bench/screens'
@@ -59,7 +60,10 @@ function row(cells: string[], widths: number[]): void {
 // DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
 const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
 
-const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,checkout').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,checkout').split(','))
+const CONSOLE_TIMES = setting('BENCH_CONSOLE_TIMES', 15)
+// What an operator may wait for one page of the console's product list.
+const CONSOLE_PAGE_BUDGET_MS = 100
 
 async function startShop(work: string, dist: string): Promise<{ url: string; shop: ChildProcess; log: string }> {
   const port = await freePort()
@@ -177,6 +181,17 @@ async function hotReads(url: string, log: string, work: string): Promise<void> {
   }
 }
 
+async function consoleList(url: string, work: string): Promise<void> {
+  section(`Console product list: pages of 20 of ${PRODUCTS.toLocaleString('en')} products, ${CONSOLE_TIMES} times each, one after another`)
+  const timings = await timeConsoleList(url, await operatorSession(databaseTarget(shopEnv(work))), CONSOLE_TIMES)
+  const widths = [30, 10, 10, 10]
+  row(['query', 'median', 'max', 'matches'], widths)
+  for (const t of timings) row([t.name, ms(t.medianMs), ms(t.maxMs), t.total.toLocaleString('en')], widths)
+  const slow = timings.filter((t) => t.medianMs >= CONSOLE_PAGE_BUDGET_MS)
+  console.log(slow.length ? `over ${CONSOLE_PAGE_BUDGET_MS} ms: ${slow.map((t) => t.name).join(', ')}` : `every page under ${CONSOLE_PAGE_BUDGET_MS} ms`)
+  if (slow.length) process.exitCode = 1
+}
+
 async function checkoutRun(url: string, work: string): Promise<void> {
   section(`Checkout: ${CHECKOUT_WORKERS} shoppers' checkouts at once on one product with ${CHECKOUT_STOCK} in stock`)
   const f = await checkout(url, databaseTarget(shopEnv(work)), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
@@ -207,6 +222,7 @@ async function main(): Promise<void> {
       if (PARTS.has('pages')) await pageLoads(url)
       if (PARTS.has('screens')) await innerScreens(url, work)
       if (PARTS.has('reads')) await hotReads(url, log, work)
+      if (PARTS.has('console')) await consoleList(url, work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)
     } finally {
       await stopProcess(shop)

@@ -8,6 +8,9 @@ import { memoryConfig, uploadsDir, type Config } from './config'
 import { changeLog, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
+import { TencentSms } from './providers/tencent-sms'
+import { OpenWeChatLogin } from './providers/wechat-open'
+import type { ProviderLog } from './providers/outbound'
 import { selectFileStorage } from './providers/file-storage'
 import { resourceWidthRoutes, uploadRoutes } from './routes/uploads'
 import { RESOURCE_WIDTHS_DIR } from '../contract/pictures'
@@ -83,13 +86,25 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
 
 const TIMEOUT_CHECK_MS = 500
 
+export function smsProvider(config: Config, db: Db, now: Now, log: ProviderLog): SmsProvider {
+  return config.smsProvider === 'tencent' ? new TencentSms(config.tencentSms, now, config.providerTimeoutMs, log) : new SandboxSmsProvider(db, now)
+}
+
+export function wechatLoginProvider(config: Config, now: Now, log: ProviderLog): WeChatLoginProvider {
+  return config.wechatLoginProvider === 'open'
+    ? new OpenWeChatLogin(config.wechatOpen, config.providerTimeoutMs, log)
+    : new SandboxWeChatLogin(config.wechatSandboxSecret, now)
+}
+
 /** The shop server without listening; tests drive it with `app.inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config = opts.config ?? memoryConfig()
   const now = opts.now ?? systemNow
   const { db } = opts
-  const sms = opts.sms ?? new SandboxSmsProvider(db, now)
-  const wechat = opts.wechat ?? new SandboxWeChatLogin(config.wechatSandboxSecret, now)
+  // Providers write to the server's log, which exists once the instance below is made.
+  const providerLog: ProviderLog = { warn: (details, message) => app.log.warn(details, message) }
+  const sms = opts.sms ?? smsProvider(config, db, now, providerLog)
+  const wechat = opts.wechat ?? wechatLoginProvider(config, now, providerLog)
 
   const { limits } = config
   limitHashing(limits.hashConcurrency, limits.hashQueue)
@@ -139,7 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, providerLog, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)

@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 import proxyaddr from '@fastify/proxy-addr'
 import type { WeChatPayV3Settings } from './providers/wechat-pay-v3'
 import type { FileStorageSettings } from './providers/file-storage'
+import type { Kuaidi100Settings } from './providers/kuaidi100'
+import type { TencentSmsSettings } from './providers/tencent-sms'
+import type { WeChatOpenSettings } from './providers/wechat-open'
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 
@@ -56,6 +59,19 @@ export interface Config {
   consoleSessionHours: number
   /** Seals the console accounts' authenticator secrets in the database; every process needs the same one. */
   consoleSecretKey: string
+  /** How long the shop waits for an outside service (SMS, WeChat login, parcel tracking). */
+  providerTimeoutMs: number
+  /** "sandbox" (the outbox table, the default) or "tencent" (Tencent Cloud SMS with the settings below). */
+  smsProvider: 'sandbox' | 'tencent'
+  tencentSms: TencentSmsSettings
+  /** "sandbox" (tokens the shop signs itself, the default) or "open" (WeChat's open platform). */
+  wechatLoginProvider: 'sandbox' | 'open'
+  wechatOpen: WeChatOpenSettings
+  /** "sandbox" (the shop's own tracking table, the default) or "kuaidi100". */
+  trackingProvider: 'sandbox' | 'kuaidi100'
+  kuaidi100: Kuaidi100Settings
+  /** How long a parcel's answer from the tracking service is shown before it is asked again. */
+  trackingCacheMinutes: number
 }
 
 /** What promoters earn and may withdraw. */
@@ -140,6 +156,65 @@ function wechatPaySettings(env: NodeJS.ProcessEnv): Pick<Config, 'wechatPayProvi
       notifyUrl: env.WECHAT_PAY_NOTIFY_URL ?? '',
       baseUrl: (env.WECHAT_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
+  }
+}
+
+function choice<T extends string>(name: string, raw: string | undefined, options: readonly [T, ...T[]]): T {
+  const value = raw?.trim() || options[0]
+  if (!(options as readonly string[]).includes(value)) throw new Error(`${name} must be ${options.join(' or ')}, got "${raw}"`)
+  return value as T
+}
+
+// A real provider without its credentials would fail every shopper later; the start fails instead.
+function required(provider: string, values: Record<string, string>): void {
+  const missing = Object.keys(values).filter((name) => !values[name])
+  if (missing.length) throw new Error(`${provider} needs ${missing.join(', ')}`)
+}
+
+const noTrailingSlash = (url: string) => url.replace(/\/+$/, '')
+
+function providerSettings(env: NodeJS.ProcessEnv) {
+  const smsProvider = choice('SMS_PROVIDER', env.SMS_PROVIDER, ['sandbox', 'tencent'])
+  const wechatLoginProvider = choice('WECHAT_LOGIN_PROVIDER', env.WECHAT_LOGIN_PROVIDER, ['sandbox', 'open'])
+  const trackingProvider = choice('TRACKING_PROVIDER', env.TRACKING_PROVIDER, ['sandbox', 'kuaidi100'])
+  const tencentSms: TencentSmsSettings = {
+    secretId: env.TENCENT_SMS_SECRET_ID ?? '',
+    secretKey: smsProvider === 'tencent' ? secret(env, 'TENCENT_SMS_SECRET_KEY') : '',
+    sdkAppId: env.TENCENT_SMS_SDK_APP_ID ?? '',
+    signName: env.TENCENT_SMS_SIGN_NAME ?? '',
+    templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+    region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+    endpoint: noTrailingSlash(env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com'),
+  }
+  if (smsProvider === 'tencent') {
+    required('SMS_PROVIDER=tencent', {
+      TENCENT_SMS_SECRET_ID: tencentSms.secretId,
+      TENCENT_SMS_SECRET_KEY: tencentSms.secretKey,
+      TENCENT_SMS_SDK_APP_ID: tencentSms.sdkAppId,
+      TENCENT_SMS_SIGN_NAME: tencentSms.signName,
+      TENCENT_SMS_TEMPLATE_ID: tencentSms.templateId,
+    })
+  }
+  const wechatOpen: WeChatOpenSettings = {
+    appId: env.WECHAT_OPEN_APPID ?? '',
+    secret: wechatLoginProvider === 'open' ? secret(env, 'WECHAT_OPEN_SECRET') : '',
+    baseUrl: noTrailingSlash(env.WECHAT_API_BASE_URL || 'https://api.weixin.qq.com'),
+  }
+  const kuaidi100: Kuaidi100Settings = {
+    customer: env.KUAIDI100_CUSTOMER ?? '',
+    key: trackingProvider === 'kuaidi100' ? secret(env, 'KUAIDI100_KEY') : '',
+    url: env.KUAIDI100_URL || 'https://poll.kuaidi100.com/poll/query.do',
+  }
+  if (trackingProvider === 'kuaidi100') required('TRACKING_PROVIDER=kuaidi100', { KUAIDI100_CUSTOMER: kuaidi100.customer, KUAIDI100_KEY: kuaidi100.key })
+  return {
+    providerTimeoutMs: positiveInt('PROVIDER_TIMEOUT_MS', env.PROVIDER_TIMEOUT_MS, 5000),
+    smsProvider,
+    tencentSms,
+    wechatLoginProvider,
+    wechatOpen,
+    trackingProvider,
+    kuaidi100,
+    trackingCacheMinutes: positiveInt('TRACKING_CACHE_MINUTES', env.TRACKING_CACHE_MINUTES, 30),
   }
 }
 
@@ -285,6 +360,7 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     fileStorage: fileStorageSettings(env),
     servicePhone: (env.SERVICE_PHONE ?? '').trim() || '400-888-6688',
     consoleSessionHours: positiveInt('CONSOLE_SESSION_HOURS', env.CONSOLE_SESSION_HOURS, 8),
+    ...providerSettings(env),
   }
 }
 

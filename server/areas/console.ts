@@ -10,6 +10,7 @@ import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
 import type { AreaDeps } from './types'
+import { catalogueArea } from './console-catalogue'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -31,7 +32,7 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

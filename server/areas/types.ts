@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import type { FileStorage } from '../providers/file-storage'
+import type { ProviderLog } from '../providers/outbound'
 import type { SmsProvider } from '../providers/sms'
 import type { WeChatLoginProvider } from '../providers/wechat-login'
 import type { Accounts } from '../services/accounts'
@@ -27,6 +28,8 @@ export interface AreaDeps {
   now: Now
   sms: SmsProvider
   wechat: WeChatLoginProvider
+  /** Where the outside services' failures are written, without their secrets. */
+  providerLog: ProviderLog
   sessions: Sessions
   codes: SmsCodes
   accounts: Accounts

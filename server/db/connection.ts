@@ -47,10 +47,25 @@ export async function lockUserRow(db: Db, tx: Db, uid: number): Promise<void> {
   await tx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
 }
 
+/**
+ * Holds a lock named `name` until the transaction ends, so that checks against a shop-wide count
+ * take turns in every process; a SQLite transaction already runs alone.
+ */
+export async function lockNamed(db: Db, tx: Db, name: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(tx)
+}
+
 /** A write refused by a unique index, in the words of either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message))
+}
+
+/** A write refused by a foreign key, in the words of either engine. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || e?.code === '23503' || /FOREIGN KEY constraint failed/.test(String(e?.message))
 }
 
 /**

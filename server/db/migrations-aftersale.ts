@@ -71,6 +71,19 @@ export const aftersaleMigrations: Record<string, Migration> = {
       await dropTables(db, ['line_reviews', 'order_refunds', 'parcel_tracking', 'carriers', 'order_status_log'])
     },
   },
+  '033_parcel_tracking_cache': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'parcel_tracking_cache', {
+        carrier: text,
+        tracking_no: text,
+        steps: text,
+        fetched_at: time,
+      }, { uniqueIndexes: { parcel_tracking_cache_parcel: ['carrier', 'tracking_no'] } })
+    },
+    async down(db: Kysely<any>) {
+      await dropTables(db, ['parcel_tracking_cache'])
+    },
+  },
   '042_partial_refunds': {
     async up(db: Kysely<any>) {
       // What has been given back of an order so far; never more than it was paid.

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createIndexes, createTable, dropTables, int, real, ref, text, time, userId } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, real, ref, text, time, userId } from './tables'
 
 // The shelf in the shop's order, and the same per group and per sort key: a page of the product
 // list walks one of these and stops at its limit, however big the catalogue grows.
@@ -9,6 +9,13 @@ const PRODUCT_LIST_INDEXES = {
   products_new: ['is_new', 'is_show', 'created_at desc'],
   products_by_price: ['is_show', 'price', 'sort desc', 'id'],
   products_by_sales: ['is_show', 'sales', 'sort desc', 'id'],
+}
+
+const CONSOLE_LIST_INDEXES = {
+  products_console_price: ['price', 'id'],
+  products_console_sales: ['sales', 'id'],
+  products_console_stock: ['stock', 'id'],
+  products_console_cate: ['cate_id', 'id'],
 }
 
 // Keys start with 003_ so they run after the content tables.
@@ -148,6 +155,41 @@ export const catalogueMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('products_recommended').execute()
+    },
+  },
+  // The console lists every product, on sale or not, by any of its sort keys; and keeps the stock ledger.
+  '051_catalogue_console': {
+    async up(db: Kysely<any>) {
+      await addColumn(db, 'product_skus', 'bar_code', text.default(''))
+      await createIndexes(db, 'products', CONSOLE_LIST_INDEXES)
+      // Two categories of one name side by side could not be told apart on the phone.
+      await createIndexes(db, 'categories', { categories_name: ['pid', 'cate_name'] }, { unique: true })
+      await createTable(db, 'stock_moves', {
+        product_id: int,
+        sku_id: int,
+        suk: text.default(''),
+        kind: text,
+        change: int,
+        stock_after: int,
+        account: text.default(''),
+        order_id: text.default(''),
+        note: text.default(''),
+        created_at: time,
+      }, { indexes: { stock_moves_product: ['product_id', 'id'] } })
+      // One import per file: a confirmation sent twice makes its new products once.
+      await createTable(db, 'product_imports', {
+        file_hash: text.unique(),
+        account: text,
+        creates: int,
+        updates: int,
+        created_at: time,
+      })
+    },
+    async down(db: Kysely<any>) {
+      await dropTables(db, ['product_imports', 'stock_moves'])
+      await db.schema.dropIndex('categories_name').execute()
+      for (const name of Object.keys(CONSOLE_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
+      await db.schema.alterTable('product_skus').dropColumn('bar_code').execute()
     },
   },
 }

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { createTable, dropTables, int, serial, text, time, userId } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, serial, text, time, userId } from './tables'
 import type { Database } from './schema'
 import { contentMigrations } from './migrations-content'
 import { catalogueMigrations } from './migrations-catalogue'
@@ -67,9 +67,20 @@ const migrations: Record<string, Migration> = {
       await dropTables(db, ['sms_outbox', 'sms_codes', 'sessions', 'users'])
     },
   },
+  // One person's WeChat across the shop's apps: the open platform's unionid, when WeChat gives one.
+  '005_wechat_unionid': {
+    async up(db: Kysely<any>) {
+      await addColumn(db, 'users', 'wechat_unionid', text.nullable())
+      await createIndexes(db, 'users', { users_wechat_unionid: ['wechat_unionid'] }, { unique: true })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('users_wechat_unionid').execute()
+      await db.schema.alterTable('users').dropColumn('wechat_unionid').execute()
+    },
+  },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console.
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 WeChat unionids, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 033 the parcel tracking cache, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console. A shop made before a migration with a lower key runs it on its next start.
 const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...groupMigrations, ...flashMigrations, ...aftersaleMigrations, ...distributionMigrations, ...consoleMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }

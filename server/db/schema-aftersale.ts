@@ -20,6 +20,16 @@ export interface CarriersTable {
   sort: number
 }
 
+/** The tracking service's last answer for a parcel, kept so that screens opened often spend one query. */
+export interface ParcelTrackingCacheTable {
+  id: Generated<number>
+  carrier: string
+  tracking_no: string
+  /** JSON of the steps, newest first. */
+  steps: string
+  fetched_at: number
+}
+
 /** The shop's own record of a parcel's steps, which the sandbox tracking reads. */
 export interface ParcelTrackingTable {
   id: Generated<number>
@@ -66,6 +76,7 @@ export interface AftersaleTables {
   order_status_log: OrderStatusLogTable
   carriers: CarriersTable
   parcel_tracking: ParcelTrackingTable
+  parcel_tracking_cache: ParcelTrackingCacheTable
   order_refunds: OrderRefundsTable
   line_reviews: LineReviewsTable
 }

@@ -76,6 +76,36 @@ export interface ProductSkusTable {
   image: string
   price: number
   stock: number
+  bar_code: Generated<string>
+}
+
+/** Every change of a SKU's stock: the console's adjustments and what orders take and give back. */
+export interface StockMovesTable {
+  id: Generated<number>
+  product_id: number
+  /** Kept after the SKU is removed, so no reference. */
+  sku_id: number
+  suk: string
+  /** 'in' | 'count' | 'loss' | 'order' | 'return' */
+  kind: string
+  /** Signed units. */
+  change: number
+  stock_after: number
+  /** The console account that made the change; '' for an order's. */
+  account: string
+  /** The order's number for what an order took or gave back; '' otherwise. */
+  order_id: string
+  note: string
+  created_at: number
+}
+
+export interface ProductImportsTable {
+  id: Generated<number>
+  file_hash: string
+  account: string
+  creates: number
+  updates: number
+  created_at: number
 }
 
 export interface CartLinesTable {
@@ -157,6 +187,8 @@ export interface CatalogueTables {
   products: ProductsTable
   product_option_groups: ProductOptionGroupsTable
   product_skus: ProductSkusTable
+  stock_moves: StockMovesTable
+  product_imports: ProductImportsTable
   cart_lines: CartLinesTable
   stores: StoresTable
   news_articles: NewsArticlesTable

@@ -33,6 +33,7 @@ export interface UsersTable {
   check_status: Generated<0 | 1>
   spread_uid: number | null
   wechat_openid: string | null
+  wechat_unionid: string | null
   created_at: number
   cancelled_at: number | null
 }

@@ -7,11 +7,30 @@ export interface ParcelStep {
   at: number
 }
 
+/** A parcel as the order records it. */
+export interface Parcel {
+  /** The carrier's name, as stored on the order. */
+  carrier: string
+  trackingNo: string
+  /** The receiver's phone, which some carriers ask for before they tell. */
+  phone: string
+}
+
+export const TRACKING_UNAVAILABLE = '物流信息暂时无法获取'
+
+/** The tracking service did not answer usefully; the screen says so instead of showing no steps. */
+export class TrackingUnavailable extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'TrackingUnavailable'
+  }
+}
+
 /** Where a parcel is: the carriers' tracking service, behind one interface like SMS and payment. */
 export interface CarrierTrackingProvider {
   readonly name: string
-  /** The parcel's steps, newest first; none for a parcel the carrier does not know. */
-  track(carrier: string, trackingNo: string): Promise<ParcelStep[]>
+  /** The parcel's steps, newest first; none for a parcel the carrier does not know. Throws TrackingUnavailable. */
+  track(parcel: Parcel): Promise<ParcelStep[]>
 }
 
 /** Works offline: answers from the shop's own tracking table, which shipping writes the first step of. */
@@ -20,7 +39,7 @@ export class SandboxCarrierTracking implements CarrierTrackingProvider {
 
   constructor(private readonly db: Db) {}
 
-  async track(carrier: string, trackingNo: string): Promise<ParcelStep[]> {
+  async track({ carrier, trackingNo }: Parcel): Promise<ParcelStep[]> {
     const rows = await this.db
       .selectFrom('parcel_tracking')
       .select(['accept_station', 'accept_time'])

@@ -11,7 +11,11 @@ export interface WeChatIdentity {
 }
 
 export class WeChatRefused extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** What the shopper reads; the caller's own wording when not given. */
+    readonly shopperMsg?: string,
+  ) {
     super(reason)
     this.name = 'WeChatRefused'
   }

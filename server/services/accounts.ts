@@ -1,6 +1,6 @@
 import type { OrderStatusNum, UserInfo, LoginResult, WeChatProfile } from '../../contract/user'
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/connection'
+import { isUniqueViolation, type Db } from '../db/connection'
 import type { UsersTable } from '../db/schema'
 import { WeChatRefused, type WeChatIdentity, type WeChatLoginProvider } from '../providers/wechat-login'
 import type { Now } from './clock'
@@ -44,8 +44,18 @@ function cleanAvatar(raw: string | undefined): string {
   return url.length <= 512 && /^(https?:\/\/|\/)/.test(url) ? url : ''
 }
 
+/** The account of a WeChat identity: by its unionid when WeChat gave one, else by its openid. */
+async function findWeChatUser(db: Db, identity: WeChatIdentity) {
+  const columns = ['uid', 'cancelled_at', 'wechat_unionid'] as const
+  if (identity.unionid) {
+    const byUnion = await db.selectFrom('users').select(columns).where('wechat_unionid', '=', identity.unionid).executeTakeFirst()
+    if (byUnion) return byUnion
+  }
+  return db.selectFrom('users').select(columns).where('wechat_openid', '=', identity.openid).executeTakeFirst()
+}
+
 /** What a new account is made with; money, rights and state start at their defaults. */
-export type NewUser = Pick<Insertable<UsersTable>, 'account' | 'phone' | 'password_hash' | 'nickname' | 'avatar' | 'spread_uid' | 'wechat_openid' | 'created_at'>
+export type NewUser = Pick<Insertable<UsersTable>, 'account' | 'phone' | 'password_hash' | 'nickname' | 'avatar' | 'spread_uid' | 'wechat_openid' | 'wechat_unionid' | 'created_at'>
 
 /** Writes a new account; answers its uid. */
 export async function insertUser(tx: Db, user: NewUser): Promise<number> {
@@ -134,14 +144,20 @@ export class Accounts {
 
   async bindWeChat(uid: number, profile: WeChatProfile): Promise<void> {
     const identity = await this.verifiedWeChat(profile)
-    await this.db.transaction().execute(async (tx) => {
-      const holder = await tx.selectFrom('users').select('uid').where('wechat_openid', '=', identity.openid).executeTakeFirst()
-      if (holder && holder.uid !== uid) throw new AppError(409, ACCOUNT_MSG.wechatBound)
-      if (holder) return
-      const me = await tx.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirstOrThrow()
-      if (me.wechat_openid) throw new AppError(409, ACCOUNT_MSG.wechatAlready)
-      await tx.updateTable('users').set({ wechat_openid: identity.openid }).where('uid', '=', uid).execute()
-    })
+    try {
+      await this.db.transaction().execute(async (tx) => {
+        const holder = await findWeChatUser(tx, identity)
+        if (holder && holder.uid !== uid) throw new AppError(409, ACCOUNT_MSG.wechatBound)
+        if (holder) return
+        const me = await tx.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirstOrThrow()
+        if (me.wechat_openid) throw new AppError(409, ACCOUNT_MSG.wechatAlready)
+        await tx.updateTable('users').set({ wechat_openid: identity.openid, wechat_unionid: identity.unionid ?? null }).where('uid', '=', uid).execute()
+      })
+    } catch (err) {
+      // Another account took the same WeChat at the same moment.
+      if (isUniqueViolation(err)) throw new AppError(409, ACCOUNT_MSG.wechatBound)
+      throw err
+    }
   }
 
   /**
@@ -158,6 +174,7 @@ export class Accounts {
           cancelled_at: this.now(),
           phone: null,
           wechat_openid: null,
+          wechat_unionid: null,
           account: me.account !== null && (me.account === me.phone || MOBILE_PATTERN.test(me.account)) ? null : me.account,
         })
         .where('uid', '=', uid)
@@ -183,19 +200,35 @@ export class Accounts {
 
   async loginWeChat(profile: WeChatProfile): Promise<LoginResult> {
     const identity = await this.verifiedWeChat(profile)
-    const uid = await this.db.transaction().execute(async (tx) => {
-      const found = await tx
-        .selectFrom('users')
-        .select(['uid', 'cancelled_at'])
-        .where('wechat_openid', '=', identity.openid)
-        .executeTakeFirst()
+    let uid: number
+    try {
+      uid = await this.weChatAccount(identity)
+    } catch (err) {
+      // Two first logins at once (a double tap): the second finds the account the first made.
+      if (!isUniqueViolation(err)) throw err
+      uid = await this.weChatAccount(identity)
+    }
+    return this.sessions.open(uid)
+  }
+
+  /** The account of a WeChat identity, made on its first login. */
+  private weChatAccount(identity: WeChatIdentity): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const found = await findWeChatUser(tx, identity)
       if (found) {
         if (found.cancelled_at !== null) throw new AppError(401, MSG.wechatRefused)
+        // An account made before WeChat gave a unionid learns it at its next login.
+        if (identity.unionid && !found.wechat_unionid) await tx.updateTable('users').set({ wechat_unionid: identity.unionid }).where('uid', '=', found.uid).execute()
         return found.uid
       }
-      return insertUser(tx, { nickname: cleanNickname(identity.nickname), avatar: cleanAvatar(identity.avatar), wechat_openid: identity.openid, created_at: this.now() })
+      return insertUser(tx, {
+        nickname: cleanNickname(identity.nickname),
+        avatar: cleanAvatar(identity.avatar),
+        wechat_openid: identity.openid,
+        wechat_unionid: identity.unionid ?? null,
+        created_at: this.now(),
+      })
     })
-    return this.sessions.open(uid)
   }
 
   async userInfo(user: UserRow): Promise<UserInfo> {
@@ -233,7 +266,7 @@ export class Accounts {
     try {
       return await this.wechat.verify(profile)
     } catch (err) {
-      if (err instanceof WeChatRefused) throw new AppError(401, MSG.wechatRefused)
+      if (err instanceof WeChatRefused) throw new AppError(401, err.shopperMsg ?? MSG.wechatRefused)
       throw err
     }
   }

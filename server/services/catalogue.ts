@@ -47,7 +47,7 @@ export function listItem(row: ListRow): ProductListItem {
 }
 
 // LIKE treats % and _ as wildcards; a shopper's keyword must match them literally.
-function likePattern(keyword: string): string {
+export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -1,6 +1,6 @@
 import type { LogisticsReply } from '../../contract/aftersale'
 import type { Db } from '../db/connection'
-import type { CarrierTrackingProvider } from '../providers/carrier-tracking'
+import { TRACKING_UNAVAILABLE, TrackingUnavailable, type CarrierTrackingProvider, type ParcelStep } from '../providers/carrier-tracking'
 import { shopperOrder } from './order-log'
 import { lineItem, type OrderRow } from './orders'
 import { shopTime } from './shop-time'
@@ -21,6 +21,7 @@ export class Logistics {
     const order = await shopperOrder(this.db, uid, orderId)
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
     const shipped = wasShipped(order)
+    const parcel = shipped ? await this.parcelSteps(order) : { steps: [], notice: '' }
     return {
       orderInfo: { orderId: order.order_id, deliveryType: order.delivery_type, deliveryName: order.delivery_name, deliveryId: order.delivery_id },
       // The screen reads snake case where every other line reader uses camel case: both are sent.
@@ -29,9 +30,18 @@ export class Logistics {
         return { ...item, cart_num: item.cartNum, productInfo: { ...item.productInfo, store_name: item.productInfo.storeName } }
       }),
       expressList: shipped ? await this.statusEntries(order) : [],
-      logisticsList: shipped
-        ? (await this.tracking.track(order.delivery_name, order.delivery_id)).map((s) => ({ acceptStation: s.station, acceptTime: shopTime(s.at) }))
-        : [],
+      logisticsList: parcel.steps.map((s) => ({ acceptStation: s.station, acceptTime: shopTime(s.at) })),
+      logisticsNotice: parcel.notice,
+    }
+  }
+
+  // A tracking service that is down leaves the order's own steps on the screen, with a word why the parcel's are missing.
+  private async parcelSteps(order: OrderRow): Promise<{ steps: ParcelStep[]; notice: string }> {
+    try {
+      return { steps: await this.tracking.track({ carrier: order.delivery_name, trackingNo: order.delivery_id, phone: order.user_phone }), notice: '' }
+    } catch (err) {
+      if (err instanceof TrackingUnavailable) return { steps: [], notice: TRACKING_UNAVAILABLE }
+      throw err
     }
   }
 

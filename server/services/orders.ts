@@ -34,6 +34,7 @@ import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import type { Stores } from './stores'
 import { restock, takeStock } from './stock'
+import { recordOrderStock } from './stock-ledger'
 
 export type { LineRow, OrderRow }
 
@@ -407,6 +408,7 @@ export class Orders {
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
         for (const l of lines) await this.takeLineStock(tx, l)
         created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
+        await recordOrderStock(tx, created.order_id, lines, 'order', created.created_at)
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
         // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
@@ -825,6 +827,7 @@ export class Orders {
       await restock(tx, 'product_skus', l.sku_id, l.cart_num)
       await restock(tx, 'products', l.product_id, l.cart_num)
     }
+    await recordOrderStock(tx, order.order_id, lines, 'return', this.now())
     await this.promotionOfOrder(order)?.release(tx, order, lines)
   }
 

@@ -33,6 +33,7 @@ describe('SMS codes', () => {
   it('frees the phone\'s 60 s slot when the message cannot be delivered', async () => {
     let fail = true
     const flaky: SmsProvider = {
+      name: 'flaky',
       send: async () => {
         if (fail) throw new Error('gateway down')
       },

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/connection'
+import { lockNamed, type Db } from '../db/connection'
 import type { SmsProvider } from '../providers/sms'
 import type { Now } from './clock'
 import { AppError, MSG } from './errors'
@@ -40,6 +40,8 @@ export class SmsCodes {
     const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await this.db.transaction().execute(async (tx) => {
+      // Codes sent at once must each see the others, or a double tap sends two paid messages.
+      await lockNamed(this.db, tx, 'sms-codes')
       const count = (since: number, onlyPhone: boolean) => {
         let q = tx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
         if (onlyPhone) q = q.where('phone', '=', phone)
@@ -57,7 +59,7 @@ export class SmsCodes {
       return row.id
     })
     try {
-      await this.sms.send({ phone, text: `【KORVELIA】您的验证码是${code}，5分钟内有效。` })
+      await this.sms.send({ phone, code, minutes: CODE_TTL_MS / 60_000 })
     } catch (err) {
       // An undelivered code must not hold the phone's slot.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()

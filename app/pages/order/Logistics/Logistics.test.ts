@@ -22,6 +22,7 @@ function reply(over: Partial<LogisticsReply> = {}): LogisticsReply {
       { acceptStation: '已到达转运中心', acceptTime: '2026-12-20 08:42' },
       { acceptStation: '已收取快件', acceptTime: '2026-12-19 22:00' },
     ],
+    logisticsNotice: '',
     ...over,
   }
 }
@@ -56,5 +57,12 @@ describe('the logistics screen', () => {
     await open(reply({ expressList: [], logisticsList: [] }))
     expect(screen().find('img.empty').attributes('src')).toContain('images/noExpress.png')
     expect(screen().find('[data-test="logistics-list"]').exists()).toBe(false)
+  })
+
+  it('says why the parcel\'s steps are missing when the tracking service could not be asked, under the order\'s own steps', async () => {
+    await open(reply({ logisticsList: [], logisticsNotice: '物流信息暂时无法获取' }))
+    expect(screen().findAll('.step .status').map((s) => s.text())).toEqual(['已发货 快递公司：顺丰速运 快递单号：SF1000000000001', '用户付款成功'])
+    expect(screen().find('[data-test="logistics-list"]').text()).toBe('物流跟踪物流信息暂时无法获取')
+    expect(screen().findAll('.trace-item')).toEqual([])
   })
 })
