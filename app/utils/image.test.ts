@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { RESOURCE_URL } from '../config'
-import { sizedPicture } from './image'
+import { pictureAtWidth, sizedPicture } from './image'
 
 const origin = new URL(RESOURCE_URL).origin
 
@@ -28,5 +28,15 @@ describe('a picture at the width it is drawn', () => {
     expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true })).toMatchObject({ fetchpriority: 'high' })
     expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true }).loading).toBeUndefined()
     expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw')).toMatchObject({ loading: 'lazy' })
+  })
+})
+
+describe('a picture at one width', () => {
+  it.each([
+    [`${RESOURCE_URL}images/video-bg.jpg`, `${origin}/resources/w960/images/video-bg.jpg`],
+    ['/uploads/0123456789abcdef0123456789abcdef.png', `${origin}/uploads/w960/0123456789abcdef0123456789abcdef.png`],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+  ])('%s is asked for as %s', (picture, asked) => {
+    expect(pictureAtWidth(picture, 960)).toBe(asked)
   })
 })

@@ -1,4 +1,4 @@
-import { PICTURE_WIDTHS, pictureWidthPath } from '@contract/pictures'
+import { PICTURE_WIDTHS, pictureWidthPath, type PictureWidth } from '@contract/pictures'
 import { RESOURCE_URL, resourceUrl } from '../config'
 
 const RESOURCE_ORIGIN = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).origin : ''
@@ -31,6 +31,13 @@ function shopPath(picture: string): string | null {
   if (/^\/[^/]/.test(picture)) return picture
   if (RESOURCE_PATH === '/resources/' && picture.startsWith(RESOURCE_URL)) return RESOURCE_PATH + picture.slice(RESOURCE_URL.length)
   return null
+}
+
+/** The picture at one of the shop's widths, for where no srcset can go (a background, a poster). */
+export function pictureAtWidth(picture: string, width: PictureWidth): string {
+  const path = shopPath(picture)
+  const sized = path && pictureWidthPath(path, width)
+  return sized ? imageUrl(sized) : imageUrl(picture)
 }
 
 /**
