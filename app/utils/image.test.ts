@@ -24,10 +24,14 @@ describe('a picture at the width it is drawn', () => {
     expect(sizedPicture(path, '100vw')).toEqual({ src: path.startsWith('/') ? origin + path : path, loading: 'lazy' })
   })
 
-  it('the first screen\'s pictures are fetched first, the others when they come near', () => {
-    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true })).toMatchObject({ fetchpriority: 'high' })
-    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', { first: true }).loading).toBeUndefined()
-    expect(sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw')).toMatchObject({ loading: 'lazy' })
+  it.each([
+    ['first', { fetchpriority: 'high' }],
+    ['lazy', { loading: 'lazy' }],
+    ['auto', {}],
+  ] as const)('fetched %s', (load, attributes) => {
+    const { src, srcset, sizes, ...rest } = sizedPicture('/uploads/0123456789abcdef0123456789abcdef.jpg', '100vw', load)
+    expect([src, srcset, sizes].every(Boolean)).toBe(true)
+    expect(rest).toEqual(attributes)
   })
 })
 

@@ -41,13 +41,25 @@ export function pictureAtWidth(picture: string, width: PictureWidth): string {
 }
 
 /**
- * A picture as an <img> draws it `drawn` wide (a CSS length, "120px", "100vw"): the browser takes,
- * for the screen's density, the narrowest of the shop's widths that fills it. The first screen's
- * pictures are fetched first; the others wait until they come near the screen.
+ * When a picture is fetched: the first screen's first ('first'), the others once they come near
+ * ('lazy'), or as the browser sees fit ('auto'), for pictures that would otherwise start late
+ * and cross the next screen's code on its way.
  */
-export function sizedPicture(picture: string | undefined | null, drawn: string, { first = false } = {}): SizedPicture {
+export type PictureLoad = 'first' | 'lazy' | 'auto'
+
+const LOADING: Record<PictureLoad, Pick<SizedPicture, 'loading' | 'fetchpriority'>> = {
+  first: { fetchpriority: 'high' },
+  lazy: { loading: 'lazy' },
+  auto: {},
+}
+
+/**
+ * A picture as an <img> draws it `drawn` wide (a CSS length, "120px", "100vw"): the browser takes,
+ * for the screen's density, the narrowest of the shop's widths that fills it.
+ */
+export function sizedPicture(picture: string | undefined | null, drawn: string, load: PictureLoad = 'lazy'): SizedPicture {
   const src = imageUrl(picture)
-  const order: Pick<SizedPicture, 'loading' | 'fetchpriority'> = first ? { fetchpriority: 'high' } : { loading: 'lazy' }
+  const order = LOADING[load]
   const path = src ? shopPath(picture!) : null
   if (!path || !pictureWidthPath(path, PICTURE_WIDTHS[0])) return { src, ...order }
   const srcset = PICTURE_WIDTHS.map((w) => `${imageUrl(pictureWidthPath(path, w))} ${w}w`).join(', ')
