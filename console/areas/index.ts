@@ -1,6 +1,10 @@
 import type { ConsoleArea } from './types'
+import { financeArea } from './finance'
+import { overviewArea } from './overview'
 import { systemArea } from './system'
+import { usersArea } from './users'
 import { catalogueArea } from './catalogue'
+import { contentArea } from './content'
 
 // One entry per menu that has screens; a new area adds its own here. The menu's order is MENU's.
-export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea]
+export const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea, overviewArea, usersArea, financeArea]

@@ -9,8 +9,15 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
+import { consoleFinanceRoutes } from '../routes/console-finance'
+import { consolePeopleRoutes } from '../routes/console-people'
+import { ConsoleFinance } from '../services/console-finance'
+import { ConsolePeople } from '../services/console-people'
+import { PartnerApplications } from '../services/partner-applications'
+import { Withdrawals } from '../services/withdrawals'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
+import { contentArea } from './console-content'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -31,8 +38,16 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
+// 用户管理, 财务管理 and 概览 share the ledger: a shopper's bill is the ledger of one uid.
+const peopleAndMoneyArea: ConsoleArea = async ({ scope, db, now, audit, shopSettings }) => {
+  const finance = new ConsoleFinance(db)
+  const withdrawals = new Withdrawals(db, now, shopSettings)
+  await scope.register(consolePeopleRoutes, { db, audit, people: new ConsolePeople(db, now), finance, applications: new PartnerApplications(db, now) })
+  await scope.register(consoleFinanceRoutes, { db, now, audit, finance, withdrawals })
+}
+
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea, peopleAndMoneyArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

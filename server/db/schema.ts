@@ -12,6 +12,7 @@ import type { FlashTables } from './schema-flash'
 import type { AftersaleTables } from './schema-aftersale'
 import type { DistributionTables } from './schema-distribution'
 import type { ConsoleTables } from './schema-console'
+import type { FinanceTables } from './schema-finance'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -63,12 +64,26 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
+/**
+ * The limits' counters when several processes share them: per key, the count (wrong guesses, or
+ * events in the window), tries being judged, and until when the key waits or its window runs.
+ */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  judging: number
+  until: number
+  /** Last time a try was let through: tries of a process that died never end, and expire. */
+  judged_at: number
+}
+
 export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  limit_counters: LimitCountersTable
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables, AftersaleTables, DistributionTables, ConsoleTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables, AftersaleTables, DistributionTables, ConsoleTables, FinanceTables {}

@@ -21,6 +21,8 @@ export class ReadCache<T> {
   constructor(
     private readonly changes: ChangeLog,
     private readonly capacity = 2000,
+    /** Told of every `get`: whether it was answered from what is kept. */
+    private readonly tally: (hit: boolean) => void = () => {},
   ) {}
 
   /** The value kept under `key` if it is current and loaded: a hit costs no promise. */
@@ -32,7 +34,9 @@ export class ReadCache<T> {
   get(key: string, tables: readonly TableName[], load: () => Promise<T>): Promise<T> {
     const stamp = this.changes.stamp(tables)
     const kept = this.entries.get(key)
-    if (kept && kept.stamp === stamp) return kept.value
+    const hit = kept !== undefined && kept.stamp === stamp
+    this.tally(hit)
+    if (hit) return kept.value
     // Callers that miss together share one load.
     const value = load()
     const entry: Entry<T> = { stamp, value }
