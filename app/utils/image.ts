@@ -1,9 +1,7 @@
-import { PICTURE_WIDTHS, pictureWidthPath, type PictureWidth } from '@contract/pictures'
+import { PICTURE_WIDTHS, type PictureWidth } from '@contract/pictures'
 import { RESOURCE_URL, resourceUrl } from '../config'
 
 const RESOURCE_ORIGIN = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).origin : ''
-// The shop's own pictures have widths only where they are served by a shop server's /resources/.
-const RESOURCE_PATH = /^https?:/.test(RESOURCE_URL) ? new URL(RESOURCE_URL).pathname : RESOURCE_URL
 
 // Server pictures come as root-relative paths on the resource host's origin.
 export function imageUrl(path: string | undefined | null): string {
@@ -26,18 +24,16 @@ export interface SizedPicture {
   fetchpriority?: 'high'
 }
 
-// The root-relative path of a picture the shop serves, from either form the app holds.
-function shopPath(picture: string): string | null {
-  if (/^\/[^/]/.test(picture)) return picture
-  if (RESOURCE_PATH === '/resources/' && picture.startsWith(RESOURCE_URL)) return RESOURCE_PATH + picture.slice(RESOURCE_URL.length)
-  return null
+// A picture the shop serves keeps its widths under the same folder: /uploads/w240/<name>.
+const SHOP_PICTURE = new RegExp(`^${RESOURCE_ORIGIN.replace(/\./g, '\\.')}/(uploads|resources)/(?=.*\\.(png|jpe?g|gif|webp)$)`, 'i')
+
+function atWidth(src: string, width: PictureWidth): string {
+  return src.replace(SHOP_PICTURE, `$&w${width}/`)
 }
 
 /** The picture at one of the shop's widths, for where no srcset can go (a background, a poster). */
 export function pictureAtWidth(picture: string, width: PictureWidth): string {
-  const path = shopPath(picture)
-  const sized = path && pictureWidthPath(path, width)
-  return sized ? imageUrl(sized) : imageUrl(picture)
+  return atWidth(imageUrl(picture), width)
 }
 
 /**
@@ -47,21 +43,13 @@ export function pictureAtWidth(picture: string, width: PictureWidth): string {
  */
 export type PictureLoad = 'first' | 'lazy' | 'auto'
 
-const LOADING: Record<PictureLoad, Pick<SizedPicture, 'loading' | 'fetchpriority'>> = {
-  first: { fetchpriority: 'high' },
-  lazy: { loading: 'lazy' },
-  auto: {},
-}
-
 /**
  * A picture as an <img> draws it `drawn` wide (a CSS length, "120px", "100vw"): the browser takes,
  * for the screen's density, the narrowest of the shop's widths that fills it.
  */
 export function sizedPicture(picture: string | undefined | null, drawn: string, load: PictureLoad = 'lazy'): SizedPicture {
   const src = imageUrl(picture)
-  const order = LOADING[load]
-  const path = src ? shopPath(picture!) : null
-  if (!path || !pictureWidthPath(path, PICTURE_WIDTHS[0])) return { src, ...order }
-  const srcset = PICTURE_WIDTHS.map((w) => `${imageUrl(pictureWidthPath(path, w))} ${w}w`).join(', ')
-  return { src, srcset, sizes: drawn, ...order }
+  const order = load === 'first' ? { fetchpriority: 'high' as const } : load === 'lazy' ? { loading: 'lazy' as const } : {}
+  if (!SHOP_PICTURE.test(src)) return { src, ...order }
+  return { src, srcset: PICTURE_WIDTHS.map((w) => `${atWidth(src, w)} ${w}w`).join(', '), sizes: drawn, ...order }
 }
