@@ -100,6 +100,8 @@ export const AUDIT_AREAS: Record<string, string> = {
   content: '内容管理',
   users: '用户管理',
   finance: '财务管理',
+  orders: '订单管理',
+  aftersales: '售后',
 }
 
 /** Field names as the audit log shows them; an area adds the fields it logs. */
@@ -150,6 +152,11 @@ export const AUDIT_FIELDS: Record<string, string> = {
   cateName: '分类名称',
   pic: '图片',
   sort: '排序',
+  payPrice: '应付金额',
+  deliveryName: '快递公司',
+  deliveryId: '快递单号',
+  state: '状态',
+  amount: '金额',
   // 内容管理
   kind: '类型',
   info: '头条内容',

@@ -15,6 +15,13 @@ import { ConsoleFinance } from '../services/console-finance'
 import { ConsolePeople } from '../services/console-people'
 import { PartnerApplications } from '../services/partner-applications'
 import { Withdrawals } from '../services/withdrawals'
+import { consoleAftersaleRoutes } from '../routes/console-aftersales'
+import { consoleOrderRoutes } from '../routes/console-orders'
+import { RefundQueue } from '../services/refund-queue'
+import { Refunds } from '../services/refunds'
+import { OrderAdmin } from '../services/order-admin'
+import { Shipping } from '../services/shipping'
+import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
 import { contentArea } from './console-content'
@@ -46,8 +53,15 @@ const peopleAndMoneyArea: ConsoleArea = async ({ scope, db, now, audit, shopSett
   await scope.register(consoleFinanceRoutes, { db, now, audit, finance, withdrawals })
 }
 
+const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, orderEvents, audit }) => {
+  const shipping = new Shipping(db, now, orders)
+  const admin = new OrderAdmin(db, now, orders, shipping, new StaffDesk(db, now, orders, config.orderPriceMaxFen))
+  await scope.register(consoleOrderRoutes, { admin, shipping, audit, now })
+  await scope.register(consoleAftersaleRoutes, { queue: new RefundQueue(db, new Refunds(db, now, orders, orderEvents)), audit })
+}
+
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea, peopleAndMoneyArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, ordersArea, contentArea, systemArea, peopleAndMoneyArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {
