@@ -8,11 +8,13 @@ import { vantIconSubset } from './scripts/vite/icon-subset.ts'
 import { homeReplyPreload } from './scripts/vite/home-preload.ts'
 import { compileHints } from './scripts/vite/compile-hints.ts'
 import { firstScreenModule } from './scripts/vite/first-screen.ts'
+import { resourceWidths } from './scripts/vite/picture-widths.ts'
 import { installableApp, offlinePicturesMb } from './scripts/vite/installable.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+const resourcesDir = fileURLToPath(new URL('./server/resources', import.meta.url))
 
 export default defineConfig(({ command, mode, isSsrBuild }) => ({
   root: 'app',
@@ -33,7 +35,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => ({
     // The rest shapes the browser's files; the server's drawing module needs none of it.
     ...(isSsrBuild
       ? []
-      : [vantIconSubset(appRoot), homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL), compileHints(), precompress(), firstScreenModule(), ...installableApp()]),
+      : [vantIconSubset(appRoot), homeReplyPreload(loadEnv(mode, appRoot, 'VITE_').VITE_API_URL), compileHints(), precompress(), firstScreenModule(), resourceWidths(resourcesDir), ...installableApp()]),
   ],
   resolve: {
     alias: {

@@ -32,7 +32,9 @@ describe('the app shell', () => {
   })
 
   it("shows the home screen the server drew before the app's code has run, looking as the app draws it and keeping a tap", async () => {
-    const picturesIn = (p: Page) => p.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))
+    // Every picture in or near the screen; those further down wait, lazily, to come near.
+    const picturesIn = (p: Page) =>
+      p.waitForFunction(() => [...document.images].every((img) => (img.loading === 'lazy' && img.getBoundingClientRect().top > 2 * innerHeight) || (img.complete && img.naturalWidth > 0)))
     // The app's code never arrives: what shows is the server's drawing alone.
     const drawnOnly = await phonePage(browser())
     await drawnOnly.route(/\/assets\/[^/]+\.js$/, (route) => route.abort())

@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
+import { benchShopper, screenFigures } from './bench/screens'
 import { findChromium, freePort, launchChromium, spawnShop, stopProcess, waitUntilUp } from './processes'
 import { Sessions } from '../server/services/sessions'
 
@@ -65,7 +66,7 @@ function row(cells: string[], widths: number[]): void {
 // DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
 const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
 
-const PARTS = new Set((process.env.BENCH_PARTS || 'pages,reads,console,checkout,orders').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,checkout,orders').split(','))
 const CONSOLE_TIMES = setting('BENCH_CONSOLE_TIMES', 15)
 // What an operator may wait for one page of the console's product list.
 const CONSOLE_PAGE_BUDGET_MS = 100
@@ -106,6 +107,22 @@ async function pageLoads(url: string): Promise<void> {
       const f: LoadFigures = await measureLoads(browser, `${url}/`, profile, LOADS)
       row([profile.name, ms(f.fcpMs), ms(f.homeVisibleMs), `${kb(f.js.bytes)} (${kb(f.js.wire)})`, `${kb(f.css.bytes)} (${kb(f.css.wire)})`], widths)
     }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function innerScreens(url: string, work: string): Promise<void> {
+  section(`Pictures, the app taking over and taps on at 375x667, median of ${LOADS} rounds`)
+  const chromium = findChromium()
+  if (!chromium) {
+    console.log('chromium not found (PATH or CHROMIUM_PATH): screens not measured')
+    return
+  }
+  const browser = await launchChromium(chromium)
+  try {
+    const session = await benchShopper(url, databaseTarget(shopEnv(work)))
+    await screenFigures(browser, [{ name: 'shop', url, session }], LOADS, PROFILES[1])
   } finally {
     await browser.close()
   }
@@ -253,6 +270,7 @@ async function main(): Promise<void> {
     const { url, shop, log } = await startShop(work, dist)
     try {
       if (PARTS.has('pages')) await pageLoads(url)
+      if (PARTS.has('screens')) await innerScreens(url, work)
       if (PARTS.has('reads')) await hotReads(url, log, work)
       if (PARTS.has('console')) await consoleList(url, work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)

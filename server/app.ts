@@ -12,7 +12,8 @@ import { TencentSms } from './providers/tencent-sms'
 import { OpenWeChatLogin } from './providers/wechat-open'
 import type { ProviderLog } from './providers/outbound'
 import { selectFileStorage } from './providers/file-storage'
-import { uploadRoutes } from './routes/uploads'
+import { resourceWidthRoutes, uploadRoutes } from './routes/uploads'
+import { RESOURCE_WIDTHS_DIR } from '../contract/pictures'
 import { SandboxWeChatLogin, type WeChatLoginProvider } from './providers/wechat-login'
 import type { WeChatPayProvider } from './providers/wechat-pay'
 import { installAuth } from './routes/auth'
@@ -267,6 +268,11 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
   }
   await serveConsole(app, config, serve)
   if (existsSync(config.resourcesDir)) {
+    await app.register(resourceWidthRoutes, {
+      resourcesDir: config.resourcesDir,
+      widthsDir: join(config.appDist, RESOURCE_WIDTHS_DIR),
+      caching: RESOURCES,
+    })
     await serve(config.resourcesDir, '/resources/', {
       cacheControl: false,
       setHeaders: (res) => res.setHeader('cache-control', RESOURCES),

@@ -27,6 +27,8 @@ export interface StoredFile {
 /** Keeps uploaded files; answers the path the file is served back at. */
 export interface FileStorage {
   save(bytes: Buffer, extension: string): Promise<string>
+  /** Keeps bytes under a name of the saved form, e.g. a picture's width beside it. */
+  put(name: string, bytes: Buffer): Promise<void>
   /** The file saved under a name this storage chose (see `savedName`), or part of it; null when there is none. */
   read(name: string, range?: ByteRange): Promise<StoredFile | null>
   /** Removes a file saved here; a file already gone is no failure. */
@@ -35,7 +37,8 @@ export interface FileStorage {
   close?(): void
 }
 
-const SAVED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/
+// A picture's widths are kept beside it as <name>-w<width>.<format>.
+const SAVED_NAME = /^[a-f0-9]{32}(-w[1-9][0-9]{1,3})?\.[a-z0-9]{1,5}$/
 const EXTENSION = /^[a-z0-9]{1,5}$/
 export const UPLOADS_PREFIX = '/uploads/'
 
@@ -66,9 +69,14 @@ export class LocalDiskStorage implements FileStorage {
 
   async save(bytes: Buffer, extension: string): Promise<string> {
     const name = newName(extension)
+    await this.put(name, bytes)
+    return UPLOADS_PREFIX + name
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    if (!SAVED_NAME.test(name)) throw new Error(`not a saved name: ${name}`)
     await mkdir(this.dir, { recursive: true })
     await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 })
-    return UPLOADS_PREFIX + name
   }
 
   async read(name: string, range?: ByteRange): Promise<StoredFile | null> {
@@ -116,6 +124,11 @@ export class MemoryStorage implements FileStorage {
     return path
   }
 
+  async put(name: string, bytes: Buffer): Promise<void> {
+    if (!SAVED_NAME.test(name)) throw new Error(`not a saved name: ${name}`)
+    this.files.set(UPLOADS_PREFIX + name, bytes)
+  }
+
   async read(name: string, range?: ByteRange): Promise<StoredFile | null> {
     const bytes = this.files.get(UPLOADS_PREFIX + name)
     if (!bytes) return null
@@ -152,6 +165,7 @@ const UPLOAD_TYPES: Record<string, string> = {
   webp: 'image/webp',
   mp4: 'video/mp4',
   webm: 'video/webm',
+  avif: 'image/avif',
 }
 
 export function uploadType(name: string): string {

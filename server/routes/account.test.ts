@@ -8,7 +8,13 @@ import { SandboxWeChatPhone } from '../providers/wechat-phone'
 import { latestSmsCode } from '../providers/sms'
 import { USER_CENTRE_PATHS as P } from '../../contract/user-centre'
 import { shopForEachTest, type TestServer } from '../testing'
+import { pictureWidths, widthsBytes } from '../services/pictures'
 import { TINY_PNG as PNG, uploadPicture } from '../testing-uploads'
+
+// The originals in an uploads folder, without the widths kept beside them.
+// What the widths of the test picture take of the space.
+const TINY_WIDTHS_BYTES = widthsBytes(await pictureWidths(PNG))
+const originalsIn = (dir: string) => readdirSync(dir).filter((n) => !/-w\d+\./.test(n))
 
 const FREE_PHONE = '13912345678'
 
@@ -177,7 +183,9 @@ describe('profile', () => {
     await shop.reopen({ config: { dataDir } })
     try {
       const { data } = await upload(PNG, 'image/png', 'x.png')
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([data.url.slice('/uploads/'.length)])
+      const name = data.url.slice('/uploads/'.length)
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual(expect.arrayContaining([name, name.replace('.png', '-w480.webp')]))
+      expect(originalsIn(join(dataDir, 'uploads'))).toEqual([name])
       const served = await s.app.inject({ method: 'GET', url: data.url })
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(PNG)).toBe(true)
@@ -205,7 +213,8 @@ describe('profile', () => {
   })
 
   it.each([
-    { quota: 'the space', limits: { uploadBytesPerUser: 8 * 1100 }, kept: 8, refusal: '图片空间已满，请删除不用的图片后再试' },
+    // A picture takes its own bytes and its widths' of the space.
+    { quota: 'the space', limits: { uploadBytesPerUser: 8 * (1100 + TINY_WIDTHS_BYTES) }, kept: 8, refusal: '图片空间已满，请删除不用的图片后再试' },
     { quota: 'the daily count', limits: { uploadsPerUserDay: 6 }, kept: 6, refusal: '今日上传图片数量已达上限，请明天再试' },
   ])('holds $quota when pictures are sent at once', async ({ limits, kept, refusal }) => {
     const picture = Buffer.concat([PNG, Buffer.alloc(1100 - PNG.length)])
@@ -218,7 +227,7 @@ describe('profile', () => {
       const saved = replies.filter((r) => r.status === 200).map((r) => r.data.url.slice('/uploads/'.length))
       expect(saved).toHaveLength(kept)
       expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([refusal]))
-      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual(saved.sort())
+      expect(originalsIn(join(dataDir, 'uploads')).sort()).toEqual(saved.sort())
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
@@ -245,11 +254,13 @@ describe('profile', () => {
 
       s.advance(86_400_000 - 1000)
       await s.app.sweeper.run()
-      expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(4)
+      expect(originalsIn(join(dataDir, 'uploads'))).toHaveLength(4)
       s.advance(2000)
       await s.app.sweeper.run()
       const name = (url: string) => url.slice('/uploads/'.length)
-      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual([kept, reviewed, refunded].map(name).sort())
+      expect(originalsIn(join(dataDir, 'uploads')).sort()).toEqual([kept, reviewed, refunded].map(name).sort())
+      // The dropped picture's widths went with it.
+      expect(readdirSync(join(dataDir, 'uploads')).filter((n) => n.startsWith(name(dropped).replace('.png', '')))).toEqual([])
       expect((await s.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -4,9 +4,12 @@ import { CONSOLE_PATHS as P } from '../../contract/console'
 import type { FileStorage } from '../providers/file-storage'
 import { AppError } from '../services/errors'
 import type { WindowCounter } from '../services/throttle'
-import { imageExtension, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, videoExtension } from '../services/uploads'
+import { keepPicture } from '../services/pictures'
+import { imageExtension, MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, readablePictureWidths, videoExtension } from '../services/uploads'
 import { actorOf } from './console-kit'
 import { ok } from './envelope'
+
+const REFUSAL = '只能上传 PNG、JPG、GIF 或 WebP 图片'
 
 export interface ConsoleUploadOptions {
   storage: FileStorage
@@ -28,9 +31,10 @@ export const consoleUploadRoutes: FastifyPluginAsync<ConsoleUploadOptions> = asy
     if (file.file.truncated) throw new AppError(400, '图片不能超过2MB')
     if (bytes.length === 0) throw new AppError(400, '请选择图片')
     const extension = imageExtension(bytes)
-    if (!extension) throw new AppError(400, '只能上传 PNG、JPG、GIF 或 WebP 图片')
+    if (!extension) throw new AppError(400, REFUSAL)
     if (!perMinute.take(String(actorOf(request).id))) throw new AppError(429, '上传太频繁，请稍后再试')
-    return ok({ url: await storage.save(bytes, extension) }, '上传成功')
+    const widths = await readablePictureWidths(bytes, REFUSAL)
+    return ok({ url: await keepPicture(storage, bytes, extension, widths) }, '上传成功')
   })
 
   // College videos: MP4 or WebM of at most 50 MB, served with ranges so a phone can seek.

@@ -46,7 +46,11 @@ describe('pictures in an S3-compatible bucket', () => {
     const url: string = res.data.url
     const key = `pictures/${nameOf(url)}`
     expect(bucket.objects.get(key)).toMatchObject({ body: TINY_PNG, type: 'image/png' })
-    expect(bucket.requests).toEqual([{ method: 'PUT', path: `/shop/${key}`, status: 200 }])
+    // Its widths beside it, and nothing else.
+    const widths = [...bucket.objects.keys()].filter((k) => k !== key)
+    expect(widths).toEqual(expect.arrayContaining([120, 240, 480, 960].map((w) => key.replace('.png', `-w${w}.webp`))))
+    for (const k of widths) expect(k).toMatch(new RegExp(`^${key.replace('.png', '')}-w(120|240|480|960)\\.(webp|avif)$`))
+    expect(bucket.requests).toEqual([key, ...widths].map((k) => ({ method: 'PUT', path: `/shop/${k}`, status: 200 })).sort((a, b) => (a.path === `/shop/${key}` ? -1 : b.path === `/shop/${key}` ? 1 : 0)))
 
     const other = await shopOnBucket()
     for (const server of [s, other.s]) {
@@ -107,8 +111,9 @@ describe('pictures in an S3-compatible bucket', () => {
     const url: string = (await uploadPicture(s.app, TINY_PNG, token)).data.url
     s.advance(DAY_MS + 1000)
     await s.app.sweeper.run()
+    // The picture and its widths.
     expect(bucket.objects.size).toBe(0)
-    expect(bucket.requests.at(-1)).toEqual({ method: 'DELETE', path: `/shop/pictures/${nameOf(url)}`, status: 204 })
+    expect(bucket.requests).toContainEqual({ method: 'DELETE', path: `/shop/pictures/${nameOf(url)}`, status: 204 })
     expect((await s.app.inject(url)).statusCode).toBe(404)
 
     const storage = new S3Storage(bucket.settings)
@@ -146,12 +151,17 @@ describe('moving a shop\'s pictures from its folder into a bucket', () => {
     mkdirSync(join(uploadsDir(dataDir), 'ffffffffffffffffffffffffffffffff.png'))
 
     const storage = new S3Storage(bucket.settings)
+    let copied: string[]
     try {
-      expect(await copyFolderToBucket(uploadsDir(dataDir), storage)).toEqual([nameOf(url)])
+      copied = await copyFolderToBucket(uploadsDir(dataDir), storage)
     } finally {
       storage.close()
     }
-    expect([...bucket.objects.keys()]).toEqual([`pictures/${nameOf(url)}`])
+    // The picture and its widths.
+    expect(copied).toContain(nameOf(url))
+    expect(copied).toContain(nameOf(url).replace('.png', '-w240.webp'))
+    for (const name of copied) expect(name.startsWith(nameOf(url).replace('.png', ''))).toBe(true)
+    expect([...bucket.objects.keys()].sort()).toEqual(copied.map((n) => `pictures/${n}`).sort())
     const { s } = await shopOnBucket()
     const served = await s.app.inject(url)
     expect(served.statusCode).toBe(200)

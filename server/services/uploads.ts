@@ -4,6 +4,7 @@ import { lockUserRow, type Db } from '../db/connection'
 import type { FileStorage } from '../providers/file-storage'
 import type { Now } from './clock'
 import { AppError } from './errors'
+import { keepPicture, pictureWidths, removePicture, UnreadablePicture, widthsBytes, type PictureAtWidth } from './pictures'
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 const DAY_MS = 86_400_000
@@ -34,6 +35,16 @@ export function imageExtension(bytes: Buffer): string | null {
   return SIGNATURES.find((s) => bytes.length >= 12 && s.test(bytes))?.extension ?? null
 }
 
+/** The picture's widths; a file that only starts like a picture is refused with `refusal`. */
+export async function readablePictureWidths(bytes: Buffer, refusal: string): Promise<PictureAtWidth[]> {
+  try {
+    return await pictureWidths(bytes)
+  } catch (err) {
+    if (err instanceof UnreadablePicture) throw new AppError(400, refusal)
+    throw err
+  }
+}
+
 /**
  * Columns that may hold the path of an uploaded picture. A picture none of them names a
  * day after its upload was never used, and the sweep removes it; an area that keeps
@@ -62,15 +73,17 @@ export class Uploads {
     if (bytes.length > MAX_IMAGE_BYTES) throw new AppError(400, '图片不能超过2MB')
     const extension = imageExtension(bytes)
     if (!extension) throw new AppError(400, '只能上传图片')
-    const reserved = await this.reserve(uid, bytes.length)
+    const widths = await readablePictureWidths(bytes, '只能上传图片')
+    // The widths take their share of the space too.
+    const reserved = await this.reserve(uid, bytes.length + widthsBytes(widths))
     let url: string | null = null
     try {
-      url = await this.storage.save(bytes, extension)
+      url = await keepPicture(this.storage, bytes, extension, widths)
       await this.db.updateTable('uploads').set({ path: url }).where('id', '=', reserved).execute()
       return { url }
     } catch (err) {
       await this.db.deleteFrom('uploads').where('id', '=', reserved).execute()
-      if (url) await this.storage.remove(url)
+      if (url) await removePicture(this.storage, url)
       throw err
     }
   }
@@ -109,7 +122,7 @@ export class Uploads {
     let removed = 0
     for (const { id, path } of old) {
       if (await this.referenced(path)) continue
-      await this.storage.remove(path)
+      await removePicture(this.storage, path)
       await this.db.deleteFrom('uploads').where('id', '=', id).execute()
       removed++
     }
