@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { searchGramsText } from './search-index'
 
 export type Db = Kysely<Database>
 
@@ -193,6 +194,8 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')
+  // The search index's triggers call it on every write of a product.
+  sqlite.function('search_grams', { deterministic: true }, (text) => searchGramsText(typeof text === 'string' ? text : ''))
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const log = new ChangeLog(() => dataVersion.get() as number)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: driverDatabase(sqlite, log) }) })

@@ -182,6 +182,13 @@ export interface HomeItemsTable {
   sort: number
 }
 
+/** A word shoppers type and one the shop's goods are named with: a search for `word` finds `synonym` too. */
+export interface SearchSynonymsTable {
+  id: Generated<number>
+  word: string
+  synonym: string
+}
+
 export interface CatalogueTables {
   categories: CategoriesTable
   products: ProductsTable
@@ -195,4 +202,5 @@ export interface CatalogueTables {
   product_reviews: ProductReviewsTable
   collections: CollectionsTable
   home_items: HomeItemsTable
+  search_synonyms: SearchSynonymsTable
 }
