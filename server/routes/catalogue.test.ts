@@ -86,7 +86,7 @@ describe('product lists', () => {
     const product = (store_name: string, keyword: string, description: string) => ({
       cate_id: 1, store_name, keyword, description, image: '/resources/products/p01.png', price: 100, created_at: now,
       store_info: '', slider_images: '[]', ot_price: 0, sales: 0, ficti: 0, unit_name: '瓶', stock: 1, temp_name: '全国包邮',
-      is_best: 0, is_new: 0, is_show: 1, sort: 0, code_base: '',
+      is_best: 0 as const, is_new: 0 as const, is_show: 1 as const, sort: 0, code_base: '',
     })
     const [byDescription, byKeyword, byName] = await Promise.all(
       [product('甲款', '', '<p>产自霞光庄园</p>'), product('乙款', '霞光庄园', ''), product('霞光庄园丙款', '', '')].map((p) =>
