@@ -3,6 +3,9 @@ import { webPlatform } from './platform/web'
 import { PATHS } from './paths'
 import { prefetchHomeData } from './api/public'
 import { homeReplyInPage, takeDrawing } from './platform/web/page-data'
+import { isHomePreview, previewHttp } from './platform/web/preview'
+import { API_URL } from './config'
+import { CATALOGUE_PATHS } from '@contract/catalogue'
 
 // index.html has the home reply on its way already, or in it when the shop serves it; mounted once
 // it is in, the home screen is drawn once, with its content, instead of empty and again later.
@@ -12,7 +15,17 @@ function start(): void {
   // The shop's bare address carries no scanned code, so there is nothing for the Loading screen to
   // keep: the browser opens the home tab at once (an address that names the Loading screen still
   // goes through it).
-  const { app, stack } = startApp(webPlatform(), PATHS.Home)
+  const platform = webPlatform()
+  // In the console's preview the home screen draws the content its window sends, again each time it changes.
+  let drawAgain = () => {}
+  if (isHomePreview()) platform.http = previewHttp(platform.http, `${API_URL}/${CATALOGUE_PATHS.home}`, () => drawAgain())
+  const { app, stack } = startApp(platform, PATHS.Home)
+  // Shown again in place rather than opened anew: a new screen would take the focus from the console's form.
+  drawAgain = () => {
+    const top = stack.top
+    if (top?.path === PATHS.Home) top.emit('show')
+    else stack.reLaunch(PATHS.Home)
+  }
   const mount = () => void app.mount('#app')
   if (stack.top?.path !== PATHS.Home) return mount()
   const inPage = homeReplyInPage()

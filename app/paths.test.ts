@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { createShell, type TestShell } from './testing/shell'
+import { HOME_LINKS, productLink } from '@contract/content'
 import { PATHS, outsideUrl } from './paths'
 import { routes } from './routes'
 import { Router } from './utils/router'
@@ -24,5 +25,12 @@ describe('screen paths', () => {
     expect(shell.stack.top!.path).toBe(PATHS.NotDefined)
     Router.push(outsideUrl('/pages/shop/GoodsCon/index?id=3'))
     expect(shell.stack.top!.path).toBe(PATHS.GoodsCon)
+  })
+
+  it('every screen the console lets a banner or menu lead to is a screen of the app', () => {
+    for (const link of [...HOME_LINKS.map((l) => l.path), productLink(3)]) {
+      Router.push(outsideUrl(link))
+      expect({ link, opened: shell.stack.top!.path }).not.toEqual({ link, opened: PATHS.NotDefined })
+    }
   })
 })

@@ -5,7 +5,7 @@ import proxyaddr from '@fastify/proxy-addr'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { FIRST_SCREEN_FILE } from '../contract/catalogue'
 import { memoryConfig, uploadsDir, type Config } from './config'
-import { changeLog, type Db } from './db/connection'
+import { changeLog, engineOf, type Db } from './db/connection'
 import { PublicReplies } from './routes/public-replies'
 import { SandboxSmsProvider, type SmsProvider } from './providers/sms'
 import { TencentSms } from './providers/tencent-sms'
@@ -19,7 +19,10 @@ import { installAuth } from './routes/auth'
 import { envelopeServerOptions, installEnvelope } from './routes/envelope'
 import { capConnectionsPerClient } from './plugins/connections'
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers'
-import { requestLoggerFactory } from './plugins/request-logger'
+import { maskNumbers, requestForLog, requestLoggerFactory } from './plugins/request-logger'
+import { repeatWhileOpen } from './plugins/timers'
+import { installOperations, isOperationsPath, requestIdMaker } from './plugins/operations'
+import { ShopMetrics } from './services/metrics'
 import { Content } from './services/content'
 import { registerAccount } from './areas/account'
 import { registerCatalogue } from './areas/catalogue'
@@ -46,6 +49,7 @@ import { SmsCodes } from './services/sms-codes'
 import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
 import { Guards } from './services/throttle'
 import { defaultShopRules, ShopSettingsStore } from './services/shop-settings'
+import { DatabaseLimitStore, MemoryLimitStore } from './services/limit-store'
 
 export { openDatabase, type Db } from './db/connection'
 export { createDatabase, prepareDatabase } from './db/prepare'
@@ -77,8 +81,12 @@ export interface AppOptions {
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
-    // Sessions travel in this header; it must never reach the log.
-    redact: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization'],
+    // Sessions travel in these headers; a database refusal's detail names the row's values (a phone).
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', 'err.detail'],
+      censor: (value, path) => (path.at(-1) === 'detail' ? maskNumbers(String(value)) : '[Redacted]'),
+    },
+    serializers: { req: requestForLog },
     ...(stream ? { stream } : {}),
   }
 }
@@ -108,17 +116,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { limits } = config
   limitHashing(limits.hashConcurrency, limits.hashQueue)
   const sessions = new Sessions(db, now, config.tokenTtlDays)
-  const codes = new SmsCodes(db, sms, now, {
-    intervalMs: limits.smsIntervalSeconds * 1000,
-    perPhoneDay: limits.smsPerPhoneDay,
-    perHour: limits.smsPerHour,
-  })
+  const metrics = new ShopMetrics(db)
+  const codes = new SmsCodes(
+    db,
+    sms,
+    now,
+    { intervalMs: limits.smsIntervalSeconds * 1000, perPhoneDay: limits.smsPerPhoneDay, perHour: limits.smsPerHour },
+    (delivered) => metrics.sms.inc({ provider: sms.name, result: delivered ? 'sent' : 'failed' }),
+  )
   const coupons = new Coupons(db, now, shopOrderFacts)
   const shopSettings = new ShopSettingsStore(db, now, defaultShopRules(config))
   const orderEvents = new OrderEvents()
+  metrics.follow(orderEvents)
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, shopSettings, opts.wechatPay)
   const accounts = new Accounts(db, sessions, codes, wechat, now, (uid) => orders.statusNum(uid), coupons)
-  const guards = new Guards(now, limits)
+  // Several processes share one PostgreSQL database; a SQLite shop is one process.
+  const limitStore = engineOf(db) === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore()
+  const guards = new Guards(now, limits, limitStore, () => metrics.loginsRefused.inc())
   const trustedProxy = config.trustProxy ? proxyaddr.compile(config.trustProxy) : null
   const sweeper = new Sweeper(db, now)
   sweeper.add(() => sessions.sweep())
@@ -126,9 +140,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // The operations plugin writes the request lines, with the route and uid Fastify's leave out.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(trustedProxy),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
+    // A stopping process answers what reaches it; the operations plugin ends those connections.
+    return503OnClosing: false,
     trustProxy: trustedProxy ?? false,
     // A client trickling its request in holds a socket; these bound how long. Node looks
     // for late requests only every `connectionsCheckingInterval`, which is how late it may close one.
@@ -139,18 +157,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     ...envelopeServerOptions(),
   })
-  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false)
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false, isOperationsPath)
   installSecurityHeaders(app, config.contentSecurityPolicy)
   installEnvelope(app)
+  installOperations(app, {
+    db,
+    metrics,
+    metricsAllow: config.metricsAllow,
+    metricsToken: config.metricsToken,
+    behindTrustedProxy: trustedProxy !== null,
+    logRequests: config.logRequests,
+  })
   installAuth(app, sessions)
   app.decorate('sweeper', sweeper)
-  const sweeping = setInterval(() => {
-    sweeper.run().catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
-  }, SWEEP_EVERY_MS)
-  sweeping.unref()
-  app.addHook('onClose', async () => clearInterval(sweeping))
+  repeatWhileOpen(app, SWEEP_EVERY_MS, () => sweeper.run(), 'sweep failed')
   const content = new Content(db)
-  const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy))
+  const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy), (hit) => metrics.keptReplies.inc({ result: hit ? 'hit' : 'miss' }))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
   const deps: AreaDeps = { app, db, config, now, sms, wechat, providerLog, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings }

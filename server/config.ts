@@ -51,6 +51,14 @@ export interface Config {
   distribution: DistributionSettings
   /** Served as Content-Security-Policy with every reply. */
   contentSecurityPolicy: string
+  /** Addresses and ranges that may read /metrics (proxy-addr's words: loopback by default). */
+  metricsAllow: string[]
+  /** A bearer token that opens /metrics from any address; "" for none. */
+  metricsToken: string
+  /** How long a stopping process waits for the requests it is answering. */
+  shutdownGraceMs: number
+  /** How long a stopping process fails its readiness check before it stops taking connections. */
+  shutdownNoticeMs: number
   /** Where uploaded pictures are kept: under DATA_DIR (in memory without one), or in an S3-compatible bucket. */
   fileStorage: FileStorageSettings
   /** The customer-service phone a fresh shop shows; then changed in the console. */
@@ -123,7 +131,7 @@ function secret(env: NodeJS.ProcessEnv, name: string): string {
   return file ? readFileSync(file, 'utf8').trim() : (env[name] ?? '')
 }
 
-function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
+export function fileStorageSettings(env: NodeJS.ProcessEnv): FileStorageSettings {
   const provider = env.FILE_STORAGE || (env.S3_BUCKET ? 's3' : 'folder')
   if (provider === 'folder') return { provider }
   if (provider !== 's3') throw new Error(`FILE_STORAGE must be folder or s3, got "${provider}"`)
@@ -251,6 +259,13 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
   return n
 }
 
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be 0 or a positive integer, got "${raw}"`)
+  return n
+}
+
 function percent(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
@@ -335,6 +350,17 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   }
 }
 
+function metricsAllow(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  if (!list.length) return ['loopback']
+  try {
+    proxyaddr.compile(list)
+  } catch {
+    throw new Error(`METRICS_ALLOW must list addresses and ranges (e.g. loopback,10.0.0.0/8), got "${raw}"`)
+  }
+  return list
+}
+
 function fixedDefaults(env: NodeJS.ProcessEnv) {
   return {
     port: positiveInt('PORT', env.PORT, 8080),
@@ -348,6 +374,10 @@ function fixedDefaults(env: NodeJS.ProcessEnv) {
     logRequests: flag('LOG_REQUESTS', env.LOG_REQUESTS, false),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     limits: limits(env),
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
+    shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 10_000),
+    shutdownNoticeMs: nonNegativeInt('SHUTDOWN_NOTICE_MS', env.SHUTDOWN_NOTICE_MS, 0),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || DEFAULT_CSP,
     latestAppVersion: positiveInt('APP_LATEST_VERSION', env.APP_LATEST_VERSION, 100),
     resourcesDir: join(SERVER_DIR, 'resources'),

@@ -248,6 +248,26 @@ describe('on a real socket', () => {
     expect(after.reply).toMatch(/^HTTP\/1\.1 200/)
   })
 
+  it('answers the health checks on a connection over the cap, then closes it; an idle one is cut within the grace', async () => {
+    const port = await listening({ connectionsPerClient: 2 })
+    await Promise.all(
+      Array.from({ length: 2 }, () => new Promise<Socket>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket))
+        sockets.push(socket)
+      })),
+    )
+    for (const path of ['/healthz', '/readyz']) {
+      const check = await talk(port, `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`)
+      expect(check.reply).toMatch(/^HTTP\/1\.1 200/)
+      expect(check.reply).toMatch(/\r\nconnection: close\r\n/i)
+    }
+    expect((await talk(port, 'GET /api/home HTTP/1.1\r\nHost: x\r\n\r\n')).reply).toBe('')
+    const idle = await talk(port, '')
+    expect(idle.reply).toBe('')
+    expect(idle.closedAfterMs).toBeGreaterThan(1500)
+    expect(idle.closedAfterMs).toBeLessThan(4000)
+  })
+
   it('serves every keep-alive connection a trusted proxy holds open for its shoppers', async () => {
     const port = await listening({}, ['127.0.0.1'])
     let open = 0

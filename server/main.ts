@@ -16,15 +16,39 @@ const app = await buildApp({
   logger: loggerOptions(config.logLevel),
 })
 
+let stopping = false
 
+/**
+ * Fails the readiness check for the notice (balancers take the process out), stops taking
+ * connections, lets the requests in flight finish (for at most the grace), then ends the timers
+ * and sweeps and closes the database. Cut requests make the exit code 1.
+ */
 const shutdown = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down')
-  await app.close()
-  await db.destroy()
-  process.exit(0)
+  // A second signal while stopping means now.
+  if (stopping) process.exit(1)
+  stopping = true
+  app.log.info({ signal, noticeMs: config.shutdownNoticeMs, graceMs: config.shutdownGraceMs }, 'shutting down')
+  app.drain()
+  if (config.shutdownNoticeMs > 0) await new Promise((r) => setTimeout(r, config.shutdownNoticeMs))
+  let cut = false
+  const grace = setTimeout(() => {
+    cut = true
+    app.log.warn('requests still running after the shutdown grace: their connections are cut')
+    app.server.closeAllConnections()
+  }, config.shutdownGraceMs)
+  grace.unref()
+  try {
+    await app.close()
+    await db.destroy()
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+  clearTimeout(grace)
+  process.exit(cut ? 1 : 0)
 }
-process.once('SIGINT', () => void shutdown('SIGINT'))
-process.once('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const { seeded } = await prepareDatabase(db, { seed: true, seedPassword: config.seedPassword, seedProducts: config.seedProducts })

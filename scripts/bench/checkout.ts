@@ -73,7 +73,7 @@ interface Envelope<T> {
 export async function checkout(
   servers: string | string[],
   database: string,
-  opts: { stock: number; workers: number; maxSeconds: number },
+  opts: { stock: number; workers: number; maxSeconds: number; stop?: () => boolean },
 ): Promise<CheckoutFigures> {
   const bases = typeof servers === 'string' ? [servers] : servers
   for (const base of bases) if (!/^http:\/\/(127\.|localhost[:/])/.test(base)) throw new Error(`refusing to load a non-loopback address: ${base}`)
@@ -122,7 +122,7 @@ export async function checkout(
     // Bounded in time and in tries: never more attempts than the stock allows plus one round.
     let attempts = 0
     const worker = async (token: string) => {
-      while (!soldOut && otherFailures.length < 10 && performance.now() < deadline && attempts < opts.stock + opts.workers * 2) {
+      while (!soldOut && !opts.stop?.() && otherFailures.length < 10 && performance.now() < deadline && attempts < opts.stock + opts.workers * 2) {
         attempts++
         await buyOne(token)
       }

@@ -11,6 +11,7 @@ import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
+import { contentArea } from './console-content'
 
 /** What a console area builds its routes from: the shop's services, the console's own, and its scope under /console/api. */
 export interface ConsoleAreaDeps extends AreaDeps {
@@ -32,7 +33,7 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
 }
 
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

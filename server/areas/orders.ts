@@ -1,3 +1,4 @@
+import { repeatWhileOpen } from '../plugins/timers'
 import type { Config } from '../config'
 import type { ShopRulesReader } from '../services/shop-settings'
 import type { Db } from '../db/connection'
@@ -39,9 +40,5 @@ export function orderServices(db: Db, config: Config, now: Now, coupons: Coupons
 export async function registerOrders({ app, orders, payments }: AreaDeps): Promise<void> {
   await app.register(orderRoutes, { prefix: '/api', orders })
   await app.register(paymentRoutes, { prefix: '/api', payments })
-  const sweep = setInterval(() => {
-    orders.closeExpired().catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
-  }, SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  repeatWhileOpen(app, SWEEP_MS, () => orders.closeExpired(), 'closing unpaid orders failed')
 }

@@ -34,6 +34,18 @@ export type Engine = 'sqlite' | 'postgres'
 const handles = new WeakMap<Db, SQLite.Database>()
 const changeLogs = new WeakMap<Db, ChangeLog>()
 const engines = new WeakMap<Db, Engine>()
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** Connections of a PostgreSQL pool in use and requests waiting for one; null on SQLite, which has no pool. */
+export function poolUse(db: Db): { inUse: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount } : null
+}
+
+/** The SQLite handle of a database opened by `openDatabase`; null on PostgreSQL. */
+export function sqliteHandle(db: Db): SQLite.Database | null {
+  return handles.get(db) ?? null
+}
 
 export function engineOf(db: Db): Engine {
   return engines.get(db) ?? 'sqlite'
@@ -473,6 +485,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
   })
   changeLogs.set(db, log)
   engines.set(db, 'postgres')
+  pools.set(db, pool)
   return db
 }
 

@@ -78,9 +78,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('wechat_unionid').execute()
     },
   },
+  '053_limit_counters': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'limit_counters', {
+        key: text.primaryKey(),
+        hits: int.default(0),
+        judging: int.default(0),
+        until: time.default(0),
+        judged_at: time.default(0),
+      }, { id: false })
+    },
+    async down(db: Kysely<any>) {
+      await dropTables(db, ['limit_counters'])
+    },
+  },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 WeChat unionids, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 033 the parcel tracking cache, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console. A shop made before a migration with a lower key runs it on its next start.
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 WeChat unionids, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 033 the parcel tracking cache, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console, 051 its catalogue, 052 what it edits of the content, 053 the limits' shared counters. A shop made before a migration with a lower key runs it on its next start.
 const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...groupMigrations, ...flashMigrations, ...aftersaleMigrations, ...distributionMigrations, ...consoleMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }

@@ -21,7 +21,9 @@ export async function prepareDatabase(db: Db, options: CreateOptions = {}): Prom
     await migrate(db)
     if (!options.seed) return { seeded: false }
     const result = await seedDatabase(db, { password: options.seedPassword ?? '123456', now: options.now ?? systemNow, products: options.seedProducts })
-    if (engineOf(db) === 'postgres') await syncSequences(db)
+    // Only after a seed wrote its chosen ids: moving a sequence under another process's open
+    // insert would hand the next insert that same id.
+    if (result.seeded && engineOf(db) === 'postgres') await syncSequences(db)
     return result
   }
   if (engineOf(db) === 'sqlite') return prepare()

@@ -54,6 +54,9 @@ export interface ProductsTable {
   is_new: 0 | 1
   is_show: 0 | 1
   sort: number
+  /** Order inside the 精品推荐 and 首发新品 groups, highest first. */
+  best_sort: Generated<number>
+  new_sort: Generated<number>
   code_base: string
   created_at: number
 }
@@ -136,6 +139,13 @@ export interface StoresTable {
   sort: number
   /** Opening hours, e.g. "10:00-22:00". */
   day_time: Generated<string>
+  /** The region picker's names; `address` is they and `detail` written together. */
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  detail: Generated<string>
+  /** Removed in the console: gone from the lists and from new orders, kept for the orders that name it. */
+  is_del: Generated<0 | 1>
 }
 
 export interface NewsArticlesTable {
@@ -145,6 +155,8 @@ export interface NewsArticlesTable {
   synopsis: string
   content: string
   created_at: number
+  is_show: Generated<0 | 1>
+  sort: Generated<number>
 }
 
 export interface ProductReviewsTable {
@@ -180,6 +192,7 @@ export interface HomeItemsTable {
   info: string
   uniapp_url: string
   sort: number
+  is_show: Generated<0 | 1>
 }
 
 /** A word shoppers type and one the shop's goods are named with: a search for `word` finds `synonym` too. */

@@ -63,11 +63,25 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
+/**
+ * The limits' counters when several processes share them: per key, the count (wrong guesses, or
+ * events in the window), tries being judged, and until when the key waits or its window runs.
+ */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  judging: number
+  until: number
+  /** Last time a try was let through: tries of a process that died never end, and expire. */
+  judged_at: number
+}
+
 export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  limit_counters: LimitCountersTable
 }
 
 // Each area of the shop keeps its tables in its own schema file.

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { optionKey } from '../../contract/catalogue'
 import type { Db } from './connection'
 import type { SeedOptions } from './seed-accounts'
+import { storeAddress } from '../services/console-stores'
 import type { HomeItemsTable } from './schema-catalogue'
 
 const P = '/resources/products/'
@@ -82,10 +83,10 @@ export const SOLD_OUT_PRODUCT = 21
 export const MISSING_COMBINATION_PRODUCT = 3
 
 export const SEED_STORES = [
-  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, address: '上海市黄浦区南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837, day_time: '10:00-22:00' },
-  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, address: '北京市朝阳区建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605, day_time: '10:00-22:00' },
-  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, address: '浙江省杭州市上城区湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634, day_time: '10:00-22:00' },
-]
+  { name: 'KORVELIA 上海旗舰店', image: `${H}store-1.png`, province: '上海市', city: '上海市', district: '黄浦区', detail: '南京东路 300 号 1 层', phone: '021-63210001', latitude: 31.2386, longitude: 121.4837, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 北京体验店', image: `${H}store-2.png`, province: '北京市', city: '北京市', district: '朝阳区', detail: '建国路 88 号 SOHO 现代城 B 座', phone: '010-85880002', latitude: 39.9087, longitude: 116.4605, day_time: '10:00-22:00' },
+  { name: 'KORVELIA 杭州湖滨店', image: `${H}store-3.png`, province: '浙江省', city: '杭州市', district: '上城区', detail: '湖滨路 28 号', phone: '0571-87000003', latitude: 30.2585, longitude: 120.1634, day_time: '10:00-22:00' },
+].map((store) => ({ ...store, address: storeAddress(store) }))
 
 const NEWS = [
   { title: 'KORVELIA 2026 年份酒正式上市，限量预订开启', image: `${H}news-1.png`, body: '今年的葡萄在充足的日照下成熟，酸甜平衡出色。首批年份酒已装瓶，即日起可在商城预订。' },

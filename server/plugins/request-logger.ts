@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyServerOptions, LogLevel } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions, LogLevel } from 'fastify'
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0]
 type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1]
@@ -70,3 +70,29 @@ class RequestLogger implements FastifyBaseLogger {
 export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
   // A route with its own level or serializers gets its child at once, as Fastify would make it.
   Object.keys(options).length ? logger.child(bindings, options) : new RequestLogger(logger, bindings)
+
+/** Phone numbers and other long numbers as their last four digits: "*******5678". */
+export function maskNumbers(text: string): string {
+  return text.replace(/\d{7,}/g, (digits) => '*'.repeat(digits.length - 4) + digits.slice(-4))
+}
+
+const SECRET_PARAM = /token|code|captcha|pass|secret|key|sign/i
+
+/** A request as a log line shows it: secrets and long numbers (phones) of its query masked. */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  const [path, query] = request.url.split('?', 2)
+  const shownQuery = query
+    ?.split('&')
+    .map((pair) => {
+      const [name, value = ''] = pair.split('=', 2)
+      return `${name}=${SECRET_PARAM.test(name) ? '[Redacted]' : maskNumbers(value)}`
+    })
+    .join('&')
+  return {
+    method: request.method,
+    url: path + (shownQuery === undefined ? '' : `?${shownQuery}`),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}

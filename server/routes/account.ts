@@ -82,7 +82,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
     user.post(`/${P.uploadImage}`, async (request) => {
       const uid = uidOf(request)
-      if (!guards.uploads.take(String(uid))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
+      if (!(await guards.uploads.take(String(uid)))) throw new AppError(429, THROTTLE_MSG.uploadsTooFast)
       if (!request.isMultipart()) throw new AppError(400, '请选择图片')
       let bytes: Buffer
       try {

@@ -96,3 +96,9 @@ export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { t
     })
   }
 }
+
+/** The app's page as built, without the link that asks for the shop's home reply: the page of the console's preview. */
+export function homePreviewPage(appDist: string): string | null {
+  const file = join(appDist, 'index.html')
+  return existsSync(file) ? readFileSync(file, 'utf8').replace(HOME_LINK, '') : null
+}

@@ -28,8 +28,9 @@ const replyQuery = pageQuery.extend({
 })
 
 // The tables each public read is made from: a write to one of them retires the kept replies.
-export const HOME_TABLES = ['home_items', 'products'] as const
+export const HOME_TABLES = ['home_items', 'products', 'recommend_groups'] as const
 const PRODUCT_LISTS = ['products', 'categories'] as const
+const PRODUCT_GROUP = ['products', 'recommend_groups'] as const
 const SEARCHES = ['products', 'categories', 'search_synonyms'] as const
 
 const suggestQuery = z.object({ keyword: z.string().trim().max(50, '搜索内容过长').catch('') })
@@ -68,7 +69,7 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   )
 
   app.get(`/${P.productGroup}/:type`, (request, reply) =>
-    replies.shared(request, reply, PRODUCT_LISTS, () => {
+    replies.shared(request, reply, PRODUCT_GROUP, () => {
       const { type } = parse(groupParam, request.params)
       const { page, limit } = parse(pageQuery, request.query)
       return catalogue.group(type, page, limit)

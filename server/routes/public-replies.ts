@@ -147,8 +147,9 @@ export class PublicReplies {
   constructor(
     changes: ChangeLog,
     private readonly headers: Readonly<Record<string, string>>,
+    private readonly tally: (hit: boolean) => void = () => {},
   ) {
-    this.cache = new ReadCache(changes)
+    this.cache = new ReadCache(changes, undefined, tally)
   }
 
   private kept(key: string, tables: readonly TableName[], load: () => Promise<unknown>): Promise<KeptReply> {
@@ -157,7 +158,10 @@ export class PublicReplies {
 
   /** A reply that is the same for every visitor: kept under its address. Sent at once when it is kept and ready. */
   shared(request: FastifyRequest, reply: FastifyReply, tables: readonly TableName[], load: () => Promise<unknown>): Promise<void> | undefined {
-    if (sentAtOnce(request, reply, this.cache.current(request.url, tables), 'public')) return undefined
+    if (sentAtOnce(request, reply, this.cache.current(request.url, tables), 'public')) {
+      this.tally(true)
+      return undefined
+    }
     return this.kept(request.url, tables, load).then((kept) => send(request, reply, kept, 'public'))
   }
 

@@ -45,7 +45,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { a
 
   app.post(`/${USER_PATHS.registerVerify}`, async (request) => {
     const body = parse(verifyBody, request.body)
-    if (!guards.smsClients.take(request.ip)) throw new AppError(429, THROTTLE_MSG.smsPerClient)
+    if (!(await guards.smsClients.take(request.ip))) throw new AppError(429, THROTTLE_MSG.smsPerClient)
     // Binding codes are for the logged-in user's own account; the other kinds serve visitors.
     const uid = body.type === 'mobile' ? await viewerUid(sessions, request) : null
     await accounts.sendCode(body.phone, body.type, uid)

@@ -19,7 +19,7 @@ import type { Reviews } from './reviews'
 import type { Stores } from './stores'
 import { onPage } from './paging'
 
-const HOME_GROUP_SIZE = 6
+export const HOME_GROUP_SIZE = 6
 
 export const PRODUCT_GONE = '商品不存在或已下架'
 
@@ -50,6 +50,11 @@ export function listItem(row: ListRow): ProductListItem {
 // LIKE treats % and _ as wildcards; a shopper's keyword must match them literally.
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** `column LIKE` the keyword anywhere in it, matched literally: `eb(column, 'like', containing(word))`. */
+export function containing(keyword: string) {
+  return sql<string>`${likePattern(keyword)} escape '\\'`
 }
 
 export function parseList(json: string): string[] {
@@ -102,7 +107,7 @@ export class Catalogue {
   }
 
   async home(): Promise<HomeData> {
-    const items = await this.db.selectFrom('home_items').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    const items = await this.db.selectFrom('home_items').selectAll().where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
     const of = (kind: string) => items.filter((i) => i.kind === kind)
     const [best, first] = await Promise.all([this.group(1, 1, HOME_GROUP_SIZE), this.group(3, 1, HOME_GROUP_SIZE)])
     return {
@@ -119,6 +124,7 @@ export class Catalogue {
       .selectFrom('home_items')
       .select('name')
       .where('kind', '=', 'hot_keyword')
+      .where('is_show', '=', 1)
       .orderBy('sort', 'desc')
       .orderBy('id')
       .execute()
@@ -210,8 +216,12 @@ export class Catalogue {
 
   /** type 1: the shop's best; type 3: first releases. */
   async group(type: 1 | 3, page: number, limit: number): Promise<ProductListItem[]> {
+    // A group switched off in the console is empty wherever it shows.
+    const group = await this.db.selectFrom('recommend_groups').select('is_show').where('type', '=', type).executeTakeFirst()
+    if (group && group.is_show !== 1) return []
     const rows = await this.shown()
       .where(type === 1 ? 'is_best' : 'is_new', '=', 1)
+      .orderBy(type === 1 ? 'best_sort' : 'new_sort', 'desc')
       .orderBy('sort', 'desc')
       .orderBy('id')
       .$call(onPage(page, limit))

@@ -18,4 +18,19 @@ export class OrderEvents {
   async emit(event: OrderEvent, tx: Db, order: OrderRow): Promise<void> {
     for (const listener of this.listeners[event]) await listener(tx, order)
   }
+
+  private readonly settledListeners: SettledListener[] = []
+
+  /** Listens to outcomes once committed: a count made inside a transaction could be rolled back with it. */
+  onSettled(listener: SettledListener): void {
+    this.settledListeners.push(listener)
+  }
+
+  settled(outcome: OrderOutcome, payType: string): void {
+    for (const listener of this.settledListeners) listener(outcome, payType)
+  }
 }
+
+/** What the shop's counters follow, reported after the transaction that made it committed. */
+export type OrderOutcome = 'created' | 'paid' | 'payFailed' | 'refunded'
+export type SettledListener = (outcome: OrderOutcome, payType: string) => void

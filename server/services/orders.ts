@@ -32,7 +32,7 @@ import { fenToYuan } from './money'
 import { orderStatus } from './order-status'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
-import type { Stores } from './stores'
+import { openStore, type Stores } from './stores'
 import { restock, takeStock } from './stock'
 import { recordOrderStock } from './stock-ledger'
 
@@ -432,6 +432,9 @@ export class Orders {
       if (winner) return { data: payResult('ORDER_EXIST', winner.order_id), msg: ORDER_MSG.exists }
       throw err
     }
+    if (outcome.data.status === 'SUCCESS' || outcome.data.status === 'WECHAT_APP_PAY') this.events.settled('created', input.payType)
+    if (outcome.data.status === 'SUCCESS') this.events.settled('paid', 'yue')
+    if (outcome.data.status === 'PAY_DEFICIENCY') this.events.settled('payFailed', 'yue')
     if (outcome.data.status === 'WECHAT_APP_PAY' && created) return this.startWeChat(created)
     return outcome
   }
@@ -444,6 +447,7 @@ export class Orders {
     if (order.paid) return { data: payResult('PAY_ERROR', order.order_id), msg: ORDER_MSG.alreadyPaid }
     if (payType === 'weixin') return this.startWeChat(order)
     const paid = await this.db.transaction().execute((tx) => this.payWithBalance(tx, order))
+    this.events.settled(paid ? 'paid' : 'payFailed', 'yue')
     return paid
       ? { data: payResult('SUCCESS', order.order_id), msg: ORDER_MSG.paidOk }
       : { data: payResult('PAY_DEFICIENCY', order.order_id), msg: ORDER_MSG.deficiency }
@@ -683,6 +687,8 @@ export class Orders {
     lines: CartLineRow[],
     pinkId: number,
   ): Promise<OrderRow> {
+    // The store may have been removed since it was read; a removal and this order are never both let through.
+    if (input.shippingType === 2 && !(await openStore(tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
     const at = this.now()
     const { orderPayMinutes } = await this.rules.within(tx)
     const order = await tx
@@ -734,6 +740,7 @@ export class Orders {
       })
       return { data: payResult('WECHAT_APP_PAY', order.order_id, jsConfig), msg: ORDER_MSG.created }
     } catch {
+      this.events.settled('payFailed', 'weixin')
       return { data: payResult('PAY_ERROR', order.order_id), msg: ORDER_MSG.wechatFailed }
     }
   }
@@ -750,14 +757,14 @@ export class Orders {
     return true
   }
 
-  private async paidByWeChat(tx: Db, payment: PaymentRow, notice: PaidNotice): Promise<void> {
+  private async paidByWeChat(tx: Db, payment: PaymentRow, notice: PaidNotice): Promise<void | (() => void)> {
     const order = await tx.selectFrom('orders').selectAll().where('order_id', '=', payment.out_trade_no).executeTakeFirstOrThrow()
     // A group filled or a sale ended while the shopper paid: the order closes and the money stays the shopper's.
     const refusal = order.paid ? null : await this.promotionOfOrder(order)?.refusal(tx, order)
     if (refusal) await this.closeIn(tx, order)
     if (!refusal && order.pay_price === notice.amount && (await this.markPaid(tx, order, 'weixin'))) {
       await recordPurchase(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'weixin', this.now()))
-      return
+      return () => this.events.settled('paid', 'weixin')
     }
     // Closed, or already paid another way: the money is the shopper's, so it goes to the balance.
     await creditBalance(tx, {
@@ -856,13 +863,15 @@ export class Orders {
       if (!claimed) return false
       await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: left, total: order.pay_price, reason })
     }
-    return this.db.transaction().execute(async (tx) => {
+    const refunded = await this.db.transaction().execute(async (tx) => {
       if (!(await this.bookRefund(tx, order, left, order.pay_type === 'weixin' ? [1] : [0, 1]))) return false
       if (order.pay_type !== 'weixin') {
         await creditBalance(tx, refundBill(order.uid, order.order_id, left, this.now(), reason))
       }
       return true
     })
+    if (refunded) this.events.settled('refunded', order.pay_type)
+    return refunded
   }
 
   /**
@@ -939,7 +948,7 @@ export class Orders {
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
     const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
-    const store: OrderStore | null = o.store_id > 0 ? await this.stores.pickupStore(o.store_id) : null
+    const store: OrderStore | null = o.store_id > 0 ? await this.stores.storeOfOrder(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     // The code hands goods over, so it is given only while it can be used for that.
     const usableCode = o.paid === 1 && o.shipping_type === 2 && !o.is_stock && o.refund_status === 0 && o.verify_code !== null

@@ -7,8 +7,11 @@ import type { Now } from './clock'
 
 export type PaymentRow = Selectable<PaymentsTable>
 
-/** What a purpose (an order, a recharge) does when its WeChat payment is booked, inside the booking transaction. */
-export type PaidHandler = (tx: Db, payment: PaymentRow, notice: PaidNotice) => Promise<void>
+/**
+ * What a purpose (an order, a recharge) does when its WeChat payment is booked, inside the booking
+ * transaction; it may hand back what to do once that transaction has committed.
+ */
+export type PaidHandler = (tx: Db, payment: PaymentRow, notice: PaidNotice) => Promise<void | (() => void)>
 
 export interface StartPayment {
   purpose: string
@@ -62,11 +65,11 @@ export class Payments {
    * number or amount is not one the shop asked for is refused.
    */
   async book(notice: PaidNotice): Promise<NoticeOutcome> {
-    return this.db.transaction().execute(async (tx) => {
+    const booked = await this.db.transaction().execute(async (tx): Promise<{ outcome: NoticeOutcome; after?: () => void }> => {
       const payment = await tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
       if (!payment) throw new PayNoticeRefused('unknown payment number')
       if (payment.amount !== notice.amount) throw new PayNoticeRefused('amount differs from the payment asked for')
-      if (payment.state === 'paid') return 'already booked'
+      if (payment.state === 'paid') return { outcome: 'already booked' }
       // The sandbox confirms one prepay; an old one of a number paid again later is stale.
       if (notice.prepayId !== undefined) {
         if (notice.prepayId !== payment.prepay_id) throw new PayNoticeRefused('stale prepay')
@@ -80,9 +83,11 @@ export class Payments {
         .where('id', '=', payment.id)
         .where('state', '=', 'pending')
         .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) return 'already booked'
-      await handler(tx, payment, notice)
-      return 'booked'
+      if (Number(res.numUpdatedRows) !== 1) return { outcome: 'already booked' }
+      const after = await handler(tx, payment, notice)
+      return { outcome: 'booked', after: after ?? undefined }
     })
+    booked.after?.()
+    return booked.outcome
   }
 }

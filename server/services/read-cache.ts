@@ -22,6 +22,8 @@ export class ReadCache<T> {
   constructor(
     private readonly changes: ChangeLog,
     private readonly capacity = 2000,
+    /** Told of every `get`: whether it was answered from what is kept. */
+    private readonly tally: (hit: boolean) => void = () => {},
   ) {}
 
   /** The value kept under `key` if it is current and loaded: a hit costs no promise. */
@@ -33,7 +35,9 @@ export class ReadCache<T> {
   get(key: string, tables: readonly TableName[], load: () => Promise<T>): Promise<T> {
     const stamp = this.changes.stamp(tables)
     const kept = this.entries.get(key)
-    if (kept && kept.stamp === stamp) return kept.value
+    const hit = kept !== undefined && kept.stamp === stamp
+    this.tally(hit)
+    if (hit) return kept.value
     return this.fill(key, kept, stamp, load)
   }
 
@@ -43,9 +47,9 @@ export class ReadCache<T> {
    */
   getSince(key: string, stampOf: (value: T) => number, load: () => Promise<T>): Promise<T> {
     const kept = this.entries.get(key)
-    if (kept) {
-      if (kept.loaded !== undefined ? stampOf(kept.loaded) <= kept.stamp : this.changes.current() === kept.stamp) return kept.value
-    }
+    const hit = kept !== undefined && (kept.loaded !== undefined ? stampOf(kept.loaded) <= kept.stamp : this.changes.current() === kept.stamp)
+    this.tally(hit)
+    if (hit) return kept.value
     return this.fill(key, kept, this.changes.current(), load)
   }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { WeChatPayProvider } from '../providers/wechat-pay'
+import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
 import { creditBalance, refundBill } from './ledger'
@@ -39,6 +40,7 @@ export class Refunds {
     private readonly now: Now,
     private readonly wechatPay: WeChatPayProvider,
     private readonly orders: Orders,
+    private readonly events: OrderEvents = new OrderEvents(),
   ) {}
 
   reasons(): string[] {
@@ -112,6 +114,7 @@ export class Refunds {
         .where('id', '=', refund.id)
         .execute()
     })
+    this.events.settled('refunded', order.pay_type)
   }
 
   /** Where the money came from; an offline payment is handed back outside the app. */

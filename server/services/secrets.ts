@@ -21,6 +21,10 @@ class HashGate {
     this.queue = queue
   }
 
+  get waitingCount(): number {
+    return this.waiting.length
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queue) throw new AppError(429, MSG.busy)
@@ -44,6 +48,11 @@ const gate = new HashGate(2, 32)
 /** How many password hashes may run at once in this process, and how many may wait. */
 export function limitHashing(concurrency: number, queue: number): void {
   gate.configure(concurrency, queue)
+}
+
+/** Password hashes waiting for a turn in this process. */
+export function hashesWaiting(): number {
+  return gate.waitingCount
 }
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {

@@ -34,6 +34,8 @@ export class SmsCodes {
     private readonly sms: SmsProvider,
     private readonly now: Now,
     private readonly limits: SmsLimits = { intervalMs: RESEND_AFTER_MS, perPhoneDay: 10, perHour: 500 },
+    /** Told of every message handed to the provider: whether it took it. */
+    private readonly delivered: (ok: boolean) => void = () => {},
   ) {}
 
   async send(phone: string, type: SmsCodeType): Promise<void> {
@@ -60,7 +62,9 @@ export class SmsCodes {
     })
     try {
       await this.sms.send({ phone, code, minutes: CODE_TTL_MS / 60_000 })
+      this.delivered(true)
     } catch (err) {
+      this.delivered(false)
       // An undelivered code must not hold the phone's slot.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
       throw err

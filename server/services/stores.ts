@@ -24,6 +24,22 @@ function hasPosition(at: Position): at is { latitude: number; longitude: number 
   return typeof at.latitude === 'number' && typeof at.longitude === 'number'
 }
 
+/** Takes the store's lock for the rest of the transaction (waiting while another holds it). */
+export async function holdStore(tx: Db, storeId: number): Promise<void> {
+  await tx
+    .insertInto('store_order_locks')
+    .values({ store_id: storeId, turns: 1 })
+    .onConflict((oc) => oc.column('store_id').doUpdateSet((eb) => ({ turns: eb('store_order_locks.turns', '+', 1) })))
+    .execute()
+}
+
+/** Inside a transaction: whether the store still takes pick-up orders, held so that it cannot be removed until the transaction ends. */
+export async function openStore(tx: Db, storeId: number): Promise<boolean> {
+  await holdStore(tx, storeId)
+  const row = await tx.selectFrom('stores').select('id').where('id', '=', storeId).where('is_del', '=', 0).executeTakeFirst()
+  return row !== undefined
+}
+
 export class Stores {
   constructor(private readonly db: Db) {}
 
@@ -44,7 +60,7 @@ export class Stores {
 
   // The shop has a handful of stores, so ordering by distance is done here rather than in SQL.
   private async ordered(at: Position): Promise<StoreRecord[]> {
-    const rows = await this.db.selectFrom('stores').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    const rows = await this.db.selectFrom('stores').selectAll().where('is_del', '=', 0).orderBy('sort', 'desc').orderBy('id').execute()
     const records = rows.map((r) => this.record(r, at))
     if (hasPosition(at)) records.sort((a, b) => a.km - b.km)
     return records.map(({ km: _km, ...r }) => r)
@@ -60,11 +76,19 @@ export class Stores {
     return (await this.ordered(at))[0] ?? null
   }
 
-  /** A store for pick-up, with its opening hours: that store, or without an id the shop's first. */
+  /** A store for pick-up, with its opening hours: that store, or without an id the shop's first; never a removed one. */
   async pickupStore(id?: number): Promise<OrderStore | null> {
-    let q = this.db.selectFrom('stores').selectAll()
+    let q = this.db.selectFrom('stores').selectAll().where('is_del', '=', 0)
     q = id === undefined ? q.orderBy('sort', 'desc').orderBy('id') : q.where('id', '=', id)
-    const row = await q.limit(1).executeTakeFirst()
+    return this.orderStore(await q.limit(1).executeTakeFirst())
+  }
+
+  /** The store an order names, removed or not: the order still shows where it was to be picked up. */
+  async storeOfOrder(id: number): Promise<OrderStore | null> {
+    return this.orderStore(await this.db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst())
+  }
+
+  private orderStore(row: Selectable<StoresTable> | undefined): OrderStore | null {
     if (!row) return null
     const { distance: _distance, km: _km, ...store } = this.record(row, {})
     return { ...store, dayTime: row.day_time }

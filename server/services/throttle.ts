@@ -1,46 +1,34 @@
 import type { Limits } from '../config'
 import type { Now } from './clock'
 import { AppError, MSG } from './errors'
-
-// Counters live in memory: they guard one process against floods, and a restart forgets them.
-// Each map is bounded so that a flood of distinct keys cannot grow it without end.
-const MAX_KEYS = 100_000
-
-function remember<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key)
-  if (map.size >= MAX_KEYS) map.delete(map.keys().next().value!)
-  map.set(key, value)
-}
-
-interface Tries {
-  misses: number
-  until: number
-  /** Tries let through whose password is still being checked. */
-  judging: number
-}
+import { MemoryLimitStore, type LimitStore } from './limit-store'
 
 /**
  * After `free` misses a key must wait; every further miss doubles the wait, up to `maxMs`.
  * A try counts from the moment it is let through, so tries sent at once cannot all be
- * checked before the first of them is judged a miss.
+ * checked before the first of them is judged a miss. The counts live in `store`, under `scope`.
  */
 export class BackOff {
-  private readonly tries = new Map<string, Tries>()
-
   constructor(
     private readonly now: Now,
     private readonly free: number,
     private readonly maxMs: number,
     private readonly firstWaitMs = 5_000,
+    private readonly store: LimitStore = new MemoryLimitStore(),
+    private readonly scope = 'backoff',
   ) {}
 
   private lockMs(misses: number): number {
     return misses < this.free ? 0 : Math.min(this.maxMs, this.firstWaitMs * 2 ** (misses - this.free))
   }
 
+  private keyOf(key: string): string {
+    return `${this.scope}:${key}`
+  }
+
   /** Milliseconds the key must still wait; 0 when it may try. */
-  waitMs(key: string): number {
-    const entry = this.tries.get(key)
+  async waitMs(key: string): Promise<number> {
+    const entry = await this.store.tries(this.keyOf(key))
     if (!entry) return 0
     const locked = Math.max(0, entry.until - this.now())
     if (locked > 0 || entry.judging === 0) return locked
@@ -49,64 +37,51 @@ export class BackOff {
     return ahead < this.free ? 0 : this.lockMs(ahead)
   }
 
-  /** Lets a try through; it must end with `end`. Callers check `waitMs` first. */
-  begin(key: string): void {
-    const entry = this.tries.get(key) ?? { misses: 0, until: 0, judging: 0 }
-    entry.judging += 1
-    remember(this.tries, key, entry)
+  /** Lets a try through; it must end with `end`. Callers check `waitMs` first, or use `tryBegin`. */
+  async begin(key: string): Promise<void> {
+    await this.store.begin(this.keyOf(key), this.now())
   }
 
-  end(key: string, missed: boolean): void {
-    const entry = this.tries.get(key) ?? { misses: 0, until: 0, judging: 1 }
-    entry.judging = Math.max(0, entry.judging - 1)
-    if (missed) {
-      entry.misses += 1
-      entry.until = this.now() + this.lockMs(entry.misses)
-    }
-    remember(this.tries, key, entry)
+  /** Checks and lets a try through in one step: 0 when it went through, else the wait. */
+  async tryBegin(key: string): Promise<number> {
+    if (await this.store.beginIf(this.keyOf(key), this.now(), this.free)) return 0
+    // Refused a moment ago: the wait, at least a second, even if the state moved since.
+    return Math.max(1000, await this.waitMs(key))
+  }
+
+  async end(key: string, missed: boolean): Promise<void> {
+    const misses = await this.store.end(this.keyOf(key), missed)
+    if (missed) await this.store.lockUntil(this.keyOf(key), this.now() + this.lockMs(misses))
   }
 
   /** Forgets the misses; tries still being judged keep counting. */
-  clear(key: string): void {
-    const entry = this.tries.get(key)
-    if (!entry) return
-    if (entry.judging === 0) this.tries.delete(key)
-    else Object.assign(entry, { misses: 0, until: 0 })
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.keyOf(key))
   }
 
   /** Drops keys whose last wait ended long enough ago that they start afresh. */
-  sweep(): void {
-    const now = this.now()
-    for (const [key, entry] of this.tries) if (entry.judging === 0 && entry.until + this.maxMs < now) this.tries.delete(key)
+  async sweep(): Promise<void> {
+    await this.store.sweepTries(this.scope, this.now(), this.maxMs)
   }
 }
 
-/** At most `max` events per key within a sliding `windowMs`. */
+/** At most `max` events per key within `windowMs`. */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>()
-
   constructor(
     private readonly now: Now,
     private readonly windowMs: number,
     private readonly max: number,
+    private readonly store: LimitStore = new MemoryLimitStore(),
+    private readonly scope = 'window',
   ) {}
 
   /** Counts one event; false (and nothing counted) when the key is at its cap. */
-  take(key: string): boolean {
-    const now = this.now()
-    const recent = (this.events.get(key) ?? []).filter((t) => t > now - this.windowMs)
-    if (recent.length >= this.max) {
-      remember(this.events, key, recent)
-      return false
-    }
-    recent.push(now)
-    remember(this.events, key, recent)
-    return true
+  take(key: string): Promise<boolean> {
+    return this.store.take(`${this.scope}:${key}`, this.now(), this.windowMs, this.max)
   }
 
-  sweep(): void {
-    const now = this.now()
-    for (const [key, times] of this.events) if (!times.some((t) => t > now - this.windowMs)) this.events.delete(key)
+  sweep(): Promise<void> {
+    return this.store.sweepWindows(this.scope, this.now(), this.windowMs)
   }
 }
 
@@ -133,10 +108,15 @@ export class LoginThrottle {
   private readonly clients: BackOff
   private readonly exempt: Set<string>
 
-  constructor(now: Now, limits: Limits) {
+  constructor(
+    now: Now,
+    limits: Limits,
+    private readonly refused: () => void = () => {},
+    store: LimitStore = new MemoryLimitStore(),
+  ) {
     const maxMs = limits.loginMaxLockSeconds * 1000
-    this.accounts = new BackOff(now, limits.loginFreeTries, maxMs)
-    this.clients = new BackOff(now, limits.loginFreeTriesPerClient, maxMs)
+    this.accounts = new BackOff(now, limits.loginFreeTries, maxMs, undefined, store, 'login-account')
+    this.clients = new BackOff(now, limits.loginFreeTriesPerClient, maxMs, undefined, store, 'login-client')
     this.exempt = new Set(limits.loginThrottleExempt)
   }
 
@@ -148,31 +128,39 @@ export class LoginThrottle {
   async attempt<T>(account: string, client: string, login: () => Promise<T>, rules: AttemptRules<T> = {}): Promise<T> {
     const missed = rules.missed ?? ((err: AppError) => err.msg === MSG.badCredentials)
     const guarded = !this.exempt.has(account)
-    const wait = Math.max(guarded ? this.accounts.waitMs(account) : 0, this.clients.waitMs(client))
-    if (wait > 0) throw new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
-    if (guarded) this.accounts.begin(account)
-    this.clients.begin(client)
+    const refuse = (wait: number) => {
+      this.refused()
+      return new AppError(429, THROTTLE_MSG.tooManyMisses(waitText(wait)))
+    }
+    // Checked and counted in one step per key, before the password is looked at.
+    const accountWait = guarded ? await this.accounts.tryBegin(account) : 0
+    if (accountWait > 0) throw refuse(Math.max(accountWait, await this.clients.waitMs(client)))
+    const clientWait = await this.clients.tryBegin(client)
+    if (clientWait > 0) {
+      if (guarded) await this.accounts.end(account, false)
+      throw refuse(Math.max(clientWait, guarded ? await this.accounts.waitMs(account) : 0))
+    }
     let miss = false
     try {
       const result = await login()
-      if (guarded && (rules.finished?.(result) ?? true)) this.accounts.clear(account)
+      if (guarded && (rules.finished?.(result) ?? true)) await this.accounts.clear(account)
       return result
     } catch (err) {
       miss = err instanceof AppError && missed(err)
       throw err
     } finally {
-      if (guarded) this.accounts.end(account, miss)
-      this.clients.end(client, miss)
+      if (guarded) await this.accounts.end(account, miss)
+      await this.clients.end(client, miss)
     }
   }
 
-  sweep(): void {
-    this.accounts.sweep()
-    this.clients.sweep()
+  async sweep(): Promise<void> {
+    await this.accounts.sweep()
+    await this.clients.sweep()
   }
 }
 
-/** The in-memory guards of one server, built from its limits. */
+/** The guards of a server, built from its limits, counting in `store`. */
 export class Guards {
   readonly login: LoginThrottle
   /** Code requests per client address and hour. */
@@ -180,15 +168,15 @@ export class Guards {
   /** Picture uploads per account and minute. */
   readonly uploads: WindowCounter
 
-  constructor(now: Now, limits: Limits) {
-    this.login = new LoginThrottle(now, limits)
-    this.smsClients = new WindowCounter(now, 3_600_000, limits.smsPerClientHour)
-    this.uploads = new WindowCounter(now, 60_000, limits.uploadsPerUserMinute)
+  constructor(now: Now, limits: Limits, store: LimitStore = new MemoryLimitStore(), loginRefused?: () => void) {
+    this.login = new LoginThrottle(now, limits, loginRefused, store)
+    this.smsClients = new WindowCounter(now, 3_600_000, limits.smsPerClientHour, store, 'sms-client')
+    this.uploads = new WindowCounter(now, 60_000, limits.uploadsPerUserMinute, store, 'uploads')
   }
 
-  sweep(): void {
-    this.login.sweep()
-    this.smsClients.sweep()
-    this.uploads.sweep()
+  async sweep(): Promise<void> {
+    await this.login.sweep()
+    await this.smsClients.sweep()
+    await this.uploads.sweep()
   }
 }
