@@ -751,9 +751,7 @@ export class Orders {
     if (refusal) throw new AppError(409, refusal)
     const debited = await debitBalance(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'yue', this.now()))
     if (!debited) return false
-    // Counting the sale writes the product's row: whatever must come first runs before that.
-    await beforePaid?.()
-    if (!(await this.markPaid(tx, order, 'yue'))) throw new AppError(409, ORDER_MSG.closed)
+    if (!(await this.markPaid(tx, order, 'yue', beforePaid))) throw new AppError(409, ORDER_MSG.closed)
     return true
   }
 
@@ -779,17 +777,20 @@ export class Orders {
   }
 
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
+  /** `beforeSales` runs just before the sales are counted, the last writes: what it locks is held the least. */
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline', beforeSales?: () => Promise<void>): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const paid = await updateOrderIf(tx, order.id, { paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null }, unpaidOpen)
     if (!paid) return false
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
-    for (const l of lines) {
-      await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
-      if (order.is_stock) await this.creditReserve(tx, order, l)
-    }
+    if (order.is_stock) for (const l of lines) await this.creditReserve(tx, order, l)
     await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
     await this.events.emit('paid', tx, order)
+    await beforeSales?.()
+    // Counting a sale writes the product's row, which every buyer of it waits on.
+    for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+      await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+    }
     return true
   }
 
