@@ -47,10 +47,12 @@ export async function createSearchIndex(db: Kysely<any>): Promise<void> {
       ) as pieces where g !~ '\\s'
     $$`.execute(db)
     // One index per column: the planner prices one over all three by its whole size, descriptions and all.
+    // Products are written seldom and searched often: each write goes into the index at once rather
+    // than into a pending list that every search would read through until a vacuum merges it.
     for (const column of SEARCHED_COLUMNS) {
-      await sql`create index ${sql.ref(`products_search_${column}`)} on products using gin (${sql.ref(column)} gin_trgm_ops)`.execute(db)
+      await sql`create index ${sql.ref(`products_search_${column}`)} on products using gin (${sql.ref(column)} gin_trgm_ops) with (fastupdate = off)`.execute(db)
     }
-    await sql`create index products_search_short on products using gin (search_grams(store_name || ' ' || keyword))`.execute(db)
+    await sql`create index products_search_short on products using gin (search_grams(store_name || ' ' || keyword)) with (fastupdate = off)`.execute(db)
     return
   }
   // Contentless: the words are in products already; only the index is kept here.

@@ -73,7 +73,7 @@ describe('a page of the product list at scale', () => {
     ['a search for nothing', '不存在的酒'],
   ])('on PostgreSQL %s can be found by the search index', async (_name, keyword) => {
     const compiled = catalogue.listQuery({ page: 1, limit: 20, keyword }, await catalogue.searchMatch(keyword)).compile()
-    // As autovacuum leaves a live shop: the search indexes' pending entries merged, the statistics read.
+    // As autovacuum leaves a live shop: the statistics read.
     await sql`vacuum analyze products`.execute(db)
     const detail = await db.transaction().execute(async (tx) => {
       await sql`set local enable_seqscan = off`.execute(tx)
