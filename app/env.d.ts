@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string
 }
 
+// Set by the build: whether it wrote the offline worker.
+declare const __OFFLINE_WORKER__: boolean
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

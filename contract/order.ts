@@ -179,6 +179,8 @@ export interface Order {
   refundStatus: number
   /** Given back so far; above 0 while the order goes on after a partial refund. */
   refundedPrice: Money
+  /** Why the shop refused the latest refund application; '' when it was not refused. */
+  refundRefused?: string
   _status: OrderStatus
   realName: string
   userPhone: string

@@ -29,9 +29,10 @@ export function useBrowser(): () => Browser {
   }
 }
 
-// A phone-sized page of the shop.
-export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+// A phone-sized page of the shop. The app's offline worker is kept out unless a journey is about it:
+// requests it answered from its cache would never reach a journey's routes and waits.
+export async function phonePage(browser: Browser, { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
   return context.newPage()
 }
 

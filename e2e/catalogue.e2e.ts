@@ -130,6 +130,7 @@ describe('shopping the catalogue', () => {
       locale: 'zh-CN',
       geolocation: { latitude: 30.26, longitude: 120.17 },
       permissions: ['geolocation'],
+      serviceWorkers: 'block',
     })
     const near = await context.newPage()
     await near.goto(shopUrl(PATHS.StoreList))

@@ -21,7 +21,7 @@ describe('the console: signing in, roles and 系统设置', () => {
     const order = ['概览', '商品管理', '订单管理', '用户管理', '营销管理', '内容管理', '财务管理', '系统设置']
     expect(titles).toEqual(order.filter((t) => titles.includes(t)))
     expect(titles).toContain('系统设置')
-    expect(titles).not.toContain('概览')
+    expect(titles).toContain('概览')
     await menuItem(page, '账号管理').click()
     await page.getByRole('heading', { level: 1, name: '账号管理' }).waitFor()
     await expect.poll(() => page.getByRole('row').filter({ hasText: 'kefu' }).count()).toBe(1)

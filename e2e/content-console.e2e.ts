@@ -70,7 +70,7 @@ describe('内容管理: the home screen and stores in the console', () => {
     const added = owner.getByRole('row').filter({ hasText: '新增轮播图' }).first()
     const switched = owner.getByRole('row').filter({ hasText: '修改轮播图' }).first()
     await expect.poll(() => added.innerText()).toMatch(new RegExp(`yunying[\\s\\S]*图片：— → ${pic}`))
-    await expect.poll(() => switched.innerText()).toMatch(/显示：true → false/)
+    await expect.poll(() => switched.innerText()).toMatch(/上架：true → false/)
     // The journeys share one shop: what this one added goes again.
     const banners = (await consoleCall(page, 'GET', 'content/home-items?kind=banner')).data as Array<{ id: number; pic: string }>
     expect((await consoleCall(page, 'POST', `content/home-items/${banners.find((b) => b.pic === pic)!.id}/remove`, {})).status).toBe(200)

@@ -11,6 +11,10 @@ import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { timeSearches } from './bench/search'
 import { operatorSession, timeConsoleList } from './bench/console-list'
+import { timeExport, timeOrderPages } from './bench/console-orders'
+import { generateOrderHistory } from './bench/order-history'
+import { readFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
 import { findChromium, freePort, launchChromium, spawnShop, stopProcess, waitUntilUp } from './processes'
@@ -33,6 +37,8 @@ const PRODUCTS = setting('BENCH_PRODUCTS', 100_000)
 const ROUNDS = setting('BENCH_ROUNDS', 3)
 const CHECKOUT_STOCK = setting('BENCH_STOCK', 300)
 const CHECKOUT_WORKERS = setting('BENCH_WORKERS', 32)
+const ORDERS = setting('BENCH_ORDERS', 1_000_000)
+const EXPORT_ORDERS = setting('BENCH_EXPORT_ORDERS', 100_000)
 
 const PROFILES: NetworkProfile[] = [
   { name: 'CPU 4x slower' },
@@ -60,7 +66,7 @@ function row(cells: string[], widths: number[]): void {
 // DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
 const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
 
-const PARTS = new Set((process.env.BENCH_PARTS || 'pages,reads,console,search,checkout').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,reads,console,search,checkout,orders').split(','))
 const SEARCH_BUDGET_MS = 10
 const CONSOLE_TIMES = setting('BENCH_CONSOLE_TIMES', 15)
 // What an operator may wait for one page of the console's product list.
@@ -197,6 +203,50 @@ async function checkoutRun(url: string, work: string): Promise<void> {
   if (!exact) process.exitCode = 1
 }
 
+function residentBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) * 1000 : 0
+}
+
+async function consoleOrders(url: string, work: string, pid: number): Promise<void> {
+  section(`Console order list on ${ORDERS.toLocaleString('en')} generated orders`)
+  const db = openDatabase(databaseTarget(shopEnv(work)))
+  let orderNo: string
+  let phone: string
+  try {
+    const t0 = performance.now()
+    await generateOrderHistory(db, ORDERS, Date.now())
+    // PostgreSQL's autovacuum gathers the new rows' statistics soon after a load like this; the run does not wait for it.
+    if (isPostgresUrl(databaseTarget(shopEnv(work)))) await sql`analyze`.execute(db)
+    console.log(`generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    const mid = await db.selectFrom('orders').select(['order_id', 'user_phone']).where('order_id', '=', `H${Math.floor(ORDERS / 2)}`).executeTakeFirstOrThrow()
+    orderNo = mid.order_id
+    phone = mid.user_phone
+  } finally {
+    await db.destroy()
+  }
+  const year = new Date(Date.now() + 8 * 3_600_000 - 60 * 86_400_000).toISOString().slice(0, 10)
+  const month = new Date(Date.now() + 8 * 3_600_000 - 30 * 86_400_000).toISOString().slice(0, 10)
+  const queries = [
+    { name: 'first page, no filter', query: 'page=1&limit=20' },
+    { name: 'page 500', query: 'page=500&limit=20' },
+    { name: 'status 待发货', query: 'status=1' },
+    { name: 'status 退款中', query: 'status=-1' },
+    { name: 'status 待付款', query: 'status=0' },
+    { name: 'status 已完成 + pick-up', query: 'status=4&delivery=pickup' },
+    { name: 'WeChat Pay, stock reserve', query: 'payType=weixin&delivery=stock' },
+    { name: 'date range (a month)', query: `from=${year}&to=${month}` },
+    { name: 'search order number', query: `keyword=${orderNo}` },
+    { name: 'search receiver phone', query: `keyword=${phone}` },
+  ]
+  const widths = [30, 10, 10, 10]
+  row(['page', 'median', 'worst', 'total'], widths)
+  for (const t of await timeOrderPages(url, process.env.SEED_PASSWORD || '123456', queries, 15)) row([t.name, ms(t.medianMs), ms(t.worstMs), t.total.toLocaleString('en')], widths)
+  // The export's filter: the newest orders up to EXPORT_ORDERS, by their date.
+  const e = await timeExport(url, process.env.SEED_PASSWORD || '123456', `from=${new Date(Date.now() + 8 * 3_600_000 - Math.ceil((365 * EXPORT_ORDERS) / ORDERS) * 86_400_000).toISOString().slice(0, 10)}`, pid, residentBytes)
+  console.log(`export .csv: ${(e.lines - 1).toLocaleString('en')} rows, ${(e.bytes / 1e6).toFixed(1)} MB in ${e.seconds.toFixed(1)} s; server memory ${e.rssBeforeMb.toFixed(0)} MB before, ${e.rssPeakMb.toFixed(0)} MB at most while streaming`)
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'korvelia-bench-'))
   const dist = path.join(work, 'dist')
@@ -219,6 +269,7 @@ async function main(): Promise<void> {
       if (PARTS.has('console')) await consoleList(url, work)
       if (PARTS.has('search')) await searchRun(work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)
+      if (PARTS.has('orders')) await consoleOrders(url, work, shop.pid!)
     } finally {
       await stopProcess(shop)
     }

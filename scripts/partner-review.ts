@@ -32,10 +32,12 @@ await runReviewCommand(async (db, [command, id, grant]) => {
   else if (command === 'all') show(await applications.list({ all: true }))
   else if (command === 'approve') {
     const granted = level(grant)
-    await applications.decide(commandId(id, USAGE), { approve: true, level: granted })
+    const which = commandId(id, USAGE)
+    await db.transaction().execute((tx) => applications.decide(tx, which, { approve: true, level: granted }))
     console.log(`申请 #${id} 已通过，合伙人等级设为 ${granted}。`)
   } else if (command === 'refuse') {
-    await applications.decide(commandId(id, USAGE), { approve: false })
+    const which = commandId(id, USAGE)
+    await db.transaction().execute((tx) => applications.decide(tx, which, { approve: false }))
     console.log(`申请 #${id} 已拒绝。`)
   } else throw new AppError(400, USAGE)
 })

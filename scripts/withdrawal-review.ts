@@ -21,10 +21,12 @@ await runReviewCommand(async (db, [command, id, ...reason]) => {
   if (!command) show(await withdrawals.list(false))
   else if (command === 'all') show(await withdrawals.list(true))
   else if (command === 'pay') {
-    await withdrawals.payOut(commandId(id, USAGE))
+    const which = commandId(id, USAGE)
+    await db.transaction().execute((tx) => withdrawals.payOut(tx, which))
     console.log(`提现 #${id} 已标记为已打款。`)
   } else if (command === 'refuse') {
-    await withdrawals.refuse(commandId(id, USAGE), reason.join(' ') || '审核未通过')
+    const which = commandId(id, USAGE)
+    await db.transaction().execute((tx) => withdrawals.refuse(tx, which, reason.join(' ') || '审核未通过'))
     console.log(`提现 #${id} 已拒绝，金额已退回佣金。`)
   } else throw new AppError(400, USAGE)
 })

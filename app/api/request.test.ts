@@ -85,12 +85,18 @@ describe('replies and failures', () => {
   })
 
   it.each([
-    [{ timeout: true, errMsg: 'request:fail timeout' }, '请求超时，请稍后再试'],
-    [{ errMsg: 'request:fail' }, '网络连接失败，请检查网络'],
-  ])('a request without an answer rejects with a readable message', async (failure, text) => {
+    [{ timeout: true, errMsg: 'request:fail timeout' }, true, '请求超时，请稍后再试'],
+    [{ errMsg: 'request:fail' }, true, '网络连接失败，请检查网络'],
+    // Without a network the shopper is told that, whatever the failure looked like.
+    [{ errMsg: 'request:fail' }, false, '网络不可用，请联网后重试'],
+    [{ timeout: true, errMsg: 'request:fail timeout' }, false, '网络不可用，请联网后重试'],
+  ])('a request without an answer (%j, online %s) rejects with a readable message', async (failure, online, text) => {
+    shell.platform.setOnline(online)
     shell.platform.httpHandler = () => Promise.reject(failure)
-    const error = await ApiClient.post('x').catch((e) => e)
-    expect(errorMessage(error)).toBe(text)
+    for (const call of [() => ApiClient.post('x'), () => ApiClient.get('x')]) {
+      const error = await call().catch((e) => e)
+      expect(errorMessage(error)).toBe(text)
+    }
   })
 })
 

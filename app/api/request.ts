@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@contract/api'
-import { http, ui, type HttpResponse, type HttpTransportError } from '../platform'
+import { http, ui, webApp, type HttpResponse, type HttpTransportError } from '../platform'
 import { API_URL, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../config'
 import { TOAST_MS } from '../styles/tokens'
 
@@ -24,6 +24,8 @@ export interface RequestOptions {
 }
 
 const DEFAULT_ERROR = '网络异常，请稍后再试'
+// What a call that needs the server says while the phone has no network.
+export const OFFLINE_ERROR = '网络不可用，请联网后重试'
 
 // What the client needs of the session, handed in at start-up so that it imports nothing above the platform.
 export interface ClientSession {
@@ -86,7 +88,7 @@ async function send<T>(transport: () => Promise<HttpResponse>, needsLogin: boole
   try {
     reply = await transport()
   } catch (e) {
-    const error: ApiError = { msg: noAnswer(e as HttpTransportError), response: { data: {} } }
+    const error: ApiError = { msg: webApp.online() ? noAnswer(e as HttpTransportError) : OFFLINE_ERROR, response: { data: {} } }
     throw error
   }
   return settleReply<T>(reply, needsLogin)

@@ -5,6 +5,7 @@ interface Refundable {
   payPrice: Money
   refundedPrice?: Money
   refundStatus?: number
+  refundRefused?: string
 }
 
 // An order that had part of its money given back and goes on in its own state.
@@ -20,4 +21,9 @@ export function partRefundLine(order: Refundable): string | undefined {
 // What may still be asked back, in yuan with two decimals.
 export function refundLeft(order: Refundable): string {
   return add(order.payPrice, mul(order.refundedPrice ?? 0, -1)).toFixed(2)
+}
+
+// The shop's answer to a refused application, in its own words.
+export function refusedLine(order: Refundable): string | undefined {
+  return order.refundRefused ? `退款申请未通过：${order.refundRefused}` : undefined
 }

@@ -160,6 +160,53 @@ export class FakePlatform implements Platform {
     },
   }
 
+  private onlineNow = true
+  private installable = false
+  private readonly onlineListeners = new Set<(online: boolean) => void>()
+  private readonly updateListeners = new Set<() => void>()
+  private readonly installListeners = new Set<(can: boolean) => void>()
+  // What the browser's install prompt answers.
+  installAnswer = true
+  installPrompts = 0
+  updatesApplied = 0
+  sessionsForgotten = 0
+
+  readonly webApp: Platform['webApp'] = {
+    online: () => this.onlineNow,
+    onOnlineChange: (l) => listen(this.onlineListeners, l),
+    onUpdateReady: (l) => listen(this.updateListeners, l),
+    applyUpdate: async () => {
+      this.updatesApplied++
+    },
+    canInstall: () => this.installable,
+    onInstallableChange: (l) => listen(this.installListeners, l),
+    install: async () => {
+      if (!this.installable) return false
+      this.installPrompts++
+      // The browser's prompt can be shown once.
+      this.setInstallable(false)
+      return this.installAnswer
+    },
+    forgetSession: async () => {
+      this.sessionsForgotten++
+    },
+  }
+
+  // The phone's network switch.
+  setOnline(online: boolean): void {
+    this.onlineNow = online
+    for (const l of [...this.onlineListeners]) l(online)
+  }
+
+  offerUpdate(): void {
+    for (const l of [...this.updateListeners]) l()
+  }
+
+  setInstallable(can: boolean): void {
+    this.installable = can
+    for (const l of [...this.installListeners]) l(can)
+  }
+
   // The phone's share menu asks the screen on top what to share.
   askShare(): ShareContent | undefined {
     return this.askTopScreen?.()
@@ -175,6 +222,11 @@ export class FakePlatform implements Platform {
   requestsTo(path: string): HttpRequest[] {
     return this.requests.filter((r) => isPath(r.url, path))
   }
+}
+
+function listen<T>(listeners: Set<T>, listener: T): () => void {
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
 }
 
 function isPath(url: string, path: string): boolean {

@@ -56,6 +56,17 @@ export const wechat: Platform['wechat'] = {
   pay: (c) => platform().wechat.pay(c),
 }
 
+export const webApp: Platform['webApp'] = {
+  online: () => platform().webApp.online(),
+  onOnlineChange: (l) => platform().webApp.onOnlineChange(l),
+  onUpdateReady: (l) => platform().webApp.onUpdateReady(l),
+  applyUpdate: () => platform().webApp.applyUpdate(),
+  canInstall: () => platform().webApp.canInstall(),
+  onInstallableChange: (l) => platform().webApp.onInstallableChange(l),
+  install: () => platform().webApp.install(),
+  forgetSession: () => platform().webApp.forgetSession(),
+}
+
 // The platform's phone-number button, or nothing where it has none.
 export function phoneNumberButton(): (() => Promise<PhoneNumberEvent>) | undefined {
   const service = platform().wechat

@@ -25,5 +25,15 @@ export function serverPlatform(): Platform {
       installApp: refuse,
     },
     wechat: { loginProviders: () => Promise.resolve([]), login: refuse, getUserInfo: refuse, pay: refuse },
+    webApp: {
+      online: () => true,
+      onOnlineChange: () => () => undefined,
+      onUpdateReady: () => () => undefined,
+      applyUpdate: refuse,
+      canInstall: () => false,
+      onInstallableChange: () => () => undefined,
+      install: () => Promise.resolve(false),
+      forgetSession: () => Promise.resolve(),
+    },
   }
 }

@@ -157,12 +157,32 @@ export interface ShareRequests {
   attach(ask: () => ShareContent | undefined): void
 }
 
+// The app as the browser keeps it: its network state, its copy on the home screen, its updates.
+export interface WebAppService {
+  // false only when the phone knows it has no network.
+  online(): boolean
+  // Each returns the function that stops listening.
+  onOnlineChange(listener: (online: boolean) => void): () => void
+  // A new version has been fetched and waits; it takes over only through applyUpdate.
+  onUpdateReady(listener: () => void): () => void
+  // Switches to the waiting version and reloads; waits for a running payment to end first.
+  applyUpdate(): Promise<void>
+  // Whether the browser would install the app now (its prompt can be shown once).
+  canInstall(): boolean
+  onInstallableChange(listener: (can: boolean) => void): () => void
+  // The browser's install prompt; true when the person accepted it.
+  install(): Promise<boolean>
+  // Drops what the signed-in session left for offline use.
+  forgetSession(): Promise<void>
+}
+
 export interface Platform {
   ui: UiService
   storage: StorageService
   http: HttpService
   device: DeviceService
   wechat: WeChatService
+  webApp: WebAppService
   // Where the address bar is mirrored; absent in tests.
   mirror?: StackMirror
   // Absent where nothing outside the screens asks what to share (the web).

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, computed } from 'vue'
 import type { UserInfo } from '@contract/user'
-import { device, storage } from '../platform'
+import { device, storage, webApp } from '../platform'
 import type { Position } from '../platform'
 import { getUserInfo } from '../api/user'
 import { DEVICE_TYPE } from '../config'
@@ -67,6 +67,8 @@ export const useSessionStore = defineStore('session', () => {
       expiresAt.value = 0
       userInfo.value = {}
       save()
+      // What this session read stays on the phone no longer than the session.
+      void webApp.forgetSession()
     },
     updateAuthorizationPage(value: boolean): void {
       isAuthorizationPage.value = value

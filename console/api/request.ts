@@ -25,7 +25,8 @@ export function onUnauthorized(handler: () => void): void {
 
 type Query = Record<string, string | number | undefined | null>
 
-function urlOf(path: string, query?: Query): string {
+/** The address of a console API path, for what the browser fetches itself (a file to download). */
+export function urlOf(path: string, query?: Query): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null && value !== '') params.set(key, String(value))
   const search = params.toString()

@@ -21,23 +21,27 @@ describe('a server-paged table', () => {
     fail = true
     await table.goTo(2)
     expect([table.rows.value, table.total.value, table.error.value, table.loading.value]).toEqual([[], 0, '服务器开小差了，请稍后再试', false])
+    expect(table.result.value).toBeNull()
   })
 
   it('shows only the newest question\'s answer, whichever comes back first', async () => {
-    const answers: Array<ReturnType<typeof deferred<Page<string>>>> = []
-    const table = usePagedTable<string, { q?: string }>(() => {
-      const d = deferred<Page<string>>()
+    type Totalled = Page<string> & { sum: string }
+    const answers: Array<ReturnType<typeof deferred<Totalled>>> = []
+    const table = usePagedTable<string, { q?: string }, Totalled>(() => {
+      const d = deferred<Totalled>()
       answers.push(d)
       return d.promise
     }, {})
     const first = table.load()
     table.query.q = 'new'
     const second = table.search()
-    answers[1].resolve({ list: ['new'], total: 1 })
+    answers[1].resolve({ list: ['new'], total: 1, sum: '1.00' })
     await second
-    answers[0].resolve({ list: ['old'], total: 9 })
+    answers[0].resolve({ list: ['old'], total: 9, sum: '9.00' })
     await first
     expect([table.rows.value, table.total.value, table.loading.value]).toEqual([['new'], 1, false])
+    // What the list sends beside its rows (its totals) is the newest answer's too.
+    expect(table.result.value?.sum).toBe('1.00')
   })
 
   it('a new search starts from the first page with the filters', async () => {

@@ -10,8 +10,10 @@ export interface Page<T> {
  * A server-paged table: page, size, the rows and their total. A failed load shows its reason
  * and no rows, never the rows or total of an earlier query as if they answered this one.
  */
-export function usePagedTable<T, F extends object>(fetchPage: (query: F & { page: number; limit: number }) => Promise<Page<T>>, filters: F, limit = 20) {
+export function usePagedTable<T, F extends object, P extends Page<T> = Page<T>>(fetchPage: (query: F & { page: number; limit: number }) => Promise<P>, filters: F, limit = 20) {
   const rows = shallowRef<T[]>([])
+  /** The newest answer whole, with what a list sends beside its rows (its totals); null after a failure. */
+  const result = shallowRef<P | null>(null)
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
@@ -24,15 +26,17 @@ export function usePagedTable<T, F extends object>(fetchPage: (query: F & { page
     loading.value = true
     error.value = ''
     try {
-      const result = await fetchPage({ ...(query as F), page: page.value, limit })
+      const answer = await fetchPage({ ...(query as F), page: page.value, limit })
       // Only the newest question's answer is shown.
       if (mine !== asked) return
-      rows.value = result.list
-      total.value = result.total
+      rows.value = answer.list
+      total.value = answer.total
+      result.value = answer
     } catch (err) {
       if (mine !== asked) return
       rows.value = []
       total.value = 0
+      result.value = null
       error.value = err instanceof ConsoleApiError ? err.message : '加载失败，请重试'
     } finally {
       if (mine === asked) loading.value = false
@@ -50,5 +54,5 @@ export function usePagedTable<T, F extends object>(fetchPage: (query: F & { page
     return load()
   }
 
-  return { rows, total, page, limit, loading, error, query, load, search, goTo }
+  return { rows, total, result, page, limit, loading, error, query, load, search, goTo }
 }

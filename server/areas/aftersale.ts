@@ -23,7 +23,7 @@ function carrierTracking(db: Db, config: Config, now: Now, log: ProviderLog, swe
 
 // After the sale: the shopper's logistics, refunds and reviews, and the staff order desk.
 export async function registerAftersale({ app, db, config, now, orders, payments, orderEvents, providerLog, sweeper }: AreaDeps): Promise<void> {
-  const refunds = new Refunds(db, now, payments.provider, orders, orderEvents)
+  const refunds = new Refunds(db, now, orders, orderEvents)
   const logistics = new Logistics(db, carrierTracking(db, config, now, providerLog, sweeper))
   await app.register(aftersaleRoutes, { prefix: '/api', logistics, refunds, reviews: new ReviewsWrite(db, now) })
   await app.register(staffRoutes, { prefix: '/api', desk: new StaffDesk(db, now, orders, config.orderPriceMaxFen), shipping: new Shipping(db, now, orders), refunds })

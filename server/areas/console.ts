@@ -9,6 +9,19 @@ import { consoleAuthRoutes } from '../routes/console-auth'
 import { installConsoleGuard } from '../routes/console-kit'
 import { consoleSystemRoutes } from '../routes/console-system'
 import { consoleUploadRoutes } from '../routes/console-uploads'
+import { consoleFinanceRoutes } from '../routes/console-finance'
+import { consolePeopleRoutes } from '../routes/console-people'
+import { ConsoleFinance } from '../services/console-finance'
+import { ConsolePeople } from '../services/console-people'
+import { PartnerApplications } from '../services/partner-applications'
+import { Withdrawals } from '../services/withdrawals'
+import { consoleAftersaleRoutes } from '../routes/console-aftersales'
+import { consoleOrderRoutes } from '../routes/console-orders'
+import { RefundQueue } from '../services/refund-queue'
+import { Refunds } from '../services/refunds'
+import { OrderAdmin } from '../services/order-admin'
+import { Shipping } from '../services/shipping'
+import { StaffDesk } from '../services/staff-desk'
 import type { AreaDeps } from './types'
 import { catalogueArea } from './console-catalogue'
 import { contentArea } from './console-content'
@@ -32,8 +45,23 @@ const systemArea: ConsoleArea = async ({ scope, db, now, consoleAccounts, audit,
   await scope.register(consoleUploadRoutes, { storage, perMinute: new WindowCounter(now, 60_000, UPLOADS_PER_MINUTE) })
 }
 
+// 用户管理, 财务管理 and 概览 share the ledger: a shopper's bill is the ledger of one uid.
+const peopleAndMoneyArea: ConsoleArea = async ({ scope, db, now, audit, shopSettings }) => {
+  const finance = new ConsoleFinance(db)
+  const withdrawals = new Withdrawals(db, now, shopSettings)
+  await scope.register(consolePeopleRoutes, { db, audit, people: new ConsolePeople(db, now), finance, applications: new PartnerApplications(db, now) })
+  await scope.register(consoleFinanceRoutes, { db, now, audit, finance, withdrawals })
+}
+
+const ordersArea: ConsoleArea = async ({ scope, db, now, config, orders, orderEvents, audit }) => {
+  const shipping = new Shipping(db, now, orders)
+  const admin = new OrderAdmin(db, now, orders, shipping, new StaffDesk(db, now, orders, config.orderPriceMaxFen))
+  await scope.register(consoleOrderRoutes, { admin, shipping, audit, now })
+  await scope.register(consoleAftersaleRoutes, { queue: new RefundQueue(db, new Refunds(db, now, orders, orderEvents)), audit })
+}
+
 // One entry per console menu; a new area adds its own here.
-const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, contentArea, systemArea]
+const CONSOLE_AREAS: ConsoleArea[] = [catalogueArea, ordersArea, contentArea, systemArea, peopleAndMoneyArea]
 
 // Registers the operator console's API under /console/api.
 export async function registerConsole(deps: AreaDeps): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, ref, text, time, userId, type Column } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, ref, text, time, userId, type Column } from './tables'
 
 /** The refund table's columns; `orderId` says whether an order has one refund or several. */
 function refundColumns(orderId: Column): Record<string, Column> {
@@ -29,6 +29,25 @@ async function rebuildRefunds(db: Kysely<any>, columns: Record<string, Column>, 
   await db.schema.dropTable('order_refunds').execute()
   await db.schema.alterTable('order_refunds_next').renameTo('order_refunds').execute()
   await indexes()
+}
+
+// The console pages every order newest first under each of its filters, and counts what they find:
+// each state and filter has an index in the list's order, and the counts read one index alone.
+const CONSOLE_ORDER_INDEXES = {
+  orders_state: ['refund_status', 'paid', 'status', 'id'],
+  orders_state_facts: ['refund_status', 'paid', 'status', 'is_stock', 'shipping_type', 'combination_id', 'pink_id', 'closed_at', 'pay_type', 'store_id'],
+  orders_refunding: ['refund_status', 'id'],
+  orders_unpaid_state: ['paid', 'refund_status', 'closed_at', 'id'],
+  orders_stock: ['is_stock', 'id'],
+  orders_delivery: ['shipping_type', 'is_stock', 'id'],
+  orders_combination: ['combination_id'],
+  orders_seckill: ['seckill_id'],
+  orders_bargain: ['bargain_id'],
+  orders_pay_type: ['pay_type', 'id'],
+  orders_store: ['store_id', 'id'],
+  orders_created: ['created_at'],
+  orders_user_phone: ['user_phone'],
+  orders_real_name: ['real_name'],
 }
 
 export const aftersaleMigrations: Record<string, Migration> = {
@@ -109,6 +128,27 @@ export const aftersaleMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('order_refunds_order').execute()
       await rebuildRefunds(db, refundColumns(ref('orders.id').unique()), async () => undefined)
       await db.schema.alterTable('orders').dropColumn('refunded_price').execute()
+    },
+  },
+  '055_order_admin': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'order_notes', {
+        order_id: ref('orders.id'),
+        account_id: ref('console_accounts.id'),
+        account_name: text,
+        note: text,
+        created_at: time,
+      }, { indexes: { order_notes_order: ['order_id', 'id'] } })
+      await createIndexes(db, 'orders', CONSOLE_ORDER_INDEXES)
+      await createIndexes(db, 'users', { users_nickname: ['nickname'] })
+      await addColumn(db, 'order_refunds', 'refuse_reason', text.nullable())
+      await createIndexes(db, 'order_refunds', { order_refunds_queue: ['state', 'id'] })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('order_refunds_queue').execute()
+      await db.schema.alterTable('order_refunds').dropColumn('refuse_reason').execute()
+      for (const name of [...Object.keys(CONSOLE_ORDER_INDEXES), 'users_nickname']) await db.schema.dropIndex(name).execute()
+      await dropTables(db, ['order_notes'])
     },
   },
 }

@@ -14,6 +14,7 @@ import { flashMigrations } from './migrations-flash'
 import { aftersaleMigrations } from './migrations-aftersale'
 import { distributionMigrations } from './migrations-distribution'
 import { consoleMigrations } from './migrations-console'
+import { financeMigrations } from './migrations-finance'
 
 // Migrations are code, not files, so they ship inside the bundle and run in order of their keys.
 const migrations: Record<string, Migration> = {
@@ -94,8 +95,8 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 WeChat unionids, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 033 the parcel tracking cache, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console, 051 its catalogue, 052 what it edits of the content, 053 the limits' shared counters. A shop made before a migration with a lower key runs it on its next start.
-const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...groupMigrations, ...flashMigrations, ...aftersaleMigrations, ...distributionMigrations, ...consoleMigrations }
+// Kysely runs migrations in the order of their keys: 001 accounts, 002 content, 003 catalogue, 004 user centre, 005 WeChat unionids, 010 product list indexes, 011 college, 012 orders, 015 coupons, 016 wallet, 017 the recommendations index, 020 bargains, 030 group buys, 031 flash sales, 032 after the sale, 033 the parcel tracking cache, 040 distribution, 041 recharge keys, 042 partial refunds, 050 the console, 051 its catalogue, 052 what it edits of the content, 053 the limits' shared counters, 054 the console's money and people. A shop made before a migration with a lower key runs it on its next start.
+const all: Record<string, Migration> = { ...migrations, ...contentMigrations, ...catalogueMigrations, ...userCentreMigrations, ...collegeMigrations, ...orderMigrations, ...couponMigrations, ...walletMigrations, ...bargainMigrations, ...groupMigrations, ...flashMigrations, ...aftersaleMigrations, ...distributionMigrations, ...consoleMigrations, ...financeMigrations }
 
 const provider: MigrationProvider = { getMigrations: async () => all }
 

@@ -51,8 +51,10 @@ export interface OrderRefundsTable {
   explain: string
   /** JSON list of upload addresses. */
   pictures: string
-  /** "applied" or "refunded". */
+  /** "applied", "refunded" or "refused". */
   state: string
+  /** Why staff refused it; the shopper reads it. */
+  refuse_reason: string | null
   /** What staff gave back, fen. */
   refunded_amount: number | null
   /** The provider's id of a WeChat refund. */
@@ -72,7 +74,18 @@ export interface LineReviewsTable {
   created_at: number
 }
 
+/** What the shop's staff wrote about an order; shoppers never see it. */
+export interface OrderNotesTable {
+  id: Generated<number>
+  order_id: number
+  account_id: number
+  account_name: string
+  note: string
+  created_at: number
+}
+
 export interface AftersaleTables {
+  order_notes: OrderNotesTable
   order_status_log: OrderStatusLogTable
   carriers: CarriersTable
   parcel_tracking: ParcelTrackingTable

@@ -55,6 +55,8 @@ export interface PartnerApplicationsTable {
   status: PartnerApplicationStatus
   /** The partner level an approval granted. */
   granted_level: number | null
+  /** Shown to the applicant when refused. */
+  refuse_reason: Generated<string>
   created_at: number
   decided_at: number | null
 }

@@ -39,6 +39,8 @@ export interface BrokerageBillsTable {
   status: number
   created_at: number
   settled_at: number | null
+  /** Why it was written, for an adjustment. */
+  mark: Generated<string>
 }
 
 export interface WithdrawalsTable {
@@ -54,6 +56,10 @@ export interface WithdrawalsTable {
   fail_msg: string
   created_at: number
   reviewed_at: number | null
+  /** The transfer's number, given when staff paid it out. */
+  transfer_ref: Generated<string>
+  /** The console account that decided it; null from the command line. */
+  reviewed_by: number | null
 }
 
 export interface DistributionTables {

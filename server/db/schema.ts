@@ -12,6 +12,7 @@ import type { FlashTables } from './schema-flash'
 import type { AftersaleTables } from './schema-aftersale'
 import type { DistributionTables } from './schema-distribution'
 import type { ConsoleTables } from './schema-console'
+import type { FinanceTables } from './schema-finance'
 
 // Times are unix milliseconds; money is integer fen.
 export interface UsersTable {
@@ -85,4 +86,4 @@ export interface AccountTables {
 }
 
 // Each area of the shop keeps its tables in its own schema file.
-export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables, AftersaleTables, DistributionTables, ConsoleTables {}
+export interface Database extends AccountTables, ContentTables, CatalogueTables, UserCentreTables, CollegeTables, OrderTables, CouponTables, WalletTables, BargainTables, GroupTables, FlashTables, AftersaleTables, DistributionTables, ConsoleTables, FinanceTables {}

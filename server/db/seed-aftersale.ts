@@ -88,6 +88,7 @@ export async function seedAftersale(tx: Db, opts: SeedOptions): Promise<{ seeded
         pictures: '[]',
         state: done ? 'refunded' : 'applied',
         refunded_amount: done ? o.pay_price : null,
+        refuse_reason: null,
         refund_id: null,
         refunded_by: null,
         created_at: at,

@@ -198,8 +198,8 @@ describe('withdrawal', () => {
 
     const review = new Withdrawals(s.db, s.now, new ShopSettingsStore(s.db, s.now, defaultShopRules(s.config)))
     expect((await review.list(false)).map((r) => r.money)).toEqual(['50.00'])
-    await review.refuse(records[0].id, '账号有误')
-    await expect(review.refuse(records[0].id, '再来一次')).rejects.toThrow('该提现申请已处理')
+    await s.db.transaction().execute((tx) => review.refuse(tx, records[0].id, '账号有误'))
+    await expect(s.db.transaction().execute((tx) => review.refuse(tx, records[0].id, '再来一次'))).rejects.toThrow('该提现申请已处理')
     expect(await brokerage(uid)).toBe(5000)
     const ledger = (await s.get('/api/user/bill/3', me)).body.data.flatMap((g: { list: unknown[] }) => g.list)
     expect(ledger.map((r: { title: string; pm: number; number: string }) => [r.title, r.pm, r.number])).toEqual([

@@ -1,7 +1,7 @@
 import type { AuditEntry, AuditPage, AuditQuery } from '../../contract/console'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
-import { SHOP_OFFSET_MS } from './shop-time'
+import { DAY_MS, shopDayStart } from './shop-time'
 
 /** Who made a change, from where: taken from the request by the console's routes. */
 export interface AuditActor {
@@ -30,13 +30,6 @@ export function changedFields(before: object | null, after: object | null): { be
   const a = after as Record<string, unknown>
   const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => !same(b[k], a[k]))
   return { before: Object.fromEntries(keys.map((k) => [k, b[k] ?? null])), after: Object.fromEntries(keys.map((k) => [k, a[k] ?? null])) }
-}
-
-const DAY_MS = 86_400_000
-
-/** The first instant of a shop day "YYYY-MM-DD". */
-function shopDayStart(day: string): number {
-  return Date.parse(`${day}T00:00:00Z`) - SHOP_OFFSET_MS
 }
 
 /**

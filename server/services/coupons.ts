@@ -227,6 +227,17 @@ export class Coupons {
     await tx.updateTable('coupon_users').set({ status: 0, order_id: null, used_at: null }).where('order_id', '=', orderId).where('status', '=', 1).execute()
   }
 
+  /** A refunded order's coupon is the shopper's again, unless its time is over. */
+  async giveBackWhileValid(tx: Db, orderId: string, now: number): Promise<void> {
+    await tx
+      .updateTable('coupon_users')
+      .set({ status: 0, order_id: null, used_at: null })
+      .where('order_id', '=', orderId)
+      .where('status', '=', 1)
+      .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', now)]))
+      .execute()
+  }
+
   private onOffer(now: number) {
     return this.db
       .selectFrom('coupons')

@@ -17,7 +17,7 @@ import { restock, takeStock } from './stock'
 type OfferRow = Selectable<CombinationsTable> & { product_price: number; unit_name: string; description: string }
 type PinkRow = Selectable<PinksTable>
 
-const RUNNING = 1
+export const RUNNING = 1
 const SUCCEEDED = 2
 const FAILED = 3
 const CANCELLED = 4

@@ -503,6 +503,17 @@ export class Orders {
     if (!(await this.close(order))) throw new AppError(409, ORDER_MSG.closed)
   }
 
+  /** The shop closes an unpaid order as the shopper could; `alsoIn` records it in the same transaction. */
+  async cancelByShop(orderId: string, alsoIn: (tx: Db, order: OrderRow) => Promise<void>): Promise<void> {
+    const order = await this.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+    if (!order) throw new AppError(404, ORDER_MSG.notFound)
+    if (order.paid) throw new AppError(409, ORDER_MSG.cannotCancel)
+    await this.db.transaction().execute(async (tx) => {
+      if (!(await this.closeIn(tx, order))) throw new AppError(409, ORDER_MSG.closed)
+      await alsoIn(tx, order)
+    })
+  }
+
   async take(uid: number, orderId: string): Promise<void> {
     const order = await this.own(uid, orderId)
     if (orderStatus(order)._type !== 2 || order.shipping_type !== 1) throw new AppError(409, ORDER_MSG.cannotTake)
@@ -852,27 +863,41 @@ export class Orders {
   }
 
   /**
-   * Gives what is left of a paid order's money back the way it was paid, and its stock back,
-   * once: to the balance with a bill row, or through WeChat Pay. A WeChat refund is marked
-   * under way first and finished when the provider has taken it, so a failed call is tried
-   * again by calling this again (the provider knows the refund by its number).
+   * The group sweep gives back all that is left of a paid order, through the one refund path.
+   * A WeChat refund is marked under way first, so the order cannot be shipped while the
+   * provider is away, and a later sweep tries again.
    */
   async refundPaid(order: OrderRow, reason: string): Promise<boolean> {
     const left = order.pay_price - order.refunded_price
     if (order.pay_type === 'weixin') {
       const claimed = await updateOrderIf(this.db, order.id, { refund_status: 1 }, (q) => q.where('paid', '=', 1).where('refund_status', 'in', [0, 1]))
       if (!claimed) return false
-      await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: `${order.order_id}R`, refund: left, total: order.pay_price, reason })
     }
-    const refunded = await this.db.transaction().execute(async (tx) => {
-      if (!(await this.bookRefund(tx, order, left, order.pay_type === 'weixin' ? [1] : [0, 1]))) return false
-      if (order.pay_type !== 'weixin') {
-        await creditBalance(tx, refundBill(order.uid, order.order_id, left, this.now(), reason))
-      }
-      return true
-    })
-    if (refunded) this.events.settled('refunded', order.pay_type)
-    return refunded
+    const from = order.pay_type === 'weixin' ? [1] : [0, 1]
+    const done = await this.db.transaction().execute((tx) => this.refund(tx, order, left, { from, refundNo: `${order.order_id}R`, reason }))
+    if (done) this.events.settled('refunded', order.pay_type)
+    return done !== null
+  }
+
+  /**
+   * The one way money of a paid order goes back (the console, the staff desk and the group
+   * sweep): `amount` is booked on the order, then returned where it came from, to the balance
+   * with its bill row or through WeChat Pay's refund, last, so that a refused provider call
+   * undoes the rest; the provider knows the refund by `refundNo`, so a retry cannot pay twice.
+   * An offline payment is handed back outside the app. Null when the order had moved on.
+   */
+  async refund(tx: Db, order: OrderRow, amount: number, how: { from: number[]; refundNo: string; reason?: string }): Promise<{ booked: 'whole' | 'part'; refundId: string | null } | null> {
+    const booked = await this.bookRefund(tx, order, amount, how.from)
+    if (!booked) return null
+    if (order.pay_type === 'yue') {
+      await creditBalance(tx, refundBill(order.uid, order.order_id, amount, this.now(), how.reason))
+      return { booked, refundId: null }
+    }
+    if (order.pay_type === 'weixin') {
+      const { refundId } = await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: how.refundNo, refund: amount, total: order.pay_price, reason: how.reason ?? '商家同意退款' })
+      return { booked, refundId }
+    }
+    return { booked, refundId: null }
   }
 
   /**
@@ -882,7 +907,7 @@ export class Orders {
    * refunded: its goods go back into stock, its sale is uncounted, and the rules that follow
    * a refund (commission) run. Null when the order had moved on; the money is the caller's.
    */
-  async bookRefund(tx: Db, order: OrderRow, amount: number, from: number[]): Promise<'whole' | 'part' | null> {
+  private async bookRefund(tx: Db, order: OrderRow, amount: number, from: number[]): Promise<'whole' | 'part' | null> {
     const total = order.refunded_price + amount
     if (amount < 0 || total > order.pay_price || (amount === 0 && order.pay_price > 0)) return null
     const whole = total === order.pay_price
@@ -892,6 +917,7 @@ export class Orders {
     if (!booked) return null
     if (!whole) return 'part'
     await this.giveStockBack(tx, order)
+    await this.coupons.giveBackWhileValid(tx, order.order_id, this.now())
     const lines = await tx.selectFrom('order_lines').select(['product_id', 'cart_num']).where('order_id', '=', order.id).execute()
     for (const l of lines) {
       // The sale did not happen after all.
@@ -951,6 +977,7 @@ export class Orders {
     const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.storeOfOrder(o.store_id) : null
     const [_status] = await this.statusesOf([o])
+    const lastRefund = await this.db.selectFrom('order_refunds').select(['state', 'refuse_reason']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
     // The code hands goods over, so it is given only while it can be used for that.
     const usableCode = o.paid === 1 && o.shipping_type === 2 && !o.is_stock && o.refund_status === 0 && o.verify_code !== null
     const verifyCode = usableCode ? (o.verify_code ?? '') : ''
@@ -970,6 +997,7 @@ export class Orders {
       status: o.status,
       refundStatus: o.refund_status,
       refundedPrice: fenToYuan(o.refunded_price),
+      refundRefused: lastRefund?.state === 'refused' ? (lastRefund.refuse_reason ?? '') : '',
       _status,
       realName: o.real_name,
       userPhone: o.user_phone,

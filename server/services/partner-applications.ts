@@ -84,19 +84,26 @@ export class PartnerApplications {
     return query.orderBy('a.created_at').orderBy('a.id').execute()
   }
 
-  /** Approval makes the applicant a partner of the given level; a refusal leaves the level as it was. */
-  async decide(id: number, decision: { approve: true; level: PartnerLevel } | { approve: false }): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      const row = await tx.selectFrom('partner_applications').select(['uid', 'status']).where('id', '=', id).executeTakeFirst()
-      if (!row) throw new AppError(404, PARTNER_MSG.unknown)
-      const done = await tx
-        .updateTable('partner_applications')
-        .set({ status: decision.approve ? 'approved' : 'refused', granted_level: decision.approve ? decision.level : null, decided_at: this.now() })
-        .where('id', '=', id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw new AppError(409, PARTNER_MSG.decided)
-      if (decision.approve) await tx.updateTable('users').set({ is_partner: decision.level }).where('uid', '=', row.uid).execute()
-    })
+  /**
+   * Approval makes the applicant a partner of the given level; a refusal leaves the level as it
+   * was and keeps its reason. Once: a second decision is a 409. Answers the applicant's uid.
+   */
+  async decide(tx: Db, id: number, decision: { approve: true; level: PartnerLevel } | { approve: false; reason?: string }): Promise<number> {
+    const row = await tx.selectFrom('partner_applications').select(['uid', 'status']).where('id', '=', id).executeTakeFirst()
+    if (!row) throw new AppError(404, PARTNER_MSG.unknown)
+    const done = await tx
+      .updateTable('partner_applications')
+      .set({
+        status: decision.approve ? 'approved' : 'refused',
+        granted_level: decision.approve ? decision.level : null,
+        refuse_reason: decision.approve ? '' : (decision.reason ?? ''),
+        decided_at: this.now(),
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new AppError(409, PARTNER_MSG.decided)
+    if (decision.approve) await tx.updateTable('users').set({ is_partner: decision.level }).where('uid', '=', row.uid).execute()
+    return row.uid
   }
 }

@@ -1,9 +1,7 @@
 import type { Db } from '../db/connection'
-import type { WeChatPayProvider } from '../providers/wechat-pay'
 import { OrderEvents } from './order-events'
 import type { Now } from './clock'
 import { AppError } from './errors'
-import { creditBalance, refundBill } from './ledger'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus, shopperOrder } from './order-log'
 import { updateOrderIf, type OrderRow, type Orders } from './orders'
@@ -19,7 +17,15 @@ export const REFUND_MSG = {
   notApplied: '该订单没有待处理的退款申请',
   applied: '申请退款成功',
   refunded: '退款成功',
+  refused: '已拒绝退款',
+  handled: '该退款申请已处理',
+  refundMissing: '退款申请不存在',
+  refuseReasonMissing: '请填写拒绝原因',
+  refuseReasonTooLong: '拒绝原因最多200字',
 } as const
+
+/** Writes the decision to the audit log inside its own transaction. */
+export type RefundHook = (tx: Db, order: OrderRow) => Promise<void>
 
 export interface RefundInput {
   reason: string
@@ -38,7 +44,6 @@ export class Refunds {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
-    private readonly wechatPay: WeChatPayProvider,
     private readonly orders: Orders,
     private readonly events: OrderEvents = new OrderEvents(),
   ) {}
@@ -80,6 +85,7 @@ export class Refunds {
           pictures: JSON.stringify(input.pictures),
           state: 'applied',
           refunded_amount: null,
+          refuse_reason: null,
           refund_id: null,
           refunded_by: null,
           created_at: at,
@@ -91,43 +97,59 @@ export class Refunds {
   }
 
   /**
-   * Staff approve the open application with the amount they give back: in one transaction the
-   * amount is booked on the order (all of what is left refunds it whole, with its goods back),
-   * the application closes and the money returns to the balance (with its bill row) or through
-   * WeChat Pay's refund, last, so that a refused provider call undoes the rest.
+   * Staff approve the open application with the amount they give back, through the one refund
+   * path: all of what is left refunds the order whole, with its goods and coupon back. With
+   * `refundId`, the approval is of that application: one already approved or refused is
+   * reported as handled. `alsoIn` records the approval in the same transaction.
    */
-  async approve(staffUid: number, orderId: string, amount: number): Promise<void> {
+  async approve(staffUid: number | null, orderId: string, amount: number, options: { refundId?: number; alsoIn?: RefundHook } = {}): Promise<void> {
     const order = await anyOrder(this.db, orderId)
-    if (order.refund_status !== 1) throw new AppError(409, REFUND_MSG.notApplied)
+    const gone = options.refundId ? REFUND_MSG.handled : REFUND_MSG.notApplied
+    if (order.refund_status !== 1) throw new AppError(409, gone)
     checkAmount(order, amount)
     const at = this.now()
     await this.db.transaction().execute(async (tx) => {
       const refund = await tx.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).where('state', '=', 'applied').executeTakeFirst()
-      if (!refund) throw new AppError(409, REFUND_MSG.notApplied)
+      if (!refund || (options.refundId && refund.id !== options.refundId)) throw new AppError(409, gone)
       // Only from "applied": of two approvals at once, one books and the other finds nothing open.
-      if (!(await this.orders.bookRefund(tx, order, amount, [1]))) throw new AppError(409, REFUND_MSG.notApplied)
+      const done = await this.orders.refund(tx, order, amount, { from: [1], refundNo: `R${order.order_id}-${refund.id}` })
+      if (!done) throw new AppError(409, gone)
       await logStatus(tx, order.id, 'refund', `商家已退款${fenToYuan(amount)}元`, at)
-      const refundId = await this.payBack(tx, order, amount, `R${order.order_id}-${refund.id}`, at)
-      await tx
+      const closed = await tx
         .updateTable('order_refunds')
-        .set({ state: 'refunded', refunded_amount: amount, refund_id: refundId, refunded_by: staffUid, refunded_at: at })
+        .set({ state: 'refunded', refunded_amount: amount, refund_id: done.refundId, refunded_by: staffUid, refunded_at: at })
         .where('id', '=', refund.id)
-        .execute()
+        .where('state', '=', 'applied')
+        .executeTakeFirst()
+      if (Number(closed.numUpdatedRows) !== 1) throw new AppError(409, gone)
+      await options.alsoIn?.(tx, { ...order, refund_status: done.booked === 'whole' ? 2 : 0 })
     })
     this.events.settled('refunded', order.pay_type)
   }
 
-  /** Where the money came from; an offline payment is handed back outside the app. */
-  private async payBack(tx: Db, order: OrderRow, amount: number, refundNo: string, at: number): Promise<string | null> {
-    if (order.pay_type === 'yue') {
-      await creditBalance(tx, refundBill(order.uid, order.order_id, amount, at))
-      return null
-    }
-    if (order.pay_type === 'weixin') {
-      const { refundId } = await this.wechatPay.refund({ outTradeNo: order.order_id, outRefundNo: refundNo, refund: amount, total: order.pay_price, reason: '商家同意退款' })
-      return refundId
-    }
-    return null
+  /** Staff refuse the application with a reason the shopper reads; the order goes on as it was. */
+  async refuse(refundId: number, reason: string, alsoIn?: RefundHook): Promise<void> {
+    const text = reason.trim()
+    if (!text) throw new AppError(400, REFUND_MSG.refuseReasonMissing)
+    if ([...text].length > 200) throw new AppError(400, REFUND_MSG.refuseReasonTooLong)
+    const at = this.now()
+    await this.db.transaction().execute(async (tx) => {
+      const refund = await tx.selectFrom('order_refunds').selectAll().where('id', '=', refundId).executeTakeFirst()
+      if (!refund) throw new AppError(404, REFUND_MSG.refundMissing)
+      // The order first, then its application, as an approval takes them: two decisions at once
+      // wait for each other instead of locking each other out.
+      if (!(await updateOrderIf(tx, refund.order_id, { refund_status: 0 }, (q) => q.where('refund_status', '=', 1)))) throw new AppError(409, REFUND_MSG.handled)
+      const closed = await tx
+        .updateTable('order_refunds')
+        .set({ state: 'refused', refuse_reason: text })
+        .where('id', '=', refundId)
+        .where('state', '=', 'applied')
+        .executeTakeFirst()
+      if (Number(closed.numUpdatedRows) !== 1) throw new AppError(409, REFUND_MSG.handled)
+      const order = await tx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
+      await logStatus(tx, order.id, 'refund_refuse', `商家拒绝退款，原因：${text}`, at)
+      await alsoIn?.(tx, order)
+    })
   }
 }
 

@@ -6,7 +6,7 @@ import { AppError } from './errors'
 import { anyOrder, logStatus } from './order-log'
 import type { OrderStatus } from '../../contract/order'
 import type { OrderState } from './order-status'
-import { updateOrderIf, type Orders } from './orders'
+import { updateOrderIf, type OrderRow, type Orders } from './orders'
 
 export const SHIP_MSG = {
   carrierUnknown: '请选择快递公司',
@@ -45,7 +45,7 @@ export class Shipping {
   }
 
   /** Ships by carrier; the order keeps the carrier's name, which is what shoppers read. */
-  async ship(orderId: string, carrierId: number, trackingNo: string): Promise<void> {
+  async ship(orderId: string, carrierId: number, trackingNo: string, alsoIn?: (tx: Db, order: OrderRow) => Promise<void>): Promise<void> {
     const carrier = await this.db.selectFrom('carriers').select('name').where('id', '=', carrierId).executeTakeFirst()
     if (!carrier) throw new AppError(400, SHIP_MSG.carrierUnknown)
     if (!TRACKING_NO.test(trackingNo)) throw new AppError(400, SHIP_MSG.badTrackingNo)
@@ -61,6 +61,7 @@ export class Shipping {
       if (!shipped) throw new AppError(409, SHIP_MSG.notShippable)
       await logStatus(tx, order.id, 'delivery', `已发货 快递公司：${carrier.name} 快递单号：${trackingNo}`, at)
       await recordParcelStep(tx, carrier.name, trackingNo, { station: `【KORVELIA 发货仓】${carrier.name}已揽收`, at })
+      await alsoIn?.(tx, order)
     })
   }
 }

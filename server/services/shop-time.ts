@@ -10,3 +10,10 @@ export function shopDay(ms: number): string {
 export function shopTime(ms: number): string {
   return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+export const DAY_MS = 86_400_000
+
+/** The first instant of a shop day "YYYY-MM-DD". */
+export function shopDayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - SHOP_OFFSET_MS
+}

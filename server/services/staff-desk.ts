@@ -88,7 +88,7 @@ export class StaffDesk {
   }
 
   /** "一键改价": the amount to pay of an unpaid open order. */
-  async changePrice(orderId: string, price: number): Promise<void> {
+  async changePrice(orderId: string, price: number, alsoIn?: (tx: Db, order: OrderRow) => Promise<void>): Promise<void> {
     if (!Number.isSafeInteger(price) || price < 0) throw new AppError(400, DESK_MSG.badPrice)
     // Neither WeChat Pay nor the balance can take an order paid with nothing.
     if (price === 0) throw new AppError(400, DESK_MSG.zeroPrice)
@@ -97,6 +97,7 @@ export class StaffDesk {
     await this.db.transaction().execute(async (tx) => {
       if (!(await updateOrderIf(tx, order.id, { pay_price: price }, unpaidOpen))) throw new AppError(409, DESK_MSG.priceUnpaidOnly)
       await logStatus(tx, order.id, 'price', `商家将应付金额由${fenToYuan(order.pay_price)}元改为${fenToYuan(price)}元`, this.now())
+      await alsoIn?.(tx, order)
     })
   }
 

@@ -144,22 +144,25 @@ export class Withdrawals {
     }))
   }
 
-  /** Staff paid it out by hand. */
-  async payOut(id: number): Promise<void> {
-    const res = await this.db.updateTable('withdrawals').set({ status: 1, reviewed_at: this.now() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, await this.whyNot(this.db, id))
+  /** Staff paid it out by hand; `reference` is the transfer's number. Once: a second decision is a 409. */
+  async payOut(tx: Db, id: number, decision: { reference?: string; by?: number } = {}): Promise<void> {
+    const res = await tx
+      .updateTable('withdrawals')
+      .set({ status: 1, reviewed_at: this.now(), transfer_ref: decision.reference ?? '', reviewed_by: decision.by ?? null })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, await this.whyNot(tx, id))
   }
 
-  /** Refused: the amount goes back to the commission, with a ledger row. */
-  async refuse(id: number, reason: string): Promise<void> {
+  /** Refused: the amount goes back to the commission, with a ledger row, once. */
+  async refuse(tx: Db, id: number, reason: string, by?: number): Promise<void> {
     const at = this.now()
-    await this.db.transaction().execute(async (tx) => {
-      const res = await tx.updateTable('withdrawals').set({ status: -1, fail_msg: reason, reviewed_at: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, await this.whyNot(tx, id))
-      const w = await tx.selectFrom('withdrawals').select(['id', 'uid', 'money']).where('id', '=', id).executeTakeFirstOrThrow()
-      await tx.updateTable('users').set((eb) => ({ brokerage_price: eb('brokerage_price', '+', w.money) })).where('uid', '=', w.uid).execute()
-      await withdrawalBill(tx, w, 'returned', at)
-    })
+    const res = await tx.updateTable('withdrawals').set({ status: -1, fail_msg: reason, reviewed_at: at, reviewed_by: by ?? null }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError(409, await this.whyNot(tx, id))
+    const w = await tx.selectFrom('withdrawals').select(['id', 'uid', 'money']).where('id', '=', id).executeTakeFirstOrThrow()
+    await tx.updateTable('users').set((eb) => ({ brokerage_price: eb('brokerage_price', '+', w.money) })).where('uid', '=', w.uid).execute()
+    await withdrawalBill(tx, w, 'returned', at)
   }
 
   private async whyNot(db: Db, id: number): Promise<string> {

@@ -96,3 +96,19 @@ describe('settings entries', () => {
     expect(wrapper.text()).toContain('KORVELIA 的故事')
   })
 })
+
+describe('adding the app to the home screen', () => {
+  const entries = () => wrapper.findAll('.entry .label').map((e) => e.text())
+
+  it('is offered only while the browser would install, and its prompt is shown once', async () => {
+    expect(entries()).not.toContain('添加到主屏幕')
+    shell.platform.setInstallable(true)
+    await settle()
+    expect(entries().at(-1)).toBe('添加到主屏幕')
+    await tapText(wrapper, '添加到主屏幕')
+    await settle()
+    expect(shell.platform.installPrompts).toBe(1)
+    // The browser's prompt is spent: the entry goes.
+    expect(entries()).not.toContain('添加到主屏幕')
+  })
+})
