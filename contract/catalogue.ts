@@ -243,6 +243,8 @@ export interface FirstScreenModule {
 export const CATALOGUE_PATHS = {
   home: 'home',
   hotKeywords: 'search/keyword',
+  /** Product names a search for `keyword` finds, best first, as HotKeyword records. */
+  searchSuggest: 'search/suggest',
   category: 'category',
   productList: 'product/list',
   productGroup: 'product/group',

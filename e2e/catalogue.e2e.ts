@@ -101,6 +101,26 @@ describe('shopping the catalogue', () => {
     ])
   })
 
+  it('offers names as the shopper types, and the everyday word finds the red wines', async () => {
+    await page.goto(shopUrl(PATHS.GoodSearch))
+    const field = topScreen(page).getByPlaceholder('搜索商品')
+    await field.pressSequentially('醒酒', { delay: 40 })
+    const offered = topScreen(page).getByRole('list', { name: '搜索建议' }).getByRole('button')
+    await expect.poll(() => offered.allInnerTexts()).toEqual(['KORVELIA 水晶醒酒器', 'KORVELIA 天鹅醒酒器'])
+    await snapshotAccessible(page, 'catalogue-suggestions')
+    await offered.first().click()
+    await waitForRoute(page, PATHS.GoodsList)
+    await expect.poll(() => topScreen(page).locator('[data-test="good"]').allInnerTexts()).toEqual([expect.stringContaining('水晶醒酒器')])
+
+    await page.goto(shopUrl(PATHS.GoodSearch))
+    await topScreen(page).getByPlaceholder('搜索商品').fill('红酒')
+    await topScreen(page).getByPlaceholder('搜索商品').press('Enter')
+    await waitForRoute(page, PATHS.GoodsList)
+    const names = () => topScreen(page).locator('[data-test="good"]').allInnerTexts()
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(3)
+    expect((await names()).some((n) => n.includes('干红'))).toBe(true)
+  })
+
   it('lists the stores nearest first with their distances and opens the map', async () => {
     const context = await browser().newContext({
       viewport: { width: 375, height: 667 },

@@ -9,6 +9,7 @@ import { databaseTarget } from '../server/config'
 import { describeDatabase, isPostgresUrl, openDatabase } from '../server/db/connection'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
+import { timeSearches } from './bench/search'
 import { operatorSession, timeConsoleList } from './bench/console-list'
 import { timeExport, timeOrderPages } from './bench/console-orders'
 import { generateOrderHistory } from './bench/order-history'
@@ -66,7 +67,8 @@ function row(cells: string[], widths: number[]): void {
 // DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
 const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
 
-const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,checkout,orders').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,search,checkout,orders').split(','))
+const SEARCH_BUDGET_MS = 10
 const CONSOLE_TIMES = setting('BENCH_CONSOLE_TIMES', 15)
 // What an operator may wait for one page of the console's product list.
 const CONSOLE_PAGE_BUDGET_MS = 100
@@ -198,6 +200,16 @@ async function consoleList(url: string, work: string): Promise<void> {
   if (slow.length) process.exitCode = 1
 }
 
+async function searchRun(work: string): Promise<void> {
+  section(`Product search on the server: first pages of 20 of ${PRODUCTS.toLocaleString('en')} products, ${CONSOLE_TIMES} times each`)
+  const timings = await timeSearches(databaseTarget(shopEnv(work)), CONSOLE_TIMES)
+  const widths = [32, 10, 10, 8]
+  row(['search', 'median', 'max', 'found'], widths)
+  for (const t of timings) row([t.name, `${t.medianMs.toFixed(2)} ms`, `${t.maxMs.toFixed(2)} ms`, String(t.found)], widths)
+  const slow = timings.filter((t) => t.medianMs >= SEARCH_BUDGET_MS)
+  console.log(slow.length ? `${SEARCH_BUDGET_MS} ms or more: ${slow.map((t) => t.name).join(', ')}` : `every search under ${SEARCH_BUDGET_MS} ms`)
+}
+
 async function checkoutRun(url: string, work: string): Promise<void> {
   section(`Checkout: ${CHECKOUT_WORKERS} shoppers' checkouts at once on one product with ${CHECKOUT_STOCK} in stock`)
   const f = await checkout(url, databaseTarget(shopEnv(work)), { stock: CHECKOUT_STOCK, workers: CHECKOUT_WORKERS, maxSeconds: 60 })
@@ -273,6 +285,7 @@ async function main(): Promise<void> {
       if (PARTS.has('screens')) await innerScreens(url, work)
       if (PARTS.has('reads')) await hotReads(url, log, work)
       if (PARTS.has('console')) await consoleList(url, work)
+      if (PARTS.has('search')) await searchRun(work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)
       if (PARTS.has('orders')) await consoleOrders(url, work, shop.pid!)
     } finally {

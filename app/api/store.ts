@@ -38,6 +38,10 @@ export function getSearchKeyword() {
   return ApiClient.get<HotKeyword[]>(P.hotKeywords, undefined, { login: false })
 }
 
+export function getSearchSuggest(keyword: string) {
+  return ApiClient.get<HotKeyword[]>(P.searchSuggest, { keyword }, { login: false })
+}
+
 // Carries the token when there is one, so the reply knows whether the shopper collected the product.
 export function getProductDetail(id: number | string, query: Record<string, unknown>) {
   return ApiClient.get<ProductDetail>(`${P.productDetail}/${encodeURIComponent(String(id))}`, query)

@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { searchGramsText } from './search-index'
 
 export type Db = Kysely<Database>
 
@@ -87,6 +88,9 @@ export function isForeignKeyViolation(err: unknown): boolean {
 export class ChangeLog {
   private clock = 0
   private readonly lastWrite = new Map<string, number>()
+  // Writes to a table that did not name their one row, and the last write to each row that was named.
+  private readonly lastWholeWrite = new Map<string, number>()
+  private readonly lastRowWrite = new Map<string, Map<string, number>>()
   // Writes whose table the log cannot name count as writes to every table.
   private lastUnknownWrite = 0
   private seenOutside: number | undefined
@@ -95,10 +99,40 @@ export class ChangeLog {
   /** `outsideVersion` changes whenever another connection (a command, another process) commits a write. */
   constructor(private readonly outsideVersion: () => number = () => 0) {}
 
-  wrote(table: string | null): void {
+  /** A write to `table` (null: unknown), to its one row `row` when the statement named it. */
+  wrote(table: string | null, row?: string): void {
     this.clock++
-    if (table === null) this.lastUnknownWrite = this.clock
-    else this.lastWrite.set(table, this.clock)
+    if (table === null) return void (this.lastUnknownWrite = this.clock)
+    this.lastWrite.set(table, this.clock)
+    let rows = this.lastRowWrite.get(table)
+    if (row !== undefined && (rows?.size ?? 0) < MAX_ROWS_NOTED) {
+      if (!rows) this.lastRowWrite.set(table, (rows = new Map()))
+      rows.set(row, this.clock)
+      return
+    }
+    // Past the cap a row write counts as one to the whole table: a later whole write outdates every row's.
+    this.lastWholeWrite.set(table, this.clock)
+    this.lastRowWrite.delete(table)
+  }
+
+  /** A write as `markOf` words it for another process. */
+  wroteMark(mark: string): void {
+    if (mark === '*' || mark === '') return this.wrote(null)
+    const at = mark.indexOf('#')
+    if (at < 0) return this.wrote(mark)
+    this.wrote(mark.slice(0, at), decodeURIComponent(mark.slice(at + 1)))
+  }
+
+  /** The clock now, what others wrote counted in: a value loaded after this is current while no stamp it depends on passes it. */
+  current(): number {
+    this.stamp([])
+    return this.clock
+  }
+
+  /** Like `stamp`, for one row of `table` (as `writtenRow` names it) and every write to `tables`. */
+  rowStamp(table: string, row: string, tables: readonly string[]): number {
+    const at = this.stamp(tables)
+    return Math.max(at, this.lastWholeWrite.get(table) ?? 0, this.lastRowWrite.get(table)?.get(row) ?? 0)
   }
 
   stamp(tables: readonly string[]): number {
@@ -120,6 +154,15 @@ export class ChangeLog {
   }
 }
 
+// Rows noted one by one per table before their writes count as the whole table's.
+const MAX_ROWS_NOTED = 50_000
+
+/** How another process hears of a write: the table, with its one row when known. */
+export function markOf(table: string | null, row?: string): string {
+  if (table === null) return '*'
+  return row === undefined ? table : `${table}#${encodeURIComponent(row)}`
+}
+
 /** The log of writes made through a database opened by `openDatabase`. */
 export function changeLog(db: Db): ChangeLog {
   const log = changeLogs.get(db)
@@ -131,6 +174,38 @@ export function changeLog(db: Db): ChangeLog {
 export function writtenTable(statement: string): string | null {
   const m = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i.exec(statement)
   return m ? m[1] : null
+}
+
+interface RowWriteShape {
+  table: string
+  column: string
+  /** Which parameter holds the row's key. */
+  parameter: number
+}
+
+// Tables whose writes are noted row by row, by the column that is their key; a write to any other
+// table, or one that finds its row by another column, counts as a write to the whole table.
+const ROW_KEYS: Readonly<Record<string, string>> = { users: 'uid' }
+
+/**
+ * The one row an update changes when Kysely words it `update "t" set ... where "k" = ?` with only
+ * further ands: then the key is known from the parameters. Anything else names no row.
+ */
+export function rowWriteShape(statement: string): RowWriteShape | null {
+  const m = /^\s*update\s+"([^"]+)"\s+set\s([\s\S]*?)\swhere\s+"([^"]+)"\s*=\s*(\?|\$(\d+))([\s\S]*)$/i.exec(statement)
+  if (!m) return null
+  const [, table, assignments, column, , numbered, rest] = m
+  if (ROW_KEYS[table] !== column) return null
+  // A second where (a subquery) or an or could reach other rows.
+  if ((statement.match(/\bwhere\b/gi) ?? []).length !== 1 || /\bor\b/i.test(rest) || !/^\s*(and\b|returning\b|$)/i.test(rest)) return null
+  const parameter = numbered ? Number(numbered) - 1 : (assignments.match(/\?/g) ?? []).length
+  return { table, column, parameter }
+}
+
+/** The row key `rowWriteShape` names for these parameters, as `rowStamp` takes it. */
+export function writtenRow(shape: RowWriteShape | null, parameters: readonly unknown[]): string | undefined {
+  const value = shape ? parameters[shape.parameter] : undefined
+  return typeof value === 'number' || typeof value === 'string' ? `${shape!.column}=${value}` : undefined
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -162,24 +237,25 @@ function driverDatabase(sqlite: SQLite.Database, log: ChangeLog) {
       const statement = prepare(text)
       if (statement.readonly) return statement
       const table = writtenTable(text)
+      const shape = rowWriteShape(text)
       return {
         reader: statement.reader,
         all(parameters: readonly unknown[]) {
           try {
             return statement.all(...parameters)
           } finally {
-            log.wrote(table)
+            log.wrote(table, writtenRow(shape, parameters))
           }
         },
         run(parameters: readonly unknown[]) {
           try {
             return statement.run(...parameters)
           } finally {
-            log.wrote(table)
+            log.wrote(table, writtenRow(shape, parameters))
           }
         },
         iterate(parameters: readonly unknown[]) {
-          log.wrote(table)
+          log.wrote(table, writtenRow(shape, parameters))
           return statement.iterate(...parameters)
         },
       }
@@ -205,6 +281,8 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
     sqlite.pragma('foreign_keys = ON')
   }
   sqlite.pragma('busy_timeout = 5000')
+  // The search index's triggers call it on every write of a product.
+  sqlite.function('search_grams', { deterministic: true }, (text) => searchGramsText(typeof text === 'string' ? text : ''))
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const log = new ChangeLog(() => dataVersion.get() as number)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: driverDatabase(sqlite, log) }) })
@@ -287,13 +365,12 @@ function statementKind(text: string): 'read' | 'control' | 'write' {
  * again once the commit is through, so a read that ran beside the open transaction is not kept.
  */
 function announcingPool(pool: pg.Pool, log: ChangeLog) {
-  const announce = (client: pg.PoolClient, tables: Set<string | null>) =>
-    client.query('select pg_notify($1, $2)', [WRITES_CHANNEL, [...tables].map((t) => t ?? '*').join(',')])
+  const announce = (client: pg.PoolClient, marks: Set<string>) => client.query('select pg_notify($1, $2)', [WRITES_CHANNEL, [...marks].join(',')])
   return {
     async connect() {
       const client = await pool.connect()
       let inTransaction = false
-      const pending = new Set<string | null>()
+      const pending = new Set<string>()
       return {
         release: () => client.release(),
         async query(text: string, parameters: readonly unknown[]) {
@@ -306,20 +383,20 @@ function announcingPool(pool: pg.Pool, log: ChangeLog) {
             if (word.startsWith('commit') || word.startsWith('rollback')) {
               if (!word.startsWith('rollback to')) {
                 inTransaction = false
-                for (const t of pending) log.wrote(t)
+                for (const mark of pending) log.wroteMark(mark)
                 pending.clear()
               }
             }
             return result
           }
           if (kind === 'read') return client.query(text, parameters as unknown[])
-          const table = writtenTable(text)
+          const mark = markOf(writtenTable(text), writtenRow(rowWriteShape(text), parameters))
           try {
             return await client.query(text, parameters as unknown[])
           } finally {
-            log.wrote(table)
-            if (inTransaction) pending.add(table)
-            else await announce(client, new Set([table])).catch(() => log.wrote(null))
+            log.wroteMark(mark)
+            if (inTransaction) pending.add(mark)
+            else await announce(client, new Set([mark])).catch(() => log.wrote(null))
           }
         },
       }
@@ -356,7 +433,7 @@ function listenForWrites(url: string, log: ChangeLog): { stop: () => Promise<voi
     c.on('error', lost)
     c.on('end', lost)
     c.on('notification', (n) => {
-      for (const t of (n.payload ?? '*').split(',')) log.wrote(t === '*' || t === '' ? null : t)
+      for (const mark of (n.payload ?? '*').split(',')) log.wroteMark(mark)
     })
     try {
       await c.connect()

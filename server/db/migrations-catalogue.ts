@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { createSearchIndex, dropSearchIndex } from './search-index'
 import { addColumn, createIndexes, createTable, dropTables, int, real, ref, text, time, userId } from './tables'
 
 // The shelf in the shop's order, and the same per group and per sort key: a page of the product
@@ -190,6 +191,17 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('categories_name').execute()
       for (const name of Object.keys(CONSOLE_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('product_skus').dropColumn('bar_code').execute()
+    },
+  },
+  // Product search on an index, and the words shoppers use for what the shop names otherwise.
+  '060_product_search': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'search_synonyms', { word: text, synonym: text }, { uniqueIndexes: { search_synonyms_pair: ['word', 'synonym'] } })
+      await createSearchIndex(db)
+    },
+    async down(db: Kysely<any>) {
+      await dropSearchIndex(db)
+      await dropTables(db, ['search_synonyms'])
     },
   },
 }

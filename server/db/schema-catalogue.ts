@@ -195,6 +195,13 @@ export interface HomeItemsTable {
   is_show: Generated<0 | 1>
 }
 
+/** A word shoppers type and one the shop's goods are named with: a search for `word` finds `synonym` too. */
+export interface SearchSynonymsTable {
+  id: Generated<number>
+  word: string
+  synonym: string
+}
+
 export interface CatalogueTables {
   categories: CategoriesTable
   products: ProductsTable
@@ -208,4 +215,5 @@ export interface CatalogueTables {
   product_reviews: ProductReviewsTable
   collections: CollectionsTable
   home_items: HomeItemsTable
+  search_synonyms: SearchSynonymsTable
 }

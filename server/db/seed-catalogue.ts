@@ -185,6 +185,19 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
 
 const morePrice = (n: number) => 5000 + (n % 400) * 100
 
+// What shoppers type for what the demo's goods are named.
+export const SEED_SYNONYMS: Record<string, string[]> = {
+  红酒: ['干红', '红葡萄酒', '半干红', '甜红'],
+  葡萄酒: ['干红', '干白', '起泡'],
+  白葡萄酒: ['干白'],
+  起泡酒: ['起泡'],
+  香槟: ['起泡'],
+  洋酒: ['白兰地', '威士忌'],
+  干邑: ['白兰地'],
+  酒具: ['醒酒器', '酒杯', '开瓶器'],
+  礼品: ['礼盒'],
+}
+
 // The demo catalogue; written while the shop has no products.
 export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded: boolean }> {
   const existing = await tx.selectFrom('products').select('id').limit(1).executeTakeFirst()
@@ -305,6 +318,10 @@ export async function seedCatalogue(tx: Db, opts: SeedOptions): Promise<{ seeded
     { kind: 'menu', name: '我的收藏', pic: `${H}menu-collect.png`, uniapp_url: '/pages/shop/GoodsCollection/index' },
     ...['干红', '礼盒', '起泡酒', '白兰地', '醒酒器', '珍藏'].map((name) => ({ kind: 'hot_keyword' as const, name })),
   ]
+  await tx
+    .insertInto('search_synonyms')
+    .values(Object.entries(SEED_SYNONYMS).flatMap(([word, synonyms]) => synonyms.map((synonym) => ({ word, synonym }))))
+    .execute()
   for (const [i, item] of items.entries()) {
     await tx.insertInto('home_items').values({ name: '', pic: '', info: '', uniapp_url: '', ...item, sort: 100 - i }).execute()
   }

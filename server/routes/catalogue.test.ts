@@ -51,6 +51,72 @@ describe('product lists', () => {
     expect((await s.get(`/api/product/list?keyword=${encodeURIComponent("' or 1=1 --")}`)).body.data).toEqual([])
   })
 
+  const names = (res: { body: { data: Array<{ storeName: string }> } }) => res.body.data.map((p) => p.storeName)
+  const search = async (keyword: string, extra = '') => s.get(`/api/product/list?keyword=${encodeURIComponent(keyword)}&limit=50${extra}`)
+
+  it.each<[string, string, (found: string[]) => void]>([
+    // The everyday word finds the red wines through the shop's synonyms, though no name holds it.
+    ['红酒', 'synonyms', (found) => {
+      expect(found).toContain('KORVELIA 珍藏干红葡萄酒')
+      expect(found).toContain('Tessavo 甜红葡萄酒')
+      expect(found.some((n) => n.includes('干白'))).toBe(false)
+    }],
+    // One character: names holding it come before the product that has it only among its keywords.
+    ['甜', 'a one-character word', (found) => {
+      expect(found.slice(0, -1).every((n) => n.includes('甜'))).toBe(true)
+      expect(found.at(-1)).toBe('Tessavo 冰酒')
+    }],
+    ['xo', 'a two-character word in another case', (found) => expect(found).toEqual(['KORVELIA XO 白兰地'])],
+    // A top category's name finds the products of its children.
+    ['酒具周边', 'a category name', (found) => expect(found.sort()).toEqual(['KORVELIA 天鹅醒酒器', 'KORVELIA 开瓶器套装', 'KORVELIA 水晶醒酒器', 'KORVELIA 波尔多酒杯', 'KORVELIA 香槟杯'].sort())],
+    ['不存在的酒', 'nothing', (found) => expect(found).toEqual([])],
+  ])('a search for %s (%s)', async (keyword, _what, check) => {
+    const res = await search(keyword)
+    expect(res.body.status).toBe(200)
+    check(names(res))
+  })
+
+  it.each(['%', '_', "' or 1=1 --", '"', '红" OR "干', 'AND', '*', '(', 'NEAR(红 干)'])('the search field takes %s as text, finding nothing', async (keyword) => {
+    const res = await search(keyword)
+    expect(res.body).toMatchObject({ status: 200, data: [] })
+  })
+
+  it('a name is ranked before keywords and descriptions, and the index follows new and renamed products', async () => {
+    const now = Date.now()
+    const product = (store_name: string, keyword: string, description: string) => ({
+      cate_id: 1, store_name, keyword, description, image: '/resources/products/p01.png', price: 100, created_at: now,
+      store_info: '', slider_images: '[]', ot_price: 0, sales: 0, ficti: 0, unit_name: '瓶', stock: 1, temp_name: '全国包邮',
+      is_best: 0 as const, is_new: 0 as const, is_show: 1 as const, sort: 0, code_base: '',
+    })
+    const [byDescription, byKeyword, byName] = await Promise.all(
+      [product('甲款', '', '<p>产自霞光庄园</p>'), product('乙款', '霞光庄园', ''), product('霞光庄园丙款', '', '')].map((p) =>
+        s.db.insertInto('products').values(p).returning('id').executeTakeFirstOrThrow(),
+      ),
+    )
+    expect(ids(await search('霞光庄园'))).toEqual([byName.id, byKeyword.id, byDescription.id])
+    // Descriptions are not looked through for one or two characters: too many would match.
+    expect(ids(await search('霞光'))).toEqual([byName.id, byKeyword.id])
+
+    await s.db.updateTable('products').set({ store_name: '丁款' }).where('id', '=', byName.id).execute()
+    expect(ids(await search('霞光庄园'))).toEqual([byKeyword.id, byDescription.id])
+    expect(ids(await search('丁款'))).toEqual([byName.id])
+    await s.db.updateTable('products').set({ is_show: 0 }).where('id', '=', byKeyword.id).execute()
+    expect(ids(await search('霞光'))).toEqual([])
+  })
+
+  it('a chosen sort orders what a search found', async () => {
+    const prices = (await search('红酒', '&priceOrder=asc')).body.data.map((p: { price: string }) => Number(p.price))
+    expect(prices.length).toBeGreaterThan(3)
+    expect(prices).toEqual([...prices].sort((a, b) => a - b))
+  })
+
+  it('suggestions are the names a search finds, best first; an empty field gets none', async () => {
+    const res = await s.get(`/api/search/suggest?keyword=${encodeURIComponent('醒酒')}`)
+    expect(res.body).toEqual({ status: 200, msg: expect.any(String), data: [{ name: 'KORVELIA 水晶醒酒器' }, { name: 'KORVELIA 天鹅醒酒器' }] })
+    expect((await s.get('/api/search/suggest?keyword=')).body.data).toEqual([])
+    expect((await s.get('/api/search/suggest')).body.data).toEqual([])
+  })
+
   it('a top category lists the products of its children', async () => {
     const tree = (await s.get('/api/category')).body.data
     const gifts = tree.find((c: { cateName: string }) => c.cateName === '礼盒套装')

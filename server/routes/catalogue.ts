@@ -31,6 +31,9 @@ const replyQuery = pageQuery.extend({
 export const HOME_TABLES = ['home_items', 'products', 'recommend_groups'] as const
 const PRODUCT_LISTS = ['products', 'categories'] as const
 const PRODUCT_GROUP = ['products', 'recommend_groups'] as const
+const SEARCHES = ['products', 'categories', 'search_synonyms'] as const
+
+const suggestQuery = z.object({ keyword: z.string().trim().max(50, '搜索内容过长').catch('') })
 const PRODUCT_PAGE = ['products', 'product_option_groups', 'product_skus', 'product_reviews', 'stores'] as const
 
 export interface CatalogueRoutesOptions {
@@ -58,7 +61,11 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
   app.get(`/${P.category}`, (request, reply) => replies.shared(request, reply, ['categories'], () => catalogue.categories()))
 
   app.get(`/${P.productList}`, (request, reply) =>
-    replies.shared(request, reply, PRODUCT_LISTS, () => catalogue.list(parse(listQuery, request.query))),
+    replies.shared(request, reply, SEARCHES, () => catalogue.list(parse(listQuery, request.query))),
+  )
+
+  app.get(`/${P.searchSuggest}`, (request, reply) =>
+    replies.shared(request, reply, SEARCHES, async () => (await catalogue.suggest(parse(suggestQuery, request.query).keyword)).map((name) => ({ name }))),
   )
 
   app.get(`/${P.productGroup}/:type`, (request, reply) =>

@@ -158,12 +158,24 @@ describe('one order per key', () => {
 describe('stock', () => {
   it('never oversells: parallel creates on a product with 3 left make exactly 3 orders', async () => {
     await s.db.updateTable('product_skus').set({ stock: 3 }).where('product_id', '=', 2).execute()
+    await s.db.updateTable('products').set({ stock: 3 }).where('id', '=', 2).execute()
+    const product = () => s.db.selectFrom('products').select(['stock', 'sales']).where('id', '=', 2).executeTakeFirstOrThrow()
+    const { sales } = await product()
+    const money = async () => Number(await balance(shopper)) + Number(await balance(partner))
+    const before = await money()
     const tokens = [shopper, partner, shopper, partner, shopper, partner, shopper, partner]
     const prepared = await Promise.all(tokens.map(async (t) => ({ t, key: await confirm(t, 2), address: await addAddress(s, t) })))
     const replies = await Promise.all(prepared.map(({ t, key, address }) => create(t, key, { ...EXPRESS, addressId: address })))
     expect(replies.filter((r) => r.body.data?.status === 'SUCCESS')).toHaveLength(3)
     expect(replies.filter((r) => r.status === 409).map((r) => r.body.msg)).toEqual(Array(5).fill('「KORVELIA 经典干红葡萄酒」库存不足'))
     expect(await skuStock(2)).toBe(0)
+    // The refused ones leave nothing behind: no debit, no order, no sale, no ledger row.
+    expect(await product()).toEqual({ stock: 0, sales: sales + 3 })
+    expect(before - (await money())).toBeCloseTo(3 * 128, 2)
+    const keys = prepared.map((p) => p.key)
+    expect(await s.db.selectFrom('orders').select('id').where('order_key', 'in', keys).execute()).toHaveLength(3)
+    const moves = await s.db.selectFrom('stock_moves').select(['change', 'stock_after']).where('product_id', '=', 2).where('kind', '=', 'order').execute()
+    expect(moves.map((m) => [m.change, m.stock_after]).sort()).toEqual([[-1, 0], [-1, 1], [-1, 2]])
   })
 
   it('comes back on cancel, once', async () => {

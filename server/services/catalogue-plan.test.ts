@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db } from '../db/connection'
 import { prepareDatabase } from '../db/prepare'
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => closeTestDatabase(db))
 
 async function plan(q: ListQuery | 'recommend'): Promise<string[]> {
-  const compiled = (q === 'recommend' ? catalogue.recommendQuery(1, 20) : catalogue.listQuery(q)).compile()
+  const compiled = (q === 'recommend' ? catalogue.recommendQuery(1, 20) : catalogue.listQuery(q, await catalogue.searchMatch(q.keyword))).compile()
   const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
   return rows.rows.map((r) => r.detail)
 }
@@ -36,8 +36,6 @@ describe('a page of the product list at scale', () => {
   it.skipIf(testEngine !== 'sqlite').each<[string, Partial<ListQuery>]>([
     ['the shelf', {}],
     ['a later page', { page: 40 }],
-    ['a search', { keyword: '窖藏' }],
-    ['a search for nothing', { keyword: '不存在的酒' }],
     ['first releases', { news: 1 }],
     ['by price, low first', { priceOrder: 'asc' }],
     ['by price, high first', { priceOrder: 'desc' }],
@@ -47,6 +45,43 @@ describe('a page of the product list at scale', () => {
     const detail = await plan({ page: 1, limit: 20, ...extra })
     expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
     expect(detail).not.toContain('USE TEMP B-TREE FOR ORDER BY')
+  })
+
+  // A search reads what the index found and sorts only that: its rank is no column an index can hold.
+  it.skipIf(testEngine !== 'sqlite').each<[string, Partial<ListQuery>]>([
+    ['a search', { keyword: '窖藏' }],
+    ['a search for nothing', { keyword: '不存在的酒' }],
+    ['a short word', { keyword: '窖' }],
+    ['a word with synonyms that names categories', { keyword: '红酒' }],
+    ['a search by price', { keyword: '窖藏', priceOrder: 'asc' }],
+    ['a search in a category', { keyword: '窖藏', sid: 2 }],
+  ])('%s finds its products by the index', async (_name, extra) => {
+    const detail = (await plan({ page: 1, limit: 20, ...extra })).join('\n')
+    expect(detail).toMatch(/VIRTUAL TABLE INDEX/)
+    // By the ids the index gave, not along the shelf testing each product.
+    expect(detail).toMatch(/SEARCH products USING INTEGER PRIMARY KEY/)
+    expect(detail).not.toMatch(/INDEX products_(shelf|by_)/)
+    expect(detail).not.toMatch(/SCAN products(?! USING)/)
+  })
+
+  // At this size PostgreSQL rightly prefers reading the table; with that ruled out the plan shows
+  // whether the search's conditions are ones its indexes can answer at all.
+  it.skipIf(testEngine !== 'postgres').each<[string, string]>([
+    ['a word', '窖藏系列 42 号'],
+    ['a short word', '窖'],
+    ['a word with synonyms that names categories', '红酒'],
+    ['a search for nothing', '不存在的酒'],
+  ])('on PostgreSQL %s can be found by the search index', async (_name, keyword) => {
+    const compiled = catalogue.listQuery({ page: 1, limit: 20, keyword }, await catalogue.searchMatch(keyword)).compile()
+    // As autovacuum leaves a live shop: the statistics read.
+    await sql`vacuum analyze products`.execute(db)
+    const detail = await db.transaction().execute(async (tx) => {
+      await sql`set local enable_seqscan = off`.execute(tx)
+      const rows = await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]))
+      return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+    })
+    expect(detail).toMatch(/Bitmap Index Scan on products_search_/)
+    expect(detail).not.toMatch(/Seq Scan on products|Index Scan using products_shelf/)
   })
 
   it('recommendations, ordered by sales plus the added count, walk an index too', async () => {

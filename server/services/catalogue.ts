@@ -10,7 +10,8 @@ import type {
   SkuEntry,
   SkuOfferInfo,
 } from '../../contract/catalogue'
-import type { Db } from '../db/connection'
+import { engineOf, type Db } from '../db/connection'
+import { productMatches } from '../db/search-index'
 import type { ProductsTable, SkuOfferColumns } from '../db/schema-catalogue'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -83,6 +84,12 @@ export function skuOfferInfo(offer: Selectable<SkuOfferColumns>, product: { unit
 
 export type ListQuery = Required<Pick<ProductListQuery, 'page' | 'limit'>> & Omit<ProductListQuery, 'page' | 'limit'>
 
+/** What a keyword searches for: the words (the keyword and its synonyms) and the categories named by one of them. */
+export interface SearchMatch {
+  words: string[]
+  categoryIds: number[]
+}
+
 export interface Location {
   latitude?: number
   longitude?: number
@@ -135,18 +142,35 @@ export class Catalogue {
       }))
   }
 
-  /** One page of the product list as a single query (exposed so its plan can be checked). */
-  listQuery(q: ListQuery) {
-    let query = this.shown()
-    const keyword = q.keyword?.trim()
-    if (keyword) {
-      const pattern = likePattern(keyword)
-      query = query.where((eb) =>
-        eb.or([
-          eb('store_name', 'like', sql<string>`${pattern} escape '\\'`),
-          eb('keyword', 'like', sql<string>`${pattern} escape '\\'`),
-        ]),
-      )
+  /** What `keyword` searches for: itself, the synonyms the shop keeps for it, and the categories either names. */
+  async searchMatch(keyword: string | undefined): Promise<SearchMatch | undefined> {
+    const word = keyword?.trim()
+    if (!word) return undefined
+    const synonyms = await this.db.selectFrom('search_synonyms').select('synonym').where('word', '=', word).execute()
+    const words = [word, ...synonyms.map((s) => s.synonym).filter((s) => s !== word)]
+    // Few categories: read by a scan of their small table.
+    const named = await this.db
+      .selectFrom('categories')
+      .select(['id', 'pid'])
+      .where((eb) => eb.or(words.map((w) => eb('cate_name', 'like', sql<string>`${likePattern(w)} escape '\\'`))))
+      .execute()
+    const tops = named.filter((c) => c.pid === 0).map((c) => c.id)
+    // A top category takes in its children.
+    const children = tops.length ? await this.db.selectFrom('categories').select('id').where('pid', 'in', tops).execute() : []
+    return { words, categoryIds: [...new Set([...named.map((c) => c.id), ...children.map((c) => c.id)])] }
+  }
+
+  /** One page of the product list as a single query (exposed so its plan can be checked); `match` from `searchMatch`. */
+  listQuery(q: ListQuery, match?: SearchMatch) {
+    const engine = engineOf(this.db)
+    // SQLite would walk the whole shelf by its index and test each row against the search; the
+    // unary plus keeps that index out, so it fetches what the search index found by id instead.
+    let query = match && engine === 'sqlite' ? this.db.selectFrom('products').select(LIST_COLUMNS).where(sql`+is_show`, '=', 1) : this.shown()
+    if (match) {
+      query = query.where((eb) => {
+        const found = productMatches(engine, match.words, likePattern)
+        return match.categoryIds.length ? eb.or([found, eb('cate_id', 'in', match.categoryIds)]) : found
+      })
     }
     if (q.sid !== undefined && q.sid !== '') {
       const sid = Number(q.sid)
@@ -159,14 +183,35 @@ export class Catalogue {
     if (q.priceOrder) query = query.orderBy('price', q.priceOrder)
     if (q.salesOrder) query = query.orderBy('sales', q.salesOrder)
     if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
+    // Then what a search found in the name, before the keywords, the category and the description.
+    if (match) query = query.orderBy(this.searchRank(match))
     return query
       .orderBy('sort', 'desc')
       .orderBy('id')
       .$call(onPage(q.page, q.limit))
   }
 
+  private searchRank(match: SearchMatch) {
+    const engine = engineOf(this.db)
+    const holds = (column: 'store_name' | 'keyword') =>
+      sql.join(
+        match.words.map((w) => sql`${sql.ref(column)} ${sql.raw(engine === 'postgres' ? 'ilike' : 'like')} ${likePattern(w)} escape '\\'`),
+        sql` or `,
+      )
+    const inCategory = match.categoryIds.length ? sql`cate_id in (${sql.join(match.categoryIds)})` : sql`false`
+    return sql<number>`case when ${holds('store_name')} then 0 when ${holds('keyword')} then 1 when ${inCategory} then 2 else 3 end`
+  }
+
   async list(q: ListQuery): Promise<ProductListItem[]> {
-    return (await this.listQuery(q).execute()).map(listItem)
+    return (await this.listQuery(q, await this.searchMatch(q.keyword)).execute()).map(listItem)
+  }
+
+  /** Names of products on sale that a search for `keyword` finds, best first: what to offer as the shopper types. */
+  async suggest(keyword: string, limit = 10): Promise<string[]> {
+    const match = await this.searchMatch(keyword)
+    if (!match) return []
+    const rows = await this.listQuery({ page: 1, limit }, match).execute()
+    return [...new Set(rows.map((r) => r.store_name))]
   }
 
   /** type 1: the shop's best; type 3: first releases. */

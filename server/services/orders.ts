@@ -406,19 +406,25 @@ export class Orders {
           if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
         }
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
-        for (const l of lines) await this.takeLineStock(tx, l)
-        created = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
-        await recordOrderStock(tx, created.order_id, lines, 'order', created.created_at)
+        const order = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
+        created = order
         // One order per bargain: a parallel order of the same bargain fails this one whole.
-        if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, created.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
+        if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, order.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
         // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
-        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, created.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
+        if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, order.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
-        if (input.payType === 'yue') {
-          if (!(await this.payWithBalance(tx, created))) throw new AppError(409, ORDER_MSG.deficiency)
-          return { data: payResult('SUCCESS', created.order_id), msg: ORDER_MSG.paidOk }
+        // The stock rows are what every buyer of the product waits on: taken as late as can be,
+        // so each is held only for the last few statements of the transaction.
+        const takeStock = async () => {
+          await this.takeOrderStock(tx, lines)
+          await recordOrderStock(tx, order.order_id, lines, 'order', order.created_at)
         }
-        return { data: payResult('WECHAT_APP_PAY', created.order_id), msg: ORDER_MSG.created }
+        if (input.payType === 'yue') {
+          if (!(await this.payWithBalance(tx, order, takeStock))) throw new AppError(409, ORDER_MSG.deficiency)
+          return { data: payResult('SUCCESS', order.order_id), msg: ORDER_MSG.paidOk }
+        }
+        await takeStock()
+        return { data: payResult('WECHAT_APP_PAY', order.order_id), msg: ORDER_MSG.created }
       })
     } catch (err) {
       // Two submissions of one key racing: the unique key lets one through, the other gets its order.
@@ -671,10 +677,14 @@ export class Orders {
     return { name: a.realName, phone: a.phone, address: `${a.province} ${a.city} ${a.district} ${a.detail}`, storeId: 0 }
   }
 
-  private async takeLineStock(tx: Db, line: CartLineRow): Promise<void> {
-    if (!(await takeStock(tx, 'product_skus', line.sku_id, line.cart_num))) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+  private async takeOrderStock(tx: Db, lines: CartLineRow[]): Promise<void> {
+    // The SKUs' rows before the products' and each kind in id order, as a closing order gives them back:
+    // two transactions on the same rows then wait for each other instead of deadlocking.
+    for (const line of [...lines].sort((a, b) => a.sku_id - b.sku_id)) {
+      if (!(await takeStock(tx, 'product_skus', line.sku_id, line.cart_num))) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+    }
     // The product's stock is the sum of its SKUs' and follows them.
-    await takeStock(tx, 'products', line.product_id, line.cart_num)
+    for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) await takeStock(tx, 'products', line.product_id, line.cart_num)
   }
 
   private async insertOrder(
@@ -747,12 +757,12 @@ export class Orders {
   }
 
   /** Debit, bill row and paid, all or nothing; false when the balance is short. */
-  private async payWithBalance(tx: Db, order: OrderRow): Promise<boolean> {
+  private async payWithBalance(tx: Db, order: OrderRow, beforePaid?: () => Promise<void>): Promise<boolean> {
     const refusal = await this.promotionOfOrder(order)?.refusal(tx, order)
     if (refusal) throw new AppError(409, refusal)
     const debited = await debitBalance(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'yue', this.now()))
     if (!debited) return false
-    if (!(await this.markPaid(tx, order, 'yue'))) throw new AppError(409, ORDER_MSG.closed)
+    if (!(await this.markPaid(tx, order, 'yue', beforePaid))) throw new AppError(409, ORDER_MSG.closed)
     return true
   }
 
@@ -778,17 +788,20 @@ export class Orders {
   }
 
   /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline'): Promise<boolean> {
+  /** `beforeSales` runs just before the sales are counted, the last writes: what it locks is held the least. */
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline', beforeSales?: () => Promise<void>): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const paid = await updateOrderIf(tx, order.id, { paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null }, unpaidOpen)
     if (!paid) return false
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
-    for (const l of lines) {
-      await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
-      if (order.is_stock) await this.creditReserve(tx, order, l)
-    }
+    if (order.is_stock) for (const l of lines) await this.creditReserve(tx, order, l)
     await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
     await this.events.emit('paid', tx, order)
+    await beforeSales?.()
+    // Counting a sale writes the product's row, which every buyer of it waits on.
+    for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+      await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
+    }
     return true
   }
 

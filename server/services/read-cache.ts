@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 export type TableName = keyof Database & string
 
 interface Entry<T> {
+  /** For `get`: the tables' stamp it was loaded under; for `getSince`: the clock when its load began. */
   stamp: number
   value: Promise<T>
   /** The value once its load has finished. */
@@ -37,6 +38,22 @@ export class ReadCache<T> {
     const hit = kept !== undefined && kept.stamp === stamp
     this.tally(hit)
     if (hit) return kept.value
+    return this.fill(key, kept, stamp, load)
+  }
+
+  /**
+   * Like `get`, for a value whose tables (or rows) are known only once it is loaded: it stays
+   * current while `stampOf(value)` has not passed the moment its load began.
+   */
+  getSince(key: string, stampOf: (value: T) => number, load: () => Promise<T>): Promise<T> {
+    const kept = this.entries.get(key)
+    const hit = kept !== undefined && (kept.loaded !== undefined ? stampOf(kept.loaded) <= kept.stamp : this.changes.current() === kept.stamp)
+    this.tally(hit)
+    if (hit) return kept.value
+    return this.fill(key, kept, this.changes.current(), load)
+  }
+
+  private fill(key: string, kept: Entry<T> | undefined, stamp: number, load: () => Promise<T>): Promise<T> {
     // Callers that miss together share one load.
     const value = load()
     const entry: Entry<T> = { stamp, value }

@@ -1,5 +1,5 @@
 import type { LoginResult } from '../../contract/user'
-import { changeLog, type Db } from '../db/connection'
+import { changeLog, type ChangeLog, type Db } from '../db/connection'
 import type { UsersTable } from '../db/schema'
 import type { Now } from './clock'
 import { AppError, MSG } from './errors'
@@ -24,16 +24,18 @@ interface FoundSession {
 }
 
 export class Sessions {
-  // Sessions as last read, until the sessions or users table is written: a logout, a new login,
-  // a changed or cancelled account retires them all.
+  // Sessions as last read, until the sessions table or the session's own user is written: a
+  // logout or a new login retires them all, a changed or cancelled account only its own.
   private readonly kept: ReadCache<FoundSession>
+  private readonly changes: ChangeLog
 
   constructor(
     private readonly db: Db,
     private readonly now: Now,
     private readonly ttlDays: number,
   ) {
-    this.kept = new ReadCache(changeLog(db))
+    this.changes = changeLog(db)
+    this.kept = new ReadCache(this.changes)
   }
 
   /** Only the token's hash is kept: a leaked database holds no usable session. */
@@ -64,7 +66,7 @@ export class Sessions {
     if (!token) throw new AppError(401, MSG.loginRequired)
     const tokenHash = sha256(token)
     // An unknown token fails its load, and a failed load is not kept.
-    const { user, expiresAt } = await this.kept.get(tokenHash, ['sessions', 'users'], () => this.find(tokenHash))
+    const { user, expiresAt } = await this.kept.getSince(tokenHash, (s) => this.changes.rowStamp('users', `uid=${s.user.uid}`, ['sessions']), () => this.find(tokenHash))
     if (expiresAt <= this.now()) {
       await this.close(tokenHash)
       throw new AppError(401, MSG.sessionExpired)

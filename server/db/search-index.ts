@@ -1,0 +1,105 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+
+// The product search index on each engine. Chinese has no spaces between words, so both index
+// every three characters (SQLite's trigram tokenizer, PostgreSQL's pg_trgm) and, since a Chinese
+// search is often one or two characters that no trigram holds, the one- and two-character pieces
+// of the name and keywords as well.
+
+/** Words of this many characters or fewer are looked up among the short pieces. */
+export const SHORT_WORD = 2
+
+/** The one- and two-character pieces of a text, lower-cased, spaces left out: what a short word is looked up among. */
+export function searchGrams(text: string): string[] {
+  const chars = [...text.toLowerCase()]
+  const grams = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    if (/\s/.test(chars[i])) continue
+    grams.add(chars[i])
+    if (i + 1 < chars.length && !/\s/.test(chars[i + 1])) grams.add(chars[i] + chars[i + 1])
+  }
+  return [...grams]
+}
+
+/** The pieces as SQLite's own tokenizer reads them: one token each. */
+export function searchGramsText(text: string): string {
+  // A piece holding a quote or other mark would be split by the tokenizer; hex keeps each one whole.
+  return searchGrams(text).map(gramToken).join(' ')
+}
+
+export function gramToken(gram: string): string {
+  return `g${Buffer.from(gram).toString('hex')}`
+}
+
+const SEARCHED_COLUMNS = ['store_name', 'keyword', 'description'] as const
+
+function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+export async function createSearchIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    // Same pieces as searchGrams: immutable, so an index may be built on it.
+    await sql`create or replace function search_grams(t text) returns text[] language sql immutable parallel safe as $$
+      select coalesce(array_agg(distinct g), '{}') from (
+        select substr(lower(t), i, n) as g from generate_series(1, length(t)) as i, (values (1), (2)) as v(n)
+        where i + n - 1 <= length(t)
+      ) as pieces where g !~ '\\s'
+    $$`.execute(db)
+    // One index per column: the planner prices one over all three by its whole size, descriptions and all.
+    // Products are written seldom and searched often: each write goes into the index at once rather
+    // than into a pending list that every search would read through until a vacuum merges it.
+    for (const column of SEARCHED_COLUMNS) {
+      await sql`create index ${sql.ref(`products_search_${column}`)} on products using gin (${sql.ref(column)} gin_trgm_ops) with (fastupdate = off)`.execute(db)
+    }
+    await sql`create index products_search_short on products using gin (search_grams(store_name || ' ' || keyword)) with (fastupdate = off)`.execute(db)
+    return
+  }
+  // Contentless: the words are in products already; only the index is kept here.
+  await sql`create virtual table product_search using fts5(store_name, keyword, description, content='', contentless_delete=1, tokenize='trigram')`.execute(db)
+  await sql`create virtual table product_search_short using fts5(grams, content='', contentless_delete=1, tokenize='ascii')`.execute(db)
+  const add = `insert into product_search(rowid, store_name, keyword, description) values (new.id, new.store_name, new.keyword, new.description);
+    insert into product_search_short(rowid, grams) values (new.id, search_grams(new.store_name || ' ' || new.keyword));`
+  const remove = `delete from product_search where rowid = old.id; delete from product_search_short where rowid = old.id;`
+  await sql.raw(`create trigger products_search_insert after insert on products begin ${add} end`).execute(db)
+  await sql.raw(`create trigger products_search_update after update of store_name, keyword, description on products begin ${remove} ${add} end`).execute(db)
+  await sql.raw(`create trigger products_search_delete after delete on products begin ${remove} end`).execute(db)
+  await sql`insert into product_search(rowid, store_name, keyword, description) select id, store_name, keyword, description from products`.execute(db)
+  await sql`insert into product_search_short(rowid, grams) select id, search_grams(store_name || ' ' || keyword) from products`.execute(db)
+}
+
+export async function dropSearchIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`drop index products_search_short`.execute(db)
+    for (const column of SEARCHED_COLUMNS) await sql`drop index ${sql.ref(`products_search_${column}`)}`.execute(db)
+    await sql`drop function search_grams(text)`.execute(db)
+    return
+  }
+  for (const t of ['products_search_insert', 'products_search_update', 'products_search_delete']) await sql.raw(`drop trigger ${t}`).execute(db)
+  await sql`drop table product_search_short`.execute(db)
+  await sql`drop table product_search`.execute(db)
+}
+
+// FTS5 reads a quoted string as one phrase; a quote inside is doubled.
+const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`
+
+/**
+ * Products whose name, keywords or description hold any of `words` (each trimmed, not empty), found
+ * by the index; `likePattern` makes the LIKE pattern of a word, its wildcards taken literally.
+ */
+export function productMatches(engine: 'sqlite' | 'postgres', words: readonly string[], likePattern: (word: string) => string): Expression<SqlBool> {
+  const short = [...new Set(words.filter((w) => [...w].length <= SHORT_WORD).map((w) => w.toLowerCase()))]
+  const long = [...new Set(words.filter((w) => [...w].length > SHORT_WORD))]
+  const parts: Expression<SqlBool>[] = []
+  if (engine === 'postgres') {
+    if (short.length) parts.push(sql<SqlBool>`search_grams(store_name || ' ' || keyword) && ${sql.val(short)}::text[]`)
+    for (const w of long) {
+      const pattern = likePattern(w)
+      parts.push(sql<SqlBool>`(store_name ilike ${pattern} escape '\\' or keyword ilike ${pattern} escape '\\' or description ilike ${pattern} escape '\\')`)
+    }
+  } else {
+    if (short.length) parts.push(sql<SqlBool>`id in (select rowid from product_search_short where product_search_short match ${short.map((g) => gramToken(g)).join(' OR ')})`)
+    if (long.length) parts.push(sql<SqlBool>`id in (select rowid from product_search where product_search match ${long.map(phrase).join(' OR ')})`)
+  }
+  return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`
+}
