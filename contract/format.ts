@@ -17,7 +17,7 @@ export function yuanToFen(yuan: string | number): number | null {
 }
 
 /** The shop's clock is China Standard Time, whatever the reader's zone. */
-const SHOP_OFFSET_MS = 8 * 3_600_000
+export const SHOP_OFFSET_MS = 8 * 3_600_000
 
 /** Unix ms as the shop's local date and time, "2026-06-01 16:00:05". */
 export function shopDateTime(ms: number): string {

@@ -12,6 +12,7 @@ import type { ProductSheets, SheetKind } from '../services/product-sheets'
 import { actorOf, auditActor } from './console-kit'
 import { ok, parse } from './envelope'
 import { idParam, intChoice, optionalId, paging } from './schemas'
+import { shopDay } from '../services/shop-time'
 
 const OPERATOR = { config: { access: ['operator'] as const } }
 /** Spreadsheets the import reads: a few thousand rows fit well inside. */
@@ -206,7 +207,7 @@ export const consoleCatalogueRoutes: FastifyPluginAsync<ConsoleCatalogueOptions>
 
   app.get(`/${P.export}`, OPERATOR, async (request, reply) => {
     const { format, ...q } = parse(exportQuery, request.query)
-    const name = encodeURIComponent(`商品-${new Date().toISOString().slice(0, 10)}.${format}`)
+    const name = encodeURIComponent(`商品-${shopDay(Date.now())}.${format}`)
     reply
       .type(format === 'xlsx' ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename*=UTF-8''${name}`)

@@ -7,9 +7,7 @@ import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { lockProduct, offerSku } from './offer-rules'
 import { onPage } from './paging'
-import { shopDay, shopDayStart } from './shop-time'
-
-const DAY = 86_400_000
+import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
 export const BARGAIN_ADMIN_MSG = {
   gone: '砍价商品不存在',
@@ -136,7 +134,7 @@ export class BargainAdmin {
     if (input.endDay < input.startDay) throw new AppError(400, BARGAIN_ADMIN_MSG.badPeriod)
     if (before?.endDay !== input.endDay && input.endDay < shopDay(this.now())) throw new AppError(400, BARGAIN_ADMIN_MSG.ended)
     // The bargain runs to the last instant of its last day.
-    return { start_time: shopDayStart(input.startDay), stop_time: shopDayStart(input.endDay) + DAY - 1 }
+    return { start_time: shopDayStart(input.startDay), stop_time: shopDayStart(input.endDay) + DAY_MS - 1 }
   }
 
   private async check(tx: Db, input: BargainOfferInput, period: { start_time: number; stop_time: number }, offerId: number | null) {

@@ -8,9 +8,7 @@ import { productIdsOf, type Coupons } from './coupons'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { onPage } from './paging'
-import { shopDay, shopDayStart } from './shop-time'
-
-const DAY_MS = 86_400_000
+import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
 export const COUPON_ADMIN_MSG = {
   gone: '优惠券不存在',

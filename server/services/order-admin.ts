@@ -12,14 +12,13 @@ import { PAY_TYPE_NAMES } from './order-status'
 import type { OrderRow, Orders } from './orders'
 import { shippable, type Shipping } from './shipping'
 import type { StaffDesk } from './staff-desk'
-import { shopDayStart, shopTime } from './shop-time'
+import { DAY_MS, shopDayStart, shopTime } from './shop-time'
 
 export const ORDER_ADMIN_MSG = {
   noteEmpty: '请填写备注',
   noteTooLong: '备注最多500字',
 } as const
 
-const DAY_MS = 86_400_000
 const NOTE_MAX = 500
 /** Orders read per round trip while exporting: the export never holds more than this. */
 const EXPORT_BATCH = 1000

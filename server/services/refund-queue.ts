@@ -4,7 +4,7 @@ import { fenToYuan } from './money'
 import { PAY_TYPE_NAMES } from './order-status'
 import { AppError } from './errors'
 import { REFUND_MSG, type RefundHook, type Refunds } from './refunds'
-import { shopDayStart, shopTime } from './shop-time'
+import { DAY_MS, shopDayStart, shopTime } from './shop-time'
 
 export interface RefundFilters {
   status?: RefundState
@@ -13,8 +13,6 @@ export interface RefundFilters {
   from?: string
   to?: string
 }
-
-const DAY_MS = 86_400_000
 
 /** 售后: the shoppers' refund applications as the console handles them, oldest open first. */
 export class RefundQueue {

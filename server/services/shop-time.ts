@@ -1,10 +1,7 @@
-// The shop's calendar and clock are China Standard Time, whatever the server's zone.
-export const SHOP_OFFSET_MS = 8 * 3_600_000
+// The shop's calendar and clock are China Standard Time, whatever the server's zone; the apps share them.
+import { SHOP_OFFSET_MS } from '../../contract/format'
 
-/** "YYYY-MM-DD" of the shop's day holding the instant. */
-export function shopDay(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10)
-}
+export { SHOP_OFFSET_MS, shopDate as shopDay } from '../../contract/format'
 
 /** Unix ms as the shop's local time, "2026-06-01 16:00". */
 export function shopTime(ms: number): string {
