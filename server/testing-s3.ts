@@ -88,6 +88,22 @@ export async function startFakeS3(): Promise<FakeS3> {
       case 'GET':
       case 'HEAD': {
         if (!object) return req.method === 'HEAD' ? res.writeHead(404).end() : xmlError(res, 404, 'NoSuchKey')
+        // One range of the form the service takes: bytes=a-b or bytes=a-, clipped to the end.
+        const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''))
+        if (range) {
+          const size = object.body.length
+          const start = Number(range[1])
+          if (start >= size) return xmlError(res, 416, 'InvalidRange')
+          const end = Math.min(range[2] ? Number(range[2]) : size - 1, size - 1)
+          res.writeHead(206, {
+            'content-type': object.type,
+            'content-length': end - start + 1,
+            'content-range': `bytes ${start}-${end}/${size}`,
+            etag: object.etag,
+            'last-modified': object.modified.toUTCString(),
+          })
+          return res.end(req.method === 'GET' ? object.body.subarray(start, end + 1) : undefined)
+        }
         res.writeHead(200, {
           'content-type': object.type,
           'content-length': object.body.length,

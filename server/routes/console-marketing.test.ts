@@ -229,9 +229,13 @@ describe('flash sales made in the console', () => {
     expect((await api.post('marketing/flash/slots', { startHour: 24, hours: 1, isShow: true }, operator)).body).toMatchObject({ status: 400, msg: '开始时间须为0至23的整数' })
     expect((await api.post('marketing/flash/items', base, await api.login('caiwu'))).status).toBe(403)
 
-    // Two forms for the same product in the same hour at once: one is made.
-    const replies = await Promise.all([1, 2].map(() => api.post('marketing/flash/items', base, operator)))
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
+    // Forms for the same product in the same hour at once: one is made. Many, in a few slots of
+    // their own, since two seldom meet inside the window between the check and the insert.
+    for (const startHour of [1, 3, 5]) {
+      const own = (await api.post('marketing/flash/slots', { startHour, hours: 1, isShow: true }, operator)).body.data
+      const replies = await Promise.all(Array.from({ length: 10 }, () => api.post('marketing/flash/items', { ...base, slotId: own.id }, operator)))
+      expect(replies.map((r) => r.body.status).sort(), `${startHour}:00`).toEqual([200, ...Array(9).fill(409)])
+    }
   })
 
   it('a running item lowers its quota only to what is sold; a slot with items is not deleted, nor moved onto its product elsewhere', async () => {

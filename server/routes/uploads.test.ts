@@ -84,6 +84,25 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(res.rawPayload.length).toBe(status === 304 ? 0 : TINY_PNG.length)
   })
 
+  it('serves a part of a file in the bucket as the folder does, so a video seeks without loading it all', async () => {
+    const { s, token } = await shopOnBucket()
+    const url: string = (await uploadPicture(s.app, TINY_PNG, token)).data.url
+    const size = TINY_PNG.length
+    const cases: Array<[string, number, string | undefined, Buffer]> = [
+      ['bytes=4-9', 206, `bytes 4-9/${size}`, TINY_PNG.subarray(4, 10)],
+      [`bytes=${size - 3}-`, 206, `bytes ${size - 3}-${size - 1}/${size}`, TINY_PNG.subarray(size - 3)],
+      [`bytes=10-${size + 500}`, 206, `bytes 10-${size - 1}/${size}`, TINY_PNG.subarray(10)],
+      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+    ]
+    for (const [range, status, contentRange, bytes] of cases) {
+      const res = await s.app.inject({ url, headers: { range } })
+      expect([res.statusCode, res.headers['content-range']], range).toEqual([status, contentRange])
+      expect(res.rawPayload.equals(bytes), range).toBe(true)
+    }
+    const key = `/shop/pictures/${nameOf(url)}`
+    expect(bucket.requests.filter((r) => r.method === 'GET' && r.path === key).map((r) => r.status)).toEqual([206, 206, 206, 416, 206])
+  })
+
   it('answers 404 for a name it never saved, and never hands a name of another form to the bucket', async () => {
     const { s } = await shopOnBucket()
     const unknown = await s.app.inject('/uploads/0123456789abcdef0123456789abcdef.png')
