@@ -35,10 +35,11 @@ async function answerPrompt(console: Page, text: string) {
   const box = console.getByRole('dialog').filter({ has: console.locator('.el-message-box__input') })
   await box.locator('input').fill(text)
   await box.getByRole('button', { name: '确定' }).click()
+  await box.waitFor({ state: 'hidden' })
 }
 
 async function kindTab(console: Page, text: string, button: string) {
-  await console.locator('.el-radio-button', { hasText: text }).click()
+  await console.locator('.toolbar .el-radio-button', { hasText: text }).click()
   await expect.poll(() => console.getByRole('button', { name: button }).count()).toBe(1)
   await screenSettled(console)
 }
@@ -113,7 +114,7 @@ describe('the college made in the console', () => {
     await dialog.getByRole('button', { name: '保存' }).click()
     await consoleMessage(console, '已新增')
     await dialog.waitFor({ state: 'hidden' })
-    await expect.poll(() => console.getByRole('table', { name: '学院轮播图' }).locator('tbody tr').count()).toBe(3)
+    await expect.poll(() => console.getByRole('button', { name: /^轮播图 \d+ 上移$/ }).count()).toBe(3)
     // The newest banner first.
     await screenSettled(console)
     await console.getByRole('button', { name: '轮播图 3 上移' }).click()
