@@ -90,6 +90,8 @@ describe('the college made in the console', () => {
     await video.getByRole('textbox', { name: '正文' }).click()
     await console.keyboard.type('三步完成一次侍酒。')
     await video.locator('.el-switch', { has: console.getByRole('switch', { name: '推荐到学院首页' }) }).click()
+    await console.waitForTimeout(300)
+    await snapshotAccessible(console, 'console-college-video')
     await video.getByRole('button', { name: '发布' }).click()
     await consoleMessage(console, '已发布')
     await video.waitFor({ state: 'hidden' })
