@@ -56,6 +56,11 @@ const reviewBody = (now: number) =>
   })
 const reviewQuery = paging(50)
 
+// The log keeps a record's fields; its id is the entry's own.
+function fields<T extends { id: number }>({ id: _id, ...rest }: T) {
+  return rest
+}
+
 // The log keeps what the form says, not the whole text of an article.
 function logged(c: ConsoleCollegeContent) {
   return { title: c.title, cateId: c.cateId, coverImg: c.coverImg, author: c.author, videoUrl: c.videoUrl, duration: c.duration, recommend: c.recommend, sort: c.sort, contentLength: c.content.length }
@@ -153,7 +158,7 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const body = parse(bannerBody, request.body)
     const made = await audited(request, '新增学院轮播图', async (tx) => {
       const banner = await college.createBanner(tx, body)
-      return { id: banner.id, before: null, after: banner, result: banner }
+      return { id: banner.id, before: null, after: fields(banner), result: banner }
     })
     return ok(made, '已新增')
   })
@@ -172,14 +177,14 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const body = parse(bannerBody, request.body)
     const after = await audited(request, '修改学院轮播图', async (tx) => {
       const change = await college.updateBanner(tx, id, body)
-      return { id, ...change, result: change.after }
+      return { id, before: fields(change.before), after: fields(change.after), result: change.after }
     })
     return ok(after, '已保存')
   })
 
   app.post(`/${P.banners}/:id/delete`, OPERATOR, async (request) => {
     const { id } = parse(idParam, request.params)
-    await audited(request, '删除学院轮播图', async (tx) => ({ id, before: await college.removeBanner(tx, id), after: null, result: null }))
+    await audited(request, '删除学院轮播图', async (tx) => ({ id, before: fields(await college.removeBanner(tx, id)), after: null, result: null }))
     return ok(null, '已删除')
   })
 
@@ -189,7 +194,7 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const { info } = parse(headlineBody, request.body)
     const made = await audited(request, '新增学院头条', async (tx) => {
       const headline = await college.createHeadline(tx, info)
-      return { id: headline.id, before: null, after: headline, result: headline }
+      return { id: headline.id, before: null, after: fields(headline), result: headline }
     })
     return ok(made, '已新增')
   })
@@ -208,14 +213,14 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const { info } = parse(headlineBody, request.body)
     const after = await audited(request, '修改学院头条', async (tx) => {
       const change = await college.updateHeadline(tx, id, info)
-      return { id, ...change, result: change.after }
+      return { id, before: fields(change.before), after: fields(change.after), result: change.after }
     })
     return ok(after, '已保存')
   })
 
   app.post(`/${P.headlines}/:id/delete`, OPERATOR, async (request) => {
     const { id } = parse(idParam, request.params)
-    await audited(request, '删除学院头条', async (tx) => ({ id, before: await college.removeHeadline(tx, id), after: null, result: null }))
+    await audited(request, '删除学院头条', async (tx) => ({ id, before: fields(await college.removeHeadline(tx, id)), after: null, result: null }))
     return ok(null, '已删除')
   })
 
@@ -228,7 +233,7 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const body = parse(reviewBody(now()), request.body)
     const made = await audited(request, '新增用户说', async (tx) => {
       const review = await college.createReview(tx, body)
-      return { id: review.id, before: null, after: review, result: review }
+      return { id: review.id, before: null, after: fields(review), result: review }
     })
     return ok(made, '已新增')
   })
@@ -238,14 +243,14 @@ export const consoleCollegeRoutes: FastifyPluginAsync<ConsoleCollegeOptions> = a
     const body = parse(reviewBody(now()), request.body)
     const after = await audited(request, '修改用户说', async (tx) => {
       const change = await college.updateReview(tx, id, body)
-      return { id, ...change, result: change.after }
+      return { id, before: fields(change.before), after: fields(change.after), result: change.after }
     })
     return ok(after, '已保存')
   })
 
   app.post(`/${P.reviews}/:id/delete`, OPERATOR, async (request) => {
     const { id } = parse(idParam, request.params)
-    await audited(request, '删除用户说', async (tx) => ({ id, before: await college.removeReview(tx, id), after: null, result: null }))
+    await audited(request, '删除用户说', async (tx) => ({ id, before: fields(await college.removeReview(tx, id)), after: null, result: null }))
     return ok(null, '已删除')
   })
 }
