@@ -205,6 +205,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   videoUrl: '视频',
   recommend: '推荐',
   contentLength: '正文字数',
+  duration: '视频时长',
+  createdAt: '时间',
   givePrice: '赠送金额',
 }
 

@@ -5,5 +5,10 @@ import type { ConsoleArea } from './types'
 export const collegeArea: ConsoleArea = {
   menu: 'content',
   icon: Notebook,
-  screens: [{ path: 'content/college', title: '学院内容', roles: ['operator'], component: () => import('@console/pages/content/CollegePage.vue') }],
+  screens: [
+    { path: 'content/college', title: '学院内容', roles: ['operator'], component: () => import('@console/pages/content/CollegePage.vue') },
+    { path: 'content/college-cates', title: '学院分类', roles: ['operator'], component: () => import('@console/pages/content/CollegeCatesPage.vue') },
+    { path: 'content/college-home', title: '学院首页', roles: ['operator'], component: () => import('@console/pages/content/CollegeHomePage.vue') },
+    { path: 'content/college-reviews', title: '用户说', roles: ['operator'], component: () => import('@console/pages/content/CollegeReviewsPage.vue') },
+  ],
 }

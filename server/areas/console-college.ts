@@ -6,7 +6,7 @@ import type { Now } from '../services/clock'
 import { CollegeAdmin } from '../services/college-admin'
 import { cleanRichText } from '../services/rich-text'
 
-// 内容管理's college: the articles and videos of the partners' college.
+// 内容管理's college: what the partners' college shows.
 export async function collegeArea({ scope, db, now, audit }: { scope: FastifyInstance; db: Db; now: Now; audit: AuditLog }): Promise<void> {
-  await scope.register(consoleCollegeRoutes, { db, audit, college: new CollegeAdmin(db, now, cleanRichText) })
+  await scope.register(consoleCollegeRoutes, { db, audit, college: new CollegeAdmin(db, now, cleanRichText), now })
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { createTable, dropTables, int, ref, text, time, userId } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Numbered apart from the areas built beside it, so their migrations keep their own order.
 export const collegeMigrations: Record<string, Migration> = {
@@ -61,6 +61,27 @@ export const collegeMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['partner_applications', 'college_reviews', 'college_headlines', 'college_banners', 'college_contents', 'college_cates'])
+    },
+  },
+  // What the console edits of the college: a video's length in seconds (0 until it is told), and banners taken off the home.
+  '072_college_console': {
+    async up(db: Kysely<any>) {
+      await addColumn(db, 'college_contents', 'duration', int.default(0))
+      await addColumn(db, 'college_banners', 'is_show', int.default(1))
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('college_banners').dropColumn('is_show').execute()
+      await db.schema.alterTable('college_contents').dropColumn('duration').execute()
+    },
+  },
+  // One name per category within a kind, even when two forms race; names given twice before keep their id beside them.
+  '073_college_cate_names': {
+    async up(db: Kysely<any>) {
+      await sql`update college_cates set cate_name = cate_name || '（' || id || '）' where exists (select 1 from college_cates earlier where earlier.visible_state = college_cates.visible_state and earlier.cate_name = college_cates.cate_name and earlier.id < college_cates.id)`.execute(db)
+      await createIndexes(db, 'college_cates', { college_cates_name: ['visible_state', 'cate_name'] }, { unique: true })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('college_cates_name').execute()
     },
   },
 }

@@ -60,4 +60,24 @@ describe('partial refunds on a database that had refunds', () => {
       await db.destroy()
     }
   })
+
+  it('a college category named twice within its kind keeps its id beside its name, and the name is then held once', async () => {
+    const db = await createDatabase(':memory:', { seed: true })
+    try {
+      expect((await shopMigrator(db).migrateTo('072_college_console')).error).toBeUndefined()
+      const { id } = await db.insertInto('college_cates').values({ cate_name: '产品培训', visible_state: 2, sort: 9 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('college_cates').values({ cate_name: '产品培训', visible_state: 0, sort: 9 }).execute()
+
+      await migrate(db)
+      const named = await db.selectFrom('college_cates').select(['cate_name', 'visible_state']).where('cate_name', 'like', '产品培训%').orderBy('visible_state').orderBy('id').execute()
+      expect(named).toEqual([
+        { cate_name: '产品培训', visible_state: 0 },
+        { cate_name: '产品培训', visible_state: 2 },
+        { cate_name: `产品培训（${id}）`, visible_state: 2 },
+      ])
+      await expect(db.insertInto('college_cates').values({ cate_name: '产品培训', visible_state: 2, sort: 0 }).execute()).rejects.toThrow(/UNIQUE/)
+    } finally {
+      await db.destroy()
+    }
+  })
 })

@@ -23,12 +23,15 @@ export interface CollegeContentsTable {
   recommend: 0 | 1
   sort: number
   created_at: number
+  /** A video's length in seconds; 0 when not known. */
+  duration: Generated<number>
 }
 
 export interface CollegeBannersTable {
   id: Generated<number>
   pic: string
   sort: number
+  is_show: Generated<0 | 1>
 }
 
 export interface CollegeHeadlinesTable {

@@ -6,14 +6,8 @@ import type { Audited, ConsoleContent } from '../services/console-content'
 import type { ConsoleStores } from '../services/console-stores'
 import { auditActor } from './console-kit'
 import { ok, parse } from './envelope'
-import { idParam, intChoice, paging, positiveInt } from './schemas'
+import { idParam, intChoice, paging, positiveInt, shopPicture as picture } from './schemas'
 
-// Pictures are the shop's own: an upload or one of its resources, never another site's address.
-const picture = z
-  .string({ error: '请上传图片' })
-  .trim()
-  .max(300, '图片地址无效')
-  .refine((v) => v === '' || (/^\/(uploads|resources)\/[\w./-]+$/.test(v) && !v.includes('..')), '图片地址无效')
 const sort = z.number({ error: '排序须是 0 到 99999 的整数' }).int('排序须是 0 到 99999 的整数').min(0, '排序须是 0 到 99999 的整数').max(99999, '排序须是 0 到 99999 的整数')
 const isShow = z.boolean({ error: '请选择是否显示' })
 

@@ -159,3 +159,10 @@ export function text(rule: TextRule) {
 export function cleanText(raw: string): string {
   return raw.replace(new RegExp(LONE_SURROGATE, 'g'), '').replace(new RegExp(CONTROL, 'gu'), '').trim()
 }
+
+// Pictures are the shop's own: an upload or one of its resources, never another site's address.
+export const shopPicture = z
+  .string({ error: '请上传图片' })
+  .trim()
+  .max(300, '图片地址无效')
+  .refine((v) => v === '' || (/^\/(uploads|resources)\/[\w./-]+$/.test(v) && !v.includes('..')), '图片地址无效')

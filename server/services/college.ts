@@ -62,7 +62,7 @@ export class College {
         .limit(HOME_ITEMS)
         .execute()
     const [banner, roll, video, article] = await Promise.all([
-      this.db.selectFrom('college_banners').select('pic').orderBy('sort').orderBy('id').execute(),
+      this.db.selectFrom('college_banners').select('pic').where('is_show', '=', 1).orderBy('sort').orderBy('id').execute(),
       this.db.selectFrom('college_headlines').select('info').orderBy('sort').orderBy('id').execute(),
       recommended(2),
       recommended(1),
