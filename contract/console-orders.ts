@@ -43,6 +43,13 @@ export const PROMOTION_KINDS = [
 ] as const
 export type PromotionKind = (typeof PROMOTION_KINDS)[number]['value']
 
+/** Which day the date range reads: when the order was placed, or when it was paid (the overview's turnover). */
+export const DATE_KINDS = [
+  { value: 'created', name: '下单日期' },
+  { value: 'paid', name: '支付日期' },
+] as const
+export type DateKind = (typeof DATE_KINDS)[number]['value']
+
 export interface OrderListQuery {
   page?: number
   limit?: number
@@ -51,9 +58,11 @@ export interface OrderListQuery {
   delivery?: DeliveryKind
   promotion?: PromotionKind
   storeId?: number
-  /** Shop days (YYYY-MM-DD), both included. */
+  /** Shop days (YYYY-MM-DD), both included, of the day `dateKind` names (placed by default). */
   from?: string
   to?: string
+  /** 'paid': only orders paid within the days. */
+  dateKind?: DateKind
   /** An order number, a shopper's phone or name, or a receiver's phone. */
   keyword?: string
 }
@@ -81,6 +90,8 @@ export interface OrderListRow {
 export interface OrderListPage {
   list: OrderListRow[]
   total: number
+  /** What the paid orders of the whole filter paid, refunds not taken off: the overview's turnover. */
+  paidTotal: string
 }
 
 export interface OrderDetailLine {
@@ -176,4 +187,6 @@ export interface RefundRow {
 export interface RefundPage {
   list: RefundRow[]
   total: number
+  /** Given back by the refunded applications of the whole filter. */
+  refundedTotal: string
 }
