@@ -58,16 +58,30 @@ describe('the order list', () => {
     w.unmount()
   })
 
+  it('opened from the overview, lists by payment day and shows the count and paid total of the whole filter', async () => {
+    fake.reply('orders', envelope({ list: [row('KV001')], total: 41, paidTotal: '4059.00' }))
+    const w = await open('/orders?dateKind=paid&from=2026-06-01&to=2026-06-03')
+    const asked = new URL(fake.to('orders')[0].url, 'http://x').searchParams
+    expect(Object.fromEntries(asked)).toMatchObject({ dateKind: 'paid', from: '2026-06-01', to: '2026-06-03' })
+    expect(w.find('[data-figure="order-total"]').text()).toBe('共 41 单，实付合计 ¥4059.00')
+    // The form says why the list holds what it holds.
+    expect(w.find('form[aria-label="筛选订单"]').text()).toContain('支付日期')
+    expect(w.find('[aria-label="支付日期"]').exists()).toBe(true)
+    w.unmount()
+  })
+
   it('a failed page shows why and no rows of an earlier answer', async () => {
-    fake.reply('orders', envelope({ list: [row('KV001')], total: 1 }))
+    fake.reply('orders', envelope({ list: [row('KV001')], total: 1, paidTotal: '99.00' }))
     const w = await open('/orders')
     expect(w.text()).toContain('KV001')
+    expect(w.find('[data-figure="order-total"]').text()).toBe('共 1 单，实付合计 ¥99.00')
     fake.reply('orders', envelope(null, '服务器开小差了', 500))
     await w.find('form[aria-label="筛选订单"]').trigger('submit')
     await settle()
     expect(w.find('[role="alert"]').text()).toContain('服务器开小差了')
     expect(w.text()).not.toContain('KV001')
     expect(w.text()).not.toContain('共 1 条')
+    expect(w.find('[data-figure="order-total"]').exists()).toBe(false)
     w.unmount()
   })
 })
