@@ -70,6 +70,8 @@ export interface OrderListQuery {
 export interface OrderListRow {
   orderId: string
   createTime: string
+  /** Empty while unpaid. */
+  paidTime: string
   uid: number
   nickname: string
   shopperPhone: string
@@ -112,7 +114,6 @@ export interface OrderDetail extends OrderListRow {
   couponPrice: string
   deductionPrice: string
   paid: 0 | 1
-  paidTime: string
   userAddress: string
   store: { name: string; phone: string; address: string } | null
   mark: string

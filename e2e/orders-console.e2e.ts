@@ -49,6 +49,8 @@ async function approveInConsole(finance: Page, expected: string): Promise<void> 
   await finance.getByRole('dialog').getByRole('button', { name: '确认退款' }).click()
   await consoleMessage(finance, '退款成功')
   await expect.poll(() => row.count()).toBe(0)
+  // The dialog has gone, not only its contents.
+  await expect.poll(() => finance.locator('.el-overlay-dialog:visible').count()).toBe(0)
 }
 
 /** Answers the console's prompt dialog with `text`. */
@@ -207,21 +209,25 @@ describe('订单管理 and 售后 in the console, with an order placed in the ph
     expect(Number(refunds![2])).toBeGreaterThanOrEqual(2)
 
     // Each card opens its list; the list's own count (and sum) is read where a person reads it.
-    const opened = async (label: string, title: string, total: string, pattern: RegExp) => {
+    const opened = async (label: string, title: string, total: string, pattern: RegExp, shot?: string) => {
       await figure(label).click()
       await admin.getByRole('heading', { level: 1, name: title }).waitFor()
       await screenSettled(admin)
       const line = admin.locator(`[data-figure="${total}"]`)
       await expect.poll(() => line.innerText()).toMatch(pattern)
       const text = await line.innerText()
+      if (shot) {
+        await admin.mouse.move(0, 0)
+        await snapshotAccessible(admin, shot)
+      }
       await admin.goBack()
       await figures()
       return text
     }
-    const orders = await opened('成交额', '订单列表', 'order-total', /^共 \d+ 单/)
+    const orders = await opened('成交额', '订单列表', 'order-total', /^共 \d+ 单/, 'console-orders-paid')
     expect(orders).toBe(`共 ${shown.paid} 单，实付合计 ${shown.turnover}`)
     expect(await opened('支付订单', '订单列表', 'order-total', /^共 \d+ 单/)).toBe(orders)
-    expect(await opened('退款金额', '售后', 'refund-total', /已退合计/)).toBe(`共 ${refunds![2]} 笔，已退合计 ¥${refunds![1]}`)
+    expect(await opened('退款金额', '售后', 'refund-total', /已退合计/, 'console-aftersales-refunded')).toBe(`共 ${refunds![2]} 笔，已退合计 ¥${refunds![1]}`)
     expect(await opened('待发货', '订单列表', 'order-total', /^共 \d+ 单/)).toMatch(new RegExp(`^共 ${shown.shipments} 单，`))
     expect(await opened('待处理退款', '售后', 'refund-total', /^共 \d+ 笔/)).toBe(`共 ${shown.applied} 笔`)
     expect(await opened('待审核提现', '提现审核', 'withdrawal-total', /^共 \d+ 笔/)).toMatch(new RegExp(`^共 ${shown.withdrawals} 笔，`))

@@ -183,7 +183,6 @@ export class OrderAdmin {
       couponPrice: fenToYuan(o.coupon_price),
       deductionPrice: fenToYuan(o.deduction_price),
       paid: o.paid,
-      paidTime: o.paid_at === null ? '' : shopTime(o.paid_at),
       userAddress: o.user_address,
       store: store ?? null,
       mark: o.mark,
@@ -313,6 +312,7 @@ export class OrderAdmin {
       return {
         orderId: o.order_id,
         createTime: shopTime(o.created_at),
+        paidTime: o.paid_at === null ? '' : shopTime(o.paid_at),
         uid: o.uid,
         nickname: user?.nickname ?? '',
         shopperPhone: user?.phone ?? '',

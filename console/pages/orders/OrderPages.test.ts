@@ -11,7 +11,7 @@ let fake: ReturnType<typeof fakePlatform>
 
 function row(orderId: string, title = '待发货', type = 1) {
   return {
-    orderId, createTime: '2026-06-01 16:00', uid: 3, nickname: '小王', shopperPhone: '13800000004', realName: '王先生', userPhone: '13800000004',
+    orderId, createTime: '2026-06-01 16:00', paidTime: '2026-06-02 09:30', uid: 3, nickname: '小王', shopperPhone: '13800000004', realName: '王先生', userPhone: '13800000004',
     goods: 'KORVELIA 干红', lineCount: 1, totalNum: 1, payPrice: '99.00', payType: '余额支付', delivery: 'express', promotion: 'none', storeName: '',
     _status: { _type: type, _title: title, _msg: '', _payType: '余额支付' },
   }
@@ -21,7 +21,7 @@ function detail(orderId: string, shipped = false) {
   return {
     ...row(orderId, shipped ? '待收货' : '待发货', shipped ? 2 : 1),
     lines: [{ productId: 1, storeName: 'KORVELIA 干红', image: '', sku: '750ml', cartNum: 1, truePrice: '99.00', productPrice: '99.00', review: null }],
-    totalPrice: '99.00', payPostage: '0.00', couponPrice: '0.00', deductionPrice: '0.00', paid: 1, paidTime: '2026-06-01 16:01', userAddress: '上海市',
+    totalPrice: '99.00', payPostage: '0.00', couponPrice: '0.00', deductionPrice: '0.00', paid: 1, userAddress: '上海市',
     store: null, mark: '', deliveryName: shipped ? '顺丰速运' : '', deliveryId: shipped ? 'SF1234567890' : '',
     payments: [], refunds: [], log: [], tracking: [], notes: [], can: { ship: !shipped, changePrice: false, cancel: false },
   }
@@ -67,6 +67,8 @@ describe('the order list', () => {
     // The form says why the list holds what it holds.
     expect(w.find('form[aria-label="筛选订单"]').text()).toContain('支付日期')
     expect(w.find('[aria-label="支付日期"]').exists()).toBe(true)
+    expect(w.find('table').text()).toContain('支付时间')
+    expect(w.text()).toContain('2026-06-02 09:30')
     w.unmount()
   })
 
