@@ -253,6 +253,7 @@ async function consoleOrders(url: string, work: string, pid: number): Promise<vo
     { name: 'status 已完成 + pick-up', query: 'status=4&delivery=pickup' },
     { name: 'WeChat Pay, stock reserve', query: 'payType=weixin&delivery=stock' },
     { name: 'date range (a month)', query: `from=${year}&to=${month}` },
+    { name: 'paid in a month', query: `dateKind=paid&from=${year}&to=${month}` },
     { name: 'search order number', query: `keyword=${orderNo}` },
     { name: 'search receiver phone', query: `keyword=${phone}` },
   ]
