@@ -92,8 +92,11 @@ export interface OrderListRow {
 export interface OrderListPage {
   list: OrderListRow[]
   total: number
-  /** What the paid orders of the whole filter paid, refunds not taken off: the overview's turnover. */
-  paidTotal: string
+  /**
+   * What the paid orders of the whole filter paid, refunds not taken off (the overview's turnover);
+   * null unless the filter has a range of days.
+   */
+  paidTotal: string | null
 }
 
 export interface OrderDetailLine {

@@ -228,7 +228,7 @@ describe('订单管理 and 售后 in the console, with an order placed in the ph
     expect(orders).toBe(`共 ${shown.paid} 单，实付合计 ${shown.turnover}`)
     expect(await opened('支付订单', '订单列表', 'order-total', /^共 \d+ 单/)).toBe(orders)
     expect(await opened('退款金额', '售后', 'refund-total', /已退合计/, 'console-aftersales-refunded')).toBe(`共 ${refunds![2]} 笔，已退合计 ¥${refunds![1]}`)
-    expect(await opened('待发货', '订单列表', 'order-total', /^共 \d+ 单/)).toMatch(new RegExp(`^共 ${shown.shipments} 单，`))
+    expect(await opened('待发货', '订单列表', 'order-total', /^共 \d+ 单/)).toBe(`共 ${shown.shipments} 单`)
     expect(await opened('待处理退款', '售后', 'refund-total', /^共 \d+ 笔/)).toBe(`共 ${shown.applied} 笔`)
     expect(await opened('待审核提现', '提现审核', 'withdrawal-total', /^共 \d+ 笔/)).toMatch(new RegExp(`^共 ${shown.withdrawals} 笔，`))
 

@@ -132,13 +132,18 @@ export class OrderAdmin {
 
   async page(f: OrderFilters, page: number, limit: number): Promise<OrderListPage> {
     const base = filtered(this.db.selectFrom('orders'), f, await this.shoppersNamed(f.keyword))
+    // A sum reads every row the filter finds, where the count reads an index alone: only a range of days is summed.
+    const summed = Boolean(f.from || f.to)
     const [rows, counted] = await Promise.all([
       base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
       base
-        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>(eb.case().when('orders.paid', '=', 1).then(eb.ref('orders.pay_price')).else(0).end()).as('paid')])
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          (summed ? eb.fn.sum<number | string | null>(eb.case().when('orders.paid', '=', 1).then(eb.ref('orders.pay_price')).else(0).end()) : eb.val(null)).as('paid'),
+        ])
         .executeTakeFirstOrThrow(),
     ])
-    return { list: await this.rowsOf(rows), total: Number(counted.n), paidTotal: fenToYuan(Number(counted.paid ?? 0)) }
+    return { list: await this.rowsOf(rows), total: Number(counted.n), paidTotal: summed ? fenToYuan(Number(counted.paid ?? 0)) : null }
   }
 
   async detail(orderId: string): Promise<OrderDetail> {

@@ -73,10 +73,10 @@ describe('the order list', () => {
   })
 
   it('a failed page shows why and no rows of an earlier answer', async () => {
-    fake.reply('orders', envelope({ list: [row('KV001')], total: 1, paidTotal: '99.00' }))
+    fake.reply('orders', envelope({ list: [row('KV001')], total: 1, paidTotal: null }))
     const w = await open('/orders')
     expect(w.text()).toContain('KV001')
-    expect(w.find('[data-figure="order-total"]').text()).toBe('共 1 单，实付合计 ¥99.00')
+    expect(w.find('[data-figure="order-total"]').text()).toBe('共 1 单')
     fake.reply('orders', envelope(null, '服务器开小差了', 500))
     await w.find('form[aria-label="筛选订单"]').trigger('submit')
     await settle()
