@@ -186,6 +186,10 @@ describe('opening and joining', () => {
     const bill = await s.db.selectFrom('user_bills').selectAll().where('link_id', '=', late.orderId).executeTakeFirstOrThrow()
     expect(bill).toMatchObject({ pm: 1, type: 'pay_return', number: 8800 })
     expect(await offerStock(3)).toBe(48)
+    // WeChat took 88.00 for no order: the day's reconciliation finds it on the balance.
+    const consoleApi = consoleClient(s)
+    const reconciled = (await consoleApi.get(`finance/reconciliation?day=${shopDay(s.now())}`, await consoleApi.login('caiwu'))).body.data
+    expect(reconciled.lines.filter((l: { difference: string }) => l.difference !== '0.00')).toEqual([])
   })
 })
 
