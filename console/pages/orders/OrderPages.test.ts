@@ -171,6 +171,20 @@ describe('the refund queue', () => {
     w.unmount()
   })
 
+  it('opened from the overview, shows what the refunds of the days gave back, and no figure once a load fails', async () => {
+    const given = { ...refund, state: 'refunded', refundedAmount: '15.50' }
+    fake.reply('aftersales', envelope({ list: [given, { ...given, id: 8, refundedAmount: '40.00' }], total: 2, refundedTotal: '55.50' }))
+    const w = await open('/aftersales?status=refunded&from=2026-06-01&to=2026-06-03', 'support')
+    expect(Object.fromEntries(new URL(fake.to('aftersales')[0].url, 'http://x').searchParams)).toMatchObject({ status: 'refunded', from: '2026-06-01', to: '2026-06-03' })
+    expect(w.find('[data-figure="refund-total"]').text()).toBe('共 2 笔，已退合计 ¥55.50')
+    fake.reply('aftersales', envelope(null, '服务器开小差了', 500))
+    await w.find('form[aria-label="筛选退款申请"]').trigger('submit')
+    await settle()
+    expect(w.find('[role="alert"]').text()).toContain('服务器开小差了')
+    expect(w.find('[data-figure="refund-total"]').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('offers support no decision', async () => {
     fake.reply('aftersales', envelope({ list: [refund], total: 1 }))
     const w = await open('/aftersales', 'support')
