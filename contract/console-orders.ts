@@ -43,6 +43,13 @@ export const PROMOTION_KINDS = [
 ] as const
 export type PromotionKind = (typeof PROMOTION_KINDS)[number]['value']
 
+/** Which day the date range reads: when the order was placed, or when it was paid (the overview's turnover). */
+export const DATE_KINDS = [
+  { value: 'created', name: '下单日期' },
+  { value: 'paid', name: '支付日期' },
+] as const
+export type DateKind = (typeof DATE_KINDS)[number]['value']
+
 export interface OrderListQuery {
   page?: number
   limit?: number
@@ -51,9 +58,11 @@ export interface OrderListQuery {
   delivery?: DeliveryKind
   promotion?: PromotionKind
   storeId?: number
-  /** Shop days (YYYY-MM-DD), both included. */
+  /** Shop days (YYYY-MM-DD), both included, of the day `dateKind` names (placed by default). */
   from?: string
   to?: string
+  /** 'paid': only orders paid within the days. */
+  dateKind?: DateKind
   /** An order number, a shopper's phone or name, or a receiver's phone. */
   keyword?: string
 }
@@ -61,6 +70,8 @@ export interface OrderListQuery {
 export interface OrderListRow {
   orderId: string
   createTime: string
+  /** Empty while unpaid. */
+  paidTime: string
   uid: number
   nickname: string
   shopperPhone: string
@@ -81,6 +92,11 @@ export interface OrderListRow {
 export interface OrderListPage {
   list: OrderListRow[]
   total: number
+  /**
+   * What the paid orders of the whole filter paid, refunds not taken off (the overview's turnover);
+   * null unless the filter has a range of days.
+   */
+  paidTotal: string | null
 }
 
 export interface OrderDetailLine {
@@ -101,7 +117,6 @@ export interface OrderDetail extends OrderListRow {
   couponPrice: string
   deductionPrice: string
   paid: 0 | 1
-  paidTime: string
   userAddress: string
   store: { name: string; phone: string; address: string } | null
   mark: string
@@ -176,4 +191,6 @@ export interface RefundRow {
 export interface RefundPage {
   list: RefundRow[]
   total: number
+  /** Given back by the refunded applications of the whole filter. */
+  refundedTotal: string
 }

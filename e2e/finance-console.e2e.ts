@@ -197,5 +197,8 @@ describe('the console: 财务管理, 用户管理 and 概览', () => {
       await admin.mouse.move(0, 0)
       await snapshotAccessible(admin, `console-${path.split('/')[1]}`)
     }
+    // Today's payments, refunds, recharges, withdrawals and adjustments of every journey so far add up.
+    await expect.poll(() => admin.getByRole('alert').innerText()).toMatch(/各项均已对平$/)
+    expect(await admin.locator('.off').count()).toBe(0)
   })
 })

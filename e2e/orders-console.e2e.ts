@@ -49,6 +49,25 @@ async function approveInConsole(finance: Page, expected: string): Promise<void> 
   await finance.getByRole('dialog').getByRole('button', { name: '确认退款' }).click()
   await consoleMessage(finance, '退款成功')
   await expect.poll(() => row.count()).toBe(0)
+  // The dialog has gone, not only its contents.
+  await expect.poll(() => finance.locator('.el-overlay-dialog:visible').count()).toBe(0)
+}
+
+/** Answers the console's prompt dialog with `text`. */
+async function answerPrompt(page: Page, title: string, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title })
+  await dialog.getByRole('textbox').fill(text)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+// The coupon's state as the shopper's 我的优惠券 shows it.
+async function myCoupon(title: string): Promise<string> {
+  await open(shopper, PATHS.UserCoupon)
+  await shopper.reload()
+  const card = topScreen(shopper).locator('.coupon-card', { hasText: title })
+  await card.waitFor()
+  return card.locator('.tag').innerText()
 }
 
 // Buy now, paid from the balance; answers the new order's number once its detail shows it.
@@ -124,9 +143,15 @@ describe('订单管理 and 售后 in the console, with an order placed in the ph
     expect(rows[1]).toContain(list.data.list[0].payPrice)
   })
 
-  it('gives an order back in two parts; the balance and the bill show both', async () => {
-    // A shipped order offers the shopper no refund, so this one waits to ship.
+  it('gives an order paid with a coupon back in two parts; the balance and the bill show both, and the coupon is usable again', async () => {
+    await open(shopper, PATHS.GetCoupon)
+    const offer = topScreen(shopper).locator('.coupon-card', { hasText: '满100减10' })
+    await offer.getByRole('button', { name: '立即领取' }).click()
+    await toast(shopper, '领取成功')
+    // A shipped order offers the shopper no refund, so this one waits to ship; the submission takes the coupon.
     orderId = await placeOrder()
+    await expect.poll(() => topScreen(shopper).innerText()).toMatch(/优惠券抵扣：\s*-￥10.00/)
+    expect(await myCoupon('满100减10')).toBe('已使用')
     const before = Number(await balance(shopper))
     const paid = await withShopDatabase(async (db) => (await db.selectFrom('orders').select('pay_price').where('order_id', '=', orderId).executeTakeFirstOrThrow()).pay_price)
     const finance = await consoleAs(browser(), 'caiwu')
@@ -142,5 +167,85 @@ describe('订单管理 and 售后 in the console, with an order placed in the ph
     expect(Number(await balance(shopper))).toBeCloseTo(before + paid / 100, 2)
     await reopenOrder()
     await expect.poll(() => topScreen(shopper).locator('.status .title').innerText()).toBe('已为您退款，感谢您的支持')
+    expect(await myCoupon('满100减10')).toBe('可使用')
+  })
+
+  it('a refund refused in the console tells the shopper why on the order\'s screen', async () => {
+    orderId = await placeOrder()
+    await applyForRefund('5.00')
+    const finance = await consoleAs(browser(), 'caiwu')
+    await openScreen(finance, 'aftersales?status=applied', '售后')
+    const row = finance.getByRole('row').filter({ hasText: orderId })
+    await row.waitFor()
+    await screenSettled(finance)
+    await row.getByRole('button', { name: '拒绝' }).click()
+    await answerPrompt(finance, '拒绝退款', '商品已打包，请收货后再申请')
+    await consoleMessage(finance, '已拒绝退款')
+    await expect.poll(() => row.count()).toBe(0)
+
+    await reopenOrder()
+    await expect.poll(() => topScreen(shopper).locator('.status').innerText()).toContain('退款申请未通过：商品已打包，请收货后再申请')
+    // The order goes on as it was, and may be asked back again.
+    expect(await detailStatus(shopper)).toBe('商家未发货，请耐心等待')
+    await expect.poll(() => topScreen(shopper).getByRole('button', { name: '申请退款' }).isVisible()).toBe(true)
+    await snapshotAccessible(shopper, 'order-refund-refused')
+  })
+
+  it('each figure of the overview opens a list of the same count and sum', async () => {
+    const admin = await consoleAs(browser(), 'admin')
+    await openScreen(admin, 'overview', '数据概览')
+    const figure = (label: string) => admin.locator(`[data-figure="${label}"]`)
+    const figures = async () => {
+      await figure('待审核提现').waitFor()
+      await screenSettled(admin)
+      const read = async (label: string) => (await figure(label).innerText()).trim()
+      return { turnover: await read('成交额'), paid: await read('支付订单'), refunds: await read('退款金额'), shoppers: await read('新增用户'), partners: await read('新增合伙人'), shipments: await read('待发货'), applied: await read('待处理退款'), withdrawals: await read('待审核提现') }
+    }
+    const shown = await figures()
+    // Today has paid orders and the two refunds of this journey's order.
+    expect(Number(shown.paid)).toBeGreaterThan(0)
+    const refunds = /^¥(\d+\.\d{2})（(\d+)笔）$/.exec(shown.refunds)
+    expect(refunds).not.toBeNull()
+    expect(Number(refunds![2])).toBeGreaterThanOrEqual(2)
+
+    // Each card opens its list; the list's own count (and sum) is read where a person reads it.
+    const opened = async (label: string, title: string, total: string, pattern: RegExp, shot?: string) => {
+      await figure(label).click()
+      await admin.getByRole('heading', { level: 1, name: title }).waitFor()
+      await screenSettled(admin)
+      const line = admin.locator(`[data-figure="${total}"]`)
+      await expect.poll(() => line.innerText()).toMatch(pattern)
+      const text = await line.innerText()
+      if (shot) {
+        await admin.mouse.move(0, 0)
+        await snapshotAccessible(admin, shot)
+      }
+      await admin.goBack()
+      await figures()
+      return text
+    }
+    const orders = await opened('成交额', '订单列表', 'order-total', /^共 \d+ 单/, 'console-orders-paid')
+    expect(orders).toBe(`共 ${shown.paid} 单，实付合计 ${shown.turnover}`)
+    expect(await opened('支付订单', '订单列表', 'order-total', /^共 \d+ 单/)).toBe(orders)
+    expect(await opened('退款金额', '售后', 'refund-total', /已退合计/, 'console-aftersales-refunded')).toBe(`共 ${refunds![2]} 笔，已退合计 ¥${refunds![1]}`)
+    expect(await opened('待发货', '订单列表', 'order-total', /^共 \d+ 单/)).toBe(`共 ${shown.shipments} 单`)
+    expect(await opened('待处理退款', '售后', 'refund-total', /^共 \d+ 笔/)).toBe(`共 ${shown.applied} 笔`)
+    expect(await opened('待审核提现', '提现审核', 'withdrawal-total', /^共 \d+ 笔/)).toMatch(new RegExp(`^共 ${shown.withdrawals} 笔，`))
+
+    await figure('新增用户').click()
+    await admin.getByRole('heading', { level: 1, name: '用户列表' }).waitFor()
+    await screenSettled(admin)
+    await expect.poll(() => admin.getByText(/^共 \d+ 位用户$/).innerText()).toBe(`共 ${shown.shoppers} 位用户`)
+    await admin.goBack()
+    await figures()
+    await figure('新增合伙人').click()
+    await admin.getByRole('heading', { level: 1, name: '合伙人申请' }).waitFor()
+    await screenSettled(admin)
+    await expect.poll(() => admin.locator('.toolbar').getByText(/^共 \d+ 条$/).innerText()).toBe(`共 ${shown.partners} 条`)
+
+    // The list the turnover opens says in its filter form why it holds these orders.
+    await openScreen(admin, `orders?dateKind=paid`, '订单列表')
+    await screenSettled(admin)
+    await expect.poll(() => admin.getByRole('form', { name: '筛选订单' }).innerText()).toContain('支付日期')
   })
 })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
 import { databaseTarget } from '../server/config'
-import { describeDatabase, isPostgresUrl, openDatabase } from '../server/db/connection'
+import { describeDatabase, isPostgresUrl, openDatabase, refreshPlannerStatistics } from '../server/db/connection'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { timeSearches } from './bench/search'
@@ -234,7 +234,9 @@ async function consoleOrders(url: string, work: string, pid: number): Promise<vo
     const t0 = performance.now()
     await generateOrderHistory(db, ORDERS, Date.now())
     // PostgreSQL's autovacuum gathers the new rows' statistics soon after a load like this; the run does not wait for it.
+    // On SQLite the shop's sweep does the same within ten minutes.
     if (isPostgresUrl(databaseTarget(shopEnv(work)))) await sql`analyze`.execute(db)
+    else refreshPlannerStatistics(db)
     console.log(`generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     const mid = await db.selectFrom('orders').select(['order_id', 'user_phone']).where('order_id', '=', `H${Math.floor(ORDERS / 2)}`).executeTakeFirstOrThrow()
     orderNo = mid.order_id
@@ -253,6 +255,7 @@ async function consoleOrders(url: string, work: string, pid: number): Promise<vo
     { name: 'status 已完成 + pick-up', query: 'status=4&delivery=pickup' },
     { name: 'WeChat Pay, stock reserve', query: 'payType=weixin&delivery=stock' },
     { name: 'date range (a month)', query: `from=${year}&to=${month}` },
+    { name: 'paid in a month', query: `dateKind=paid&from=${year}&to=${month}` },
     { name: 'search order number', query: `keyword=${orderNo}` },
     { name: 'search receiver phone', query: `keyword=${phone}` },
   ]

@@ -292,6 +292,17 @@ export function openDatabase(file: string | Buffer, options: OpenOptions = {}): 
   return db
 }
 
+/**
+ * Brings SQLite's query-planner statistics up to date where a table's size has moved since it was
+ * last measured; without them the planner guesses, and on a large table picks a poor index.
+ * PostgreSQL's autovacuum keeps its own.
+ */
+export function refreshPlannerStatistics(db: Db): void {
+  const sqlite = handles.get(db)
+  // Each table within a bounded sample: quick even on a large shop, and nothing when nothing moved.
+  if (sqlite && !sqlite.readonly) sqlite.pragma('optimize = 0x10002')
+}
+
 /** The whole database as bytes, to open copies of with `openDatabase`. */
 export function databaseImage(db: Db): Buffer {
   const sqlite = handles.get(db)

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createIndexes, createTable, dropTables, int, text, time } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, text, time, userId } from './tables'
 
 export const financeMigrations: Record<string, Migration> = {
   '054_finance_console': {
@@ -27,6 +27,27 @@ export const financeMigrations: Record<string, Migration> = {
       await db.schema.alterTable('brokerage_bills').dropColumn('mark').execute()
       await db.schema.alterTable('withdrawals').dropColumn('reviewed_by').execute()
       await db.schema.alterTable('withdrawals').dropColumn('transfer_ref').execute()
+    },
+  },
+  '065_reconciled_refunds_and_adjustments': {
+    async up(db: Kysely<any>) {
+      // What the provider gave back, and what the console adjusted, each apart from the ledger that books
+      // it, so the daily reconciliation has two sides to count.
+      await createTable(
+        db,
+        'payment_refunds',
+        { out_refund_no: text.unique(), out_trade_no: text, uid: userId, amount: int.min(0), provider: text, refund_id: text, created_at: time },
+        { indexes: { payment_refunds_time: ['created_at'] } },
+      )
+      await createTable(
+        db,
+        'adjustments',
+        { uid: userId, account: text, kind: text, amount: int, reason: text, link_id: text, created_at: time },
+        { indexes: { adjustments_time: ['created_at'] } },
+      )
+    },
+    async down(db: Kysely<any>) {
+      await dropTables(db, ['adjustments', 'payment_refunds'])
     },
   },
 }

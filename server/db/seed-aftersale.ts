@@ -1,6 +1,6 @@
 import type { Db } from './connection'
+import { insertDemoPayment, insertDemoRecharge } from './seed-wallet'
 import { insertDemoUser, type SeedOptions } from './seed-accounts'
-import { creditBalance } from '../services/ledger'
 import { priceLines } from '../services/orders'
 import { recordParcelStep } from '../providers/carrier-tracking'
 import { logStatus } from '../services/order-log'
@@ -54,7 +54,7 @@ export async function seedAftersale(tx: Db, opts: SeedOptions): Promise<{ seeded
     createdAt: now - 40 * DAY,
     address: { realName: RECEIVER.name, phone: RECEIVER.phone, district: '静安区', detail: '南京西路1266号' },
   })
-  await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 200000, mark: '开户充值', at: now - 30 * DAY })
+  await insertDemoRecharge(tx, uid, 200000, now - 30 * DAY)
   const store = await tx.selectFrom('stores').select(['id', 'address']).where('name', '=', 'KORVELIA 上海旗舰店').executeTakeFirstOrThrow()
   for (const o of [...STORE_ORDERS].reverse()) {
     const lines = await Promise.all(o.lines.map(([id, num]) => lineRow(tx, id, num)))
@@ -73,10 +73,17 @@ export async function seedAftersale(tx: Db, opts: SeedOptions): Promise<{ seeded
   for (const [station, ago] of SF_TRACE) await recordParcelStep(tx, '顺丰速运', 'SF1000000000001', { station, at: now - ago })
 
   // The refunds the regular shopper asked for.
-  const asked = await tx.selectFrom('orders').select(['id', 'uid', 'pay_price', 'refund_status', 'paid_at']).where('refund_status', '>', 0).execute()
+  const asked = await tx
+    .selectFrom('orders')
+    .select(['id', 'order_id', 'uid', 'pay_price', 'refund_status', 'paid_at'])
+    .where('refund_status', '>', 0)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_refunds').select('order_refunds.id').whereRef('order_refunds.order_id', '=', 'orders.id'))))
+    .execute()
   for (const o of asked) {
     const at = (o.paid_at ?? now) + HOUR
     const done = o.refund_status === 2
+    // Given back when its bill row says, so the day's refunds and the balance's ledger agree.
+    const bill = done ? await tx.selectFrom('user_bills').select('created_at').where('link_id', '=', o.order_id).where('type', '=', 'refund').executeTakeFirstOrThrow() : null
     await tx
       .insertInto('order_refunds')
       .values({
@@ -92,7 +99,7 @@ export async function seedAftersale(tx: Db, opts: SeedOptions): Promise<{ seeded
         refund_id: null,
         refunded_by: null,
         created_at: at,
-        refunded_at: done ? at + DAY : null,
+        refunded_at: bill ? bill.created_at : null,
       })
       .execute()
     await logStatus(tx, o.id, 'refund_apply', '用户申请退款，原因：不想要了', at)

@@ -1,6 +1,8 @@
 import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from '../services/ledger'
+import { GROUP_MSG } from '../services/groups'
 import { randomDigits } from '../services/orders'
 import type { Db } from './connection'
+import { insertDemoPayment, insertDemoRecharge } from './seed-wallet'
 import type { PinkState } from './schema-group'
 import { insertDemoUser, offersToSeed, productWithFirstSku, uidOf, type DemoOffer, type SeedOptions } from './seed-accounts'
 import { insertDemoOrderRow } from './seed-orders'
@@ -9,6 +11,7 @@ import { insertDemoOrderRow } from './seed-orders'
 export const GROUP_ACCOUNTS = { leader: '13800000005', joiner: '13800000006' } as const
 
 const HOUR = 3_600_000
+const GROUP_FAILED = GROUP_MSG.failedReason
 const DAY = 24 * HOUR
 
 interface SeedOffer extends DemoOffer {
@@ -56,7 +59,7 @@ async function seedAccounts(tx: Db, opts: SeedOptions): Promise<void> {
     const at = opts.now() - 90 * DAY
     const address = { realName: nickname === '拼团达人' ? '王拼' : '李团', district: '徐汇区', detail: '漕溪北路88号' }
     const uid = await insertDemoUser(tx, opts, { account, nickname, createdAt: at, address })
-    await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: 50000, mark: '开户充值', at })
+    await insertDemoRecharge(tx, uid, 50000, at)
   }
 }
 
@@ -129,9 +132,15 @@ export async function seedGroup(tx: Db, opts: SeedOptions): Promise<{ seeded: bo
         if (!(await debitBalance(tx, bill))) throw new Error('demo balance too small')
       } else {
         await recordPurchase(tx, bill)
+        await insertDemoPayment(tx, { purpose: 'order', outTradeNo: orderId, uid, amount: offer.price, paidAt: at })
       }
       if (refunded) {
-        await creditBalance(tx, refundBill(uid, orderId, offer.price, stopAt, '拼团失败'))
+        // Given back by the group sweep, as it keeps the refunds it gives.
+        await creditBalance(tx, refundBill(uid, orderId, offer.price, stopAt, GROUP_FAILED))
+        await tx
+          .insertInto('order_refunds')
+          .values({ order_id: orderRowId, uid, amount: offer.price, reason: GROUP_FAILED, explain: '', pictures: '[]', state: 'refunded', refunded_amount: offer.price, refund_id: null, refuse_reason: null, refunded_by: null, created_at: stopAt, refunded_at: stopAt })
+          .execute()
         continue
       }
       // Units of groups still running or succeeded stay taken.

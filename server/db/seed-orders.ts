@@ -3,6 +3,7 @@ import type { CartLineRow } from '../services/cart'
 import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from '../services/ledger'
 import { insertOrderLines, newOrderNumber, newOrderRow, priceLines, randomDigits, type Prices } from '../services/orders'
 import type { Db } from './connection'
+import { insertDemoPayment, insertDemoRecharge } from './seed-wallet'
 import { insertDemoUser, productWithFirstSku, type SeedOptions } from './seed-accounts'
 
 export const REGULAR_SHOPPER = '13800000004'
@@ -138,6 +139,7 @@ export async function insertDemoOrder(tx: Db, uid: number, o: DemoOrder, lines: 
     if (!(await debitBalance(tx, bill))) throw new Error('demo balance too small')
   } else {
     await recordPurchase(tx, bill)
+    if (o.payType === 'weixin') await insertDemoPayment(tx, { purpose: 'order', outTradeNo: orderId, uid, amount: prices.payPrice, paidAt: at + MINUTE })
   }
   if (o.refund === 2) {
     await creditBalance(tx, refundBill(uid, orderId, prices.payPrice, at + DAY))
@@ -169,7 +171,7 @@ export async function seedOrders(tx: Db, opts: SeedOptions): Promise<{ seeded: b
   const spent = priced.filter((p) => p.o.paid && p.o.payType === 'yue').reduce((s, p) => s + p.prices.payPrice, 0)
   const refunded = priced.filter((p) => p.o.refund === 2).reduce((s, p) => s + p.prices.payPrice, 0)
   const firstAt = now - 30 * DAY
-  await creditBalance(tx, { uid, linkId: '', title: '余额充值', type: 'recharge', number: FINAL_BALANCE + spent - refunded, mark: '开户充值', at: firstAt })
+  await insertDemoRecharge(tx, uid, FINAL_BALANCE + spent - refunded, firstAt)
 
   // Oldest first, so the bill rows follow each other as they happened.
   for (const { o, lines, prices } of [...priced].reverse()) {

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { testServer, type TestServer } from '../testing'
 import { consoleClient } from '../testing-console'
 import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
+import { shopDay } from '../services/shop-time'
 
 // A product without options.
 const DRY_RED = 2
@@ -26,6 +27,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
+const yuan = (fen: number) => (fen / 100).toFixed(2)
 const commission = async () => (await s.db.selectFrom('users').select('brokerage_price').where('uid', '=', promoterUid).executeTakeFirstOrThrow()).brokerage_price
 
 async function withdraw(money: string): Promise<number> {
@@ -177,7 +179,7 @@ describe('the ledger and the daily reconciliation', () => {
     const line = (name: string, payType: string) => day.lines.find((l: { name: string; payType: string }) => l.name === name && l.payType === payType)
     expect(line('充值', 'weixin')).toMatchObject({ expected: '100.00', booked: '100.00', difference: '0.00' })
     expect(line('提现申请', 'commission')).toMatchObject({ expected: '20.00', difference: '0.00' })
-    expect(Number(line('订单支付', 'weixin').expected)).toBeGreaterThan(0)
+    expect(Number(line('订单支付（含退回余额）', 'weixin').expected)).toBeGreaterThan(0)
 
     await s.db.deleteFrom('user_bills').where('link_id', '=', byBalance).execute()
     const broken = (await api.get(`${P.reconciliation}?day=${DAY}`, caiwu)).body.data
@@ -186,5 +188,86 @@ describe('the ledger and the daily reconciliation', () => {
     expect(paid.booked).toBe('0.00')
     expect(paid.difference).toBe(paid.expected)
     expect((await api.get(`${P.reconciliation}?day=2026-02-30`, caiwu)).body).toMatchObject({ status: 400, msg: '日期格式有误' })
+  })
+
+  describe('a day with every kind of money', () => {
+    let byWechat: string
+    let byBalance: string
+
+    // The shopper asks back `amount` (all that is left without it) and finance gives it.
+    async function refund(orderId: string, amount?: string): Promise<void> {
+      expect((await s.post('/api/order/refund/verify', { uni: orderId, reason: '不想要了', explain: '', pictures: [], refundPrice: amount }, shopper)).body.status).toBe(200)
+      const open = (await api.get(`aftersales?status=applied&keyword=${orderId}`, caiwu)).body.data.list[0]
+      expect((await api.post(`aftersales/${open.id}/approve`, { amount: amount ?? open.left }, caiwu)).body.status).toBe(200)
+    }
+    const adjust = async (who: number, account: 'balance' | 'commission', amount: string) =>
+      expect((await api.post(`${P.shoppers}/${who}/adjust`, { account, kind: 'correction', amount, reason: '对账测试', key: `reconcile-${account}-${amount.replace(/\D/g, '')}` }, caiwu)).body.status).toBe(200)
+    const reconciled = async () => (await api.get(`${P.reconciliation}?day=${DAY}`, caiwu)).body.data as { balanced: boolean; lines: Array<{ name: string; payType: string; expected: string; booked: string; difference: string }> }
+
+    beforeEach(async () => {
+      byWechat = await buy('weixin')
+      byBalance = await buy('yue')
+      await refund(byWechat, '1.00')
+      await refund(byBalance)
+      await recharge()
+      await adjust(uid, 'balance', '8.88')
+      await adjust(uid, 'balance', '-2.00')
+      await adjust(promoterUid, 'commission', '5.00')
+      await adjust(promoterUid, 'commission', '-6.00')
+      await withdraw('20.00')
+    })
+
+    it('adds up by pay type with no difference', async () => {
+      const day = await reconciled()
+      expect(day.lines.filter((l) => l.difference !== '0.00')).toEqual([])
+      expect(day.balanced).toBe(true)
+      const line = (name: string, payType: string) => day.lines.find((l) => l.name === name && l.payType === payType)
+      // The demo's running groups ran out meanwhile, and the sweep gave their WeChat payments back too.
+      const swept = await s.db.selectFrom('order_refunds').select((eb) => eb.fn.sum<number>('refunded_amount').as('n')).where('reason', '=', '拼团失败').where('refunded_at', '>=', s.now() - 86_400_000).executeTakeFirstOrThrow()
+      expect(Number(swept.n)).toBeGreaterThan(0)
+      expect(line('订单退款', 'weixin')).toMatchObject({ expected: yuan(100 + Number(swept.n)), booked: yuan(100 + Number(swept.n)) })
+      expect(line('后台调增', 'yue')).toMatchObject({ expected: '8.88', booked: '8.88' })
+      expect(line('后台调减', 'yue')).toMatchObject({ expected: '2.00', booked: '2.00' })
+      expect(line('后台调增', 'commission')).toMatchObject({ expected: '5.00', booked: '5.00' })
+      expect(line('后台调减', 'commission')).toMatchObject({ expected: '6.00', booked: '6.00' })
+      const paidByBalance = await s.db.selectFrom('orders').select('pay_price').where('order_id', '=', byBalance).executeTakeFirstOrThrow()
+      expect(line('订单退款', 'yue')).toMatchObject({ expected: yuan(paidByBalance.pay_price), booked: yuan(paidByBalance.pay_price) })
+    })
+
+    it.each([
+      ['the WeChat payment', '订单支付（含退回余额）', 'weixin', () => s.db.deleteFrom('payments').where('out_trade_no', '=', byWechat).execute()],
+      ["the provider's refund", '订单退款', 'weixin', () => s.db.deleteFrom('payment_refunds').where('out_trade_no', '=', byWechat).execute()],
+      ["the balance refund's bill row", '订单退款', 'yue', () => s.db.deleteFrom('user_bills').where('link_id', '=', byBalance).where('type', '=', 'refund').execute()],
+      ["the recharge's payment", '充值', 'weixin', () => s.db.deleteFrom('payments').where('purpose', '=', 'recharge').where('uid', '=', uid).execute()],
+      ["the balance adjustment's bill row", '后台调增', 'yue', () => s.db.deleteFrom('user_bills').where('type', '=', 'adjust').where('pm', '=', 1).where('uid', '=', uid).execute()],
+      ["the commission deduction's bill row", '后台调减', 'commission', () => s.db.deleteFrom('brokerage_bills').where('type', '=', 'adjust').where('pm', '=', 0).execute()],
+      ["the withdrawal's commission row", '提现申请', 'commission', () => s.db.deleteFrom('brokerage_bills').where('type', '=', 'extract').execute()],
+    ])('without %s the day shows a difference on %s (%s)', async (_row, name, payType, remove) => {
+      const removed = await remove()
+      expect(Number(removed[0].numDeletedRows)).toBeGreaterThan(0)
+      const day = await reconciled()
+      expect(day.balanced).toBe(false)
+      const off = day.lines.filter((l) => l.difference !== '0.00')
+      expect(off.map((l) => [l.name, l.payType])).toEqual([[name, payType]])
+      expect(off[0].difference).toBe(yuan(Math.round(Number(off[0].expected) * 100) - Math.round(Number(off[0].booked) * 100)))
+    })
+  })
+})
+
+describe('the demo shop', () => {
+  it('reconciles with no difference on any day of its history', async () => {
+    const first = await s.db.selectFrom('user_bills').select((eb) => eb.fn.min<number>('created_at').as('at')).executeTakeFirstOrThrow()
+    const checked: string[] = []
+    let wechatPaid = 0
+    for (let at = Number(first.at); at <= s.now() + 86_400_000; at += 86_400_000) {
+      const day = shopDay(at)
+      const result = (await api.get(`${P.reconciliation}?day=${day}`, caiwu)).body.data
+      expect({ day, off: result.lines.filter((l: { difference: string }) => l.difference !== '0.00') }).toEqual({ day, off: [] })
+      wechatPaid += Number(result.lines.find((l: { payType: string; name: string }) => l.payType === 'weixin' && l.name.startsWith('订单支付')).booked)
+      checked.push(day)
+    }
+    // The demo's history is months long and has WeChat payments to count.
+    expect(checked.length).toBeGreaterThan(60)
+    expect(wechatPaid).toBeGreaterThan(0)
   })
 })

@@ -81,7 +81,14 @@ describe('the order list', () => {
   it('pages on the server and refuses a filter it does not know', async () => {
     const everyOrder = await all()
     const second = await c.get('orders?limit=3&page=2', cookies.kefu)
-    expect(second.body.data).toEqual({ list: everyOrder.slice(3, 6), total: everyOrder.length })
+    expect(second.body.data).toEqual({ list: everyOrder.slice(3, 6), total: everyOrder.length, paidTotal: null })
+    // Within a range of days, the paid total is of the whole filter, whatever the page, and leaves the unpaid out.
+    const range = 'from=2020-01-01&to=2026-06-01'
+    const inRange = await all(`&${range}`)
+    expect(inRange).toEqual(everyOrder)
+    const paidFen = everyOrder.filter((o) => o.paidTime !== '').reduce((sum, o) => sum + Math.round(Number(o.payPrice) * 100), 0)
+    expect(everyOrder.some((o) => o.paidTime === '' && Number(o.payPrice) > 0)).toBe(true)
+    expect((await c.get(`orders?limit=3&page=2&${range}`, cookies.kefu)).body.data).toMatchObject({ total: everyOrder.length, paidTotal: (paidFen / 100).toFixed(2) })
     expect((await c.get('orders?status=7', cookies.kefu)).status).toBe(400)
     expect((await c.get("orders?payType=x' or 1=1", cookies.kefu)).status).toBe(400)
   })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { DELIVERY_KINDS, ORDER_PATHS as P, ORDER_STATUS_FILTERS, PAY_TYPE_FILTERS, PROMOTION_KINDS } from '../../contract/console-orders'
+import { DATE_KINDS, DELIVERY_KINDS, ORDER_PATHS as P, ORDER_STATUS_FILTERS, PAY_TYPE_FILTERS, PROMOTION_KINDS } from '../../contract/console-orders'
 import type { AuditLog } from '../services/audit-log'
 import type { Now } from '../services/clock'
 import { yuanToFen } from '../services/money'
@@ -28,6 +28,7 @@ const filters = z.object({
   storeId: optionalId(BAD_FILTER).optional(),
   from: day,
   to: day,
+  dateKind: z.enum(DATE_KINDS.map((k) => k.value), { error: BAD_FILTER }).optional(),
   keyword: z.string().trim().max(64, '搜索内容过长').optional(),
 })
 const listQuery = paging(100).extend(filters.shape)

@@ -71,6 +71,35 @@ describe('the overview', () => {
     expect((await api.get(`${P.applications}?status=approved&from=2026-06-03&to=2026-06-04`, caiwu)).body.data.total).toBe(both.figures.newPartners)
   })
 
+  it('turnover and refunds equal the totals of the order list by payment day and the refund queue', async () => {
+    const a = await buy()
+    const b = await buy()
+    const [first, second] = await s.db.selectFrom('orders').select(['id', 'order_id']).where('paid_at', '=', s.now()).orderBy('id').execute()
+    // Placed the day before and paid today: the day it was placed does not count, its payment does.
+    await s.db.updateTable('orders').set({ created_at: s.now() - 24 * HOUR }).where('id', '=', second.id).execute()
+    // Placed today and never paid: in the list by order day, not in the turnover.
+    const { orderKey } = await confirmBuyNow(s, shopper, { productId: DRY_RED })
+    expect((await s.post(`/api/order/create/${orderKey}`, { payType: 'weixin', shippingType: 1, addressId: await addAddress(s, shopper), couponId: 0 }, shopper)).status).toBe(200)
+    // One order given back in two parts: two refunds of one order, and its turnover stays what was paid.
+    const caiwu = await api.login('caiwu')
+    for (const amount of ['1.00', undefined]) {
+      expect((await s.post('/api/order/refund/verify', { uni: first.order_id, reason: '不想要了', explain: '', pictures: [], refundPrice: amount }, shopper)).body.status).toBe(200)
+      const open = (await api.get(`aftersales?status=applied&keyword=${first.order_id}`, caiwu)).body.data.list[0]
+      expect((await api.post(`aftersales/${open.id}/approve`, { amount: amount ?? open.left }, caiwu)).body.status).toBe(200)
+    }
+
+    const day = '2026-06-03'
+    const { figures } = await overview(day, day)
+    expect(figures).toMatchObject({ turnover: yuan(a + b), paidOrders: 2, refundCount: 2, refunds: yuan(a) })
+    const byPayment = (await api.get(`orders?dateKind=paid&from=${day}&to=${day}`, caiwu)).body.data
+    expect([byPayment.total, byPayment.paidTotal]).toEqual([figures.paidOrders, figures.turnover])
+    const byPlacing = (await api.get(`orders?from=${day}&to=${day}`, caiwu)).body.data
+    expect([byPlacing.total, byPlacing.paidTotal]).toEqual([2, yuan(a)])
+    const refunded = (await api.get(`aftersales?status=refunded&from=${day}&to=${day}`, caiwu)).body.data
+    expect([refunded.total, refunded.refundedTotal]).toEqual([figures.refundCount, figures.refunds])
+    expect((await api.get(`orders?dateKind=placed&from=${day}`, caiwu)).body).toMatchObject({ status: 400, msg: '筛选条件有误' })
+  })
+
   it.each([
     ['2026-06-04', '2026-06-03', '开始日期不能晚于结束日期'],
     ['2025-01-01', '2026-06-03', '日期范围最多366天'],

@@ -5,6 +5,8 @@ import { REGULAR_SHOPPER } from '../db/seed-orders'
 import { SandboxWeChatPay } from '../providers/wechat-pay'
 import { secondProcess, START, shopForEachTest, testEngine, type TestServer } from '../testing'
 import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
+import { consoleClient } from '../testing-console'
+import { shopDay } from '../services/shop-time'
 
 let s: TestServer
 let shopper: string
@@ -184,6 +186,10 @@ describe('opening and joining', () => {
     const bill = await s.db.selectFrom('user_bills').selectAll().where('link_id', '=', late.orderId).executeTakeFirstOrThrow()
     expect(bill).toMatchObject({ pm: 1, type: 'pay_return', number: 8800 })
     expect(await offerStock(3)).toBe(48)
+    // WeChat took 88.00 for no order: the day's reconciliation finds it on the balance.
+    const consoleApi = consoleClient(s)
+    const reconciled = (await consoleApi.get(`finance/reconciliation?day=${shopDay(s.now())}`, await consoleApi.login('caiwu'))).body.data
+    expect(reconciled.lines.filter((l: { difference: string }) => l.difference !== '0.00')).toEqual([])
   })
 })
 
@@ -253,6 +259,40 @@ describe('a group whose time runs out', () => {
     expect([refunds.map((r) => r.number), byProvider]).toEqual(payType === 'yue' ? [[1000, 7800], []] : [[], [1000, 7800]])
     // By balance all of it came back; by WeChat the balance never moved.
     expect(await balance(shopper)).toBe('1000.00')
+  })
+
+  it("keeps its refunds with the shop's: an open application answered, every refund in the refund queue, and the day reconciles", async () => {
+    const { orderId } = await openGroup(shopper, 'yue')
+    const regular = await s.sessionOf(REGULAR_SHOPPER)
+    const joined = await buy(regular, CHARDONNAY, { pinkId: 4, payType: 'weixin' })
+    expect((await s.post('/api/pay/sandbox/confirm', joined.body.data.result.jsConfig)).status).toBe(200)
+    const wechatOrder: string = joined.body.data.result.orderId
+    // The WeChat member asked for part back while the group was forming.
+    expect((await s.post('/api/order/refund/verify', { uni: wechatOrder, reason: '不想要了', refundPrice: '10.00' }, regular)).body.status).toBe(200)
+
+    s.advance(24 * HOUR + 1)
+    await s.app.sweeper.run()
+    const kept = async (order: string) =>
+      s.db
+        .selectFrom('order_refunds')
+        .innerJoin('orders', 'orders.id', 'order_refunds.order_id')
+        .select(['order_refunds.state', 'order_refunds.reason', 'order_refunds.refunded_amount', 'order_refunds.refund_id'])
+        .where('orders.order_id', '=', order)
+        .execute()
+    expect(await kept(orderId)).toEqual([{ state: 'refunded', reason: '拼团失败', refunded_amount: 8800, refund_id: null }])
+    const paid = (await s.db.selectFrom('orders').select('pay_price').where('order_id', '=', wechatOrder).executeTakeFirstOrThrow()).pay_price
+    expect(await kept(wechatOrder)).toEqual([{ state: 'refunded', reason: '不想要了', refunded_amount: paid, refund_id: `sandbox_refund_${wechatOrder}R` }])
+
+    const consoleApi = consoleClient(s)
+    const caiwu = await consoleApi.login('caiwu')
+    expect((await consoleApi.get(`aftersales?status=applied&keyword=${wechatOrder}`, caiwu)).body.data.total).toBe(0)
+    const day = shopDay(s.now())
+    const refunded = (await consoleApi.get(`aftersales?status=refunded&from=${day}&to=${day}`, caiwu)).body.data
+    expect(refunded.list.map((r: { orderId: string }) => r.orderId)).toEqual(expect.arrayContaining([orderId, wechatOrder]))
+    const { figures } = (await consoleApi.get(`overview?from=${day}&to=${day}`, caiwu)).body.data
+    expect([figures.refundCount, figures.refunds]).toEqual([refunded.total, refunded.refundedTotal])
+    const reconciled = (await consoleApi.get(`finance/reconciliation?day=${day}`, caiwu)).body.data
+    expect(reconciled.lines.filter((l: { difference: string }) => l.difference !== '0.00')).toEqual([])
   })
 
   it('voids what the refunded order earned its referrer', async () => {

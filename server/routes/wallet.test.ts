@@ -75,7 +75,8 @@ describe('recharging', () => {
   ])('refuses the free amount %j with %j', async (price, msg) => {
     const res = await recharge({ rechar_id: 0, price })
     expect(res.body).toMatchObject({ status: 400, msg })
-    expect(await s.db.selectFrom('recharges').select('id').execute()).toEqual([])
+    const uid = await uidOf(s.db, DEMO_ACCOUNTS.shopper)
+    expect(await s.db.selectFrom('recharges').select('id').where('uid', '=', uid).execute()).toEqual([])
   })
 
   it('takes 0.01 and 99999 as free amounts, and refuses an unknown preset and a visitor', async () => {

@@ -207,14 +207,49 @@ export class ConsoleFinance {
     const commissionBills = (type: string) =>
       one(db.selectFrom('brokerage_bills').select((eb) => eb.fn.sum<number>('number').as('n')).where('type', '=', type).where('created_at', '>=', start).where('created_at', '<', end).executeTakeFirst())
 
+    const providerRefunds = one(
+      db.selectFrom('payment_refunds').select((eb) => eb.fn.sum<number>('amount').as('n')).where('created_at', '>=', start).where('created_at', '<', end).executeTakeFirst(),
+    )
+    const adjusted = (account: 'balance' | 'commission', pm: 0 | 1) =>
+      one(
+        db
+          .selectFrom('adjustments')
+          .select((eb) => eb.fn.sum<number>(pm ? eb.ref('amount') : eb.neg(eb.ref('amount'))).as('n'))
+          .where('account', '=', account)
+          .where('amount', pm ? '>' : '<', 0)
+          .where('created_at', '>=', start)
+          .where('created_at', '<', end)
+          .executeTakeFirst(),
+      )
+    const adjustBills = (account: 'balance' | 'commission', pm: 0 | 1) =>
+      account === 'balance'
+        ? bills('adjust', pm)
+        : one(
+            db
+              .selectFrom('brokerage_bills')
+              .select((eb) => eb.fn.sum<number>('number').as('n'))
+              .where('type', '=', 'adjust')
+              .where('pm', '=', pm)
+              .where('created_at', '>=', start)
+              .where('created_at', '<', end)
+              .executeTakeFirst(),
+          )
+    // WeChat money that came in for an order already closed or paid went to the balance instead.
+    const paidOrReturned = Promise.all([ordersPaid('weixin'), bills('pay_return', 1)]).then(([paid, returned]) => paid + returned)
+
     const checks: Array<[string, string, Promise<number>, Promise<number>]> = [
-      ['订单支付', 'weixin', ordersPaid('weixin'), paymentsPaid('order')],
+      ['订单支付（含退回余额）', 'weixin', paidOrReturned, paymentsPaid('order')],
       ['订单支付', 'yue', ordersPaid('yue'), bills('pay_product', 0, 'yue')],
+      ['订单退款', 'weixin', refunded('weixin'), providerRefunds],
       ['订单退款', 'yue', refunded('yue'), bills('refund', 1, 'yue')],
       ['充值', 'weixin', rechargesPaid('price'), paymentsPaid('recharge')],
       ['充值到账（含赠送）', 'yue', rechargesPaid('both'), bills('recharge', 1)],
       ['提现申请', 'commission', withdrawn('created_at'), commissionBills('extract')],
       ['提现拒绝退回', 'commission', withdrawn('reviewed_at', -1), commissionBills('extract_refused')],
+      ['后台调增', 'yue', adjusted('balance', 1), adjustBills('balance', 1)],
+      ['后台调减', 'yue', adjusted('balance', 0), adjustBills('balance', 0)],
+      ['后台调增', 'commission', adjusted('commission', 1), adjustBills('commission', 1)],
+      ['后台调减', 'commission', adjusted('commission', 0), adjustBills('commission', 0)],
     ]
     const lines: ReconciliationLine[] = await Promise.all(
       checks.map(async ([name, payType, expectedQ, bookedQ]) => {

@@ -188,6 +188,7 @@ export class ConsolePeople {
     const title = ADJUSTMENT_KINDS[a.kind]
     const number = Math.abs(a.amount)
     const linkId = `adjust-${a.key}`
+    await tx.insertInto('adjustments').values({ uid, account: a.account, kind: a.kind, amount: a.amount, reason: a.reason, link_id: linkId, created_at: at }).execute()
     if (a.account === 'balance') {
       const entry = { uid, linkId, title, type: 'adjust', number, mark: a.reason, at }
       if (a.amount > 0) await creditBalance(tx, entry)

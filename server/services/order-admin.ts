@@ -88,8 +88,11 @@ export function filtered<O>(q: OrderSelect<O>, f: OrderFilters, shoppers: number
   if (f.delivery) q = q.where((eb) => deliveryCondition(eb, f.delivery!))
   if (f.promotion) q = q.where((eb) => promotionCondition(eb, f.promotion!))
   if (f.storeId) q = q.where('orders.store_id', '=', f.storeId)
-  if (f.from) q = q.where('orders.created_at', '>=', shopDayStart(f.from))
-  if (f.to) q = q.where('orders.created_at', '<', shopDayStart(f.to) + DAY_MS)
+  // By the day it was paid, an order is counted as the overview counts its turnover.
+  const at = f.dateKind === 'paid' ? 'orders.paid_at' : 'orders.created_at'
+  if (f.dateKind === 'paid' && (f.from || f.to)) q = q.where('orders.paid', '=', 1)
+  if (f.from) q = q.where(at, '>=', shopDayStart(f.from))
+  if (f.to) q = q.where(at, '<', shopDayStart(f.to) + DAY_MS)
   const keyword = f.keyword?.trim()
   if (keyword) q = q.where((eb) => keywordCondition(eb, keyword, shoppers))
   return q
@@ -129,11 +132,18 @@ export class OrderAdmin {
 
   async page(f: OrderFilters, page: number, limit: number): Promise<OrderListPage> {
     const base = filtered(this.db.selectFrom('orders'), f, await this.shoppersNamed(f.keyword))
+    // A sum reads every row the filter finds, where the count reads an index alone: only a range of days is summed.
+    const summed = Boolean(f.from || f.to)
     const [rows, counted] = await Promise.all([
       base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-      base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      base
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          (summed ? eb.fn.sum<number | string | null>(eb.case().when('orders.paid', '=', 1).then(eb.ref('orders.pay_price')).else(0).end()) : eb.val(null)).as('paid'),
+        ])
+        .executeTakeFirstOrThrow(),
     ])
-    return { list: await this.rowsOf(rows), total: Number(counted.n) }
+    return { list: await this.rowsOf(rows), total: Number(counted.n), paidTotal: summed ? fenToYuan(Number(counted.paid ?? 0)) : null }
   }
 
   async detail(orderId: string): Promise<OrderDetail> {
@@ -178,7 +188,6 @@ export class OrderAdmin {
       couponPrice: fenToYuan(o.coupon_price),
       deductionPrice: fenToYuan(o.deduction_price),
       paid: o.paid,
-      paidTime: o.paid_at === null ? '' : shopTime(o.paid_at),
       userAddress: o.user_address,
       store: store ?? null,
       mark: o.mark,
@@ -308,6 +317,7 @@ export class OrderAdmin {
       return {
         orderId: o.order_id,
         createTime: shopTime(o.created_at),
+        paidTime: o.paid_at === null ? '' : shopTime(o.paid_at),
         uid: o.uid,
         nickname: user?.nickname ?? '',
         shopperPhone: user?.phone ?? '',

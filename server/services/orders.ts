@@ -281,6 +281,20 @@ export async function updateOrderIf(tx: Db, id: number, changes: Updateable<Orde
 /** Unpaid and not closed: the only state an order is paid, closed or repriced from. */
 export const unpaidOpen = (q: OrderUpdate): OrderUpdate => q.where('paid', '=', 0).where('closed_at', 'is', null)
 
+/**
+ * A refund the shop gave of its own accord (a failed group): it answers the shopper's open
+ * application when there is one, else it is kept as a refund given with the shop's reason.
+ */
+async function recordGivenRefund(tx: Db, order: OrderRow, amount: number, reason: string, refundId: string | null, at: number): Promise<void> {
+  const given = { state: 'refunded', refunded_amount: amount, refund_id: refundId, refunded_at: at }
+  const answered = await tx.updateTable('order_refunds').set(given).where('order_id', '=', order.id).where('state', '=', 'applied').executeTakeFirst()
+  if (Number(answered.numUpdatedRows) > 0) return
+  await tx
+    .insertInto('order_refunds')
+    .values({ ...given, order_id: order.id, uid: order.uid, amount, reason, explain: '', pictures: '[]', refuse_reason: null, refunded_by: null, created_at: at })
+    .execute()
+}
+
 export function randomDigits(n: number): string {
   let s = ''
   while (s.length < n) s += String(randomInt(0, 1_000_000_000)).padStart(9, '0')
@@ -874,7 +888,12 @@ export class Orders {
       if (!claimed) return false
     }
     const from = order.pay_type === 'weixin' ? [1] : [0, 1]
-    const done = await this.db.transaction().execute((tx) => this.refund(tx, order, left, { from, refundNo: `${order.order_id}R`, reason }))
+    const done = await this.db.transaction().execute(async (tx) => {
+      const given = await this.refund(tx, order, left, { from, refundNo: `${order.order_id}R`, reason })
+      // Kept with the shoppers' refunds, so the refunds the console lists and counts are all the money given back.
+      if (given) await recordGivenRefund(tx, order, left, reason, given.refundId, this.now())
+      return given
+    })
     if (done) this.events.settled('refunded', order.pay_type)
     return done !== null
   }
@@ -895,6 +914,10 @@ export class Orders {
     }
     if (order.pay_type === 'weixin') {
       const { refundId } = await this.payments.provider.refund({ outTradeNo: order.order_id, outRefundNo: how.refundNo, refund: amount, total: order.pay_price, reason: how.reason ?? '商家同意退款' })
+      await tx
+        .insertInto('payment_refunds')
+        .values({ out_refund_no: how.refundNo, out_trade_no: order.order_id, uid: order.uid, amount, provider: this.payments.provider.name, refund_id: refundId, created_at: this.now() })
+        .execute()
       return { booked, refundId }
     }
     return { booked, refundId: null }

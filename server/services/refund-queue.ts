@@ -38,7 +38,7 @@ export class RefundQueue {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute(),
-      base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      base.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('order_refunds.refunded_amount').as('refunded')]).executeTakeFirstOrThrow(),
     ])
     const list: RefundRow[] = rows.map((r) => ({
       id: r.id,
@@ -59,7 +59,7 @@ export class RefundQueue {
       refundedPrice: fenToYuan(r.refunded_price),
       left: fenToYuan(r.pay_price - r.refunded_price),
     }))
-    return { list, total: Number(counted.n) }
+    return { list, total: Number(counted.n), refundedTotal: fenToYuan(Number(counted.refunded ?? 0)) }
   }
 
   /** 同意退款 of this application, with the amount staff give back (fen). */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { refreshPlannerStatistics, type Db } from '../db/connection'
 import type { Now } from './clock'
 
 const DAY_MS = 86_400_000
@@ -24,6 +24,7 @@ export class Sweeper {
       // A buy-now line is made for one checkout; a day later no checkout needs it.
       await this.db.deleteFrom('cart_lines').where('is_new', '=', 1).where('created_at', '<', dayAgo).execute()
     })
+    this.add(() => refreshPlannerStatistics(this.db))
   }
 
   add(task: Task): void {

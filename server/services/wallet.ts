@@ -32,7 +32,7 @@ export function freeAmountFen(raw: unknown): number {
   return yuanToFen(text) as number
 }
 
-function rechargeNumber(now: number): string {
+export function rechargeNumber(now: number): string {
   // Time first for sorting by eye, then enough randomness that numbers cannot be guessed.
   return `cz${now}${String(randomInt(0, 1e12)).padStart(12, '0')}`
 }

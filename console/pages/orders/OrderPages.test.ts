@@ -11,7 +11,7 @@ let fake: ReturnType<typeof fakePlatform>
 
 function row(orderId: string, title = '待发货', type = 1) {
   return {
-    orderId, createTime: '2026-06-01 16:00', uid: 3, nickname: '小王', shopperPhone: '13800000004', realName: '王先生', userPhone: '13800000004',
+    orderId, createTime: '2026-06-01 16:00', paidTime: '2026-06-02 09:30', uid: 3, nickname: '小王', shopperPhone: '13800000004', realName: '王先生', userPhone: '13800000004',
     goods: 'KORVELIA 干红', lineCount: 1, totalNum: 1, payPrice: '99.00', payType: '余额支付', delivery: 'express', promotion: 'none', storeName: '',
     _status: { _type: type, _title: title, _msg: '', _payType: '余额支付' },
   }
@@ -21,7 +21,7 @@ function detail(orderId: string, shipped = false) {
   return {
     ...row(orderId, shipped ? '待收货' : '待发货', shipped ? 2 : 1),
     lines: [{ productId: 1, storeName: 'KORVELIA 干红', image: '', sku: '750ml', cartNum: 1, truePrice: '99.00', productPrice: '99.00', review: null }],
-    totalPrice: '99.00', payPostage: '0.00', couponPrice: '0.00', deductionPrice: '0.00', paid: 1, paidTime: '2026-06-01 16:01', userAddress: '上海市',
+    totalPrice: '99.00', payPostage: '0.00', couponPrice: '0.00', deductionPrice: '0.00', paid: 1, userAddress: '上海市',
     store: null, mark: '', deliveryName: shipped ? '顺丰速运' : '', deliveryId: shipped ? 'SF1234567890' : '',
     payments: [], refunds: [], log: [], tracking: [], notes: [], can: { ship: !shipped, changePrice: false, cancel: false },
   }
@@ -58,16 +58,32 @@ describe('the order list', () => {
     w.unmount()
   })
 
+  it('opened from the overview, lists by payment day and shows the count and paid total of the whole filter', async () => {
+    fake.reply('orders', envelope({ list: [row('KV001')], total: 41, paidTotal: '4059.00' }))
+    const w = await open('/orders?dateKind=paid&from=2026-06-01&to=2026-06-03')
+    const asked = new URL(fake.to('orders')[0].url, 'http://x').searchParams
+    expect(Object.fromEntries(asked)).toMatchObject({ dateKind: 'paid', from: '2026-06-01', to: '2026-06-03' })
+    expect(w.find('[data-figure="order-total"]').text()).toBe('共 41 单，实付合计 ¥4059.00')
+    // The form says why the list holds what it holds.
+    expect(w.find('form[aria-label="筛选订单"]').text()).toContain('支付日期')
+    expect(w.find('[aria-label="支付日期"]').exists()).toBe(true)
+    expect(w.find('table').text()).toContain('支付时间')
+    expect(w.text()).toContain('2026-06-02 09:30')
+    w.unmount()
+  })
+
   it('a failed page shows why and no rows of an earlier answer', async () => {
-    fake.reply('orders', envelope({ list: [row('KV001')], total: 1 }))
+    fake.reply('orders', envelope({ list: [row('KV001')], total: 1, paidTotal: null }))
     const w = await open('/orders')
     expect(w.text()).toContain('KV001')
+    expect(w.find('[data-figure="order-total"]').text()).toBe('共 1 单')
     fake.reply('orders', envelope(null, '服务器开小差了', 500))
     await w.find('form[aria-label="筛选订单"]').trigger('submit')
     await settle()
     expect(w.find('[role="alert"]').text()).toContain('服务器开小差了')
     expect(w.text()).not.toContain('KV001')
     expect(w.text()).not.toContain('共 1 条')
+    expect(w.find('[data-figure="order-total"]').exists()).toBe(false)
     w.unmount()
   })
 })
@@ -152,6 +168,20 @@ describe('the refund queue', () => {
     expect(fake.to('aftersales/7/approve').map((r) => r.json)).toEqual([{ amount: '15.5' }])
     expect(fake.messages.at(-1)).toEqual({ type: 'success', text: '退款成功' })
     expect(w.text()).not.toContain('KV001')
+    w.unmount()
+  })
+
+  it('opened from the overview, shows what the refunds of the days gave back, and no figure once a load fails', async () => {
+    const given = { ...refund, state: 'refunded', refundedAmount: '15.50' }
+    fake.reply('aftersales', envelope({ list: [given, { ...given, id: 8, refundedAmount: '40.00' }], total: 2, refundedTotal: '55.50' }))
+    const w = await open('/aftersales?status=refunded&from=2026-06-01&to=2026-06-03', 'support')
+    expect(Object.fromEntries(new URL(fake.to('aftersales')[0].url, 'http://x').searchParams)).toMatchObject({ status: 'refunded', from: '2026-06-01', to: '2026-06-03' })
+    expect(w.find('[data-figure="refund-total"]').text()).toBe('共 2 笔，已退合计 ¥55.50')
+    fake.reply('aftersales', envelope(null, '服务器开小差了', 500))
+    await w.find('form[aria-label="筛选退款申请"]').trigger('submit')
+    await settle()
+    expect(w.find('[role="alert"]').text()).toContain('服务器开小差了')
+    expect(w.find('[data-figure="refund-total"]').exists()).toBe(false)
     w.unmount()
   })
 

@@ -1,5 +1,5 @@
 import type { LocationQuery } from 'vue-router'
-import { DELIVERY_KINDS, ORDER_STATUS_FILTERS, PAY_TYPE_FILTERS, PROMOTION_KINDS, type OrderListQuery } from '@contract/console-orders'
+import { DATE_KINDS, DELIVERY_KINDS, ORDER_STATUS_FILTERS, PAY_TYPE_FILTERS, PROMOTION_KINDS, type OrderListQuery } from '@contract/console-orders'
 
 const one = (v: LocationQuery[string]) => (Array.isArray(v) ? v[0] : v) ?? undefined
 const among = <T extends string>(v: string | null | undefined, values: readonly { value: T }[]) => values.find((x) => x.value === v)?.value
@@ -16,5 +16,6 @@ export function initialFilters(query: LocationQuery): OrderListQuery {
     promotion: among(one(query.promotion), PROMOTION_KINDS),
     from: day(one(query.from)),
     to: day(one(query.to)),
+    dateKind: among(one(query.dateKind), DATE_KINDS),
   }
 }
