@@ -206,6 +206,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   recommend: '推荐',
   contentLength: '正文字数',
   givePrice: '赠送金额',
+  userLimit: '每人限领',
+  steps: '签到奖励',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */
