@@ -28,6 +28,7 @@ const COUPON = {
   validity: 'days',
   validDays: 7,
   totalCount: 3,
+  userLimit: 1,
   firstOrder: false,
   spreadNum: 0,
   isShow: true,
@@ -98,6 +99,8 @@ describe('coupons made in the console', () => {
       [{ validity: 'range' }, '请选择开始和结束日期'],
       [{ validDays: 0 }, '领取后有效天数须为1至3650的整数'],
       [{ totalCount: 0 }, '发放总量须为1至1000000的整数'],
+      [{ userLimit: 0 }, '每人限领须为1至999的整数'],
+      [{ userLimit: 1.5 }, '每人限领须为1至999的整数'],
     ]
     for (const [change, msg] of cases) expect((await api.post('marketing/coupons', { ...COUPON, ...change }, operator)).body, JSON.stringify(change)).toMatchObject({ status: 400, msg })
 
@@ -145,15 +148,19 @@ describe('coupons made in the console', () => {
     expect(await offered(id)).toMatchObject({ isUse: 2 })
   })
 
-  it('hands a copy to each shopper of a phone list once, from the copies left, with the audit log', async () => {
+  it('hands a copy to each shopper of a phone list, all or none: one already at the per-shopper limit refuses the list', async () => {
     const operator = await api.login('yunying')
     const { id } = await make(operator, { totalCount: 2 })
     await receive(id)
     // A stopped coupon can still be handed to chosen shoppers.
     await api.post(`marketing/coupons/${id}`, { ...COUPON, totalCount: 2, isShow: false }, operator)
-    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner, '13912345678', DEMO_ACCOUNTS.partner]
+    const refusedAtLimit = await api.post(`marketing/coupons/${id}/give`, { phones: [DEMO_ACCOUNTS.partner, DEMO_ACCOUNTS.shopper] }, operator)
+    expect(refusedAtLimit.body).toMatchObject({ status: 409, msg: `每人限领1张，以下用户已领满：${DEMO_ACCOUNTS.shopper}` })
+    expect((await mine(partner)).map((c) => c.couponTitle)).not.toContain('干红限定券')
+
+    const phones = [DEMO_ACCOUNTS.partner, '13912345678', DEMO_ACCOUNTS.partner]
     const res = await api.post(`marketing/coupons/${id}/give`, { phones }, operator)
-    expect(res.body).toMatchObject({ status: 200, msg: '已发放 1 张', data: { given: 1, alreadyHeld: [DEMO_ACCOUNTS.shopper], unknown: ['13912345678'] } })
+    expect(res.body).toMatchObject({ status: 200, msg: '已发放 1 张', data: { given: 1, unknown: ['13912345678'] } })
     expect((await mine(partner)).map((c) => c.couponTitle)).toContain('干红限定券')
     expect(await listed(operator, id)).toMatchObject({ remainCount: 0, collected: 2 })
 
@@ -176,6 +183,24 @@ describe('coupons made in the console', () => {
     const replies = await Promise.all([1, 2, 3].map(() => api.post(`marketing/coupons/${id}/give`, { phones }, operator)))
     expect(replies.reduce((sum, r) => sum + (r.body.data?.given ?? 0), 0)).toBe(2)
     expect(await listed(operator, id)).toMatchObject({ remainCount: 8, collected: 2 })
+  })
+
+  it('with 每人限领 2, hand-outs and collects racing give each shopper two copies at most', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator, { totalCount: 10, userLimit: 2 })
+    expect(await listed(operator, id)).toMatchObject({ userLimit: 2 })
+    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner]
+    const replies = await Promise.all([
+      ...[1, 2, 3].map(() => api.post(`marketing/coupons/${id}/give`, { phones }, operator)),
+      ...[1, 2, 3].map(() => receive(id)),
+    ])
+    expect(replies.filter((r) => r.body.status !== 200).every((r) => r.body.status === 409)).toBe(true)
+    // The shopper's own collects alone reach the limit; the partner gets copies only from hand-outs that passed whole.
+    const held = new Map((await s.db.selectFrom('coupon_users').select(['uid', (eb) => eb.fn.countAll<number>().as('n')]).where('coupon_id', '=', id).groupBy('uid').execute()).map((h) => [h.uid, Number(h.n)]))
+    expect(held.get(await sessionUid(s, shopper))).toBe(2)
+    expect(held.get(await sessionUid(s, partner)) ?? 0).toBeLessThanOrEqual(2)
+    const collected = [...held.values()].reduce((a, b) => a + b, 0)
+    expect(await listed(operator, id)).toMatchObject({ remainCount: 10 - collected, collected })
   })
 })
 
