@@ -486,3 +486,109 @@ describe('recharge amounts made in the console', () => {
     expect((await api.post('marketing/recharge-presets', { price: '10', givePrice: '0', sort: 0, isShow: true }, await api.login('caiwu'))).status).toBe(403)
   })
 })
+
+describe('the sign-in rewards made in the console', () => {
+  const CYCLE = [
+    { day: '周一', sign_num: 1 },
+    { day: '周二', sign_num: 2 },
+    { day: '大奖', sign_num: 300 },
+  ]
+  const signIn = (token: string) => s.post('/api/sign/integral', {}, token)
+  const progress = async (token: string) => (await s.get('/api/sign/progress', token)).body.data
+  /** A streak that reached `step` yesterday. */
+  async function streak(token: string, step: number) {
+    const uid = await sessionUid(s, token)
+    await s.db.insertInto('sign_ins').values({ uid, day_key: shopDay(s.now() - DAY), step, title: '签到奖励', number: 10, created_at: s.now() - DAY }).execute()
+  }
+
+  it('starts from the shop cycle of seven, and a saved cycle reaches the phone and its points at once, with the audit log', async () => {
+    const operator = await api.login('yunying')
+    const shown = (await api.get('marketing/sign-cycle', operator)).body.data
+    expect(shown).toEqual((await s.get('/api/sign/config', shopper)).body.data)
+    expect(shown.map((step: { sign_num: number }) => step.sign_num)).toEqual([10, 10, 10, 10, 10, 10, 50])
+
+    const saved = await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    expect(saved.body).toMatchObject({ status: 200, msg: '签到奖励已保存', data: CYCLE })
+    expect((await s.get('/api/sign/config', shopper)).body.data).toEqual(CYCLE)
+    expect(await progress(shopper)).toMatchObject({ sign_index: 0, day: 3 })
+    await streak(shopper, 2)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 300 })
+    expect(await progress(shopper)).toMatchObject({ sign_index: 3, day: 3, isDaySign: true })
+
+    const owner = await api.login('admin')
+    const entry = (await api.get('system/audit?area=marketing', owner)).body.data.list[0]
+    expect(entry).toMatchObject({ action: '修改签到奖励', after: { steps: '周一 +1，周二 +2，大奖 +300' } })
+    expect(entry.before.steps).toMatch(/^第一天 \+10，/)
+  })
+
+  it('refuses a cycle the phone could not show, and a role that may not change promotions', async () => {
+    const operator = await api.login('yunying')
+    const step = { day: '第一天', sign_num: 10 }
+    const cases: Array<[unknown, string]> = [
+      [[], '签到周期须为1至31天'],
+      [Array.from({ length: 32 }, () => step), '签到周期须为1至31天'],
+      [[{ day: ' ', sign_num: 10 }], '请填写每一步的名称'],
+      [[{ day: '一二三四五六七八九', sign_num: 10 }], '名称最多8个字'],
+      [[{ day: '第一天', sign_num: -1 }], '积分须为0至10000的整数'],
+      [[{ day: '第一天', sign_num: 10_001 }], '积分须为0至10000的整数'],
+      [[{ day: '第一天', sign_num: 2.5 }], '积分须为0至10000的整数'],
+    ]
+    for (const [steps, msg] of cases) expect((await api.post('marketing/sign-cycle', { steps }, operator)).body, JSON.stringify(steps).slice(0, 60)).toMatchObject({ status: 400, msg })
+    // 31 steps and a step of no points are a cycle all the same.
+    const longest = Array.from({ length: 31 }, (_, i) => ({ day: `第${i + 1}天`, sign_num: i === 0 ? 0 : 10 }))
+    expect((await api.post('marketing/sign-cycle', { steps: longest }, operator)).status).toBe(200)
+
+    const support = await api.login('kefu')
+    expect((await api.post('marketing/sign-cycle', { steps: CYCLE }, support)).status).toBe(403)
+    expect((await api.get('marketing/sign-cycle', support)).body.data).toHaveLength(31)
+  })
+
+  // A shortened cycle: a streak within it carries on; one at or past its end has finished a cycle and starts again.
+  it.each([
+    { reached: 2, step: 3, points: 300 },
+    { reached: 3, step: 1, points: 1 },
+    { reached: 5, step: 1, points: 1 },
+  ])('a shopper who reached step $reached of seven before the cycle became three steps signs in at step $step', async ({ reached, step, points }) => {
+    const operator = await api.login('yunying')
+    await streak(shopper, reached)
+    await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    const before = await progress(shopper)
+    expect(before.sign_index).toBe(step - 1)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: points })
+    expect(await progress(shopper)).toMatchObject({ sign_index: step, day: 3 })
+  })
+
+  it('shows a shopper who signed in today past a cycle shortened since at its last step, and starts the next day afresh', async () => {
+    const operator = await api.login('yunying')
+    await streak(shopper, 5)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 10 })
+    await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    expect(await progress(shopper)).toMatchObject({ sign_index: 3, day: 3, isDaySign: true })
+    s.advance(DAY)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 1 })
+  })
+
+  it('a sign-in racing a save earns the old cycle or the new one, never a mix', async () => {
+    const operator = await api.login('yunying')
+    // Streaks whose next step differs under the two cycles.
+    const shoppers = [
+      { token: shopper, reached: 0 },
+      { token: partner, reached: 2 },
+      { token: await s.sessionOf(DEMO_ACCOUNTS.staff), reached: 3 },
+      { token: await s.sessionOf('13800000004'), reached: 6 },
+    ]
+    for (const { token, reached } of shoppers) if (reached) await streak(token, reached)
+    const outcome = (cycle: Array<{ sign_num: number }>, reached: number) => {
+      const step = reached < cycle.length ? reached + 1 : 1
+      return { step, number: cycle[step - 1].sign_num }
+    }
+    const OLD = [10, 10, 10, 10, 10, 10, 50].map((sign_num) => ({ sign_num }))
+    const [saved, ...signed] = await Promise.all([api.post('marketing/sign-cycle', { steps: CYCLE }, operator), ...shoppers.map(({ token }) => signIn(token))])
+    expect(saved.status).toBe(200)
+    for (const [i, { token, reached }] of shoppers.entries()) {
+      const row = await s.db.selectFrom('sign_ins').select(['step', 'number']).where('uid', '=', await sessionUid(s, token)).where('day_key', '=', shopDay(s.now())).executeTakeFirstOrThrow()
+      expect([outcome(OLD, reached), outcome(CYCLE, reached)]).toContainEqual(row)
+      expect(signed[i].body.data).toEqual({ integral: row.number })
+    }
+  })
+})
