@@ -48,6 +48,9 @@ describe('the sign-in rewards changed in the console', () => {
     await console.getByRole('button', { name: '保存' }).click()
     await consoleMessage(console, '签到奖励已保存')
     await screenSettled(console)
+    // Off the button, which would show its hover look in the picture.
+    await console.mouse.move(0, 0)
+    await console.waitForTimeout(300)
     await snapshotAccessible(console, 'console-sign-cycle')
 
     // The server holds the rules the form offers, whatever is sent.
