@@ -47,7 +47,7 @@ describe('a coupon made in the console', () => {
     await snapshotAccessible(console, 'console-coupons')
 
     // The server holds the rules the form offers, whatever is sent.
-    const refused = await consoleCall(console, 'POST', 'marketing/coupons', { title: '坏券', couponPrice: '0', useMinPrice: '0', scope: 'all', validity: 'none', totalCount: 1, firstOrder: false, spreadNum: 0, isShow: true })
+    const refused = await consoleCall(console, 'POST', 'marketing/coupons', { title: '坏券', couponPrice: '0', useMinPrice: '0', scope: 'all', validity: 'none', totalCount: 1, userLimit: 1, firstOrder: false, spreadNum: 0, isShow: true })
     expect(refused).toMatchObject({ status: 400, msg: '优惠金额须大于0' })
   })
 
