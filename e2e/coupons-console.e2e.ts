@@ -150,5 +150,9 @@ describe('a coupon of 每人限领 2', () => {
     await console.reload()
     await screenSettled(console)
     await expect.poll(() => row.innerText()).toMatch(/10\s+2\s+2\s+0\s+领取中/)
+    // Off the coupon centre again, which other journeys count.
+    await row.getByRole('button', { name: '停用' }).click()
+    await console.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await consoleMessage(console, '优惠券已停用')
   })
 })
