@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopDay } from '../services/shop-time'
-import { shopForEachTest, type TestServer } from '../testing'
+import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
 import { consoleClient } from '../testing-console'
 import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
@@ -519,6 +519,27 @@ describe('the sign-in rewards made in the console', () => {
     const entry = (await api.get('system/audit?area=marketing', owner)).body.data.list[0]
     expect(entry).toMatchObject({ action: '修改签到奖励', after: { steps: '周一 +1，周二 +2，大奖 +300' } })
     expect(entry.before.steps).toMatch(/^第一天 \+10，/)
+  })
+
+  it.skipIf(testEngine !== 'postgres')('reaches another process of the shop within a second, kept cycle and all', async () => {
+    const other = await secondProcess(s)
+    try {
+      const operator = await api.login('yunying')
+      const config = async () => (await other.app.inject({ url: '/api/sign/config', headers: { authorization: `Bearer ${shopper}` } })).json().data
+      // Read once there, so the other process keeps the shop's cycle.
+      expect(await config()).toHaveLength(7)
+      await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+      let seen = await config()
+      for (let waited = 0; seen.length !== 3 && waited < 1000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50))
+        seen = await config()
+      }
+      expect(seen).toEqual(CYCLE)
+      const signed = await other.app.inject({ method: 'POST', url: '/api/sign/integral', headers: { authorization: `Bearer ${shopper}` }, payload: {} })
+      expect(signed.json().data).toEqual({ integral: 1 })
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses a cycle the phone could not show, and a role that may not change promotions', async () => {
