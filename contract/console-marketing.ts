@@ -1,4 +1,5 @@
 // 营销管理's wire: what the console reads and sends for the shop's promotions. Money is yuan text.
+import type { SignStep } from './user-centre'
 
 export const MARKETING_PATHS = {
   coupons: 'marketing/coupons',
@@ -25,6 +26,8 @@ export interface CouponBody {
   validDays?: number
   /** Copies offered in all. */
   totalCount: number
+  /** Copies one shopper may hold (每人限领), 1 or more. */
+  userLimit: number
   firstOrder: boolean
   spreadNum: number
   isShow: boolean
@@ -48,8 +51,6 @@ export interface CouponPage {
 
 export interface CouponGiveResult {
   given: number
-  /** Shoppers who already held the coupon. */
-  alreadyHeld: string[]
   /** Numbers of no shopper. */
   unknown: string[]
 }
@@ -261,4 +262,14 @@ export interface ConsoleRechargePreset extends RechargePresetBody {
   id: number
   /** Recharges paid with it. */
   paidCount: number
+}
+
+export const SIGN_CYCLE_PATHS = { cycle: 'marketing/sign-cycle' } as const
+
+/** What a sign-in cycle may hold: the phone shows one column per step. */
+export const SIGN_CYCLE_LIMITS = { minSteps: 1, maxSteps: 31, maxPoints: 10_000, maxLabel: 8 } as const
+
+/** The whole cycle, saved at once; the last step gives the extra reward. */
+export interface SignCycleBody {
+  steps: SignStep[]
 }

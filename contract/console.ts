@@ -208,6 +208,8 @@ export const AUDIT_FIELDS: Record<string, string> = {
   duration: '视频时长',
   createdAt: '时间',
   givePrice: '赠送金额',
+  userLimit: '每人限领',
+  steps: '签到奖励',
 }
 
 /** The shop's business settings, changed in the console; money is yuan text with two decimals. */

@@ -18,7 +18,7 @@ export interface OfferedCoupon {
   startTime: string
   // 0: no time limit.
   endTime: string | 0
-  // true: collected by this user; 2: none left; false: can be collected.
+  // true: this user holds as many copies as one may collect; 2: none left; false: can be collected.
   isUse: boolean | 2
   coupon_price: Money
   use_min_price: Money
@@ -26,6 +26,9 @@ export interface OfferedCoupon {
   end_time: string | 0
   // Collected by this user; a coupon that is merely gone is not "collected".
   is_use: boolean
+  // Copies one shopper may collect, and those this viewer holds: "collected" once they meet.
+  userLimit: number
+  held: number
 }
 
 /** 0: can no longer be used (used, expired); 1: usable; 2: not yet valid. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, loginPage, logIn, shopUrl, smsCode, snapshotAccessible, toast, topScreen, waitForRoute } from './browser'
 import { consoleAs, consoleCall, consoleMessage, openScreen, screenSettled } from './console'
-import { buyNow, pickUp, userTab } from './shop'
+import { buyNow, open, pickUp, userTab } from './shop'
 import { PATHS } from '../app/paths'
 
 const browser = useBrowser()
@@ -47,7 +47,7 @@ describe('a coupon made in the console', () => {
     await snapshotAccessible(console, 'console-coupons')
 
     // The server holds the rules the form offers, whatever is sent.
-    const refused = await consoleCall(console, 'POST', 'marketing/coupons', { title: '坏券', couponPrice: '0', useMinPrice: '0', scope: 'all', validity: 'none', totalCount: 1, firstOrder: false, spreadNum: 0, isShow: true })
+    const refused = await consoleCall(console, 'POST', 'marketing/coupons', { title: '坏券', couponPrice: '0', useMinPrice: '0', scope: 'all', validity: 'none', totalCount: 1, userLimit: 1, firstOrder: false, spreadNum: 0, isShow: true })
     expect(refused).toMatchObject({ status: 400, msg: '优惠金额须大于0' })
   })
 
@@ -85,7 +85,7 @@ describe('a coupon made in the console', () => {
   it('shows as collected and used in the console; stopped, the centre no longer offers it', async () => {
     await console.reload()
     await screenSettled(console)
-    await expect.poll(() => couponRow(console).innerText()).toMatch(/领取后 30 天\s+5\s+1\s+1\s+领取中/)
+    await expect.poll(() => couponRow(console).innerText()).toMatch(/领取后 30 天\s+5\s+1\s+1\s+1\s+领取中/)
     // Held by a shopper, it can only be stopped.
     expect(await couponRow(console).getByRole('button', { name: '删除' }).count()).toBe(0)
     await couponRow(console).getByRole('button', { name: '停用' }).click()
@@ -95,5 +95,64 @@ describe('a coupon made in the console', () => {
 
     const offered = await fetch(`${shopUrl().replace(/\/$/, '')}/api/coupons?page=2&limit=10`).then((r) => r.json() as Promise<{ data: Array<{ cname: string }> }>)
     expect(offered.data.map((c) => c.cname)).not.toContain(TITLE)
+  })
+})
+
+describe('a coupon of 每人限领 2', () => {
+  const LIMITED = `双份券${String(Date.now()).slice(-4)}`
+  const limitedPhone = `137${String(Date.now()).slice(-8)}`
+
+  it('is collected twice on the phone and refused the third time with the server\'s message', async () => {
+    const console = await consoleAs(browser(), 'yunying')
+    await openScreen(console, 'marketing/coupons', '优惠券')
+    await screenSettled(console)
+    await console.getByRole('button', { name: '新增优惠券' }).click()
+    const dialog = console.getByRole('dialog', { name: '新增优惠券' })
+    await dialog.getByLabel('优惠券名称').fill(LIMITED)
+    await dialog.getByLabel('优惠金额（元）').fill('5')
+    await dialog.getByLabel('发放总量').fill('10')
+    await dialog.getByLabel('每人限领（张）').fill('2')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await consoleMessage(console, '优惠券已创建')
+    await dialog.waitFor({ state: 'hidden' })
+    const row = console.getByRole('row').filter({ hasText: LIMITED })
+    await expect.poll(() => row.innerText()).toMatch(/10\s+2\s+0\s+0\s+领取中/)
+
+    expect(await shopApi('register/verify', { phone: limitedPhone, type: 'register' })).toMatchObject({ status: 200 })
+    expect(await shopApi('register', { account: limitedPhone, captcha: await smsCode(limitedPhone), password: PASSWORD })).toMatchObject({ status: 200 })
+    const phonePage = await loginPage(browser())
+    await logIn(phonePage, limitedPhone, PASSWORD)
+    await phonePage.locator('nav.tab-bar').waitFor({ state: 'visible' })
+    // A second tab of the same shopper, opened before the collects, still offers the coupon.
+    const stale = await phonePage.context().newPage()
+    for (const page of [phonePage, stale]) {
+      await open(page, PATHS.GetCoupon)
+      await expect.poll(() => topScreen(page).locator('.coupon-card').count()).toBe(10)
+      await topScreen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => topScreen(page).locator('.coupon-card', { hasText: LIMITED }).count()).toBe(1)
+    }
+    const card = topScreen(phonePage).locator('.coupon-card', { hasText: LIMITED })
+    await card.getByRole('button', { name: '立即领取' }).click()
+    await toast(phonePage, '领取成功')
+    // One copy of two: still to be collected.
+    await expect.poll(() => card.locator('button').innerText()).toBe('立即领取')
+    await phonePage.locator('.van-toast', { hasText: '领取成功' }).first().waitFor({ state: 'hidden' })
+    await card.getByRole('button', { name: '立即领取' }).click()
+    await toast(phonePage, '领取成功')
+    await expect.poll(() => card.locator('button').innerText()).toBe('已领取')
+    await snapshotAccessible(phonePage, 'coupon-limit-collected')
+
+    const staleCard = topScreen(stale).locator('.coupon-card', { hasText: LIMITED })
+    await staleCard.getByRole('button', { name: '立即领取' }).click()
+    await toast(stale, '该优惠券每人限领2张，您已领完')
+    await expect.poll(() => staleCard.locator('button').innerText()).toBe('立即领取')
+
+    await console.reload()
+    await screenSettled(console)
+    await expect.poll(() => row.innerText()).toMatch(/10\s+2\s+2\s+0\s+领取中/)
+    // Off the coupon centre again, which other journeys count.
+    await row.getByRole('button', { name: '停用' }).click()
+    await console.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await consoleMessage(console, '优惠券已停用')
   })
 })

@@ -50,6 +50,7 @@ import { SmsCodes } from './services/sms-codes'
 import { SWEEP_EVERY_MS, Sweeper } from './services/sweeper'
 import { Guards } from './services/throttle'
 import { defaultShopRules, ShopSettingsStore } from './services/shop-settings'
+import { SignCycleStore } from './services/sign-in'
 import { DatabaseLimitStore, MemoryLimitStore } from './services/limit-store'
 
 export { openDatabase, type Db } from './db/connection'
@@ -127,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   const coupons = new Coupons(db, now, shopOrderFacts)
   const shopSettings = new ShopSettingsStore(db, now, defaultShopRules(config))
+  const signCycle = new SignCycleStore(db, now)
   const orderEvents = new OrderEvents()
   metrics.follow(orderEvents)
   const { orders, payments, cart } = orderServices(db, config, now, coupons, orderEvents, shopSettings, opts.wechatPay)
@@ -176,7 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const replies = new PublicReplies(changeLog(db), securityHeaders(config.contentSecurityPolicy), (hit) => metrics.keptReplies.inc({ result: hit ? 'hit' : 'miss' }))
   const storage = selectFileStorage(config.fileStorage, config.dataDir && uploadsDir(config.dataDir))
   app.addHook('onClose', async () => storage.close?.())
-  const deps: AreaDeps = { app, db, config, now, sms, wechat, providerLog, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings }
+  const deps: AreaDeps = { app, db, config, now, sms, wechat, providerLog, sessions, codes, accounts, content, replies, orders, orderEvents, payments, cart, guards, sweeper, coupons, storage, shopSettings, signCycle }
   await registerAccount(deps)
   await registerCatalogue(deps)
   await registerUserCentre(deps)

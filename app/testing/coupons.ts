@@ -18,6 +18,8 @@ export function offeredCoupon(id: number, over: Partial<OfferedCoupon> = {}): Of
     start_time: '2026.06.01',
     end_time: '2026.12.01',
     is_use: false,
+    userLimit: 1,
+    held: 0,
     ...over,
   }
 }

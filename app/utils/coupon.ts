@@ -1,3 +1,5 @@
+import type { OfferedCoupon } from '@contract/coupon'
+
 // Texts shared by every screen that shows a coupon.
 
 export interface CouponConditions {
@@ -21,4 +23,12 @@ export function validityText(start: string, end: string | number, separator = '~
 
 export function kindLabel(ctype: number): string {
   return ctype === 0 ? '通用劵' : ctype === 1 ? '商品券' : '未知'
+}
+
+/** One more copy collected: the coupon reads as collected once the shopper holds as many as one may. */
+export function markCollected(coupon: OfferedCoupon): void {
+  coupon.held += 1
+  if (coupon.held < coupon.userLimit) return
+  coupon.isUse = true
+  coupon.is_use = true
 }

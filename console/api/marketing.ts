@@ -4,6 +4,8 @@ import {
   GROUP_PATHS as G,
   MARKETING_PATHS as P,
   PRESET_PATHS as R,
+  SIGN_CYCLE_PATHS as S,
+  type SignCycleBody,
   type BargainOfferBody,
   type BargainPage,
   type CategoryPick,
@@ -24,6 +26,7 @@ import {
   type GoodsPick,
   type SkuPick,
 } from '@contract/console-marketing'
+import type { SignStep } from '@contract/user-centre'
 import { consoleApi } from './request'
 
 export const listCoupons = (query: { page: number; limit: number; title?: string }) => consoleApi.get<CouponPage>(P.coupons, query)
@@ -52,3 +55,6 @@ export const listBargains = (query: { offerId: number; page: number; limit: numb
 export const listPresets = () => consoleApi.get<ConsoleRechargePreset[]>(R.presets)
 export const savePreset = (id: number | null, body: RechargePresetBody) => consoleApi.post<ConsoleRechargePreset>(id ? `${R.presets}/${id}` : R.presets, body)
 export const deletePreset = (id: number) => consoleApi.post<null>(`${R.presets}/${id}/delete`)
+
+export const loadSignCycle = () => consoleApi.get<SignStep[]>(S.cycle)
+export const saveSignCycle = (body: SignCycleBody) => consoleApi.post<SignStep[]>(S.cycle, body)

@@ -12,6 +12,7 @@ export const marketingArea: ConsoleArea = {
     { path: 'marketing/groups', title: '拼团', roles: READERS, component: () => import('@console/pages/marketing/GroupBuysPage.vue') },
     { path: 'marketing/bargains', title: '砍价', roles: READERS, component: () => import('@console/pages/marketing/BargainsPage.vue') },
     { path: 'marketing/recharge', title: '充值金额', roles: READERS, component: () => import('@console/pages/marketing/RechargePresetsPage.vue') },
+    { path: 'marketing/sign-in', title: '签到奖励', roles: READERS, component: () => import('@console/pages/marketing/SignCyclePage.vue') },
     { path: 'marketing/flash', title: '限时秒杀', roles: READERS, component: () => import('@console/pages/marketing/FlashSalesPage.vue') },
   ],
 }

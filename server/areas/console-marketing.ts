@@ -9,9 +9,10 @@ import type { Coupons } from '../services/coupons'
 import { FlashAdmin } from '../services/flash-admin'
 import { GroupAdmin } from '../services/group-admin'
 import { RechargePresetAdmin } from '../services/recharge-preset-admin'
+import type { SignCycleStore } from '../services/sign-in'
 
-// 营销管理: coupons, flash sales, group buys, bargains and recharge amounts, written through the tables the phone app reads.
-export async function marketingArea({ scope, db, now, audit, coupons }: { scope: FastifyInstance; db: Db; now: Now; audit: AuditLog; coupons: Coupons }): Promise<void> {
+// 营销管理: coupons, flash sales, group buys, bargains, recharge amounts and the sign-in rewards, written through the tables the phone app reads.
+export async function marketingArea({ scope, db, now, audit, coupons, signCycle }: { scope: FastifyInstance; db: Db; now: Now; audit: AuditLog; coupons: Coupons; signCycle: SignCycleStore }): Promise<void> {
   await scope.register(consoleMarketingRoutes, {
     db,
     audit,
@@ -20,5 +21,6 @@ export async function marketingArea({ scope, db, now, audit, coupons }: { scope:
     groupAdmin: new GroupAdmin(db, now),
     bargainAdmin: new BargainAdmin(db, now),
     presetAdmin: new RechargePresetAdmin(db),
+    signCycle,
   })
 }

@@ -19,6 +19,7 @@ import type { SmsCodes } from '../services/sms-codes'
 import type { Sweeper } from '../services/sweeper'
 import type { Guards } from '../services/throttle'
 import type { ShopSettingsStore } from '../services/shop-settings'
+import type { SignCycleStore } from '../services/sign-in'
 
 // What every area of the shop gets to build its services and routes from.
 export interface AreaDeps {
@@ -51,4 +52,6 @@ export interface AreaDeps {
   storage: FileStorage
   /** The shop's business settings, kept in the database and changed in the console. */
   shopSettings: ShopSettingsStore
+  /** The daily sign-in's cycle, kept in the database and changed in the console. */
+  signCycle: SignCycleStore
 }

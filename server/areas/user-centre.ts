@@ -24,7 +24,7 @@ export async function registerUserCentre(deps: AreaDeps): Promise<void> {
     guards,
     wechatPhone: new SandboxWeChatPhone(config.wechatSandboxSecret, now),
   })
-  await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now), addresses: new Addresses(db, now) })
+  await app.register(userCentreRoutes, { prefix: '/api', centre, signIns: new SignIns(db, now, deps.signCycle), addresses: new Addresses(db, now) })
   await app.register(systemRoutes, {
     prefix: '/api',
     centre,

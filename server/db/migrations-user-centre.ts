@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { createTable, dropTables, int, ref, text, time, userId } from './tables'
 
 // Keys start with 004_ so they run after the catalogue tables.
@@ -72,6 +72,20 @@ export const userCentreMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await dropTables(db, ['uploads'])
+    },
+  },
+  // The sign-in cycle as the console edits it; while it holds no step the shop's own cycle applies.
+  '070_sign_cycle': {
+    async up(db: Kysely<any>) {
+      await createTable(db, 'sign_cycle_steps', {
+        step: int.primaryKey().check(sql`step >= 1`),
+        day: text,
+        sign_num: int.min(0),
+        updated_at: time,
+      }, { id: false })
+    },
+    async down(db: Kysely<any>) {
+      await dropTables(db, ['sign_cycle_steps'])
     },
   },
 }

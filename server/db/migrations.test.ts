@@ -81,3 +81,27 @@ describe('partial refunds on a database that had refunds', () => {
     }
   })
 })
+
+describe('the per-shopper coupon limit on a database that had copies', () => {
+  it('keeps every copy with its id, gives each coupon a limit of one, and lets a shopper hold a second copy', async () => {
+    const db = await createDatabase(':memory:', { seed: true })
+    try {
+      expect((await shopMigrator(db).migrateTo('064_bargain_stock')).error).toBeUndefined()
+      const coupon = await db.selectFrom('coupons').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      const { uid } = await db.selectFrom('users').select('uid').orderBy('uid').executeTakeFirstOrThrow()
+      const copy = { uid, coupon_id: coupon.id, title: coupon.title, ctype: coupon.ctype, category_id: null, coupon_price: coupon.coupon_price, use_min_price: 0, first_order: 0 as const, spread_num: 0, start_at: 0, end_at: null, status: 0 as const, order_id: null, used_at: null, created_at: 0 }
+      await db.insertInto('coupon_users').values(copy).execute()
+      // The one-copy rule still stands before the migration.
+      await expect(db.insertInto('coupon_users').values(copy).execute()).rejects.toThrow(/UNIQUE/)
+      const before = await db.selectFrom('coupon_users').selectAll().orderBy('id').execute()
+
+      await migrate(db)
+      expect(await db.selectFrom('coupon_users').selectAll().orderBy('id').execute()).toEqual(before)
+      expect(new Set((await db.selectFrom('coupons').select('user_limit').execute()).map((c) => c.user_limit))).toEqual(new Set([1]))
+      const second = await db.insertInto('coupon_users').values(copy).returning('id').executeTakeFirstOrThrow()
+      expect(second.id).toBeGreaterThan(Math.max(...before.map((c) => c.id)))
+    } finally {
+      await db.destroy()
+    }
+  })
+})

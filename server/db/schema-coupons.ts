@@ -29,12 +29,14 @@ export interface CouponsTable extends CouponTerms {
   total_count: Generated<number>
   /** Days a copy holds from when it was collected; 0: from start_at to end_at. */
   valid_days: Generated<number>
+  /** Copies one shopper may hold, used or not; 1 or more. */
+  user_limit: Generated<number>
   is_show: 0 | 1
   sort: number
   created_at: number
 }
 
-/** A user's copy of a coupon. */
+/** A user's copy of a coupon; a shopper may hold several copies of one coupon, up to its `user_limit`. */
 export interface CouponUsersTable extends CouponTerms {
   id: Generated<number>
   uid: number

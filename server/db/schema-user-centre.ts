@@ -31,6 +31,15 @@ export interface SignInsTable {
   created_at: number
 }
 
+/** One step of the sign-in cycle, in order from 1; the last step gives the extra reward. */
+export interface SignCycleStepsTable {
+  step: number
+  /** The step's label on the phone ("第一天"). */
+  day: string
+  sign_num: number
+  updated_at: number
+}
+
 export interface PartnerStocksTable {
   id: Generated<number>
   uid: number
@@ -60,6 +69,7 @@ export interface UserMenusTable {
 export interface UserCentreTables {
   addresses: AddressesTable
   sign_ins: SignInsTable
+  sign_cycle_steps: SignCycleStepsTable
   partner_stocks: PartnerStocksTable
   feedback: FeedbackTable
   user_menus: UserMenusTable

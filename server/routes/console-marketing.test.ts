@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { shopDay } from '../services/shop-time'
-import { shopForEachTest, type TestServer } from '../testing'
+import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
 import { consoleClient } from '../testing-console'
 import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
@@ -28,6 +28,7 @@ const COUPON = {
   validity: 'days',
   validDays: 7,
   totalCount: 3,
+  userLimit: 1,
   firstOrder: false,
   spreadNum: 0,
   isShow: true,
@@ -98,6 +99,8 @@ describe('coupons made in the console', () => {
       [{ validity: 'range' }, '请选择开始和结束日期'],
       [{ validDays: 0 }, '领取后有效天数须为1至3650的整数'],
       [{ totalCount: 0 }, '发放总量须为1至1000000的整数'],
+      [{ userLimit: 0 }, '每人限领须为1至999的整数'],
+      [{ userLimit: 1.5 }, '每人限领须为1至999的整数'],
     ]
     for (const [change, msg] of cases) expect((await api.post('marketing/coupons', { ...COUPON, ...change }, operator)).body, JSON.stringify(change)).toMatchObject({ status: 400, msg })
 
@@ -145,15 +148,19 @@ describe('coupons made in the console', () => {
     expect(await offered(id)).toMatchObject({ isUse: 2 })
   })
 
-  it('hands a copy to each shopper of a phone list once, from the copies left, with the audit log', async () => {
+  it('hands a copy to each shopper of a phone list, all or none: one already at the per-shopper limit refuses the list', async () => {
     const operator = await api.login('yunying')
     const { id } = await make(operator, { totalCount: 2 })
     await receive(id)
     // A stopped coupon can still be handed to chosen shoppers.
     await api.post(`marketing/coupons/${id}`, { ...COUPON, totalCount: 2, isShow: false }, operator)
-    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner, '13912345678', DEMO_ACCOUNTS.partner]
+    const refusedAtLimit = await api.post(`marketing/coupons/${id}/give`, { phones: [DEMO_ACCOUNTS.partner, DEMO_ACCOUNTS.shopper] }, operator)
+    expect(refusedAtLimit.body).toMatchObject({ status: 409, msg: `每人限领1张，以下用户已领满：${DEMO_ACCOUNTS.shopper}` })
+    expect((await mine(partner)).map((c) => c.couponTitle)).not.toContain('干红限定券')
+
+    const phones = [DEMO_ACCOUNTS.partner, '13912345678', DEMO_ACCOUNTS.partner]
     const res = await api.post(`marketing/coupons/${id}/give`, { phones }, operator)
-    expect(res.body).toMatchObject({ status: 200, msg: '已发放 1 张', data: { given: 1, alreadyHeld: [DEMO_ACCOUNTS.shopper], unknown: ['13912345678'] } })
+    expect(res.body).toMatchObject({ status: 200, msg: '已发放 1 张', data: { given: 1, unknown: ['13912345678'] } })
     expect((await mine(partner)).map((c) => c.couponTitle)).toContain('干红限定券')
     expect(await listed(operator, id)).toMatchObject({ remainCount: 0, collected: 2 })
 
@@ -176,6 +183,24 @@ describe('coupons made in the console', () => {
     const replies = await Promise.all([1, 2, 3].map(() => api.post(`marketing/coupons/${id}/give`, { phones }, operator)))
     expect(replies.reduce((sum, r) => sum + (r.body.data?.given ?? 0), 0)).toBe(2)
     expect(await listed(operator, id)).toMatchObject({ remainCount: 8, collected: 2 })
+  })
+
+  it('with 每人限领 2, hand-outs and collects racing give each shopper two copies at most', async () => {
+    const operator = await api.login('yunying')
+    const { id } = await make(operator, { totalCount: 10, userLimit: 2 })
+    expect(await listed(operator, id)).toMatchObject({ userLimit: 2 })
+    const phones = [DEMO_ACCOUNTS.shopper, DEMO_ACCOUNTS.partner]
+    const replies = await Promise.all([
+      ...[1, 2, 3].map(() => api.post(`marketing/coupons/${id}/give`, { phones }, operator)),
+      ...[1, 2, 3].map(() => receive(id)),
+    ])
+    expect(replies.filter((r) => r.body.status !== 200).every((r) => r.body.status === 409)).toBe(true)
+    // The shopper's own collects alone reach the limit; the partner gets copies only from hand-outs that passed whole.
+    const held = new Map((await s.db.selectFrom('coupon_users').select(['uid', (eb) => eb.fn.countAll<number>().as('n')]).where('coupon_id', '=', id).groupBy('uid').execute()).map((h) => [h.uid, Number(h.n)]))
+    expect(held.get(await sessionUid(s, shopper))).toBe(2)
+    expect(held.get(await sessionUid(s, partner)) ?? 0).toBeLessThanOrEqual(2)
+    const collected = [...held.values()].reduce((a, b) => a + b, 0)
+    expect(await listed(operator, id)).toMatchObject({ remainCount: 10 - collected, collected })
   })
 })
 
@@ -463,5 +488,132 @@ describe('recharge amounts made in the console', () => {
 
     expect((await api.post('marketing/recharge-presets', { price: '0', givePrice: '0', sort: 0, isShow: true }, operator)).body).toMatchObject({ status: 400, msg: '充值金额须大于0' })
     expect((await api.post('marketing/recharge-presets', { price: '10', givePrice: '0', sort: 0, isShow: true }, await api.login('caiwu'))).status).toBe(403)
+  })
+})
+
+describe('the sign-in rewards made in the console', () => {
+  const CYCLE = [
+    { day: '周一', sign_num: 1 },
+    { day: '周二', sign_num: 2 },
+    { day: '大奖', sign_num: 300 },
+  ]
+  const signIn = (token: string) => s.post('/api/sign/integral', {}, token)
+  const progress = async (token: string) => (await s.get('/api/sign/progress', token)).body.data
+  /** A streak that reached `step` yesterday. */
+  async function streak(token: string, step: number) {
+    const uid = await sessionUid(s, token)
+    await s.db.insertInto('sign_ins').values({ uid, day_key: shopDay(s.now() - DAY), step, title: '签到奖励', number: 10, created_at: s.now() - DAY }).execute()
+  }
+
+  it('starts from the shop cycle of seven, and a saved cycle reaches the phone and its points at once, with the audit log', async () => {
+    const operator = await api.login('yunying')
+    const shown = (await api.get('marketing/sign-cycle', operator)).body.data
+    expect(shown).toEqual((await s.get('/api/sign/config', shopper)).body.data)
+    expect(shown.map((step: { sign_num: number }) => step.sign_num)).toEqual([10, 10, 10, 10, 10, 10, 50])
+
+    const saved = await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    expect(saved.body).toMatchObject({ status: 200, msg: '签到奖励已保存', data: CYCLE })
+    expect((await s.get('/api/sign/config', shopper)).body.data).toEqual(CYCLE)
+    expect(await progress(shopper)).toMatchObject({ sign_index: 0, day: 3 })
+    await streak(shopper, 2)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 300 })
+    expect(await progress(shopper)).toMatchObject({ sign_index: 3, day: 3, isDaySign: true })
+
+    const owner = await api.login('admin')
+    const entry = (await api.get('system/audit?area=marketing', owner)).body.data.list[0]
+    expect(entry).toMatchObject({ action: '修改签到奖励', after: { steps: '周一 +1，周二 +2，大奖 +300' } })
+    expect(entry.before.steps).toMatch(/^第一天 \+10，/)
+  })
+
+  it.skipIf(testEngine !== 'postgres')('reaches another process of the shop within a second, kept cycle and all', async () => {
+    const other = await secondProcess(s)
+    try {
+      const operator = await api.login('yunying')
+      const config = async () => (await other.app.inject({ url: '/api/sign/config', headers: { authorization: `Bearer ${shopper}` } })).json().data
+      // Read once there, so the other process keeps the shop's cycle.
+      expect(await config()).toHaveLength(7)
+      await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+      let seen = await config()
+      for (let waited = 0; seen.length !== 3 && waited < 1000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50))
+        seen = await config()
+      }
+      expect(seen).toEqual(CYCLE)
+      const signed = await other.app.inject({ method: 'POST', url: '/api/sign/integral', headers: { authorization: `Bearer ${shopper}` }, payload: {} })
+      expect(signed.json().data).toEqual({ integral: 1 })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('refuses a cycle the phone could not show, and a role that may not change promotions', async () => {
+    const operator = await api.login('yunying')
+    const step = { day: '第一天', sign_num: 10 }
+    const cases: Array<[unknown, string]> = [
+      [[], '签到周期须为1至31天'],
+      [Array.from({ length: 32 }, () => step), '签到周期须为1至31天'],
+      [[{ day: ' ', sign_num: 10 }], '请填写每一步的名称'],
+      [[{ day: '一二三四五六七八九', sign_num: 10 }], '名称最多8个字'],
+      [[{ day: '第一天', sign_num: -1 }], '积分须为0至10000的整数'],
+      [[{ day: '第一天', sign_num: 10_001 }], '积分须为0至10000的整数'],
+      [[{ day: '第一天', sign_num: 2.5 }], '积分须为0至10000的整数'],
+    ]
+    for (const [steps, msg] of cases) expect((await api.post('marketing/sign-cycle', { steps }, operator)).body, JSON.stringify(steps).slice(0, 60)).toMatchObject({ status: 400, msg })
+    // 31 steps and a step of no points are a cycle all the same.
+    const longest = Array.from({ length: 31 }, (_, i) => ({ day: `第${i + 1}天`, sign_num: i === 0 ? 0 : 10 }))
+    expect((await api.post('marketing/sign-cycle', { steps: longest }, operator)).status).toBe(200)
+
+    const support = await api.login('kefu')
+    expect((await api.post('marketing/sign-cycle', { steps: CYCLE }, support)).status).toBe(403)
+    expect((await api.get('marketing/sign-cycle', support)).body.data).toHaveLength(31)
+  })
+
+  // A shortened cycle: a streak within it carries on; one at or past its end has finished a cycle and starts again.
+  it.each([
+    { reached: 2, step: 3, points: 300 },
+    { reached: 3, step: 1, points: 1 },
+    { reached: 5, step: 1, points: 1 },
+  ])('a shopper who reached step $reached of seven before the cycle became three steps signs in at step $step', async ({ reached, step, points }) => {
+    const operator = await api.login('yunying')
+    await streak(shopper, reached)
+    await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    const before = await progress(shopper)
+    expect(before.sign_index).toBe(step - 1)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: points })
+    expect(await progress(shopper)).toMatchObject({ sign_index: step, day: 3 })
+  })
+
+  it('shows a shopper who signed in today past a cycle shortened since at its last step, and starts the next day afresh', async () => {
+    const operator = await api.login('yunying')
+    await streak(shopper, 5)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 10 })
+    await api.post('marketing/sign-cycle', { steps: CYCLE }, operator)
+    expect(await progress(shopper)).toMatchObject({ sign_index: 3, day: 3, isDaySign: true })
+    s.advance(DAY)
+    expect((await signIn(shopper)).body.data).toEqual({ integral: 1 })
+  })
+
+  it('a sign-in racing a save earns the old cycle or the new one, never a mix', async () => {
+    const operator = await api.login('yunying')
+    // Streaks whose next step differs under the two cycles.
+    const shoppers = [
+      { token: shopper, reached: 0 },
+      { token: partner, reached: 2 },
+      { token: await s.sessionOf(DEMO_ACCOUNTS.staff), reached: 3 },
+      { token: await s.sessionOf('13800000004'), reached: 6 },
+    ]
+    for (const { token, reached } of shoppers) if (reached) await streak(token, reached)
+    const outcome = (cycle: Array<{ sign_num: number }>, reached: number) => {
+      const step = reached < cycle.length ? reached + 1 : 1
+      return { step, number: cycle[step - 1].sign_num }
+    }
+    const OLD = [10, 10, 10, 10, 10, 10, 50].map((sign_num) => ({ sign_num }))
+    const [saved, ...signed] = await Promise.all([api.post('marketing/sign-cycle', { steps: CYCLE }, operator), ...shoppers.map(({ token }) => signIn(token))])
+    expect(saved.status).toBe(200)
+    for (const [i, { token, reached }] of shoppers.entries()) {
+      const row = await s.db.selectFrom('sign_ins').select(['step', 'number']).where('uid', '=', await sessionUid(s, token)).where('day_key', '=', shopDay(s.now())).executeTakeFirstOrThrow()
+      expect([outcome(OLD, reached), outcome(CYCLE, reached)]).toContainEqual(row)
+      expect(signed[i].body.data).toEqual({ integral: row.number })
+    }
   })
 })

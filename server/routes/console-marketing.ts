@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { BARGAIN_PATHS as B, FLASH_PATHS as F, PRESET_PATHS as R, GROUP_PATHS as G, MARKETING_PATHS as P, type ConsoleBargainOffer, type ConsoleRechargePreset, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
+import { BARGAIN_PATHS as B, FLASH_PATHS as F, PRESET_PATHS as R, GROUP_PATHS as G, MARKETING_PATHS as P, SIGN_CYCLE_LIMITS, SIGN_CYCLE_PATHS as S, type ConsoleBargainOffer, type ConsoleRechargePreset, type ConsoleGroupOffer, type ConsoleCoupon, type ConsoleFlashItem, type ConsoleFlashSlot } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { AuditLog } from '../services/audit-log'
 import type { BargainAdmin } from '../services/bargain-admin'
@@ -8,6 +8,8 @@ import type { CouponAdmin } from '../services/coupon-admin'
 import type { FlashAdmin } from '../services/flash-admin'
 import type { GroupAdmin } from '../services/group-admin'
 import type { RechargePresetAdmin } from '../services/recharge-preset-admin'
+import type { SignCycleStore } from '../services/sign-in'
+import type { SignStep } from '../../contract/user-centre'
 import { MOBILE_PATTERN } from '../services/sms-codes'
 import { auditActor } from './console-kit'
 import { yuan } from './console-system'
@@ -34,6 +36,7 @@ const couponBody = z
     endDay: shopDay.nullable().optional(),
     validDays: count('领取后有效天数', 1, 3650).optional(),
     totalCount: count('发放总量', 1, 1_000_000),
+    userLimit: count('每人限领', 1, 999),
     firstOrder: z.boolean({ error: '参数错误' }),
     spreadNum: count('推广单数', 0, 999),
     isShow: z.boolean({ error: '参数错误' }),
@@ -141,6 +144,25 @@ function loggedPreset(p: ConsoleRechargePreset) {
   return { price: p.price, givePrice: p.givePrice, sort: p.sort, isShow: p.isShow }
 }
 
+const { minSteps, maxSteps, maxPoints, maxLabel } = SIGN_CYCLE_LIMITS
+const signCycleBody = z.object({
+  steps: z
+    .array(
+      z.object({
+        day: z.string({ error: '请填写每一步的名称' }).trim().min(1, '请填写每一步的名称').max(maxLabel, `名称最多${maxLabel}个字`),
+        sign_num: count('积分', 0, maxPoints),
+      }),
+      { error: '请填写签到奖励' },
+    )
+    .min(minSteps, `签到周期须为${minSteps}至${maxSteps}天`)
+    .max(maxSteps, `签到周期须为${minSteps}至${maxSteps}天`),
+})
+
+// One line the log can show: each step's label and points in order.
+function loggedCycle(steps: SignStep[]) {
+  return { steps: steps.map((s) => `${s.day} +${s.sign_num}`).join('，') }
+}
+
 export interface ConsoleMarketingOptions {
   db: Db
   audit: AuditLog
@@ -149,10 +171,11 @@ export interface ConsoleMarketingOptions {
   groupAdmin: GroupAdmin
   bargainAdmin: BargainAdmin
   presetAdmin: RechargePresetAdmin
+  signCycle: SignCycleStore
 }
 
-/** 营销管理: the shop's coupons, flash sales, group buys, bargains and recharge amounts. */
-export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin, bargainAdmin, presetAdmin }) => {
+/** 营销管理: the shop's coupons, flash sales, group buys, bargains, recharge amounts and sign-in rewards. */
+export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions> = async (app, { db, audit, couponAdmin, flashAdmin, groupAdmin, bargainAdmin, presetAdmin, signCycle }) => {
   app.get(`/${P.coupons}`, READERS, async (request) => ok(await couponAdmin.page(parse(listQuery, request.query))))
 
   app.post(`/${P.coupons}`, OPERATOR, async (request) => {
@@ -338,5 +361,17 @@ export const consoleMarketingRoutes: FastifyPluginAsync<ConsoleMarketingOptions>
       await audit.record(tx, auditActor(request), { area: 'marketing', action: '删除充值金额', recordId: id, before: loggedPreset(removed), after: null })
     })
     return ok(null, '充值金额已删除')
+  })
+
+  app.get(`/${S.cycle}`, READERS, async () => ok(await signCycle.read(db)))
+
+  app.post(`/${S.cycle}`, OPERATOR, async (request) => {
+    const { steps } = parse(signCycleBody, request.body)
+    const after = await db.transaction().execute(async (tx) => {
+      const change = await signCycle.save(tx, steps)
+      await audit.record(tx, auditActor(request), { area: 'marketing', action: '修改签到奖励', recordId: 'sign-cycle', before: loggedCycle(change.before), after: loggedCycle(change.after) })
+      return change.after
+    })
+    return ok(after, '签到奖励已保存')
   })
 }

@@ -118,6 +118,26 @@ describe('using a coupon', () => {
     expect((await buy(shopper, DRY_RED, general)).body.data.status).toBe('SUCCESS')
   })
 
+  it('of a coupon held twice: the order lists both copies, spends one, and its cancel gives back that one', async () => {
+    const template = await s.db.selectFrom('coupons').select('id').where('title', '=', '满100减10').executeTakeFirstOrThrow()
+    await s.db.updateTable('coupons').set({ user_limit: 2 }).where('id', '=', template.id).execute()
+    for (let i = 0; i < 2; i++) expect((await s.post('/api/coupon/receive', { id: template.id }, shopper)).status).toBe(200)
+    const copies = (await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', template.id).orderBy('id').execute()).map((c) => c.id)
+    expect(copies).toHaveLength(2)
+    const listed = (await s.get('/api/coupons/order/128.00', shopper)).body.data.map((c: { id: number }) => c.id)
+    expect(listed).toEqual(expect.arrayContaining(copies))
+
+    const [first, second] = copies
+    const order = (await buy(shopper, DRY_RED, second, 'weixin')).body.data.result.orderId
+    expect([await couponState(shopper, first), await couponState(shopper, second)]).toEqual(['可使用', '已使用'])
+    expect((await s.post('/api/order/cancel', { id: order }, shopper)).status).toBe(200)
+    expect([await couponState(shopper, first), await couponState(shopper, second)]).toEqual(['可使用', '可使用'])
+    // Both spent by two orders: each order names its own copy.
+    const orders = [(await buy(shopper, DRY_RED, first)).body.data.result.orderId, (await buy(shopper, DRY_RED, second)).body.data.result.orderId]
+    const spent = await s.db.selectFrom('orders').select(['order_id', 'coupon_id']).where('order_id', 'in', orders).execute()
+    expect(new Set(spent.map((o) => o.coupon_id))).toEqual(new Set(copies))
+  })
+
   it('holds the first-order rule: usable with no order, refused once an order stands', async () => {
     const welcome = await collect('新人专享券')
     const { orderKey } = await confirm(shopper, DRY_RED)

@@ -220,4 +220,34 @@ describe('which coupons apply to an order', () => {
     const res = await s.get('/api/coupons/order/150.00', shopper)
     expect(res.body.data.map((c: { couponTitle: string }) => c.couponTitle)).toEqual(['通用'])
   })
+
+  // Ten collects of one shopper at once against a limit of 3: the limit, or the copies left when fewer.
+  it.each([
+    { left: 50, copies: 3, refusal: '该优惠券每人限领3张，您已领完' },
+    { left: 2, copies: 2, refusal: '优惠券已领完' },
+  ])('lets one shopper collect up to the per-shopper limit when ten collects race ($left left)', async ({ left, copies, refusal }) => {
+    const id = await couponId('满1000减150')
+    await s.db.updateTable('coupons').set({ user_limit: 3, remain_count: left }).where('id', '=', id).execute()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => receive(id)))
+    expect(replies.filter((r) => r.body.status === 200)).toHaveLength(copies)
+    expect(new Set(replies.filter((r) => r.body.status !== 200).map((r) => r.body.msg))).toEqual(new Set([refusal]))
+    const held = await s.db.selectFrom('coupon_users').select('id').where('coupon_id', '=', id).where('uid', '=', await uidOf(s.db, DEMO_ACCOUNTS.shopper)).execute()
+    expect(held).toHaveLength(copies)
+    const row = await s.db.selectFrom('coupons').select('remain_count').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.remain_count).toBe(left - copies)
+  })
+
+  it('shows a coupon of limit 2 as collectable until the shopper holds two, then as collected', async () => {
+    const id = await couponId('满100减10')
+    await s.db.updateTable('coupons').set({ user_limit: 2 }).where('id', '=', id).execute()
+    const mine = async () => (await offered(shopper)).find((c) => c.id === id)
+    expect(await mine()).toMatchObject({ isUse: false, is_use: false, userLimit: 2, held: 0 })
+    expect((await receive(id)).body.status).toBe(200)
+    expect(await mine()).toMatchObject({ isUse: false, is_use: false, held: 1 })
+    expect((await receive(id)).body.status).toBe(200)
+    expect(await mine()).toMatchObject({ isUse: true, is_use: true, held: 2 })
+    expect((await receive(id)).body).toMatchObject({ status: 409, msg: '该优惠券每人限领2张，您已领完' })
+    // Two copies, each its own row in the shopper's list.
+    expect((await s.get('/api/coupons/user/0', shopper)).body.data.filter((c: { couponTitle: string }) => c.couponTitle === '满100减10')).toHaveLength(2)
+  })
 })

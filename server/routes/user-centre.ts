@@ -47,7 +47,7 @@ export const userCentreRoutes: FastifyPluginAsync<UserCentreRoutesOptions> = asy
     return ok(await centre.stockBalance(uidOf(request), uid))
   })
 
-  app.get(`/${P.getSignConfig}`, auth, async () => ok(signIns.config()))
+  app.get(`/${P.getSignConfig}`, auth, async () => ok(await signIns.config()))
   app.get(`/${P.getSignUser}`, auth, async (request) => ok(await signIns.progress(uidOf(request))))
 
   app.get(`/${P.getSignList}`, auth, async (request) => {

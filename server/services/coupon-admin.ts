@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { CategoryPick, ConsoleCoupon, CouponBody, CouponGiveResult, CouponPage, GoodsPick } from '../../contract/console-marketing'
-import type { Db } from '../db/connection'
+import { lockUserRow, type Db } from '../db/connection'
 import type { CouponsTable } from '../db/schema-coupons'
 import { likePattern } from './catalogue'
 import type { Now } from './clock'
@@ -20,6 +20,7 @@ export const COUPON_ADMIN_MSG = {
   noProduct: '所选商品不存在',
   expired: '该优惠券已过期，不能发放',
   notEnough: (left: number) => `剩余数量不足，还可发放 ${left} 张`,
+  atLimit: (limit: number, phones: string[]) => `每人限领${limit}张，以下用户已领满：${phones.join('、')}`,
 } as const
 
 /** A coupon form in fen and ids, as the routes parse it. */
@@ -107,7 +108,10 @@ export class CouponAdmin {
     return before
   }
 
-  /** One copy to each shopper of these numbers who holds none yet, taken from the copies left. */
+  /**
+   * One more copy to each shopper of these numbers, taken from the copies left; all or none: a
+   * shopper already at the per-shopper limit refuses the whole list, as too few copies left do.
+   */
   async give(tx: Db, id: number, phones: string[]): Promise<CouponGiveResult & { uids: number[] }> {
     const now = this.now()
     const coupon = await tx.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
@@ -117,14 +121,26 @@ export class CouponAdmin {
     const users = await tx.selectFrom('users').select(['uid', 'phone']).where('phone', 'in', wanted).where('cancelled_at', 'is', null).orderBy('uid').execute()
     const byPhone = new Map<string, number>()
     for (const u of users) if (u.phone && !byPhone.has(u.phone)) byPhone.set(u.phone, u.uid)
-    const uids: number[] = []
-    const alreadyHeld: string[] = []
-    for (const phone of wanted) {
-      const uid = byPhone.get(phone)
-      if (uid === undefined) continue
-      if (await this.coupons.insertCopy(tx, uid, coupon, now)) uids.push(uid)
-      else alreadyHeld.push(phone)
-    }
+    const found = wanted.filter((p) => byPhone.has(p))
+    const uids = found.map((p) => byPhone.get(p)!)
+    // Their own collects wait for this hand-out (locked in one order, so two hand-outs cannot deadlock).
+    for (const uid of [...uids].sort((a, b) => a - b)) await lockUserRow(this.db, tx, uid)
+    const held = uids.length
+      ? new Map(
+          (
+            await tx
+              .selectFrom('coupon_users')
+              .select(['uid', (eb) => eb.fn.countAll<number>().as('n')])
+              .where('coupon_id', '=', id)
+              .where('uid', 'in', uids)
+              .groupBy('uid')
+              .execute()
+          ).map((r) => [r.uid, Number(r.n)]),
+        )
+      : new Map<number, number>()
+    const full = found.filter((p) => (held.get(byPhone.get(p)!) ?? 0) >= coupon.user_limit)
+    if (full.length) throw new AppError(409, COUPON_ADMIN_MSG.atLimit(coupon.user_limit, full))
+    for (const uid of uids) await this.coupons.insertCopy(tx, uid, coupon, now)
     if (uids.length) {
       const taken = await tx
         .updateTable('coupons')
@@ -134,7 +150,7 @@ export class CouponAdmin {
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) === 0) throw new AppError(409, COUPON_ADMIN_MSG.notEnough((await this.one(tx, id)).remainCount))
     }
-    return { given: uids.length, alreadyHeld, unknown: wanted.filter((p) => !byPhone.has(p)), uids }
+    return { given: uids.length, unknown: wanted.filter((p) => !byPhone.has(p)), uids }
   }
 
   /** Products by name for a form's picker, or those of the ids a saved form names. */
@@ -189,6 +205,7 @@ export class CouponAdmin {
       start_at,
       end_at,
       valid_days: input.validity === 'days' ? input.validDays! : 0,
+      user_limit: input.userLimit,
       is_show: input.isShow ? (1 as const) : (0 as const),
     }
   }
@@ -209,6 +226,7 @@ function consoleCoupon(row: CountedRow): ConsoleCoupon {
     endDay: row.end_at === null ? null : shopDay(row.end_at),
     validDays: row.valid_days,
     totalCount: row.total_count,
+    userLimit: row.user_limit,
     remainCount: row.remain_count,
     collected: Number(row.collected),
     used: Number(row.used),

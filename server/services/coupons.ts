@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { OfferedCoupon, UserCoupon, UserCouponState } from '../../contract/coupon'
-import type { Db } from '../db/connection'
+import { lockUserRow, type Db } from '../db/connection'
 import type { CouponUsersTable, CouponsTable } from '../db/schema-coupons'
 import type { Now } from './clock'
 import { AppError } from './errors'
@@ -15,6 +15,7 @@ export const COUPON_MSG = {
   notStarted: '该优惠券尚未开始领取',
   ended: '该优惠券已过期',
   collected: '您已领取过该优惠券',
+  limit: (n: number) => `该优惠券每人限领${n}张，您已领完`,
   soldOut: '优惠券已领完',
   spread: (need: number, have: number) => `推广${need}单可领取，您已推广${have}单`,
   notYours: '优惠券不存在',
@@ -74,31 +75,34 @@ export class Coupons {
   async offered(viewer: number | null, page: number, limit: number): Promise<OfferedCoupon[]> {
     const now = this.now()
     const rows = await this.onOffer(now).orderBy('sort', 'desc').orderBy('id').$call(onPage(page, limit)).execute()
-    const mine = viewer && rows.length
-      ? new Set(
-          (
-            await this.db
-              .selectFrom('coupon_users')
-              .select('coupon_id')
-              .where('uid', '=', viewer)
-              .where('coupon_id', 'in', rows.map((r) => r.id))
-              .execute()
-          ).map((r) => r.coupon_id),
-        )
-      : new Set<number>()
-    return rows.map((row) => offeredCoupon(row, mine.has(row.id)))
+    const held = viewer && rows.length ? await this.heldCounts(this.db, viewer, rows.map((r) => r.id)) : new Map<number, number>()
+    return rows.map((row) => offeredCoupon(row, held.get(row.id) ?? 0))
   }
 
-  /** One copy per user, while the coupon is on offer, in its period and not all gone. */
+  /** Copies of each of these coupons the user holds, used or not. */
+  async heldCounts(db: Db, uid: number, couponIds: number[]): Promise<Map<number, number>> {
+    const rows = await db
+      .selectFrom('coupon_users')
+      .select(['coupon_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('uid', '=', uid)
+      .where('coupon_id', 'in', couponIds)
+      .groupBy('coupon_id')
+      .execute()
+    return new Map(rows.map((r) => [r.coupon_id, Number(r.n)]))
+  }
+
+  /** Up to the coupon's limit of copies per user, while it is on offer, in its period and not all gone. */
   async receive(uid: number, couponId: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
+      // One shopper's collects take turns, so the count below cannot be passed by a parallel one.
+      await lockUserRow(this.db, tx, uid)
       const now = this.now()
       const coupon = await tx.selectFrom('coupons').selectAll().where('id', '=', couponId).where('is_show', '=', 1).executeTakeFirst()
       if (!coupon) throw new AppError(404, COUPON_MSG.gone)
       if (coupon.start_at > now) throw new AppError(409, COUPON_MSG.notStarted)
       if (coupon.end_at !== null && coupon.end_at <= now) throw new AppError(409, COUPON_MSG.ended)
-      const held = await tx.selectFrom('coupon_users').select('id').where('uid', '=', uid).where('coupon_id', '=', couponId).executeTakeFirst()
-      if (held) throw new AppError(409, COUPON_MSG.collected)
+      const held = (await this.heldCounts(tx, uid, [couponId])).get(couponId) ?? 0
+      if (held >= coupon.user_limit) throw new AppError(409, limitReached(coupon.user_limit))
       if (coupon.spread_num > 0) {
         const have = await this.orders.referredPaidOrders(tx, uid)
         if (have < coupon.spread_num) throw new AppError(403, COUPON_MSG.spread(coupon.spread_num, have))
@@ -110,17 +114,15 @@ export class Coupons {
         .where('remain_count', '>', 0)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) === 0) throw new AppError(409, COUPON_MSG.soldOut)
-      const copy = await this.insertCopy(tx, uid, coupon, now)
-      // A parallel collect of the same user won: the copy taken above goes back with the rollback.
-      if (!copy) throw new AppError(409, COUPON_MSG.collected)
+      await this.insertCopy(tx, uid, coupon, now)
     })
   }
 
-  /** Writes the user's copy of the coupon with its terms as they are now; undefined when the user already holds one. */
-  async insertCopy(tx: Db, uid: number, coupon: CouponRow, now: number): Promise<{ id: number } | undefined> {
+  /** Writes one more copy of the coupon for the user, with its terms as they are now; the caller has checked the user's limit. */
+  async insertCopy(tx: Db, uid: number, coupon: CouponRow, now: number): Promise<void> {
     // A coupon valid for some days after collecting starts now and ends that many days on.
     const [start_at, end_at] = coupon.valid_days > 0 ? [now, now + coupon.valid_days * DAY_MS] : [coupon.start_at, coupon.end_at]
-    return tx
+    await tx
       .insertInto('coupon_users')
       .values({
         uid,
@@ -140,9 +142,7 @@ export class Coupons {
         used_at: null,
         created_at: now,
       })
-      .onConflict((oc) => oc.columns(['uid', 'coupon_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+      .execute()
   }
 
   /** All of the user's coupons, those still usable first. */
@@ -304,7 +304,14 @@ export function productIdsOf(list: string): number[] {
   return list ? list.split(',').map(Number) : []
 }
 
-function offeredCoupon(row: CouponRow, collected: boolean): OfferedCoupon {
+/** A shopper at a coupon's limit is told so; at one copy, in the words the phone has always shown. */
+export function limitReached(limit: number): string {
+  return limit === 1 ? COUPON_MSG.collected : COUPON_MSG.limit(limit)
+}
+
+function offeredCoupon(row: CouponRow, held: number): OfferedCoupon {
+  // "Collected" means this viewer may take no more copies.
+  const collected = held >= row.user_limit
   const start = couponDate(row.start_at)
   const end = row.end_at === null ? 0 : couponDate(row.end_at)
   const price = fenToYuan(row.coupon_price)
@@ -325,6 +332,8 @@ function offeredCoupon(row: CouponRow, collected: boolean): OfferedCoupon {
     start_time: start,
     end_time: end,
     is_use: collected,
+    userLimit: row.user_limit,
+    held,
   }
 }
 

@@ -1,16 +1,19 @@
 import { sql } from 'kysely'
 import type { SignGroup, SignRecord, SignStep, SignUserReply } from '../../contract/user-centre'
-import type { Db } from '../db/connection'
+import { changeLog, lockNamed, type Db } from '../db/connection'
 import type { Now } from './clock'
+import { ReadCache } from './read-cache'
 import { AppError } from './errors'
 import { shopDay, shopTime } from './shop-time'
 import { onPage } from './paging'
 
 const DAY_MS = 86_400_000
 
-/** Points of each step of the cycle; the last step gives the extra reward. */
-export const SIGN_CYCLE = [10, 10, 10, 10, 10, 10, 50] as const
-const DAY_LABELS = ['第一天', '第二天', '第三天', '第四天', '第五天', '第六天', '第七天']
+/** The shop's own cycle, until the console saves another; the last step gives the extra reward. */
+export const DEFAULT_SIGN_CYCLE: readonly SignStep[] = [10, 10, 10, 10, 10, 10, 50].map((sign_num, i) => ({
+  day: `第${'一二三四五六七'[i]}天`,
+  sign_num,
+}))
 
 export const SIGN_MSG = { done: '签到成功', already: '今天已经签到过了，明天再来吧' } as const
 
@@ -22,14 +25,64 @@ function record(row: { title: string; created_at: number; number: number }): Sig
   return { title: row.title, addTime: shopTime(row.created_at), number: row.number }
 }
 
+/**
+ * The sign-in cycle kept in the database. Every process reads it there; a save retires what each
+ * process keeps, through the same change notices as any write.
+ */
+export class SignCycleStore {
+  private readonly kept: ReadCache<SignStep[]>
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+  ) {
+    this.kept = new ReadCache(changeLog(db), 1)
+  }
+
+  get(): Promise<SignStep[]> {
+    return this.kept.get('cycle', ['sign_cycle_steps'], () => this.read(this.db))
+  }
+
+  /** The kept cycle while it is current, else read through the caller's transaction. */
+  async within(tx: Db): Promise<SignStep[]> {
+    return this.kept.current('cycle', ['sign_cycle_steps']) ?? this.read(tx)
+  }
+
+  /** One statement, so a save landing meanwhile is seen whole or not at all. */
+  async read(tx: Db): Promise<SignStep[]> {
+    const rows = await tx.selectFrom('sign_cycle_steps').select(['day', 'sign_num']).orderBy('step').execute()
+    return rows.length ? rows : DEFAULT_SIGN_CYCLE.map((s) => ({ ...s }))
+  }
+
+  /** Replaces the whole cycle; answers it before and after. */
+  async save(tx: Db, steps: SignStep[]): Promise<{ before: SignStep[]; after: SignStep[] }> {
+    // Two saves take turns, else both would write step 1.
+    await lockNamed(this.db, tx, 'sign_cycle_steps')
+    const before = await this.read(tx)
+    const updated_at = this.now()
+    await tx.deleteFrom('sign_cycle_steps').execute()
+    await tx
+      .insertInto('sign_cycle_steps')
+      .values(steps.map((s, i) => ({ step: i + 1, day: s.day, sign_num: s.sign_num, updated_at })))
+      .execute()
+    return { before, after: await this.read(tx) }
+  }
+}
+
+/** The step a sign-in today reaches after the last one; a streak at or past the cycle's end starts again. */
+export function nextStep(last: { day_key: string; step: number } | undefined, yesterday: string, cycleLength: number): number {
+  return last?.day_key === yesterday && last.step < cycleLength ? last.step + 1 : 1
+}
+
 export class SignIns {
   constructor(
     private readonly db: Db,
     private readonly now: Now,
+    private readonly cycle: SignCycleStore,
   ) {}
 
-  config(): SignStep[] {
-    return SIGN_CYCLE.map((sign_num, i) => ({ day: DAY_LABELS[i], sign_num }))
+  config(): Promise<SignStep[]> {
+    return this.cycle.get()
   }
 
   /** The step reached today, or the streak that today's sign-in would continue. */
@@ -39,15 +92,14 @@ export class SignIns {
     const last = await this.db.selectFrom('sign_ins').select(['day_key', 'step']).where('uid', '=', uid).orderBy('day_key', 'desc').executeTakeFirst()
     const { total } = await this.db.selectFrom('sign_ins').select((eb) => eb.fn.countAll<number>().as('total')).where('uid', '=', uid).executeTakeFirstOrThrow()
     const user = await this.db.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const { length } = await this.cycle.get()
     const signedToday = last?.day_key === today
-    let sign_index = 0
-    if (signedToday) sign_index = last.step
-    // A finished cycle starts again from its first step.
-    else if (last?.day_key === yesterday && last.step < SIGN_CYCLE.length) sign_index = last.step
+    // Today's step may lie past a cycle shortened since: it shows as the whole cycle reached.
+    const sign_index = signedToday ? Math.min(last.step, length) : nextStep(last, yesterday, length) - 1
     return {
       sign_index,
       sum_sgin_day: Number(total),
-      day: SIGN_CYCLE.length,
+      day: length,
       integral: user.integral,
       isDaySign: signedToday,
       is_day_sgin: signedToday,
@@ -62,9 +114,11 @@ export class SignIns {
     return this.db.transaction().execute(async (tx) => {
       const last = await tx.selectFrom('sign_ins').select(['day_key', 'step']).where('uid', '=', uid).orderBy('day_key', 'desc').executeTakeFirst()
       if (last?.day_key === today) throw new AppError(409, SIGN_MSG.already)
-      const step = last?.day_key === yesterday ? (last.step % SIGN_CYCLE.length) + 1 : 1
-      const number = SIGN_CYCLE[step - 1]
-      const title = step === SIGN_CYCLE.length ? `连续签到${step}天奖励` : '签到奖励'
+      // Step and points come from one reading of the cycle, whatever a save does meanwhile.
+      const cycle = await this.cycle.within(tx)
+      const step = nextStep(last, yesterday, cycle.length)
+      const number = cycle[step - 1].sign_num
+      const title = step === cycle.length ? `连续签到${step}天奖励` : '签到奖励'
       const inserted = await tx
         .insertInto('sign_ins')
         .values({ uid, day_key: today, step, title, number, created_at: now })

@@ -88,6 +88,25 @@ describe('the coupon centre', () => {
     expect(cards()[1].find('button').text()).toBe('立即领取')
   })
 
+  it('of a coupon one may collect twice: the card stays collectable after the first copy, greys after the second; a double tap collects once', async () => {
+    pages([offeredCoupon(1, { userLimit: 2 })])
+    wrapper = await mountShell(shell, CENTRE)
+    const base = shell.platform.httpHandler
+    shell.platform.httpHandler = (req) => (req.url.endsWith('/api/coupon/receive') ? { statusCode: 200, data: envelope(null, '领取成功') } : base(req))
+    const button = () => cards()[0].find('button')
+    await button().trigger('click')
+    await button().trigger('click')
+    await settle()
+    expect(shell.platform.requestsTo('coupon/receive')).toHaveLength(1)
+    expect(button().text()).toBe('立即领取')
+    expect(cards()[0].classes()).not.toContain('greyed')
+    await button().trigger('click')
+    await settle()
+    expect(shell.platform.requestsTo('coupon/receive')).toHaveLength(2)
+    expect(button().text()).toBe('已领取')
+    expect(cards()[0].classes()).toContain('greyed')
+  })
+
   it('asks for a second page after a full first page; an empty one ends the list without the empty picture', async () => {
     pages(Array.from({ length: 10 }, (_, i) => offeredCoupon(i + 1)))
     wrapper = await mountShell(shell, CENTRE)
