@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ShopRulesReader } from './shop-settings'
-import type { Insertable, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   CartItem,
@@ -9,6 +9,7 @@ import type {
   OrderConfirmation,
   OrderData,
   OrderPrice,
+  OrderStatusCode,
   OrderStore,
   PayResult,
   PayStatus,
@@ -30,6 +31,8 @@ import { AppError } from './errors'
 import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from './ledger'
 import { fenToYuan } from './money'
 import { orderStatus } from './order-status'
+import { anyStatus } from './order-states'
+import { onPage } from './paging'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import { openStore, type Stores } from './stores'
@@ -64,7 +67,7 @@ export interface OrderPromotion {
 
 // A paid group-buy order waits for its group before it can ship, so the shopper finds it with
 // the orders waiting to ship.
-const TAB_CODES: Record<number, number[]> = { 1: [1, 6], [-3]: [-1, -2] }
+const TAB_CODES: Record<number, OrderStatusCode[]> = { 1: [1, 6], [-3]: [-1, -2] }
 
 export const ORDER_MSG = {
   notFound: '订单不存在',
@@ -456,19 +459,39 @@ export class Orders {
   // ---- reading
 
   async data(uid: number): Promise<OrderData> {
-    const rows = await this.ownRows(uid)
-    const codes = (await this.statusesOf(rows)).map((st) => st._type)
-    const count = (...types: number[]) => codes.filter((c) => types.includes(c)).length
-    const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + kept(r), 0)
+    await this.closeExpired(uid)
+    await this.settlePromotions()
+    // Counted by the database: a shopper with thousands of orders is not read whole for six figures.
+    const row = await this.db
+      .selectFrom('orders')
+      .where('uid', '=', uid)
+      .where('is_del', '=', 0)
+      .select((eb) => {
+        const count = (...codes: OrderStatusCode[]) => eb.fn.sum<number | string | null>(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end())
+        const paidKept = eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '<>', 2)])).then(sql<number>`pay_price - refunded_price`).else(0).end()
+        return [
+          eb.fn.countAll<number | string>().as('all'),
+          count(9).as('closed'),
+          eb.fn.sum<number | string | null>(paidKept).as('spent'),
+          count(0).as('unpaid'),
+          count(...TAB_CODES[1]).as('unshipped'),
+          count(2).as('received'),
+          count(3).as('evaluated'),
+          count(4).as('complete'),
+          count(-1, -2).as('refund'),
+        ]
+      })
+      .executeTakeFirstOrThrow()
+    const n = (v: number | string | null) => Number(v ?? 0)
     return {
-      orderCount: codes.filter((c) => c !== 9).length,
-      sumPrice: fenToYuan(spent),
-      unpaidCount: count(0),
-      unshippedCount: count(...TAB_CODES[1]),
-      receivedCount: count(2),
-      evaluatedCount: count(3),
-      completeCount: count(4),
-      refundCount: count(-1, -2),
+      orderCount: n(row.all) - n(row.closed),
+      sumPrice: fenToYuan(n(row.spent)),
+      unpaidCount: n(row.unpaid),
+      unshippedCount: n(row.unshipped),
+      receivedCount: n(row.received),
+      evaluatedCount: n(row.evaluated),
+      completeCount: n(row.complete),
+      refundCount: n(row.refund),
     }
   }
 
@@ -480,13 +503,19 @@ export class Orders {
 
   /** `type` 0 to 4 is a status tab; -3 the refund orders. */
   async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
-    const codes = TAB_CODES[type] ?? [type]
-    const wanted = (code: number) => codes.includes(code)
-    const all = await this.ownRows(uid)
-    const statuses = await this.statusesOf(all)
-    const rows = all.filter((_r, i) => wanted(statuses[i]._type))
-    const pageRows = rows.slice((page - 1) * limit, page * limit)
-    return Promise.all(pageRows.map((r) => this.record(r, false)))
+    await this.closeExpired(uid)
+    await this.settlePromotions()
+    const codes = TAB_CODES[type] ?? [type as OrderStatusCode]
+    const rows = await this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('uid', '=', uid)
+      .where('is_del', '=', 0)
+      .where((eb) => anyStatus(eb, codes))
+      .orderBy('id', 'desc')
+      .$call(onPage(page, limit))
+      .execute()
+    return Promise.all(rows.map((r) => this.record(r, false)))
   }
 
   async detail(uid: number, orderId: string): Promise<Order> {
@@ -955,12 +984,6 @@ export class Orders {
     return order
   }
 
-  private async ownRows(uid: number): Promise<OrderRow[]> {
-    await this.closeExpired(uid)
-    await this.settlePromotions()
-    return this.db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').execute()
-  }
-
   private storedPrices(o: OrderRow): Prices {
     return {
       totalNum: o.total_num,
@@ -974,7 +997,9 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
-    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
+    // By the lines' own ids, the reviews' key: the table grows with every order reviewed.
+    const lineIds = lines.map((l) => l.id)
+    const reviewed = new Set(lineIds.length ? (await this.db.selectFrom('line_reviews').select('order_line_id').where('order_line_id', 'in', lineIds).execute()).map((r) => r.order_line_id) : [])
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.storeOfOrder(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     const lastRefund = await this.db.selectFrom('order_refunds').select(['state', 'refuse_reason']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(1).executeTakeFirst()

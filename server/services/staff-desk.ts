@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '../../contract/order'
 import type { DailyFigure, OrderCensus, StaffOrder } from '../../contract/staff'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
@@ -7,6 +8,8 @@ import { anyOrder, logStatus } from './order-log'
 import { kept, unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
+import { anyStatus } from './order-states'
+import { onPage } from './paging'
 
 export const DESK_MSG = {
   notStaff: '您不是店员，无权操作',
@@ -23,10 +26,6 @@ const DAY = 86_400_000
 
 /** The order desk's tabs: 0 to 4 the states, -3 the refunds. */
 export const DESK_TABS = [0, 1, 2, 3, 4, -3] as const
-
-function inTab(code: number, tab: number): boolean {
-  return tab === -3 ? code === -1 || code === -2 : code === tab
-}
 
 /**
  * The shop's side of every customer's orders. Turnover counts the money paid in a shop day
@@ -76,10 +75,15 @@ export class StaffDesk {
 
   async list(tab: number, page: number, limit: number): Promise<StaffOrder[]> {
     await this.orders.closeExpired()
-    const rows = await this.db.selectFrom('orders').selectAll().orderBy('id', 'desc').execute()
-    const statuses = await this.orders.statusesOf(rows)
-    const picked = rows.filter((_r, i) => inTab(statuses[i]._type, tab)).slice((page - 1) * limit, page * limit)
-    return Promise.all(picked.map((r) => this.record(r)))
+    // Paged by the database: the desk sees every customer's orders, far too many to read whole.
+    const rows = await this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where((eb) => anyStatus(eb, tab === -3 ? [-1, -2] : [tab as OrderStatusCode]))
+      .orderBy('id', 'desc')
+      .$call(onPage(page, limit))
+      .execute()
+    return Promise.all(rows.map((r) => this.record(r)))
   }
 
   async detail(orderId: string): Promise<StaffOrder> {
