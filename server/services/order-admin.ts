@@ -66,6 +66,15 @@ export function filtered<O>(q: OrderSelect<O>, f: OrderFilters, shoppers: number
   return q
 }
 
+/** A page of the console's list, newest first, and the count of the whole filter (exposed so their plans can be checked). */
+export function consoleOrderPage(db: Db, f: OrderFilters, page: number, limit: number, shoppers: number[] = []) {
+  const base = filtered(db.selectFrom('orders'), f, shoppers)
+  return {
+    rows: base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit),
+    count: base.select((eb) => eb.fn.countAll<number | string>().as('n')),
+  }
+}
+
 function deliveryOf(o: OrderRow): DeliveryKind {
   return o.is_stock ? 'stock' : o.shipping_type === 2 ? 'pickup' : 'express'
 }
@@ -99,11 +108,8 @@ export class OrderAdmin {
   ) {}
 
   async page(f: OrderFilters, page: number, limit: number): Promise<OrderListPage> {
-    const base = filtered(this.db.selectFrom('orders'), f, await this.shoppersNamed(f.keyword))
-    const [rows, counted] = await Promise.all([
-      base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-      base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const q = consoleOrderPage(this.db, f, page, limit, await this.shoppersNamed(f.keyword))
+    const [rows, counted] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
     return { list: await this.rowsOf(rows), total: Number(counted.n) }
   }
 

@@ -314,6 +314,42 @@ export function lineItem(l: LineRow): CartItem {
   }
 }
 
+/** A page of one tab of a shopper's orders, newest first (exposed so its plan can be checked). */
+export function shopperOrderPage(db: Db, uid: number, type: number, page: number, limit: number) {
+  const codes = TAB_CODES[type] ?? [type as OrderStatusCode]
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .where((eb) => anyStatus(eb, codes))
+    .orderBy('id', 'desc')
+    .$call(onPage(page, limit))
+}
+
+/** A shopper's order counters, counted by the database: one with thousands of orders is not read whole for them. */
+export function shopperOrderCounts(db: Db, uid: number) {
+  return db
+    .selectFrom('orders')
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .select((eb) => {
+      const count = (...codes: OrderStatusCode[]) => eb.fn.sum<number | string | null>(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end())
+      const paidKept = eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '<>', 2)])).then(sql<number>`pay_price - refunded_price`).else(0).end()
+      return [
+        eb.fn.countAll<number | string>().as('all'),
+        count(9).as('closed'),
+        eb.fn.sum<number | string | null>(paidKept).as('spent'),
+        count(0).as('unpaid'),
+        count(...TAB_CODES[1]).as('unshipped'),
+        count(2).as('received'),
+        count(3).as('evaluated'),
+        count(4).as('complete'),
+        count(-1, -2).as('refund'),
+      ]
+    })
+}
+
 /**
  * Buying: confirmed selections, pricing, orders, their payment by balance or WeChat Pay,
  * the 30-minute close and the staff write-off. Every order a shopper names is looked up
@@ -461,27 +497,7 @@ export class Orders {
   async data(uid: number): Promise<OrderData> {
     await this.closeExpired(uid)
     await this.settlePromotions()
-    // Counted by the database: a shopper with thousands of orders is not read whole for six figures.
-    const row = await this.db
-      .selectFrom('orders')
-      .where('uid', '=', uid)
-      .where('is_del', '=', 0)
-      .select((eb) => {
-        const count = (...codes: OrderStatusCode[]) => eb.fn.sum<number | string | null>(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end())
-        const paidKept = eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '<>', 2)])).then(sql<number>`pay_price - refunded_price`).else(0).end()
-        return [
-          eb.fn.countAll<number | string>().as('all'),
-          count(9).as('closed'),
-          eb.fn.sum<number | string | null>(paidKept).as('spent'),
-          count(0).as('unpaid'),
-          count(...TAB_CODES[1]).as('unshipped'),
-          count(2).as('received'),
-          count(3).as('evaluated'),
-          count(4).as('complete'),
-          count(-1, -2).as('refund'),
-        ]
-      })
-      .executeTakeFirstOrThrow()
+    const row = await shopperOrderCounts(this.db, uid).executeTakeFirstOrThrow()
     const n = (v: number | string | null) => Number(v ?? 0)
     return {
       orderCount: n(row.all) - n(row.closed),
@@ -505,16 +521,7 @@ export class Orders {
   async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
     await this.closeExpired(uid)
     await this.settlePromotions()
-    const codes = TAB_CODES[type] ?? [type as OrderStatusCode]
-    const rows = await this.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('uid', '=', uid)
-      .where('is_del', '=', 0)
-      .where((eb) => anyStatus(eb, codes))
-      .orderBy('id', 'desc')
-      .$call(onPage(page, limit))
-      .execute()
+    const rows = await shopperOrderPage(this.db, uid, type, page, limit).execute()
     return Promise.all(rows.map((r) => this.record(r, false)))
   }
 

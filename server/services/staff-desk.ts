@@ -27,6 +27,16 @@ const DAY = 86_400_000
 /** The order desk's tabs: 0 to 4 the states, -3 the refunds. */
 export const DESK_TABS = [0, 1, 2, 3, 4, -3] as const
 
+/** A page of one tab of the desk, newest first: paged by the database, the desk sees every customer's orders (exposed so its plan can be checked). */
+export function deskOrderPage(db: Db, tab: number, page: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) => anyStatus(eb, tab === -3 ? [-1, -2] : [tab as OrderStatusCode]))
+    .orderBy('id', 'desc')
+    .$call(onPage(page, limit))
+}
+
 /**
  * The shop's side of every customer's orders. Turnover counts the money paid in a shop day
  * (UTC+8) less what was given back of it; orders refunded in full are taken out of it.
@@ -75,14 +85,7 @@ export class StaffDesk {
 
   async list(tab: number, page: number, limit: number): Promise<StaffOrder[]> {
     await this.orders.closeExpired()
-    // Paged by the database: the desk sees every customer's orders, far too many to read whole.
-    const rows = await this.db
-      .selectFrom('orders')
-      .selectAll()
-      .where((eb) => anyStatus(eb, tab === -3 ? [-1, -2] : [tab as OrderStatusCode]))
-      .orderBy('id', 'desc')
-      .$call(onPage(page, limit))
-      .execute()
+    const rows = await deskOrderPage(this.db, tab, page, limit).execute()
     return Promise.all(rows.map((r) => this.record(r)))
   }
 
