@@ -41,10 +41,16 @@ describe('a page of the product list at scale', () => {
     ['by price, high first', { priceOrder: 'desc' }],
     ['by sales', { salesOrder: 'desc' }],
     ['a category', { sid: 2 }],
+    ['a category by price', { sid: 2, priceOrder: 'asc' }],
+    ['a category by price, high first', { sid: 2, priceOrder: 'desc' }],
+    ['a category by sales', { sid: 2, salesOrder: 'desc' }],
+    ['a category by sales, fewest first', { sid: 2, salesOrder: 'asc' }],
+    ['a top category by price', { sid: 1, priceOrder: 'asc' }],
   ])('%s', async (_name, extra) => {
-    const detail = await plan({ page: 1, limit: 20, ...extra })
-    expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
-    expect(detail).not.toContain('USE TEMP B-TREE FOR ORDER BY')
+    const detail = (await plan({ page: 1, limit: 20, ...extra })).join('\n')
+    expect(detail).not.toMatch(/SCAN products(?! USING)/)
+    // Nor a sort of each run of equal prices or sales: a big catalogue has thousands in one.
+    expect(detail).not.toMatch(/USE TEMP B-TREE FOR .*ORDER BY/)
   })
 
   // A search reads what the index found and sorts only that: its rank is no column an index can hold.

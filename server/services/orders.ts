@@ -322,7 +322,9 @@ export function shopperOrderPage(db: Db, uid: number, type: number, page: number
     .selectAll()
     .where('uid', '=', uid)
     .where('is_del', '=', 0)
-    .where((eb) => anyStatus(eb, codes))
+    // Tested on each of the shopper's orders, never looked up: an index of a state that most of the
+    // shop's orders are in would walk every shopper's orders to find this one's.
+    .where((eb) => eb(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end(), '=', 1))
     .orderBy('id', 'desc')
     .$call(onPage(page, limit))
 }

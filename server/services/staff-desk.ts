@@ -8,7 +8,7 @@ import { anyOrder, logStatus } from './order-log'
 import { kept, unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
-import { anyStatus } from './order-states'
+import { statusCondition } from './order-states'
 import { onPage } from './paging'
 
 export const DESK_MSG = {
@@ -27,14 +27,15 @@ const DAY = 86_400_000
 /** The order desk's tabs: 0 to 4 the states, -3 the refunds. */
 export const DESK_TABS = [0, 1, 2, 3, 4, -3] as const
 
-/** A page of one tab of the desk, newest first: paged by the database, the desk sees every customer's orders (exposed so its plan can be checked). */
-export function deskOrderPage(db: Db, tab: number, page: number, limit: number) {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where((eb) => anyStatus(eb, tab === -3 ? [-1, -2] : [tab as OrderStatusCode]))
-    .orderBy('id', 'desc')
-    .$call(onPage(page, limit))
+/**
+ * The reads of a page of one tab of the desk, newest first (exposed so their plans can be checked).
+ * The desk sees every customer's orders, far too many to read whole: each state is read along its
+ * own index in the list's order, and a tab of two states takes the page from the two reads merged.
+ */
+export function deskOrderPages(db: Db, tab: number, page: number, limit: number) {
+  const codes: OrderStatusCode[] = tab === -3 ? [-1, -2] : [tab as OrderStatusCode]
+  const inState = (code: OrderStatusCode) => db.selectFrom('orders').selectAll().where((eb) => statusCondition(eb, code)).orderBy('id', 'desc')
+  return codes.length === 1 ? [inState(codes[0]).$call(onPage(page, limit))] : codes.map((code) => inState(code).limit(page * limit))
 }
 
 /**
@@ -85,7 +86,8 @@ export class StaffDesk {
 
   async list(tab: number, page: number, limit: number): Promise<StaffOrder[]> {
     await this.orders.closeExpired()
-    const rows = await deskOrderPage(this.db, tab, page, limit).execute()
+    const reads = await Promise.all(deskOrderPages(this.db, tab, page, limit).map((q) => q.execute()))
+    const rows = reads.length === 1 ? reads[0] : reads.flat().sort((a, b) => b.id - a.id).slice((page - 1) * limit, page * limit)
     return Promise.all(rows.map((r) => this.record(r)))
   }
 
