@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import { prepareDatabase } from '../db/prepare'
 import { closeTestDatabase, testDatabase, testEngine } from '../testing-db'
 import { consoleOrderPage, type OrderFilters } from './order-admin'
-import { shopperOrderCounts, shopperOrderPage } from './orders'
+import { expiredOrders, shopperOrderCounts, shopperOrderPage } from './orders'
 import { deskOrderPages } from './staff-desk'
 
 const NOW = Date.UTC(2026, 5, 1)
@@ -86,6 +86,16 @@ describe('the order lists read by index on a big order history', () => {
       expect(rows).not.toMatch(WHOLE_TABLE)
       expect(await plan(q.count)).not.toMatch(WHOLE_TABLE)
     }
+  })
+
+  // Every list first closes what is overdue: unpaid orders closed long ago, which only grow in number, stay unread.
+  it.each<[string, boolean]>([
+    ['of the whole shop', false],
+    ['of one shopper', true],
+  ])('the sweep of overdue unpaid orders %s reads the open ones alone', async (_name, ofShopper) => {
+    const detail = await plan(expiredOrders(db, NOW, ofShopper ? shopper : undefined))
+    expect(detail).toMatch(testEngine === 'sqlite' ? /orders_unpaid \(paid=\? AND closed_at=\? AND expires_at<\?\)/ : /Index Cond: \(\(paid = '0'::bigint\) AND \(closed_at IS NULL\) AND \(expires_at <=/)
+    expect(detail).not.toMatch(WHOLE_TABLE)
   })
 
   it('the refund tab of the desk is the newest of both refund states, page after page', async () => {

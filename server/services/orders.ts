@@ -314,6 +314,24 @@ export function lineItem(l: LineRow): CartItem {
   }
 }
 
+/**
+ * Unpaid orders still open whose time is up, of one shopper or all, with a pending WeChat prepay
+ * if any (exposed so its plan can be checked): found among the open ones alone, never among every
+ * unpaid order ever closed.
+ */
+export function expiredOrders(db: Db, at: number, uid?: number) {
+  let q = db
+    .selectFrom('orders')
+    .leftJoin('payments', (j) => j.onRef('payments.out_trade_no', '=', 'orders.order_id').on('payments.state', '=', 'pending'))
+    .selectAll('orders')
+    .select('payments.id as payment_id')
+    .where('orders.paid', '=', 0)
+    .where('orders.closed_at', 'is', null)
+    .where('orders.expires_at', '<=', at)
+  if (uid !== undefined) q = q.where('orders.uid', '=', uid)
+  return q
+}
+
 /** A page of one tab of a shopper's orders, newest first (exposed so its plan can be checked). */
 export function shopperOrderPage(db: Db, uid: number, type: number, page: number, limit: number) {
   const codes = TAB_CODES[type] ?? [type as OrderStatusCode]
@@ -598,17 +616,8 @@ export class Orders {
    */
   async closeExpired(uid?: number): Promise<number> {
     const at = this.now()
-    let q = this.db
-      .selectFrom('orders')
-      .leftJoin('payments', (j) => j.onRef('payments.out_trade_no', '=', 'orders.order_id').on('payments.state', '=', 'pending'))
-      .selectAll('orders')
-      .select('payments.id as payment_id')
-      .where('orders.paid', '=', 0)
-      .where('orders.closed_at', 'is', null)
-      .where('orders.expires_at', '<=', at)
-    if (uid !== undefined) q = q.where('orders.uid', '=', uid)
     let closed = 0
-    for (const { payment_id, ...order } of await q.execute()) {
+    for (const { payment_id, ...order } of await expiredOrders(this.db, at, uid).execute()) {
       if (payment_id !== null && at < order.expires_at + NOTICE_GRACE_MS) continue
       if (await this.close(order)) closed++
     }
