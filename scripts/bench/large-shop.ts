@@ -62,7 +62,11 @@ export async function generateCatalogue(db: Db, total: number, now: number): Pro
   await sql`
     insert into product_skus (product_id, suk, unique_id, image, price, stock)
     select id, '', ${unique}, ${sql.lit(morePicture(1))}, price, 100 from products where id > ${sql.lit(Number(last ?? 0))}`.execute(db)
-  await createSearchIndex(db)
+  await db.connection().execute(async (conn) => {
+    // More memory than a server's default lets PostgreSQL build a big GIN index in far fewer passes.
+    if (engineOf(db) === 'postgres') await sql`set maintenance_work_mem = '256MB'`.execute(conn)
+    await createSearchIndex(conn)
+  })
 }
 
 /** `count` shoppers with their own phone numbers (166…), none of them a demo account. */

@@ -16,7 +16,7 @@ import type {
   PayType,
 } from '../../contract/order'
 import type { OrderStatusNum } from '../../contract/user'
-import type { Db } from '../db/connection'
+import { engineOf, type Db } from '../db/connection'
 import type { LineRow, OrderLinesTable, OrderRow, OrdersTable } from '../db/schema-orders'
 import type { Database, UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
@@ -340,9 +340,12 @@ export function shopperOrderPage(db: Db, uid: number, type: number, page: number
     .selectAll()
     .where('uid', '=', uid)
     .where('is_del', '=', 0)
-    // Tested on each of the shopper's orders, never looked up: an index of a state that most of the
-    // shop's orders are in would walk every shopper's orders to find this one's.
-    .where((eb) => eb(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end(), '=', 1))
+    .where((eb) =>
+      // SQLite would walk the index of a state most of the shop's orders are in, every shopper's
+      // orders, to find this one's: there the state is only tested on each of the shopper's orders.
+      // PostgreSQL weighs both indexes by their statistics.
+      engineOf(db) === 'sqlite' ? eb(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end(), '=', 1) : anyStatus(eb, codes),
+    )
     .orderBy('id', 'desc')
     .$call(onPage(page, limit))
 }
