@@ -77,10 +77,12 @@ describe('the order lists read by index on a big order history', () => {
     ['待付款', { status: 0 }],
     ['已完成 and picked up', { status: 4, delivery: 'pickup' }],
     ['WeChat Pay, stock reserve', { payType: 'weixin', delivery: 'stock' }],
+    ['found by number or phone', { keyword: 'H10000' }],
   ])("the console's order list, %s", async (name, filters) => {
     const q = consoleOrderPage(db, filters, 1, 20)
     const rows = await plan(q.rows)
-    expect(rows).not.toMatch(SORTED)
+    // A number or a name finds a handful of orders by their indexes, and only those are sorted.
+    if (!filters.keyword) expect(rows).not.toMatch(SORTED)
     // Newest first is the table's own order: the first page of everything walks it from its end.
     if (name !== 'every order') {
       expect(rows).not.toMatch(WHOLE_TABLE)
