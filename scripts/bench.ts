@@ -1,7 +1,7 @@
 // npm run bench: how fast the shop is, in one run. Everything runs on this machine and only loopback
 // addresses are loaded; each load runs for a bounded time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { firstScreenBytes } from './bench/build-bytes'
@@ -11,9 +11,11 @@ import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { checkout } from './bench/checkout'
 import { timeSearches } from './bench/search'
 import { operatorSession, timeConsoleList } from './bench/console-list'
-import { timeExport, timeOrderPages } from './bench/console-orders'
+import { orderPageQueries, timeExport, timeOrderPages } from './bench/console-orders'
 import { generateOrderHistory } from './bench/order-history'
-import { readFileSync } from 'node:fs'
+import { generateCatalogue, generateShoppers } from './bench/large-shop'
+import { baselineOf, catalogueReads, keepBaseline, orderReads, type ReadTiming } from './bench/scale-reads'
+import { prepareDatabase } from '../server/db/prepare'
 import { sql } from 'kysely'
 import { hammer, type HttpFigures } from './bench/http-load'
 import { measureLoads, type LoadFigures, type NetworkProfile } from './bench/page-load'
@@ -31,10 +33,19 @@ function setting(name: string, fallback: number): number {
   return n
 }
 
+// large: a shop of a million products, 200,000 shoppers and a million orders, generated before the
+// shop starts; the default is the quick shop the other figures are measured on.
+const SCALE = process.env.BENCH_SCALE || 'default'
+if (SCALE !== 'default' && SCALE !== 'large') throw new Error(`BENCH_SCALE must be default or large, got "${SCALE}"`)
+const LARGE = SCALE === 'large'
+const SHOPPERS = setting('BENCH_SHOPPERS', 200_000)
+// A default run keeps its figures of the reads here, under its engine; a large run prints its own against them.
+const BASELINE = process.env.BENCH_BASELINE || ''
+
 const SECONDS = setting('BENCH_SECONDS', 5)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 64)
 const LOADS = setting('BENCH_LOADS', 7)
-const PRODUCTS = setting('BENCH_PRODUCTS', 100_000)
+const PRODUCTS = setting('BENCH_PRODUCTS', LARGE ? 1_000_000 : 100_000)
 const ROUNDS = setting('BENCH_ROUNDS', 3)
 const CHECKOUT_STOCK = setting('BENCH_STOCK', 300)
 const CHECKOUT_WORKERS = setting('BENCH_WORKERS', 32)
@@ -67,7 +78,7 @@ function row(cells: string[], widths: number[]): void {
 // DATABASE_URL, when set, names an empty PostgreSQL database for the run; else SQLite in the run's folder.
 const shopEnv = (work: string): NodeJS.ProcessEnv => ({ ...process.env, DATA_DIR: path.join(work, 'data') })
 
-const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,search,checkout,orders').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'pages,screens,reads,console,search,checkout,orders,scale').split(','))
 const SEARCH_BUDGET_MS = 10
 const CONSOLE_TIMES = setting('BENCH_CONSOLE_TIMES', 15)
 // What an operator may wait for one page of the console's product list.
@@ -225,46 +236,105 @@ function residentBytes(pid: number): number {
   return m ? Number(m[1]) * 1000 : 0
 }
 
-async function consoleOrders(url: string, work: string, pid: number): Promise<void> {
-  section(`Console order list on ${ORDERS.toLocaleString('en')} generated orders`)
+/** One of the generated orders, to search for. */
+interface HistoryOrder {
+  orderNo: string
+  phone: string
+}
+
+let history: HistoryOrder | undefined
+
+/** The generated order history, written once (before the shop starts on the large shop, else when first needed). */
+async function orderHistory(work: string): Promise<HistoryOrder> {
+  if (history) return history
   const db = openDatabase(databaseTarget(shopEnv(work)))
-  let orderNo: string
-  let phone: string
   try {
-    const t0 = performance.now()
-    await generateOrderHistory(db, ORDERS, Date.now())
-    // PostgreSQL's autovacuum gathers the new rows' statistics soon after a load like this; the run does not wait for it.
-    // On SQLite the shop's sweep does the same within ten minutes.
-    if (isPostgresUrl(databaseTarget(shopEnv(work)))) await sql`analyze`.execute(db)
-    else refreshPlannerStatistics(db)
-    console.log(`generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    if (!LARGE) {
+      const t0 = performance.now()
+      await generateOrderHistory(db, ORDERS, Date.now())
+      // PostgreSQL's autovacuum gathers the new rows' statistics soon after a load like this; the run does not wait for it.
+      // On SQLite the shop's sweep does the same within ten minutes.
+      if (isPostgresUrl(databaseTarget(shopEnv(work)))) await sql`vacuum analyze`.execute(db)
+      else refreshPlannerStatistics(db)
+      console.log(`${ORDERS.toLocaleString('en')} orders generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    }
     const mid = await db.selectFrom('orders').select(['order_id', 'user_phone']).where('order_id', '=', `H${Math.floor(ORDERS / 2)}`).executeTakeFirstOrThrow()
-    orderNo = mid.order_id
-    phone = mid.user_phone
+    history = { orderNo: mid.order_id, phone: mid.user_phone }
+    return history
   } finally {
     await db.destroy()
   }
-  const year = new Date(Date.now() + 8 * 3_600_000 - 60 * 86_400_000).toISOString().slice(0, 10)
-  const month = new Date(Date.now() + 8 * 3_600_000 - 30 * 86_400_000).toISOString().slice(0, 10)
-  const queries = [
-    { name: 'first page, no filter', query: 'page=1&limit=20' },
-    { name: 'page 500', query: 'page=500&limit=20' },
-    { name: 'status 待发货', query: 'status=1' },
-    { name: 'status 退款中', query: 'status=-1' },
-    { name: 'status 待付款', query: 'status=0' },
-    { name: 'status 已完成 + pick-up', query: 'status=4&delivery=pickup' },
-    { name: 'WeChat Pay, stock reserve', query: 'payType=weixin&delivery=stock' },
-    { name: 'date range (a month)', query: `from=${year}&to=${month}` },
-    { name: 'paid in a month', query: `dateKind=paid&from=${year}&to=${month}` },
-    { name: 'search order number', query: `keyword=${orderNo}` },
-    { name: 'search receiver phone', query: `keyword=${phone}` },
-  ]
+}
+
+/** The large shop, written into the empty database before the shop starts, each step timed. */
+async function generateLargeShop(work: string): Promise<void> {
+  const target = databaseTarget(shopEnv(work))
+  if (!isPostgresUrl(target)) mkdirSync(shopEnv(work).DATA_DIR!, { recursive: true })
+  const db = openDatabase(target)
+  const step = async (what: string, run: () => Promise<unknown>) => {
+    const t0 = performance.now()
+    await run()
+    console.log(`  ${what}: ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  }
+  try {
+    const now = Date.now()
+    console.log(`Generating the large shop (${PRODUCTS.toLocaleString('en')} products, ${SHOPPERS.toLocaleString('en')} shoppers, ${ORDERS.toLocaleString('en')} orders)…`)
+    const t0 = performance.now()
+    await step('the demo shop', () => prepareDatabase(db, { seed: true, seedPassword: process.env.SEED_PASSWORD || '123456', now: () => now }))
+    await step('products, SKUs and the search index', () => generateCatalogue(db, PRODUCTS, now))
+    await step('shoppers', () => generateShoppers(db, SHOPPERS, now))
+    const { uid } = await db.selectFrom('users').select('uid').where('account', '=', DEMO_ACCOUNTS.shopper).executeTakeFirstOrThrow()
+    // The demo shopper places one order in 53 (prime, so that they fall in every state): a shopper with many orders.
+    await step('orders and their lines', () => generateOrderHistory(db, ORDERS, now, { heavy: { uid, every: 53 } }))
+    if (isPostgresUrl(target)) await step('vacuum analyze', () => sql`vacuum analyze`.execute(db))
+    else await step('planner statistics', async () => refreshPlannerStatistics(db))
+    console.log(`  in all: ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function consoleOrders(url: string, work: string, pid: number): Promise<void> {
+  section(`Console order list on ${ORDERS.toLocaleString('en')} generated orders`)
+  const { orderNo, phone } = await orderHistory(work)
   const widths = [30, 10, 10, 10]
   row(['page', 'median', 'worst', 'total'], widths)
-  for (const t of await timeOrderPages(url, process.env.SEED_PASSWORD || '123456', queries, 15)) row([t.name, ms(t.medianMs), ms(t.worstMs), t.total.toLocaleString('en')], widths)
+  for (const t of await timeOrderPages(url, process.env.SEED_PASSWORD || '123456', orderPageQueries(Date.now(), orderNo, phone), 15)) row([t.name, ms(t.medianMs), ms(t.worstMs), t.total.toLocaleString('en')], widths)
   // The export's filter: the newest orders up to EXPORT_ORDERS, by their date.
   const e = await timeExport(url, process.env.SEED_PASSWORD || '123456', `from=${new Date(Date.now() + 8 * 3_600_000 - Math.ceil((365 * EXPORT_ORDERS) / ORDERS) * 86_400_000).toISOString().slice(0, 10)}`, pid, residentBytes)
   console.log(`export .csv: ${(e.lines - 1).toLocaleString('en')} rows, ${(e.bytes / 1e6).toFixed(1)} MB in ${e.seconds.toFixed(1)} s; server memory ${e.rssBeforeMb.toFixed(0)} MB before, ${e.rssPeakMb.toFixed(0)} MB at most while streaming`)
+}
+
+// A read of the large shop may take this many times its figure on the default shop.
+const SCALE_RATIO_BUDGET = 1.5
+
+async function scaleReads(url: string, work: string): Promise<void> {
+  const target = databaseTarget(shopEnv(work))
+  const engine = isPostgresUrl(target) ? 'postgres' : 'sqlite'
+  const { orderNo, phone } = await orderHistory(work)
+  section(`Reads on the ${SCALE} shop (${PRODUCTS.toLocaleString('en')} products, ${ORDERS.toLocaleString('en')} generated orders), ${CONSOLE_TIMES} times each, one after another`)
+  const catalogue = await catalogueReads(target, CONSOLE_TIMES)
+  const orders = await orderReads(url, target, process.env.SEED_PASSWORD || '123456', orderPageQueries(Date.now(), orderNo, phone), CONSOLE_TIMES)
+  console.log(`the shopper with many orders has ${orders.shopperOrders.toLocaleString('en')}; catalogue reads in the process, order reads over HTTP`)
+  const timings: ReadTiming[] = [...catalogue, ...orders.timings]
+  const baseline = BASELINE && LARGE ? baselineOf(BASELINE, engine) : {}
+  const compared = Object.keys(baseline).length > 0
+  const widths = [44, 10, 10, 9, ...(compared ? [10, 8] : [])]
+  row(['read', 'median', 'worst', 'found', ...(compared ? ['default', 'ratio'] : [])], widths)
+  const over: string[] = []
+  for (const t of timings) {
+    const base = baseline[t.name]
+    const ratio = base ? t.medianMs / base : undefined
+    if (ratio !== undefined && ratio > SCALE_RATIO_BUDGET) over.push(`${t.name} (${ratio.toFixed(2)}x)`)
+    const extra = compared ? [base === undefined ? '-' : `${base.toFixed(2)} ms`, ratio === undefined ? '-' : `${ratio.toFixed(2)}x`] : []
+    row([t.name, `${t.medianMs.toFixed(2)} ms`, `${t.worstMs.toFixed(2)} ms`, t.found.toLocaleString('en'), ...extra], widths)
+  }
+  if (BASELINE && !LARGE) {
+    keepBaseline(BASELINE, engine, timings)
+    console.log(`kept as the default figures on ${engine} in ${BASELINE}`)
+  }
+  if (compared) console.log(over.length ? `over ${SCALE_RATIO_BUDGET}x the default shop: ${over.join(', ')}` : `every read within ${SCALE_RATIO_BUDGET}x of the default shop`)
+  else if (LARGE) console.log(`no default figures on ${engine} to compare with (BENCH_BASELINE names the file a default run keeps them in)`)
 }
 
 async function main(): Promise<void> {
@@ -280,6 +350,7 @@ async function main(): Promise<void> {
     row(['', 'files', 'raw', 'gzip', 'brotli'], widths)
     for (const [name, b] of Object.entries(bytes)) row([name, String(b.files), kb(b.raw), kb(b.gzip), kb(b.brotli)], widths)
 
+    if (LARGE) await generateLargeShop(work)
     const database = describeDatabase(databaseTarget(shopEnv(work)))
     console.log(`\nStarting the shop with ${PRODUCTS.toLocaleString('en')} products on ${isPostgresUrl(database) ? 'PostgreSQL' : 'SQLite'} (${database})…`)
     const { url, shop, log } = await startShop(work, dist)
@@ -291,6 +362,7 @@ async function main(): Promise<void> {
       if (PARTS.has('search')) await searchRun(work)
       if (PARTS.has('checkout')) await checkoutRun(url, work)
       if (PARTS.has('orders')) await consoleOrders(url, work, shop.pid!)
+      if (PARTS.has('scale')) await scaleReads(url, work)
     } finally {
       await stopProcess(shop)
     }

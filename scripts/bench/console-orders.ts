@@ -8,11 +8,32 @@ export interface ListTiming {
   total: number
 }
 
-async function consoleCookie(url: string, password: string): Promise<string> {
+export async function consoleCookie(url: string, password: string): Promise<string> {
   const res = await fetch(`${url}${CONSOLE_API}/login`, { method: 'POST', headers: { 'content-type': 'application/json', [CONSOLE_HEADER]: '1' }, body: JSON.stringify({ name: 'admin', password }) })
   const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${CONSOLE_COOKIE}=`))
   if (!cookie) throw new Error(`console login failed: ${res.status}`)
   return cookie.split(';')[0]
+}
+
+const DAY = 86_400_000
+
+/** The pages asked for of a history of orders over the past year; `orderNo` and `phone` name one of its orders. */
+export function orderPageQueries(now: number, orderNo: string, phone: string): Array<{ name: string; query: string }> {
+  const year = new Date(now + 8 * 3_600_000 - 60 * DAY).toISOString().slice(0, 10)
+  const month = new Date(now + 8 * 3_600_000 - 30 * DAY).toISOString().slice(0, 10)
+  return [
+    { name: 'first page, no filter', query: 'page=1&limit=20' },
+    { name: 'page 500', query: 'page=500&limit=20' },
+    { name: 'status 待发货', query: 'status=1' },
+    { name: 'status 退款中', query: 'status=-1' },
+    { name: 'status 待付款', query: 'status=0' },
+    { name: 'status 已完成 + pick-up', query: 'status=4&delivery=pickup' },
+    { name: 'WeChat Pay, stock reserve', query: 'payType=weixin&delivery=stock' },
+    { name: 'date range (a month)', query: `from=${year}&to=${month}` },
+    { name: 'paid in a month', query: `dateKind=paid&from=${year}&to=${month}` },
+    { name: 'search order number', query: `keyword=${orderNo}` },
+    { name: 'search receiver phone', query: `keyword=${phone}` },
+  ]
 }
 
 export async function timeOrderPages(url: string, password: string, queries: Array<{ name: string; query: string }>, rounds: number): Promise<ListTiming[]> {

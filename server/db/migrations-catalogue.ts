@@ -12,6 +12,16 @@ const PRODUCT_LIST_INDEXES = {
   products_by_sales: ['is_show', 'sales', 'sort desc', 'id'],
 }
 
+// Read backwards, the indexes above give the highest price or sales first but the shelf's own order
+// backwards among equal ones: with many products of one price a page would sort each such run.
+const HIGH_FIRST_INDEXES = {
+  products_by_price_high: ['is_show', 'price desc', 'sort desc', 'id'],
+  products_by_sales_high: ['is_show', 'sales desc', 'sort desc', 'id'],
+}
+// First releases in the whole of the list's order, so that products of one day need no sort either.
+const NEW_INDEX_BEFORE = { products_new: PRODUCT_LIST_INDEXES.products_new }
+const NEW_INDEX = { products_new: ['is_new', 'is_show', 'created_at desc', 'sort desc', 'id'] }
+
 const CONSOLE_LIST_INDEXES = {
   products_console_price: ['price', 'id'],
   products_console_sales: ['sales', 'id'],
@@ -191,6 +201,18 @@ export const catalogueMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('categories_name').execute()
       for (const name of Object.keys(CONSOLE_LIST_INDEXES)) await db.schema.dropIndex(name).execute()
       await db.schema.alterTable('product_skus').dropColumn('bar_code').execute()
+    },
+  },
+  '065_products_high_first': {
+    async up(db: Kysely<any>) {
+      await createIndexes(db, 'products', HIGH_FIRST_INDEXES)
+      await db.schema.dropIndex('products_new').execute()
+      await createIndexes(db, 'products', NEW_INDEX)
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('products_new').execute()
+      await createIndexes(db, 'products', NEW_INDEX_BEFORE)
+      for (const name of Object.keys(HIGH_FIRST_INDEXES)) await db.schema.dropIndex(name).execute()
     },
   },
   // Product search on an index, and the words shoppers use for what the shop names otherwise.

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { addColumn, createTable, dropTables, int, promotionIdColumns, receiverColumns, ref, text, time, userId } from './tables'
+import { addColumn, createIndexes, createTable, dropTables, int, promotionIdColumns, receiverColumns, ref, text, time, userId } from './tables'
 
 export const orderMigrations: Record<string, Migration> = {
   '012_orders': {
@@ -104,6 +104,18 @@ export const orderMigrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await dropTables(db, ['partner_stock_moves', 'user_bills', 'payments', 'order_lines', 'orders', 'order_keys'])
       await db.schema.alterTable('stores').dropColumn('day_time').execute()
+    },
+  },
+  // The sweep looks for open unpaid orders whose time is up: with the close in the index it passes
+  // over the unpaid orders closed long ago, which only grow in number.
+  '066_orders_unpaid_open': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropIndex('orders_unpaid').execute()
+      await createIndexes(db, 'orders', { orders_unpaid: ['paid', 'closed_at', 'expires_at'] })
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('orders_unpaid').execute()
+      await createIndexes(db, 'orders', { orders_unpaid: ['paid', 'expires_at'] })
     },
   },
 }

@@ -144,15 +144,13 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
       .insertInto('products')
       .values(
         numbers.map((n) => {
-          const image = `${P}p${String(((n - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
+          const image = morePicture(n)
           return {
             cate_id: categoryIds[n % categoryIds.length],
-            store_name: `KORVELIA 窖藏系列 ${n} 号`,
+            ...moreTexts(String(n), image),
             store_info: '',
-            keyword: `窖藏 ${n}`,
             image,
             slider_images: JSON.stringify([image]),
-            description: description(`窖藏系列 ${n} 号`, image),
             price: morePrice(n),
             ot_price: 0,
             sales: n % 997,
@@ -164,7 +162,6 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
             is_new: 0,
             is_show: 1,
             sort: 0,
-            code_base: `KV${n}`,
             created_at: now - DAY * 400 - n,
           }
         }),
@@ -183,7 +180,15 @@ async function seedMoreProducts(tx: Db, count: number, categoryIds: number[], no
   }
 }
 
-const morePrice = (n: number) => 5000 + (n % 400) * 100
+export const morePrice = (n: number) => 5000 + (n % 400) * 100
+
+/** The picture of the big catalogue's product `n`: the demo pictures in turn. */
+export const morePicture = (n: number) => `${P}p${String(((n - 1) % SEED_PRODUCTS.length) + 1).padStart(2, '0')}.png`
+
+/** The words of the big catalogue's product number `n` (given as text, so a generator can put its own in). */
+export function moreTexts(n: string, image: string) {
+  return { store_name: `KORVELIA 窖藏系列 ${n} 号`, keyword: `窖藏 ${n}`, description: description(`窖藏系列 ${n} 号`, image), code_base: `KV${n}` }
+}
 
 // What shoppers type for what the demo's goods are named.
 export const SEED_SYNONYMS: Record<string, string[]> = {

@@ -41,10 +41,37 @@ describe('a page of the product list at scale', () => {
     ['by price, high first', { priceOrder: 'desc' }],
     ['by sales', { salesOrder: 'desc' }],
     ['a category', { sid: 2 }],
+    ['a category by price', { sid: 2, priceOrder: 'asc' }],
+    ['a category by price, high first', { sid: 2, priceOrder: 'desc' }],
+    ['a category by sales', { sid: 2, salesOrder: 'desc' }],
+    ['a category by sales, fewest first', { sid: 2, salesOrder: 'asc' }],
+    ['a top category by price', { sid: 1, priceOrder: 'asc' }],
   ])('%s', async (_name, extra) => {
-    const detail = await plan({ page: 1, limit: 20, ...extra })
-    expect(detail.join('\n')).not.toMatch(/SCAN products(?! USING)/)
-    expect(detail).not.toContain('USE TEMP B-TREE FOR ORDER BY')
+    const detail = (await plan({ page: 1, limit: 20, ...extra })).join('\n')
+    expect(detail).not.toMatch(/SCAN products(?! USING)/)
+    // Nor a sort of each run of equal prices or sales: a big catalogue has thousands in one.
+    expect(detail).not.toMatch(/USE TEMP B-TREE FOR .*ORDER BY/)
+  })
+
+  // At this size PostgreSQL may rightly read the table and sort it; with both ruled out, a page
+  // that still sorts or reads the table has no index in its order.
+  it.skipIf(testEngine !== 'postgres').each<[string, Partial<ListQuery>]>([
+    ['the shelf', {}],
+    ['a category by price', { sid: 2, priceOrder: 'asc' }],
+    ['a category by price, high first', { sid: 2, priceOrder: 'desc' }],
+    ['a category by sales', { sid: 2, salesOrder: 'desc' }],
+    ['a top category by price', { sid: 1, priceOrder: 'asc' }],
+    ['first releases', { news: 1 }],
+  ])('on PostgreSQL %s walks an index in its order', async (_name, extra) => {
+    const compiled = catalogue.listQuery({ page: 1, limit: 20, ...extra }).compile()
+    await sql`vacuum analyze products`.execute(db)
+    const detail = await db.transaction().execute(async (tx) => {
+      await sql`set local enable_seqscan = off`.execute(tx)
+      await sql`set local enable_sort = off`.execute(tx)
+      const rows = await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]))
+      return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+    })
+    expect(detail).not.toMatch(/Seq Scan on products|Sort/)
   })
 
   // A search reads what the index found and sorts only that: its rank is no column an index can hold.

@@ -3,7 +3,7 @@ import type { Overview, OverviewPoint, OverviewShare } from '../../contract/cons
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import type { OrdersTable } from '../db/schema-orders'
-import { RUNNING as GROUP_RUNNING } from './groups'
+import { RUNNING as GROUP_RUNNING } from './group-states'
 import { fenToYuan } from './money'
 import { DAY_MS, SHOP_OFFSET_MS, shopDay, shopDayStart } from './shop-time'
 

@@ -13,14 +13,11 @@ import { heldPromotionOrders, type CreateInput, type LineRow, type OrderPromotio
 import type { Reviews } from './reviews'
 import { onPage } from './paging'
 import { restock, takeStock } from './stock'
+import { CANCELLED, FAILED, RUNNING, SUCCEEDED } from './group-states'
 
 type OfferRow = Selectable<CombinationsTable> & { product_price: number; unit_name: string; description: string }
 type PinkRow = Selectable<PinksTable>
 
-export const RUNNING = 1
-const SUCCEEDED = 2
-const FAILED = 3
-const CANCELLED = 4
 
 export const GROUP_MSG = {
   offerGone: '拼团活动不存在或已结束',

@@ -1,14 +1,13 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
 import type { DeliveryKind, OrderDetail, OrderListPage, OrderListQuery, OrderListRow, PromotionKind } from '../../contract/console-orders'
-import type { OrderStatusCode } from '../../contract/order'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
 import type { Now } from './clock'
 import { AppError } from './errors'
-import { RUNNING as GROUP_RUNNING } from './groups'
 import { fenToYuan } from './money'
 import { anyOrder, logStatus } from './order-log'
 import { PAY_TYPE_NAMES } from './order-status'
+import { statusCondition } from './order-states'
 import type { OrderRow, Orders } from './orders'
 import { shippable, type Shipping } from './shipping'
 import type { StaffDesk } from './staff-desk'
@@ -28,34 +27,6 @@ type OrderWhere = ExpressionBuilder<Database, 'orders'>
 type OrderSelect<O> = SelectQueryBuilder<Database, 'orders', O>
 /** Writes the change to the audit log inside the change's own transaction. */
 export type AuditHook = (tx: Db, before: Record<string, unknown> | null, after: Record<string, unknown>) => Promise<void>
-
-// Mirrors orderStatus(): each display state as a condition the database can use an index for.
-function statusCondition(eb: OrderWhere, code: OrderStatusCode) {
-  const forming = eb.and([eb('orders.combination_id', '>', 0), eb('orders.pink_id', 'in', eb.selectFrom('pinks').select('pinks.id').where('pinks.state', '=', GROUP_RUNNING))])
-  const settled = [eb('orders.refund_status', '=', 0), eb('orders.paid', '=', 1)]
-  const shipping = (status: number) => eb.and([...settled, eb('orders.is_stock', '=', 0), eb('orders.status', '=', status), eb.not(forming)])
-  switch (code) {
-    case -1:
-      return eb('orders.refund_status', '=', 1)
-    case -2:
-      return eb('orders.refund_status', '=', 2)
-    case 0:
-      return eb.and([eb('orders.refund_status', '=', 0), eb('orders.paid', '=', 0), eb('orders.closed_at', 'is', null)])
-    case 9:
-      return eb.and([eb('orders.refund_status', '=', 0), eb('orders.paid', '=', 0), eb('orders.closed_at', 'is not', null)])
-    case 6:
-      return eb.and([...settled, forming])
-    case 1:
-      return shipping(0)
-    case 2:
-      return shipping(1)
-    case 3:
-      return shipping(2)
-    case 4:
-      // Reviewed (the last state), or a reserve order, which is done once paid.
-      return eb.and([...settled, eb.not(forming), eb.or([eb('orders.is_stock', '=', 1), eb('orders.status', '=', 3)])])
-  }
-}
 
 function deliveryCondition(eb: OrderWhere, kind: DeliveryKind) {
   if (kind === 'stock') return eb('orders.is_stock', '=', 1)
@@ -98,6 +69,21 @@ export function filtered<O>(q: OrderSelect<O>, f: OrderFilters, shoppers: number
   return q
 }
 
+/** A page of the console's list, newest first, and the count of the whole filter (exposed so their plans can be checked). */
+export function consoleOrderPage(db: Db, f: OrderFilters, page: number, limit: number, shoppers: number[] = []) {
+  const base = filtered(db.selectFrom('orders'), f, shoppers)
+  // A sum reads every row the filter finds, where the count reads an index alone: only a range of days is summed.
+  const summed = Boolean(f.from || f.to)
+  return {
+    summed,
+    rows: base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit),
+    count: base.select((eb) => [
+      eb.fn.countAll<number | string>().as('n'),
+      (summed ? eb.fn.sum<number | string | null>(eb.case().when('orders.paid', '=', 1).then(eb.ref('orders.pay_price')).else(0).end()) : eb.val(null)).as('paid'),
+    ]),
+  }
+}
+
 function deliveryOf(o: OrderRow): DeliveryKind {
   return o.is_stock ? 'stock' : o.shipping_type === 2 ? 'pickup' : 'express'
 }
@@ -131,19 +117,9 @@ export class OrderAdmin {
   ) {}
 
   async page(f: OrderFilters, page: number, limit: number): Promise<OrderListPage> {
-    const base = filtered(this.db.selectFrom('orders'), f, await this.shoppersNamed(f.keyword))
-    // A sum reads every row the filter finds, where the count reads an index alone: only a range of days is summed.
-    const summed = Boolean(f.from || f.to)
-    const [rows, counted] = await Promise.all([
-      base.selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-      base
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as('n'),
-          (summed ? eb.fn.sum<number | string | null>(eb.case().when('orders.paid', '=', 1).then(eb.ref('orders.pay_price')).else(0).end()) : eb.val(null)).as('paid'),
-        ])
-        .executeTakeFirstOrThrow(),
-    ])
-    return { list: await this.rowsOf(rows), total: Number(counted.n), paidTotal: summed ? fenToYuan(Number(counted.paid ?? 0)) : null }
+    const q = consoleOrderPage(this.db, f, page, limit, await this.shoppersNamed(f.keyword))
+    const [rows, counted] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
+    return { list: await this.rowsOf(rows), total: Number(counted.n), paidTotal: q.summed ? fenToYuan(Number(counted.paid ?? 0)) : null }
   }
 
   async detail(orderId: string): Promise<OrderDetail> {

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ShopRulesReader } from './shop-settings'
-import type { Insertable, Selectable, Updateable, UpdateQueryBuilder, UpdateResult } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   CartItem,
@@ -9,13 +9,14 @@ import type {
   OrderConfirmation,
   OrderData,
   OrderPrice,
+  OrderStatusCode,
   OrderStore,
   PayResult,
   PayStatus,
   PayType,
 } from '../../contract/order'
 import type { OrderStatusNum } from '../../contract/user'
-import type { Db } from '../db/connection'
+import { engineOf, type Db } from '../db/connection'
 import type { LineRow, OrderLinesTable, OrderRow, OrdersTable } from '../db/schema-orders'
 import type { Database, UsersTable } from '../db/schema'
 import type { PaidNotice } from '../providers/wechat-pay'
@@ -30,6 +31,8 @@ import { AppError } from './errors'
 import { creditBalance, debitBalance, purchaseBill, recordPurchase, refundBill } from './ledger'
 import { fenToYuan } from './money'
 import { orderStatus } from './order-status'
+import { anyStatus } from './order-states'
+import { onPage } from './paging'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import { openStore, type Stores } from './stores'
@@ -64,7 +67,7 @@ export interface OrderPromotion {
 
 // A paid group-buy order waits for its group before it can ship, so the shopper finds it with
 // the orders waiting to ship.
-const TAB_CODES: Record<number, number[]> = { 1: [1, 6], [-3]: [-1, -2] }
+const TAB_CODES: Record<number, OrderStatusCode[]> = { 1: [1, 6], [-3]: [-1, -2] }
 
 export const ORDER_MSG = {
   notFound: '订单不存在',
@@ -326,6 +329,65 @@ export function lineItem(l: LineRow): CartItem {
 }
 
 /**
+ * Unpaid orders still open whose time is up, of one shopper or all, with a pending WeChat prepay
+ * if any (exposed so its plan can be checked): found among the open ones alone, never among every
+ * unpaid order ever closed.
+ */
+export function expiredOrders(db: Db, at: number, uid?: number) {
+  let q = db
+    .selectFrom('orders')
+    .leftJoin('payments', (j) => j.onRef('payments.out_trade_no', '=', 'orders.order_id').on('payments.state', '=', 'pending'))
+    .selectAll('orders')
+    .select('payments.id as payment_id')
+    .where('orders.paid', '=', 0)
+    .where('orders.closed_at', 'is', null)
+    .where('orders.expires_at', '<=', at)
+  if (uid !== undefined) q = q.where('orders.uid', '=', uid)
+  return q
+}
+
+/** A page of one tab of a shopper's orders, newest first (exposed so its plan can be checked). */
+export function shopperOrderPage(db: Db, uid: number, type: number, page: number, limit: number) {
+  const codes = TAB_CODES[type] ?? [type as OrderStatusCode]
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .where((eb) =>
+      // SQLite would walk the index of a state most of the shop's orders are in, every shopper's
+      // orders, to find this one's: there the state is only tested on each of the shopper's orders.
+      // PostgreSQL weighs both indexes by their statistics.
+      engineOf(db) === 'sqlite' ? eb(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end(), '=', 1) : anyStatus(eb, codes),
+    )
+    .orderBy('id', 'desc')
+    .$call(onPage(page, limit))
+}
+
+/** A shopper's order counters, counted by the database: one with thousands of orders is not read whole for them. */
+export function shopperOrderCounts(db: Db, uid: number) {
+  return db
+    .selectFrom('orders')
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .select((eb) => {
+      const count = (...codes: OrderStatusCode[]) => eb.fn.sum<number | string | null>(eb.case().when(anyStatus(eb, codes)).then(1).else(0).end())
+      const paidKept = eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '<>', 2)])).then(sql<number>`pay_price - refunded_price`).else(0).end()
+      return [
+        eb.fn.countAll<number | string>().as('all'),
+        count(9).as('closed'),
+        eb.fn.sum<number | string | null>(paidKept).as('spent'),
+        count(0).as('unpaid'),
+        count(...TAB_CODES[1]).as('unshipped'),
+        count(2).as('received'),
+        count(3).as('evaluated'),
+        count(4).as('complete'),
+        count(-1, -2).as('refund'),
+      ]
+    })
+}
+
+/**
  * Buying: confirmed selections, pricing, orders, their payment by balance or WeChat Pay,
  * the 30-minute close and the staff write-off. Every order a shopper names is looked up
  * under the shopper's own uid, so another shopper's order reads as missing.
@@ -470,19 +532,19 @@ export class Orders {
   // ---- reading
 
   async data(uid: number): Promise<OrderData> {
-    const rows = await this.ownRows(uid)
-    const codes = (await this.statusesOf(rows)).map((st) => st._type)
-    const count = (...types: number[]) => codes.filter((c) => types.includes(c)).length
-    const spent = rows.filter((r, i) => r.paid && codes[i] !== -2).reduce((sum, r) => sum + kept(r), 0)
+    await this.closeExpired(uid)
+    await this.settlePromotions()
+    const row = await shopperOrderCounts(this.db, uid).executeTakeFirstOrThrow()
+    const n = (v: number | string | null) => Number(v ?? 0)
     return {
-      orderCount: codes.filter((c) => c !== 9).length,
-      sumPrice: fenToYuan(spent),
-      unpaidCount: count(0),
-      unshippedCount: count(...TAB_CODES[1]),
-      receivedCount: count(2),
-      evaluatedCount: count(3),
-      completeCount: count(4),
-      refundCount: count(-1, -2),
+      orderCount: n(row.all) - n(row.closed),
+      sumPrice: fenToYuan(n(row.spent)),
+      unpaidCount: n(row.unpaid),
+      unshippedCount: n(row.unshipped),
+      receivedCount: n(row.received),
+      evaluatedCount: n(row.evaluated),
+      completeCount: n(row.complete),
+      refundCount: n(row.refund),
     }
   }
 
@@ -494,13 +556,10 @@ export class Orders {
 
   /** `type` 0 to 4 is a status tab; -3 the refund orders. */
   async list(uid: number, type: number, page: number, limit: number): Promise<Order[]> {
-    const codes = TAB_CODES[type] ?? [type]
-    const wanted = (code: number) => codes.includes(code)
-    const all = await this.ownRows(uid)
-    const statuses = await this.statusesOf(all)
-    const rows = all.filter((_r, i) => wanted(statuses[i]._type))
-    const pageRows = rows.slice((page - 1) * limit, page * limit)
-    return Promise.all(pageRows.map((r) => this.record(r, false)))
+    await this.closeExpired(uid)
+    await this.settlePromotions()
+    const rows = await shopperOrderPage(this.db, uid, type, page, limit).execute()
+    return Promise.all(rows.map((r) => this.record(r, false)))
   }
 
   async detail(uid: number, orderId: string): Promise<Order> {
@@ -574,17 +633,8 @@ export class Orders {
    */
   async closeExpired(uid?: number): Promise<number> {
     const at = this.now()
-    let q = this.db
-      .selectFrom('orders')
-      .leftJoin('payments', (j) => j.onRef('payments.out_trade_no', '=', 'orders.order_id').on('payments.state', '=', 'pending'))
-      .selectAll('orders')
-      .select('payments.id as payment_id')
-      .where('orders.paid', '=', 0)
-      .where('orders.closed_at', 'is', null)
-      .where('orders.expires_at', '<=', at)
-    if (uid !== undefined) q = q.where('orders.uid', '=', uid)
     let closed = 0
-    for (const { payment_id, ...order } of await q.execute()) {
+    for (const { payment_id, ...order } of await expiredOrders(this.db, at, uid).execute()) {
       if (payment_id !== null && at < order.expires_at + NOTICE_GRACE_MS) continue
       if (await this.close(order)) closed++
     }
@@ -978,12 +1028,6 @@ export class Orders {
     return order
   }
 
-  private async ownRows(uid: number): Promise<OrderRow[]> {
-    await this.closeExpired(uid)
-    await this.settlePromotions()
-    return this.db.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').execute()
-  }
-
   private storedPrices(o: OrderRow): Prices {
     return {
       totalNum: o.total_num,
@@ -997,7 +1041,9 @@ export class Orders {
 
   private async record(o: OrderRow, withCode: boolean): Promise<Order> {
     const lines = await this.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
-    const reviewed = new Set((await this.db.selectFrom('line_reviews').select('order_line_id').where('order_id', '=', o.id).execute()).map((r) => r.order_line_id))
+    // By the lines' own ids, the reviews' key: the table grows with every order reviewed.
+    const lineIds = lines.map((l) => l.id)
+    const reviewed = new Set(lineIds.length ? (await this.db.selectFrom('line_reviews').select('order_line_id').where('order_line_id', 'in', lineIds).execute()).map((r) => r.order_line_id) : [])
     const store: OrderStore | null = o.store_id > 0 ? await this.stores.storeOfOrder(o.store_id) : null
     const [_status] = await this.statusesOf([o])
     const lastRefund = await this.db.selectFrom('order_refunds').select(['state', 'refuse_reason']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(1).executeTakeFirst()

@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '../../contract/order'
 import type { DailyFigure, OrderCensus, StaffOrder } from '../../contract/staff'
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
@@ -7,6 +8,8 @@ import { anyOrder, logStatus } from './order-log'
 import { kept, unpaidOpen, updateOrderIf, type OrderRow, type Orders } from './orders'
 import { shopDay, shopTime } from './shop-time'
 import { shippable } from './shipping'
+import { statusCondition } from './order-states'
+import { onPage } from './paging'
 
 export const DESK_MSG = {
   notStaff: '您不是店员，无权操作',
@@ -24,8 +27,15 @@ const DAY = 86_400_000
 /** The order desk's tabs: 0 to 4 the states, -3 the refunds. */
 export const DESK_TABS = [0, 1, 2, 3, 4, -3] as const
 
-function inTab(code: number, tab: number): boolean {
-  return tab === -3 ? code === -1 || code === -2 : code === tab
+/**
+ * The reads of a page of one tab of the desk, newest first (exposed so their plans can be checked).
+ * The desk sees every customer's orders, far too many to read whole: each state is read along its
+ * own index in the list's order, and a tab of two states takes the page from the two reads merged.
+ */
+export function deskOrderPages(db: Db, tab: number, page: number, limit: number) {
+  const codes: OrderStatusCode[] = tab === -3 ? [-1, -2] : [tab as OrderStatusCode]
+  const inState = (code: OrderStatusCode) => db.selectFrom('orders').selectAll().where((eb) => statusCondition(eb, code)).orderBy('id', 'desc')
+  return codes.length === 1 ? [inState(codes[0]).$call(onPage(page, limit))] : codes.map((code) => inState(code).limit(page * limit))
 }
 
 /**
@@ -76,10 +86,9 @@ export class StaffDesk {
 
   async list(tab: number, page: number, limit: number): Promise<StaffOrder[]> {
     await this.orders.closeExpired()
-    const rows = await this.db.selectFrom('orders').selectAll().orderBy('id', 'desc').execute()
-    const statuses = await this.orders.statusesOf(rows)
-    const picked = rows.filter((_r, i) => inTab(statuses[i]._type, tab)).slice((page - 1) * limit, page * limit)
-    return Promise.all(picked.map((r) => this.record(r)))
+    const reads = await Promise.all(deskOrderPages(this.db, tab, page, limit).map((q) => q.execute()))
+    const rows = reads.length === 1 ? reads[0] : reads.flat().sort((a, b) => b.id - a.id).slice((page - 1) * limit, page * limit)
+    return Promise.all(rows.map((r) => this.record(r)))
   }
 
   async detail(orderId: string): Promise<StaffOrder> {
