@@ -55,4 +55,21 @@ describe('a server-paged table', () => {
     await table.search()
     expect(asked).toEqual([{ area: undefined, page: 3, limit: 50 }, { area: 'settings', page: 1, limit: 50 }])
   })
+
+  it('a list by days sends the picked days only once searched, and starts from the days it was opened with', async () => {
+    const asked: unknown[] = []
+    const table = usePagedTable<number, { status?: number; from?: string; to?: string }>(async (query) => {
+      asked.push(query)
+      return { list: [], total: 0 }
+    }, { status: 1, from: '2026-12-01', to: '2026-12-31' })
+    expect(table.days.value).toEqual(['2026-12-01', '2026-12-31'])
+    table.days.value = ['2027-01-01', '2027-01-03']
+    await table.goTo(2)
+    table.days.value = null
+    await table.search()
+    expect(asked).toEqual([
+      { status: 1, from: '2026-12-01', to: '2026-12-31', page: 2, limit: 20 },
+      { status: 1, from: undefined, to: undefined, page: 1, limit: 20 },
+    ])
+  })
 })
