@@ -23,9 +23,11 @@ export function useSubmit() {
 
   /**
    * An action on a row: sent once, the server's words shown, then `after` (the list as it now
-   * is) also after a refusal, since someone else may have changed the row meanwhile.
+   * is) also after a refusal, since someone else may have changed the row meanwhile. With a
+   * `question`, the person confirms first; cancelling does nothing.
    */
-  async function act<T extends { msg: string }>(run: () => Promise<T>, after: () => unknown): Promise<T | undefined> {
+  async function act<T extends { msg: string }>(run: () => Promise<T>, after: () => unknown, question?: string): Promise<T | undefined> {
+    if (question !== undefined && !(await platform.ui.confirm(question))) return undefined
     const done = await submit(run)
     if (done) platform.ui.success(done.msg)
     await after()
@@ -33,7 +35,7 @@ export function useSubmit() {
   }
 
   /** A form sent once: on success the server's words shown, then `after` (close it, reload); a refusal leaves it open. */
-  async function save<T extends { msg: string }>(run: () => Promise<T>, after: (done: T) => unknown): Promise<T | undefined> {
+  async function send<T extends { msg: string }>(run: () => Promise<T>, after: (done: T) => unknown): Promise<T | undefined> {
     const done = await submit(run)
     if (!done) return undefined
     platform.ui.success(done.msg)
@@ -41,5 +43,5 @@ export function useSubmit() {
     return done
   }
 
-  return { busy, submit, act, save }
+  return { busy, submit, act, send }
 }
