@@ -2,10 +2,9 @@ import { sql, type Selectable } from 'kysely'
 import type { BargainPage, ConsoleBargainOffer } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { BargainsTable } from '../db/schema-bargain'
-import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { OfferAdmin } from './offer-admin'
 import { onPage } from './paging'
 import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
@@ -37,17 +36,9 @@ export interface BargainOfferInput {
 type OfferRow = Selectable<BargainsTable> & { sku_price: number; started: number | string; done: number | string; bought: number | string }
 
 /** 营销管理's bargains: the offers, and the shoppers' bargains on them with their cuts. */
-export class BargainAdmin {
-  constructor(
-    private readonly db: Db,
-    private readonly now: Now,
-  ) {}
-
-  async offers(query: { page: number; limit: number }): Promise<{ list: ConsoleBargainOffer[]; total: number }> {
-    const rows = await this.offerQuery(this.db).orderBy('b.id', 'desc').$call(onPage(query.page, query.limit)).execute()
-    const { n } = await this.db.selectFrom('bargains').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return { list: rows.map(consoleOffer), total: Number(n) }
-  }
+export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow> {
+  protected readonly table = 'bargains'
+  protected readonly msg = BARGAIN_ADMIN_MSG
 
   async create(tx: Db, input: BargainOfferInput): Promise<ConsoleBargainOffer> {
     const period = this.period(input, null)
@@ -82,14 +73,13 @@ export class BargainAdmin {
     const before = await this.offer(tx, id)
     const period = this.period(input, before)
     await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    let q = tx
-      .updateTable('bargains')
-      .set({ title: input.title, price: input.price, min_price: input.minPrice, cut_count: input.cutCount, stock: input.stock, is_show: input.isShow ? 1 : 0, ...period })
-      .where('id', '=', id)
-    // Units bought while the form was open are not handed back by writing over them.
-    if (input.expectedStock !== undefined) q = input.expectedStock === null ? q.where('stock', 'is', null) : q.where('stock', '=', input.expectedStock)
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(409, BARGAIN_ADMIN_MSG.stockMoved)
+    await this.saveUnlessSold(
+      tx
+        .updateTable('bargains')
+        .set({ title: input.title, price: input.price, min_price: input.minPrice, cut_count: input.cutCount, stock: input.stock, is_show: input.isShow ? 1 : 0, ...period })
+        .where('id', '=', id),
+      input.expectedStock,
+    )
     return { before, after: await this.offer(tx, id) }
   }
 
@@ -131,33 +121,29 @@ export class BargainAdmin {
   }
 
   private period(input: BargainOfferInput, before: ConsoleBargainOffer | null): { start_time: number; stop_time: number } {
-    if (input.endDay < input.startDay) throw new AppError(400, BARGAIN_ADMIN_MSG.badPeriod)
-    if (before?.endDay !== input.endDay && input.endDay < shopDay(this.now())) throw new AppError(400, BARGAIN_ADMIN_MSG.ended)
+    this.checkDays(input, before)
     // The bargain runs to the last instant of its last day.
     return { start_time: shopDayStart(input.startDay), stop_time: shopDayStart(input.endDay) + DAY_MS - 1 }
   }
 
-  private async check(tx: Db, input: BargainOfferInput, period: { start_time: number; stop_time: number }, offerId: number | null) {
+  /** The floor below the start, a cent a cut at least, and the start no dearer than the SKU: the offer's own rules before the shared ones. */
+  private check(tx: Db, input: BargainOfferInput, period: { start_time: number; stop_time: number }, offerId: number | null) {
     if (input.minPrice >= input.price) throw new AppError(400, BARGAIN_ADMIN_MSG.floor)
     if (input.price - input.minPrice < input.cutCount) throw new AppError(400, BARGAIN_ADMIN_MSG.cuts(input.price - input.minPrice))
-    const sku = await offerSku(tx, input.productId, input.skuId, input.minPrice)
-    if (input.price > sku.price) throw new AppError(400, BARGAIN_ADMIN_MSG.startPrice(fenToYuan(sku.price)))
-    await lockProduct(this.db, tx, input.productId)
-    if (!input.isShow) return sku
-    let others = tx
-      .selectFrom('bargains')
-      .select('id')
-      .where('product_id', '=', input.productId)
-      .where('is_show', '=', 1)
-      .where('stop_time', '>=', period.start_time)
-      .where('start_time', '<=', period.stop_time)
-    if (offerId) others = others.where('id', '!=', offerId)
-    if (await others.executeTakeFirst()) throw new AppError(409, BARGAIN_ADMIN_MSG.overlap)
-    return sku
+    return this.offeredSku(
+      tx,
+      input,
+      input.minPrice,
+      offerId,
+      (others) => others.where('stop_time', '>=', period.start_time).where('start_time', '<=', period.stop_time),
+      (sku) => {
+        if (input.price > sku.price) throw new AppError(400, BARGAIN_ADMIN_MSG.startPrice(fenToYuan(sku.price)))
+      },
+    )
   }
 
-  private offerQuery(db: Db) {
-    return db
+  protected offerRows(db: Db, where: { id: number } | { page: number; limit: number }) {
+    const query = db
       .selectFrom('bargains as b')
       .innerJoin('product_skus as k', 'k.id', 'b.sku_id')
       .selectAll('b')
@@ -167,11 +153,10 @@ export class BargainAdmin {
         sql<number>`(select count(*) from bargain_users where bargain_users.bargain_id = b.id and bargain_users.cut_price = bargain_users.bargain_price - bargain_users.min_price)`.as('done'),
         sql<number>`(select count(*) from bargain_users where bargain_users.bargain_id = b.id and bargain_users.order_id is not null)`.as('bought'),
       ])
+    return OfferAdmin.pick(query, 'b.id', where).execute()
   }
 
-  private async offer(db: Db, id: number): Promise<ConsoleBargainOffer> {
-    const row = await this.offerQuery(db).where('b.id', '=', id).executeTakeFirst()
-    if (!row) throw new AppError(404, BARGAIN_ADMIN_MSG.gone)
+  protected toOffer(row: OfferRow): ConsoleBargainOffer {
     return consoleOffer(row)
   }
 }

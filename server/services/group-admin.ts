@@ -2,10 +2,8 @@ import { sql, type Selectable } from 'kysely'
 import type { ConsoleGroup, ConsoleGroupOffer, GroupPage, GroupState } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { CombinationsTable } from '../db/schema-group'
-import type { Now } from './clock'
-import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { OfferAdmin } from './offer-admin'
 import { onPage } from './paging'
 import { shopDay, shopDayStart } from './shop-time'
 
@@ -38,17 +36,9 @@ export interface GroupOfferInput {
 type OfferRow = Selectable<CombinationsTable> & { sku_price: number; running: number | string; succeeded: number | string; failed: number | string }
 
 /** 营销管理's group buys: the offers, and the groups opened on them with their members. */
-export class GroupAdmin {
-  constructor(
-    private readonly db: Db,
-    private readonly now: Now,
-  ) {}
-
-  async offers(query: { page: number; limit: number }): Promise<{ list: ConsoleGroupOffer[]; total: number }> {
-    const rows = await this.offerQuery(this.db).orderBy('c.id', 'desc').$call(onPage(query.page, query.limit)).execute()
-    const { n } = await this.db.selectFrom('combinations').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return { list: rows.map(consoleOffer), total: Number(n) }
-  }
+export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow> {
+  protected readonly table = 'combinations'
+  protected readonly msg = GROUP_ADMIN_MSG
 
   async create(tx: Db, input: GroupOfferInput): Promise<ConsoleGroupOffer> {
     const period = this.period(input, null)
@@ -83,14 +73,13 @@ export class GroupAdmin {
     const before = await this.offer(tx, id)
     const period = this.period(input, before)
     await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    let q = tx
-      .updateTable('combinations')
-      .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
-      .where('id', '=', id)
-    // Units bought while the form was open are not handed back by writing over them.
-    if (input.expectedStock !== undefined) q = q.where('stock', '=', input.expectedStock)
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(409, GROUP_ADMIN_MSG.stockMoved)
+    await this.saveUnlessSold(
+      tx
+        .updateTable('combinations')
+        .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
+        .where('id', '=', id),
+      input.expectedStock,
+    )
     return { before, after: await this.offer(tx, id) }
   }
 
@@ -138,42 +127,31 @@ export class GroupAdmin {
   }
 
   private period(input: GroupOfferInput, before: ConsoleGroupOffer | null): { start_at: number; stop_at: number | null } {
-    if (input.endDay !== null && input.endDay < input.startDay) throw new AppError(400, GROUP_ADMIN_MSG.badPeriod)
-    const unchanged = before !== null && before.endDay === input.endDay
-    if (!unchanged && input.endDay !== null && input.endDay < shopDay(this.now())) throw new AppError(400, GROUP_ADMIN_MSG.ended)
+    this.checkDays(input, before)
     return { start_at: shopDayStart(input.startDay), stop_at: input.endDay === null ? null : shopDayStart(input.endDay) + DAY }
   }
 
   /** The SKU, once the price is below its own and the product is in no other group offer of these days. */
-  private async check(tx: Db, input: GroupOfferInput, period: { start_at: number; stop_at: number | null }, offerId: number | null) {
-    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
-    await lockProduct(this.db, tx, input.productId)
-    if (!input.isShow) return sku
-    let others = tx
-      .selectFrom('combinations')
-      .select('id')
-      .where('product_id', '=', input.productId)
-      .where('is_show', '=', 1)
-      .where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))
-    if (period.stop_at !== null) others = others.where('start_at', '<', period.stop_at)
-    if (offerId) others = others.where('id', '!=', offerId)
-    if (await others.executeTakeFirst()) throw new AppError(409, GROUP_ADMIN_MSG.overlap)
-    return sku
+  private check(tx: Db, input: GroupOfferInput, period: { start_at: number; stop_at: number | null }, offerId: number | null) {
+    // An offer with no end overlaps every one after its start.
+    return this.offeredSku(tx, input, input.price, offerId, (others) => {
+      const after = others.where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))
+      return period.stop_at === null ? after : after.where('start_at', '<', period.stop_at)
+    })
   }
 
-  private offerQuery(db: Db) {
+  protected offerRows(db: Db, where: { id: number } | { page: number; limit: number }) {
     const count = (state: number) =>
       sql<number>`(select count(*) from pinks where pinks.combination_id = c.id and pinks.state = ${state})`
-    return db
+    const query = db
       .selectFrom('combinations as c')
       .innerJoin('product_skus as k', 'k.id', 'c.sku_id')
       .selectAll('c')
       .select(['k.price as sku_price', count(1).as('running'), count(2).as('succeeded'), count(3).as('failed')])
+    return OfferAdmin.pick(query, 'c.id', where).execute()
   }
 
-  private async offer(db: Db, id: number): Promise<ConsoleGroupOffer> {
-    const row = await this.offerQuery(db).where('c.id', '=', id).executeTakeFirst()
-    if (!row) throw new AppError(404, GROUP_ADMIN_MSG.gone)
+  protected toOffer(row: OfferRow): ConsoleGroupOffer {
     return consoleOffer(row)
   }
 }
