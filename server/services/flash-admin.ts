@@ -6,7 +6,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { slotWindow } from './flash-sales'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { heldOfferSku } from './offer-rules'
 
 export const FLASH_ADMIN_MSG = {
   slotGone: '秒杀时段不存在',
@@ -160,8 +160,7 @@ export class FlashAdmin {
 
   /** The SKU the item sells, after the price and the one-running-slot rule are checked. */
   private async checkItem(tx: Db, input: FlashItemInput, slot: ConsoleFlashSlot, itemId: number | null) {
-    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
-    await lockProduct(this.db, tx, input.productId)
+    const sku = await heldOfferSku(this.db, tx, input.productId, input.skuId, input.price)
     if (input.isShow && slot.isShow && (await this.overlapping(tx, input.productId, slot, { itemId, slotId: null }))) throw new AppError(409, FLASH_ADMIN_MSG.overlap)
     return sku
   }

@@ -25,3 +25,11 @@ export async function offerSku(tx: Db, productId: number, skuId: number, price: 
   if (price >= sku.price) throw new AppError(400, OFFER_MSG.price(fenToYuan(sku.price)))
   return sku
 }
+
+/** The SKU an offer sells, checked (below its own price, and as `checkSku` allows), with its product held as `lockProduct` holds it. */
+export async function heldOfferSku(db: Db, tx: Db, productId: number, skuId: number, price: number, checkSku: (sku: { price: number }) => void = () => {}) {
+  const sku = await offerSku(tx, productId, skuId, price)
+  checkSku(sku)
+  await lockProduct(db, tx, productId)
+  return sku
+}
