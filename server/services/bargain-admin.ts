@@ -4,7 +4,8 @@ import type { Db } from '../db/connection'
 import type { BargainsTable } from '../db/schema-bargain'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { OfferAdmin } from './offer-admin'
+import { OfferAdmin, type OfferInput } from './offer-admin'
+import { offerShows } from './offer-rules'
 import { onPage } from './paging'
 import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
@@ -19,18 +20,11 @@ export const BARGAIN_ADMIN_MSG = {
   stockMoved: '库存已有变动，请刷新后重新填写',
 } as const
 
-export interface BargainOfferInput {
-  productId: number
-  skuId: number
-  title: string
-  price: number
+export interface BargainOfferInput extends OfferInput {
   minPrice: number
   cutCount: number
-  startDay: string
   endDay: string
-  stock: number
   expectedStock?: number | null
-  isShow: boolean
 }
 
 type OfferRow = Selectable<BargainsTable> & { sku_price: number; started: number | string; done: number | string; bought: number | string }
@@ -43,19 +37,19 @@ export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow> {
   async create(tx: Db, input: BargainOfferInput): Promise<ConsoleBargainOffer> {
     const period = this.period(input, null)
     const sku = await this.check(tx, input, period, null)
-    const product = await tx.selectFrom('products').select(['image', 'description']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+    const shown = await offerShows(tx, input.productId, sku)
     const { id } = await tx
       .insertInto('bargains')
       .values({
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
+        image: shown.image,
         price: input.price,
         min_price: input.minPrice,
         num: 1,
         cut_count: input.cutCount,
-        description: product.description,
+        description: shown.description,
         rule: '',
         stock: input.stock,
         is_show: input.isShow ? 1 : 0,

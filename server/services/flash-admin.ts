@@ -6,7 +6,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { slotWindow } from './flash-sales'
 import { fenToYuan } from './money'
-import { heldOfferSku } from './offer-rules'
+import { heldOfferSku, offerShows } from './offer-rules'
 
 export const FLASH_ADMIN_MSG = {
   slotGone: '秒杀时段不存在',
@@ -96,7 +96,7 @@ export class FlashAdmin {
   async createItem(tx: Db, input: FlashItemInput): Promise<ConsoleFlashItem> {
     const slot = await this.slot(tx, input.slotId)
     const sku = await this.checkItem(tx, input, slot, null)
-    const product = await tx.selectFrom('products').select(['image', 'slider_images']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+    const shown = await offerShows(tx, input.productId, sku)
     const { id } = await tx
       .insertInto('seckills')
       .values({
@@ -104,8 +104,8 @@ export class FlashAdmin {
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
-        slider_images: product.slider_images,
+        image: shown.image,
+        slider_images: shown.sliderImages,
         price: input.price,
         quota: input.quota,
         stock: input.quota,

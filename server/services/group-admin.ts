@@ -3,7 +3,8 @@ import type { ConsoleGroup, ConsoleGroupOffer, GroupPage, GroupState } from '../
 import type { Db } from '../db/connection'
 import type { CombinationsTable } from '../db/schema-group'
 import { fenToYuan } from './money'
-import { OfferAdmin } from './offer-admin'
+import { OfferAdmin, type OfferInput } from './offer-admin'
+import { offerShows } from './offer-rules'
 import { onPage } from './paging'
 import { shopDay, shopDayStart } from './shop-time'
 
@@ -18,19 +19,12 @@ export const GROUP_ADMIN_MSG = {
   stockMoved: '库存已有变动，请刷新后重新填写',
 } as const
 
-export interface GroupOfferInput {
-  productId: number
-  skuId: number
-  title: string
-  price: number
+export interface GroupOfferInput extends OfferInput {
   people: number
   hours: number
-  startDay: string
   endDay: string | null
-  stock: number
   expectedStock?: number
   limit: number
-  isShow: boolean
 }
 
 type OfferRow = Selectable<CombinationsTable> & { sku_price: number; running: number | string; succeeded: number | string; failed: number | string }
@@ -43,15 +37,15 @@ export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow> {
   async create(tx: Db, input: GroupOfferInput): Promise<ConsoleGroupOffer> {
     const period = this.period(input, null)
     const sku = await this.check(tx, input, period, null)
-    const product = await tx.selectFrom('products').select(['image', 'slider_images']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+    const shown = await offerShows(tx, input.productId, sku)
     const { id } = await tx
       .insertInto('combinations')
       .values({
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
-        slider_images: product.slider_images,
+        image: shown.image,
+        slider_images: shown.sliderImages,
         price: input.price,
         people: input.people,
         stock: input.stock,

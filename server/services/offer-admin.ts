@@ -15,6 +15,17 @@ export interface OfferAdminMsg {
   stockMoved: string
 }
 
+/** What every offer's form holds (prices in fen); each kind adds its own. */
+export interface OfferInput {
+  productId: number
+  skuId: number
+  title: string
+  price: number
+  startDay: string
+  stock: number
+  isShow: boolean
+}
+
 /** What the shared rules read of a saved offer. */
 interface SavedOffer {
   endDay: string | null

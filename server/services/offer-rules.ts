@@ -33,3 +33,9 @@ export async function heldOfferSku(db: Db, tx: Db, productId: number, skuId: num
   await lockProduct(db, tx, productId)
   return sku
 }
+
+/** What an offer shows of its product: its SKU's picture or else the product's, the product's gallery and detail. */
+export async function offerShows(tx: Db, productId: number, sku: { image: string }) {
+  const product = await tx.selectFrom('products').select(['image', 'slider_images', 'description']).where('id', '=', productId).executeTakeFirstOrThrow()
+  return { image: sku.image || product.image, sliderImages: product.slider_images, description: product.description }
+}
