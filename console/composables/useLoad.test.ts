@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { ConsoleApiError } from '@console/api/request'
+import { deferred } from '@console/testing/deferred'
 import { useLoad } from './useLoad'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
+/** A load whose every answer waits for the test. */
+function pendingLoad() {
+  const answers: Array<ReturnType<typeof deferred<string[]>>> = []
+  const list = useLoad(() => {
+    const d = deferred<string[]>()
+    answers.push(d)
+    return d.promise
+  }, [])
+  return { list, answers }
 }
 
 describe('a screen\'s load', () => {
   it('keeps the newest answer when an older one comes back after it, and stays loading until the newest is in', async () => {
-    const answers: Array<ReturnType<typeof deferred<string[]>>> = []
-    const list = useLoad(() => {
-      const d = deferred<string[]>()
-      answers.push(d)
-      return d.promise
-    }, [])
+    const { list, answers } = pendingLoad()
     const first = list.load()
     const second = list.load()
     answers[0].resolve(['before the change'])
@@ -28,12 +28,7 @@ describe('a screen\'s load', () => {
   })
 
   it('a failure shows its reason and nothing of the answer before; an older failure arriving late changes nothing', async () => {
-    const answers: Array<ReturnType<typeof deferred<string[]>>> = []
-    const list = useLoad(() => {
-      const d = deferred<string[]>()
-      answers.push(d)
-      return d.promise
-    }, [])
+    const { list, answers } = pendingLoad()
     const ok = list.load()
     answers[0].resolve(['a'])
     await ok

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ConsoleApiError } from '@console/api/request'
+import { deferred } from '@console/testing/deferred'
 import { usePagedTable, type Page } from './usePagedTable'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 describe('a server-paged table', () => {
   it('a failed load shows its reason and no rows or total of the query before', async () => {
