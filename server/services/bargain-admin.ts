@@ -5,7 +5,7 @@ import type { BargainsTable } from '../db/schema-bargain'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import { OfferAdmin, type OfferInput } from './offer-admin'
-import { offerShows } from './offer-rules'
+import type { OfferShows } from './offer-rules'
 import { onPage } from './paging'
 import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
@@ -27,17 +27,17 @@ export interface BargainOfferInput extends OfferInput {
   expectedStock?: number | null
 }
 
+/** The days an offer runs, as its table keeps them. */
+type BargainPeriod = { start_time: number; stop_time: number }
+
 type OfferRow = Selectable<BargainsTable> & { sku_price: number; started: number | string; done: number | string; bought: number | string }
 
 /** 营销管理's bargains: the offers, and the shoppers' bargains on them with their cuts. */
-export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow> {
+export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow, BargainOfferInput, BargainPeriod> {
   protected readonly table = 'bargains'
   protected readonly msg = BARGAIN_ADMIN_MSG
 
-  async create(tx: Db, input: BargainOfferInput): Promise<ConsoleBargainOffer> {
-    const period = this.period(input, null)
-    const sku = await this.check(tx, input, period, null)
-    const shown = await offerShows(tx, input.productId, sku)
+  protected async insert(tx: Db, input: BargainOfferInput, sku: { id: number }, shown: OfferShows, period: BargainPeriod): Promise<number> {
     const { id } = await tx
       .insertInto('bargains')
       .values({
@@ -59,22 +59,15 @@ export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return this.offer(tx, id)
+    return id
   }
 
-  /** The product and SKU stay; bargains already started keep the amounts they started with. */
-  async update(tx: Db, id: number, input: BargainOfferInput): Promise<{ before: ConsoleBargainOffer; after: ConsoleBargainOffer }> {
-    const before = await this.offer(tx, id)
-    const period = this.period(input, before)
-    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    await this.saveUnlessSold(
-      tx
-        .updateTable('bargains')
-        .set({ title: input.title, price: input.price, min_price: input.minPrice, cut_count: input.cutCount, stock: input.stock, is_show: input.isShow ? 1 : 0, ...period })
-        .where('id', '=', id),
-      input.expectedStock,
-    )
-    return { before, after: await this.offer(tx, id) }
+  /** Bargains already started keep the amounts they started with. */
+  protected change(tx: Db, id: number, input: BargainOfferInput, period: BargainPeriod) {
+    return tx
+      .updateTable('bargains')
+      .set({ title: input.title, price: input.price, min_price: input.minPrice, cut_count: input.cutCount, stock: input.stock, is_show: input.isShow ? 1 : 0, ...period })
+      .where('id', '=', id)
   }
 
   async bargains(query: { offerId: number; page: number; limit: number }): Promise<BargainPage> {
@@ -114,14 +107,14 @@ export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow> {
     }
   }
 
-  private period(input: BargainOfferInput, before: ConsoleBargainOffer | null): { start_time: number; stop_time: number } {
+  protected period(input: BargainOfferInput, before: ConsoleBargainOffer | null): BargainPeriod {
     this.checkDays(input, before)
     // The bargain runs to the last instant of its last day.
     return { start_time: shopDayStart(input.startDay), stop_time: shopDayStart(input.endDay) + DAY_MS - 1 }
   }
 
   /** The floor below the start, a cent a cut at least, and the start no dearer than the SKU: the offer's own rules before the shared ones. */
-  private check(tx: Db, input: BargainOfferInput, period: { start_time: number; stop_time: number }, offerId: number | null) {
+  protected check(tx: Db, input: BargainOfferInput, period: BargainPeriod, offerId: number | null) {
     if (input.minPrice >= input.price) throw new AppError(400, BARGAIN_ADMIN_MSG.floor)
     if (input.price - input.minPrice < input.cutCount) throw new AppError(400, BARGAIN_ADMIN_MSG.cuts(input.price - input.minPrice))
     return this.offeredSku(

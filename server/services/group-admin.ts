@@ -4,7 +4,7 @@ import type { Db } from '../db/connection'
 import type { CombinationsTable } from '../db/schema-group'
 import { fenToYuan } from './money'
 import { OfferAdmin, type OfferInput } from './offer-admin'
-import { offerShows } from './offer-rules'
+import type { OfferShows } from './offer-rules'
 import { onPage } from './paging'
 import { shopDay, shopDayStart } from './shop-time'
 
@@ -27,17 +27,17 @@ export interface GroupOfferInput extends OfferInput {
   limit: number
 }
 
+/** The days an offer runs, as its table keeps them. */
+type GroupPeriod = { start_at: number; stop_at: number | null }
+
 type OfferRow = Selectable<CombinationsTable> & { sku_price: number; running: number | string; succeeded: number | string; failed: number | string }
 
 /** 营销管理's group buys: the offers, and the groups opened on them with their members. */
-export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow> {
+export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow, GroupOfferInput, GroupPeriod> {
   protected readonly table = 'combinations'
   protected readonly msg = GROUP_ADMIN_MSG
 
-  async create(tx: Db, input: GroupOfferInput): Promise<ConsoleGroupOffer> {
-    const period = this.period(input, null)
-    const sku = await this.check(tx, input, period, null)
-    const shown = await offerShows(tx, input.productId, sku)
+  protected async insert(tx: Db, input: GroupOfferInput, sku: { id: number }, shown: OfferShows, period: GroupPeriod): Promise<number> {
     const { id } = await tx
       .insertInto('combinations')
       .values({
@@ -59,22 +59,15 @@ export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return this.offer(tx, id)
+    return id
   }
 
-  /** The product and SKU stay; groups already open keep the size and time they started with. */
-  async update(tx: Db, id: number, input: GroupOfferInput): Promise<{ before: ConsoleGroupOffer; after: ConsoleGroupOffer }> {
-    const before = await this.offer(tx, id)
-    const period = this.period(input, before)
-    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    await this.saveUnlessSold(
-      tx
-        .updateTable('combinations')
-        .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
-        .where('id', '=', id),
-      input.expectedStock,
-    )
-    return { before, after: await this.offer(tx, id) }
+  /** Groups already open keep the size and time they started with. */
+  protected change(tx: Db, id: number, input: GroupOfferInput, period: GroupPeriod) {
+    return tx
+      .updateTable('combinations')
+      .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
+      .where('id', '=', id)
   }
 
   async groups(query: { offerId: number; state?: number; page: number; limit: number }): Promise<GroupPage> {
@@ -120,13 +113,13 @@ export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow> {
     }
   }
 
-  private period(input: GroupOfferInput, before: ConsoleGroupOffer | null): { start_at: number; stop_at: number | null } {
+  protected period(input: GroupOfferInput, before: ConsoleGroupOffer | null): GroupPeriod {
     this.checkDays(input, before)
     return { start_at: shopDayStart(input.startDay), stop_at: input.endDay === null ? null : shopDayStart(input.endDay) + DAY }
   }
 
   /** The SKU, once the price is below its own and the product is in no other group offer of these days. */
-  private check(tx: Db, input: GroupOfferInput, period: { start_at: number; stop_at: number | null }, offerId: number | null) {
+  protected check(tx: Db, input: GroupOfferInput, period: GroupPeriod, offerId: number | null) {
     // An offer with no end overlaps every one after its start.
     return this.offeredSku(tx, input, input.price, offerId, (others) => {
       const after = others.where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))

@@ -2,7 +2,7 @@ import type { Kysely, SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } fro
 import type { Db } from '../db/connection'
 import type { Now } from './clock'
 import { AppError } from './errors'
-import { heldOfferSku } from './offer-rules'
+import { heldOfferSku, offerShows, type OfferShows } from './offer-rules'
 import { onPage } from './paging'
 import { shopDay } from './shop-time'
 
@@ -28,7 +28,22 @@ export interface OfferInput {
 
 /** What the shared rules read of a saved offer. */
 interface SavedOffer {
+  productId: number
+  skuId: number
   endDay: string | null
+}
+
+/** A form as the shared rules read it: its days, and the stock it was opened with when it edits. */
+interface OfferForm extends OfferInput {
+  endDay: string | null
+  expectedStock?: number | null
+}
+
+/** The SKU an offer sells, as `offerSku` reads it. */
+interface OfferedSku {
+  id: number
+  price: number
+  image: string
 }
 
 /** The tables keeping one row per offer of one SKU, with its stock and its 上架 switch. */
@@ -46,7 +61,7 @@ const untyped = (db: Db) => db as unknown as Kysely<any>
  * and SKU's checks, and a form's save refused once someone bought since it opened. Each kind
  * keeps its own table's reads and writes and its own rules beside these.
  */
-export abstract class OfferAdmin<Offer extends SavedOffer, Row> {
+export abstract class OfferAdmin<Offer extends SavedOffer, Row, Input extends OfferForm, Period> {
   protected abstract readonly table: OfferTable
   protected abstract readonly msg: OfferAdminMsg
 
@@ -58,6 +73,30 @@ export abstract class OfferAdmin<Offer extends SavedOffer, Row> {
   /** The kind's offers with what they sold, newest first, and its one saved offer by id. */
   protected abstract offerRows(db: Db, where: { id: number } | { page: number; limit: number }): Promise<Row[]>
   protected abstract toOffer(row: Row): Offer
+  /** The form's days as the table keeps them, once `checkDays` and the kind's own checks allow them. */
+  protected abstract period(input: Input, before: Offer | null): Period
+  /** The kind's own rules and `offeredSku`: the SKU sold. */
+  protected abstract check(tx: Db, input: Input, period: Period, offerId: number | null): Promise<OfferedSku>
+  /** A new offer's row; its id. */
+  protected abstract insert(tx: Db, input: Input, sku: OfferedSku, shown: OfferShows, period: Period): Promise<number>
+  /** What a saved form changes of its row: never its product or SKU. */
+  protected abstract change(tx: Db, id: number, input: Input, period: Period): UpdateQueryBuilder<any, any, any, UpdateResult>
+
+  async create(tx: Db, input: Input): Promise<Offer> {
+    const period = this.period(input, null)
+    const sku = await this.check(tx, input, period, null)
+    const id = await this.insert(tx, input, sku, await offerShows(tx, input.productId, sku), period)
+    return this.offer(tx, id)
+  }
+
+  /** The product and SKU stay; the save is refused once someone bought since the form opened. */
+  async update(tx: Db, id: number, input: Input): Promise<{ before: Offer; after: Offer }> {
+    const before = await this.offer(tx, id)
+    const period = this.period(input, before)
+    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
+    await this.saveUnlessSold(this.change(tx, id, input, period), input.expectedStock)
+    return { before, after: await this.offer(tx, id) }
+  }
 
   async offers(query: { page: number; limit: number }): Promise<{ list: Offer[]; total: number }> {
     const rows = await this.offerRows(this.db, query)
@@ -100,7 +139,7 @@ export abstract class OfferAdmin<Offer extends SavedOffer, Row> {
   }
 
   /** Units bought while the form was open are not handed back by writing over them: the stock must still be the one it showed. */
-  protected async saveUnlessSold(update: UpdateQueryBuilder<any, any, any, UpdateResult>, expectedStock: number | null | undefined): Promise<void> {
+  private async saveUnlessSold(update: UpdateQueryBuilder<any, any, any, UpdateResult>, expectedStock: number | null | undefined): Promise<void> {
     if (expectedStock !== undefined) update = expectedStock === null ? update.where('stock', 'is', null) : update.where('stock', '=', expectedStock)
     const res = await update.executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new AppError(409, this.msg.stockMoved)

@@ -39,3 +39,5 @@ export async function offerShows(tx: Db, productId: number, sku: { image: string
   const product = await tx.selectFrom('products').select(['image', 'slider_images', 'description']).where('id', '=', productId).executeTakeFirstOrThrow()
   return { image: sku.image || product.image, sliderImages: product.slider_images, description: product.description }
 }
+
+export type OfferShows = Awaited<ReturnType<typeof offerShows>>
