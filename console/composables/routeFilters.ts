@@ -19,3 +19,15 @@ export function queryDays(query: LocationQuery): [string, string] | null {
   const to = queryDay(query, 'to')
   return from && to ? [from, to] : null
 }
+
+/** A list's from/to filters from the address: both, or neither. */
+export function queryPeriod(query: LocationQuery): { from: string | undefined; to: string | undefined } {
+  const days = queryDays(query)
+  return { from: days?.[0], to: days?.[1] }
+}
+
+/** The address's value when it is one of `names`' keys. */
+export function queryKey<K extends string>(query: LocationQuery, key: string, names: Record<K, unknown>): K | undefined {
+  const v = queryText(query, key)
+  return v !== undefined && Object.hasOwn(names, v) ? (v as K) : undefined
+}

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ConsoleApiError } from '@console/api/request'
+import { deferred } from '@console/testing/deferred'
 import { usePagedTable, type Page } from './usePagedTable'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 describe('a server-paged table', () => {
   it('a failed load shows its reason and no rows or total of the query before', async () => {
@@ -54,5 +49,22 @@ describe('a server-paged table', () => {
     table.query.area = 'settings'
     await table.search()
     expect(asked).toEqual([{ area: undefined, page: 3, limit: 50 }, { area: 'settings', page: 1, limit: 50 }])
+  })
+
+  it('a list by days sends the picked days only once searched, and starts from the days it was opened with', async () => {
+    const asked: unknown[] = []
+    const table = usePagedTable<number, { status?: number; from?: string; to?: string }>(async (query) => {
+      asked.push(query)
+      return { list: [], total: 0 }
+    }, { status: 1, from: '2026-12-01', to: '2026-12-31' })
+    expect(table.days.value).toEqual(['2026-12-01', '2026-12-31'])
+    table.days.value = ['2027-01-01', '2027-01-03']
+    await table.goTo(2)
+    table.days.value = null
+    await table.search()
+    expect(asked).toEqual([
+      { status: 1, from: '2026-12-01', to: '2026-12-31', page: 2, limit: 20 },
+      { status: 1, from: undefined, to: undefined, page: 1, limit: 20 },
+    ])
   })
 })

@@ -1,50 +1,40 @@
-import { reactive, ref, shallowRef } from 'vue'
-import { ConsoleApiError } from '@console/api/request'
+import { computed, reactive, ref } from 'vue'
+import { useLoad } from './useLoad'
 
 export interface Page<T> {
   list: T[]
   total: number
 }
 
+/** A list's day range, as its filters send it. */
+interface Period {
+  from?: string
+  to?: string
+}
+
 /**
  * A server-paged table: page, size, the rows and their total. A failed load shows its reason
  * and no rows, never the rows or total of an earlier query as if they answered this one.
+ * A list filtered by days (`from`/`to` among its filters) binds its date picker to `days`, which
+ * the next search applies.
  */
 export function usePagedTable<T, F extends object, P extends Page<T> = Page<T>>(fetchPage: (query: F & { page: number; limit: number }) => Promise<P>, filters: F, limit = 20) {
-  const rows = shallowRef<T[]>([])
-  /** The newest answer whole, with what a list sends beside its rows (its totals); null after a failure. */
-  const result = shallowRef<P | null>(null)
-  const total = ref(0)
   const page = ref(1)
-  const loading = ref(false)
-  const error = ref('')
   const query = reactive({ ...filters }) as F
-  let asked = 0
-
-  async function load(): Promise<void> {
-    const mine = ++asked
-    loading.value = true
-    error.value = ''
-    try {
-      const answer = await fetchPage({ ...(query as F), page: page.value, limit })
-      // Only the newest question's answer is shown.
-      if (mine !== asked) return
-      rows.value = answer.list
-      total.value = answer.total
-      result.value = answer
-    } catch (err) {
-      if (mine !== asked) return
-      rows.value = []
-      total.value = 0
-      result.value = null
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败，请重试'
-    } finally {
-      if (mine === asked) loading.value = false
-    }
-  }
+  const period = query as Period
+  const byDays = 'from' in filters
+  const days = ref<[string, string] | null>(period.from && period.to ? [period.from, period.to] : null)
+  const answer = useLoad<P | null>(() => fetchPage({ ...(query as F), page: page.value, limit }), null)
+  const rows = computed<T[]>(() => answer.data.value?.list ?? [])
+  const total = computed(() => answer.data.value?.total ?? 0)
+  const load = answer.load
 
   /** New filters start from the first page. */
   function search(): Promise<void> {
+    if (byDays) {
+      period.from = days.value?.[0]
+      period.to = days.value?.[1]
+    }
     page.value = 1
     return load()
   }
@@ -54,5 +44,9 @@ export function usePagedTable<T, F extends object, P extends Page<T> = Page<T>>(
     return load()
   }
 
-  return { rows, total, result, page, limit, loading, error, query, load, search, goTo }
+  /** The newest answer whole, with what a list sends beside its rows (its totals); null after a failure. */
+  const result = answer.data
+  return { rows, total, result, page, limit, loading: answer.loading, error: answer.error, query, days, load, search, goTo }
 }
+
+export type PagedTable = ReturnType<typeof usePagedTable<unknown, object>>

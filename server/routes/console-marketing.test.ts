@@ -617,3 +617,39 @@ describe('the sign-in rewards made in the console', () => {
     }
   })
 })
+
+describe('group and bargain offers listed and saved again', () => {
+  const skuOf = async () => (await s.db.selectFrom('product_skus').select('id').where('product_id', '=', DRY_RED).orderBy('id').executeTakeFirstOrThrow()).id
+  const kinds = [
+    {
+      path: 'marketing/groups/offers',
+      table: 'combinations' as const,
+      gone: '拼团商品不存在',
+      body: async (change: object) => ({ productId: DRY_RED, skuId: await skuOf(), title: '经典干红 两人团', price: '99.00', people: 2, hours: 24, stock: 10, limit: 0, isShow: true, ...change }),
+    },
+    {
+      path: 'marketing/bargains/offers',
+      table: 'bargains' as const,
+      gone: '砍价商品不存在',
+      body: async (change: object) => ({ productId: DRY_RED, skuId: await skuOf(), title: '经典干红 砍到10元', price: '128.00', minPrice: '10.00', cutCount: 2, stock: 1, isShow: true, ...change }),
+    },
+  ]
+
+  it.each(kinds)('$path: newest first with the count of all; one past its end saves with the end it had, not with another past day; one gone is not found', async ({ path, table, gone, body }) => {
+    let operator = await api.login('yunying')
+    const days = { startDay: shopDay(s.now()), endDay: shopDay(s.now() + DAY) }
+    const made = await api.post(path, await body(days), operator)
+    expect(made.body).toMatchObject({ status: 200 })
+    const { id, stock } = made.body.data as { id: number; stock: number }
+
+    const { n } = await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const page = (await api.get(`${path}?page=1&limit=1`, operator)).body.data
+    expect([page.list.map((o: { id: number }) => o.id), page.total]).toEqual([[id], Number(n)])
+
+    s.advance(3 * DAY)
+    operator = await api.login('yunying')
+    expect((await api.post(`${path}/${id}`, await body({ ...days, endDay: shopDay(s.now() - DAY), expectedStock: stock }), operator)).body).toMatchObject({ status: 400, msg: '结束日期不能早于今天' })
+    expect((await api.post(`${path}/${id}`, await body({ ...days, isShow: false, expectedStock: stock }), operator)).body).toMatchObject({ status: 200, data: { id, isShow: false, endDay: days.endDay } })
+    expect((await api.post(`${path}/${id + 1000}`, await body(days), operator)).body).toMatchObject({ status: 404, msg: gone })
+  })
+})

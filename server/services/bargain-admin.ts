@@ -2,10 +2,10 @@ import { sql, type Selectable } from 'kysely'
 import type { BargainPage, ConsoleBargainOffer } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { BargainsTable } from '../db/schema-bargain'
-import type { Now } from './clock'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { OfferAdmin, type OfferInput } from './offer-admin'
+import type { OfferShows } from './offer-rules'
 import { onPage } from './paging'
 import { DAY_MS, shopDay, shopDayStart } from './shop-time'
 
@@ -20,51 +20,36 @@ export const BARGAIN_ADMIN_MSG = {
   stockMoved: '库存已有变动，请刷新后重新填写',
 } as const
 
-export interface BargainOfferInput {
-  productId: number
-  skuId: number
-  title: string
-  price: number
+export interface BargainOfferInput extends OfferInput {
   minPrice: number
   cutCount: number
-  startDay: string
   endDay: string
-  stock: number
   expectedStock?: number | null
-  isShow: boolean
 }
+
+/** The days an offer runs, as its table keeps them. */
+type BargainPeriod = { start_time: number; stop_time: number }
 
 type OfferRow = Selectable<BargainsTable> & { sku_price: number; started: number | string; done: number | string; bought: number | string }
 
 /** 营销管理's bargains: the offers, and the shoppers' bargains on them with their cuts. */
-export class BargainAdmin {
-  constructor(
-    private readonly db: Db,
-    private readonly now: Now,
-  ) {}
+export class BargainAdmin extends OfferAdmin<ConsoleBargainOffer, OfferRow, BargainOfferInput, BargainPeriod> {
+  protected readonly table = 'bargains'
+  protected readonly msg = BARGAIN_ADMIN_MSG
 
-  async offers(query: { page: number; limit: number }): Promise<{ list: ConsoleBargainOffer[]; total: number }> {
-    const rows = await this.offerQuery(this.db).orderBy('b.id', 'desc').$call(onPage(query.page, query.limit)).execute()
-    const { n } = await this.db.selectFrom('bargains').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return { list: rows.map(consoleOffer), total: Number(n) }
-  }
-
-  async create(tx: Db, input: BargainOfferInput): Promise<ConsoleBargainOffer> {
-    const period = this.period(input, null)
-    const sku = await this.check(tx, input, period, null)
-    const product = await tx.selectFrom('products').select(['image', 'description']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+  protected async insert(tx: Db, input: BargainOfferInput, sku: { id: number }, shown: OfferShows, period: BargainPeriod): Promise<number> {
     const { id } = await tx
       .insertInto('bargains')
       .values({
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
+        image: shown.image,
         price: input.price,
         min_price: input.minPrice,
         num: 1,
         cut_count: input.cutCount,
-        description: product.description,
+        description: shown.description,
         rule: '',
         stock: input.stock,
         is_show: input.isShow ? 1 : 0,
@@ -74,23 +59,15 @@ export class BargainAdmin {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return this.offer(tx, id)
+    return id
   }
 
-  /** The product and SKU stay; bargains already started keep the amounts they started with. */
-  async update(tx: Db, id: number, input: BargainOfferInput): Promise<{ before: ConsoleBargainOffer; after: ConsoleBargainOffer }> {
-    const before = await this.offer(tx, id)
-    const period = this.period(input, before)
-    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    let q = tx
+  /** Bargains already started keep the amounts they started with. */
+  protected change(tx: Db, id: number, input: BargainOfferInput, period: BargainPeriod) {
+    return tx
       .updateTable('bargains')
       .set({ title: input.title, price: input.price, min_price: input.minPrice, cut_count: input.cutCount, stock: input.stock, is_show: input.isShow ? 1 : 0, ...period })
       .where('id', '=', id)
-    // Units bought while the form was open are not handed back by writing over them.
-    if (input.expectedStock !== undefined) q = input.expectedStock === null ? q.where('stock', 'is', null) : q.where('stock', '=', input.expectedStock)
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(409, BARGAIN_ADMIN_MSG.stockMoved)
-    return { before, after: await this.offer(tx, id) }
   }
 
   async bargains(query: { offerId: number; page: number; limit: number }): Promise<BargainPage> {
@@ -130,34 +107,30 @@ export class BargainAdmin {
     }
   }
 
-  private period(input: BargainOfferInput, before: ConsoleBargainOffer | null): { start_time: number; stop_time: number } {
-    if (input.endDay < input.startDay) throw new AppError(400, BARGAIN_ADMIN_MSG.badPeriod)
-    if (before?.endDay !== input.endDay && input.endDay < shopDay(this.now())) throw new AppError(400, BARGAIN_ADMIN_MSG.ended)
+  protected period(input: BargainOfferInput, before: ConsoleBargainOffer | null): BargainPeriod {
+    this.checkDays(input, before)
     // The bargain runs to the last instant of its last day.
     return { start_time: shopDayStart(input.startDay), stop_time: shopDayStart(input.endDay) + DAY_MS - 1 }
   }
 
-  private async check(tx: Db, input: BargainOfferInput, period: { start_time: number; stop_time: number }, offerId: number | null) {
+  /** The floor below the start, a cent a cut at least, and the start no dearer than the SKU: the offer's own rules before the shared ones. */
+  protected check(tx: Db, input: BargainOfferInput, period: BargainPeriod, offerId: number | null) {
     if (input.minPrice >= input.price) throw new AppError(400, BARGAIN_ADMIN_MSG.floor)
     if (input.price - input.minPrice < input.cutCount) throw new AppError(400, BARGAIN_ADMIN_MSG.cuts(input.price - input.minPrice))
-    const sku = await offerSku(tx, input.productId, input.skuId, input.minPrice)
-    if (input.price > sku.price) throw new AppError(400, BARGAIN_ADMIN_MSG.startPrice(fenToYuan(sku.price)))
-    await lockProduct(this.db, tx, input.productId)
-    if (!input.isShow) return sku
-    let others = tx
-      .selectFrom('bargains')
-      .select('id')
-      .where('product_id', '=', input.productId)
-      .where('is_show', '=', 1)
-      .where('stop_time', '>=', period.start_time)
-      .where('start_time', '<=', period.stop_time)
-    if (offerId) others = others.where('id', '!=', offerId)
-    if (await others.executeTakeFirst()) throw new AppError(409, BARGAIN_ADMIN_MSG.overlap)
-    return sku
+    return this.offeredSku(
+      tx,
+      input,
+      input.minPrice,
+      offerId,
+      (others) => others.where('stop_time', '>=', period.start_time).where('start_time', '<=', period.stop_time),
+      (sku) => {
+        if (input.price > sku.price) throw new AppError(400, BARGAIN_ADMIN_MSG.startPrice(fenToYuan(sku.price)))
+      },
+    )
   }
 
-  private offerQuery(db: Db) {
-    return db
+  protected offerRows(db: Db, where: { id: number } | { page: number; limit: number }) {
+    const query = db
       .selectFrom('bargains as b')
       .innerJoin('product_skus as k', 'k.id', 'b.sku_id')
       .selectAll('b')
@@ -167,11 +140,10 @@ export class BargainAdmin {
         sql<number>`(select count(*) from bargain_users where bargain_users.bargain_id = b.id and bargain_users.cut_price = bargain_users.bargain_price - bargain_users.min_price)`.as('done'),
         sql<number>`(select count(*) from bargain_users where bargain_users.bargain_id = b.id and bargain_users.order_id is not null)`.as('bought'),
       ])
+    return OfferAdmin.pick(query, 'b.id', where).execute()
   }
 
-  private async offer(db: Db, id: number): Promise<ConsoleBargainOffer> {
-    const row = await this.offerQuery(db).where('b.id', '=', id).executeTakeFirst()
-    if (!row) throw new AppError(404, BARGAIN_ADMIN_MSG.gone)
+  protected toOffer(row: OfferRow): ConsoleBargainOffer {
     return consoleOffer(row)
   }
 }

@@ -6,7 +6,7 @@ import type { Now } from './clock'
 import { AppError } from './errors'
 import { slotWindow } from './flash-sales'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { heldOfferSku, offerShows } from './offer-rules'
 
 export const FLASH_ADMIN_MSG = {
   slotGone: '秒杀时段不存在',
@@ -96,7 +96,7 @@ export class FlashAdmin {
   async createItem(tx: Db, input: FlashItemInput): Promise<ConsoleFlashItem> {
     const slot = await this.slot(tx, input.slotId)
     const sku = await this.checkItem(tx, input, slot, null)
-    const product = await tx.selectFrom('products').select(['image', 'slider_images']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+    const shown = await offerShows(tx, input.productId, sku)
     const { id } = await tx
       .insertInto('seckills')
       .values({
@@ -104,8 +104,8 @@ export class FlashAdmin {
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
-        slider_images: product.slider_images,
+        image: shown.image,
+        slider_images: shown.sliderImages,
         price: input.price,
         quota: input.quota,
         stock: input.quota,
@@ -160,8 +160,7 @@ export class FlashAdmin {
 
   /** The SKU the item sells, after the price and the one-running-slot rule are checked. */
   private async checkItem(tx: Db, input: FlashItemInput, slot: ConsoleFlashSlot, itemId: number | null) {
-    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
-    await lockProduct(this.db, tx, input.productId)
+    const sku = await heldOfferSku(this.db, tx, input.productId, input.skuId, input.price)
     if (input.isShow && slot.isShow && (await this.overlapping(tx, input.productId, slot, { itemId, slotId: null }))) throw new AppError(409, FLASH_ADMIN_MSG.overlap)
     return sku
   }

@@ -2,10 +2,9 @@ import { sql, type Selectable } from 'kysely'
 import type { ConsoleGroup, ConsoleGroupOffer, GroupPage, GroupState } from '../../contract/console-marketing'
 import type { Db } from '../db/connection'
 import type { CombinationsTable } from '../db/schema-group'
-import type { Now } from './clock'
-import { AppError } from './errors'
 import { fenToYuan } from './money'
-import { lockProduct, offerSku } from './offer-rules'
+import { OfferAdmin, type OfferInput } from './offer-admin'
+import type { OfferShows } from './offer-rules'
 import { onPage } from './paging'
 import { shopDay, shopDayStart } from './shop-time'
 
@@ -20,48 +19,33 @@ export const GROUP_ADMIN_MSG = {
   stockMoved: '库存已有变动，请刷新后重新填写',
 } as const
 
-export interface GroupOfferInput {
-  productId: number
-  skuId: number
-  title: string
-  price: number
+export interface GroupOfferInput extends OfferInput {
   people: number
   hours: number
-  startDay: string
   endDay: string | null
-  stock: number
   expectedStock?: number
   limit: number
-  isShow: boolean
 }
+
+/** The days an offer runs, as its table keeps them. */
+type GroupPeriod = { start_at: number; stop_at: number | null }
 
 type OfferRow = Selectable<CombinationsTable> & { sku_price: number; running: number | string; succeeded: number | string; failed: number | string }
 
 /** 营销管理's group buys: the offers, and the groups opened on them with their members. */
-export class GroupAdmin {
-  constructor(
-    private readonly db: Db,
-    private readonly now: Now,
-  ) {}
+export class GroupAdmin extends OfferAdmin<ConsoleGroupOffer, OfferRow, GroupOfferInput, GroupPeriod> {
+  protected readonly table = 'combinations'
+  protected readonly msg = GROUP_ADMIN_MSG
 
-  async offers(query: { page: number; limit: number }): Promise<{ list: ConsoleGroupOffer[]; total: number }> {
-    const rows = await this.offerQuery(this.db).orderBy('c.id', 'desc').$call(onPage(query.page, query.limit)).execute()
-    const { n } = await this.db.selectFrom('combinations').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    return { list: rows.map(consoleOffer), total: Number(n) }
-  }
-
-  async create(tx: Db, input: GroupOfferInput): Promise<ConsoleGroupOffer> {
-    const period = this.period(input, null)
-    const sku = await this.check(tx, input, period, null)
-    const product = await tx.selectFrom('products').select(['image', 'slider_images']).where('id', '=', input.productId).executeTakeFirstOrThrow()
+  protected async insert(tx: Db, input: GroupOfferInput, sku: { id: number }, shown: OfferShows, period: GroupPeriod): Promise<number> {
     const { id } = await tx
       .insertInto('combinations')
       .values({
         product_id: input.productId,
         sku_id: sku.id,
         title: input.title,
-        image: sku.image || product.image,
-        slider_images: product.slider_images,
+        image: shown.image,
+        slider_images: shown.sliderImages,
         price: input.price,
         people: input.people,
         stock: input.stock,
@@ -75,23 +59,15 @@ export class GroupAdmin {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return this.offer(tx, id)
+    return id
   }
 
-  /** The product and SKU stay; groups already open keep the size and time they started with. */
-  async update(tx: Db, id: number, input: GroupOfferInput): Promise<{ before: ConsoleGroupOffer; after: ConsoleGroupOffer }> {
-    const before = await this.offer(tx, id)
-    const period = this.period(input, before)
-    await this.check(tx, { ...input, productId: before.productId, skuId: before.skuId }, period, id)
-    let q = tx
+  /** Groups already open keep the size and time they started with. */
+  protected change(tx: Db, id: number, input: GroupOfferInput, period: GroupPeriod) {
+    return tx
       .updateTable('combinations')
       .set({ title: input.title, price: input.price, people: input.people, duration_ms: input.hours * HOUR, stock: input.stock, num: input.limit, is_show: input.isShow ? 1 : 0, ...period })
       .where('id', '=', id)
-    // Units bought while the form was open are not handed back by writing over them.
-    if (input.expectedStock !== undefined) q = q.where('stock', '=', input.expectedStock)
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(409, GROUP_ADMIN_MSG.stockMoved)
-    return { before, after: await this.offer(tx, id) }
   }
 
   async groups(query: { offerId: number; state?: number; page: number; limit: number }): Promise<GroupPage> {
@@ -137,43 +113,32 @@ export class GroupAdmin {
     }
   }
 
-  private period(input: GroupOfferInput, before: ConsoleGroupOffer | null): { start_at: number; stop_at: number | null } {
-    if (input.endDay !== null && input.endDay < input.startDay) throw new AppError(400, GROUP_ADMIN_MSG.badPeriod)
-    const unchanged = before !== null && before.endDay === input.endDay
-    if (!unchanged && input.endDay !== null && input.endDay < shopDay(this.now())) throw new AppError(400, GROUP_ADMIN_MSG.ended)
+  protected period(input: GroupOfferInput, before: ConsoleGroupOffer | null): GroupPeriod {
+    this.checkDays(input, before)
     return { start_at: shopDayStart(input.startDay), stop_at: input.endDay === null ? null : shopDayStart(input.endDay) + DAY }
   }
 
   /** The SKU, once the price is below its own and the product is in no other group offer of these days. */
-  private async check(tx: Db, input: GroupOfferInput, period: { start_at: number; stop_at: number | null }, offerId: number | null) {
-    const sku = await offerSku(tx, input.productId, input.skuId, input.price)
-    await lockProduct(this.db, tx, input.productId)
-    if (!input.isShow) return sku
-    let others = tx
-      .selectFrom('combinations')
-      .select('id')
-      .where('product_id', '=', input.productId)
-      .where('is_show', '=', 1)
-      .where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))
-    if (period.stop_at !== null) others = others.where('start_at', '<', period.stop_at)
-    if (offerId) others = others.where('id', '!=', offerId)
-    if (await others.executeTakeFirst()) throw new AppError(409, GROUP_ADMIN_MSG.overlap)
-    return sku
+  protected check(tx: Db, input: GroupOfferInput, period: GroupPeriod, offerId: number | null) {
+    // An offer with no end overlaps every one after its start.
+    return this.offeredSku(tx, input, input.price, offerId, (others) => {
+      const after = others.where((eb) => eb.or([eb('stop_at', 'is', null), eb('stop_at', '>', period.start_at)]))
+      return period.stop_at === null ? after : after.where('start_at', '<', period.stop_at)
+    })
   }
 
-  private offerQuery(db: Db) {
+  protected offerRows(db: Db, where: { id: number } | { page: number; limit: number }) {
     const count = (state: number) =>
       sql<number>`(select count(*) from pinks where pinks.combination_id = c.id and pinks.state = ${state})`
-    return db
+    const query = db
       .selectFrom('combinations as c')
       .innerJoin('product_skus as k', 'k.id', 'c.sku_id')
       .selectAll('c')
       .select(['k.price as sku_price', count(1).as('running'), count(2).as('succeeded'), count(3).as('failed')])
+    return OfferAdmin.pick(query, 'c.id', where).execute()
   }
 
-  private async offer(db: Db, id: number): Promise<ConsoleGroupOffer> {
-    const row = await this.offerQuery(db).where('c.id', '=', id).executeTakeFirst()
-    if (!row) throw new AppError(404, GROUP_ADMIN_MSG.gone)
+  protected toOffer(row: OfferRow): ConsoleGroupOffer {
     return consoleOffer(row)
   }
 }

@@ -25,3 +25,19 @@ export async function offerSku(tx: Db, productId: number, skuId: number, price: 
   if (price >= sku.price) throw new AppError(400, OFFER_MSG.price(fenToYuan(sku.price)))
   return sku
 }
+
+/** The SKU an offer sells, checked (below its own price, and as `checkSku` allows), with its product held as `lockProduct` holds it. */
+export async function heldOfferSku(db: Db, tx: Db, productId: number, skuId: number, price: number, checkSku: (sku: { price: number }) => void = () => {}) {
+  const sku = await offerSku(tx, productId, skuId, price)
+  checkSku(sku)
+  await lockProduct(db, tx, productId)
+  return sku
+}
+
+/** What an offer shows of its product: its SKU's picture or else the product's, the product's gallery and detail. */
+export async function offerShows(tx: Db, productId: number, sku: { image: string }) {
+  const product = await tx.selectFrom('products').select(['image', 'slider_images', 'description']).where('id', '=', productId).executeTakeFirstOrThrow()
+  return { image: sku.image || product.image, sliderImages: product.slider_images, description: product.description }
+}
+
+export type OfferShows = Awaited<ReturnType<typeof offerShows>>

@@ -1,0 +1,2 @@
+export { default as OfferGoods } from './OfferGoods.vue'
+export { default as OfferGoodsFields } from './OfferGoodsFields.vue'

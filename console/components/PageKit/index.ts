@@ -1,0 +1,5 @@
+export { default as ConsoleTable } from './ConsoleTable.vue'
+export { default as DayRange } from './DayRange.vue'
+export { default as FilterBar } from './FilterBar.vue'
+export { default as FormActions } from './FormActions.vue'
+export { default as LoadError } from './LoadError.vue'
