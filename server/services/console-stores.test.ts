@@ -145,7 +145,7 @@ describe('removing a store', () => {
     try {
       let removal: Promise<string> | undefined
       await other.transaction().execute(async (tx) => {
-        expect(await openStore(tx, id)).toBe(true)
+        expect(await openStore(s.db, tx, id)).toBe(true)
         removal = stores.remove(id, unaudited).then(
           () => 'removed',
           (e: AppError) => e.msg,

@@ -699,7 +699,7 @@ export class Orders {
     pinkId: number,
   ): Promise<OrderRow> {
     // The store may have been removed since it was read; a removal and this order are never both let through.
-    if (input.shippingType === 2 && !(await openStore(tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
+    if (input.shippingType === 2 && !(await openStore(this.db, tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
     const at = this.now()
     const { orderPayMinutes } = await this.rules.within(tx)
     const order = await tx
