@@ -875,11 +875,10 @@ export class Orders {
   /** The order's goods back into stock, and its promotion's units released. */
   async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
+    // In the order in which an order takes them (see takeOrderStock), or the two could deadlock.
     const moves = []
-    for (const l of lines) {
-      moves.push({ ...l, after: await restockSku(tx, l.sku_id, l.cart_num) })
-      await restock(tx, 'products', l.product_id, l.cart_num)
-    }
+    for (const l of [...lines].sort((a, b) => a.sku_id - b.sku_id)) moves.push({ ...l, after: await restockSku(tx, l.sku_id, l.cart_num) })
+    for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) await restock(tx, 'products', l.product_id, l.cart_num)
     await recordOrderStock(tx, order.order_id, moves, 'return', this.now())
     await this.promotionOfOrder(order)?.release(tx, order, lines)
   }
