@@ -377,6 +377,9 @@ function statementKind(text: string): 'read' | 'control' | 'write' {
  */
 function announcingPool(pool: pg.Pool, log: ChangeLog) {
   const announce = (client: pg.PoolClient, marks: Set<string>) => client.query('select pg_notify($1, $2)', [WRITES_CHANNEL, [...marks].join(',')])
+  // Without parameters, so that it can share a round trip with another statement.
+  const notifyStatement = (client: pg.PoolClient, marks: Set<string>) =>
+    `select pg_notify(${client.escapeLiteral(WRITES_CHANNEL)}, ${client.escapeLiteral([...marks].join(','))})`
   return {
     async connect() {
       const client = await pool.connect()
@@ -389,8 +392,11 @@ function announcingPool(pool: pg.Pool, log: ChangeLog) {
           if (kind === 'control') {
             const word = text.trim().toLowerCase()
             if (word.startsWith('begin') || word.startsWith('start')) inTransaction = true
-            if (word.startsWith('commit') && pending.size > 0) await announce(client, pending)
-            const result = await client.query(text, parameters as unknown[])
+            // The announcement travels with the commit (which has no parameters) in one round trip:
+            // the rows the transaction locked are held no longer than the commit itself.
+            const announced = word.startsWith('commit') && pending.size > 0
+            const replies = announced ? await client.query(`${notifyStatement(client, pending)}; ${text}`) : await client.query(text, parameters as unknown[])
+            const result = Array.isArray(replies) ? (replies[replies.length - 1] as pg.QueryResult) : replies
             if (word.startsWith('commit') || word.startsWith('rollback')) {
               if (!word.startsWith('rollback to')) {
                 inTransaction = false

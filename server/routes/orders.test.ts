@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { OFF_SALE_PRODUCT_NAME, REGULAR_SHOPPER } from '../db/seed-orders'
 import { secondProcess, shopForEachTest, testEngine, type TestServer } from '../testing'
+import { secondConnection } from '../testing-db'
 import { addAddress, confirmBuyNow, sessionUid } from '../testing-shopper'
 
 let s: TestServer
@@ -185,6 +186,37 @@ describe('stock', () => {
     expect((await s.post('/api/order/cancel', { id: result.orderId }, shopper)).status).toBe(409)
     expect(await skuStock(2)).toBe(500)
     expect((await s.get(`/api/order/detail/${result.orderId}`, shopper)).body.data._status._type).toBe(9)
+  })
+
+  // A closing order and a new one on the same SKUs must take them in the same order, or each waits for the other.
+  it.skipIf(testEngine !== 'postgres')('comes back from an order of two lines while another order is taking the same SKUs', async () => {
+    const inCart = async (productId: number) => (await s.post('/api/cart/add', { productId, cartNum: 1, new: 0, uniqueId: '' }, shopper)).body.data.cartId as number
+    // The line of the higher SKU first.
+    const lines = [await inCart(4), await inCart(2)]
+    const { orderKey } = (await s.post('/api/order/confirm', { cartId: lines.join(',') }, shopper)).body.data
+    const created = await create(shopper, orderKey, { ...EXPRESS, payType: 'weixin', addressId: await addAddress(s, shopper) })
+    const { orderId } = created.body.data.result
+    const skus = (await s.db.selectFrom('product_skus').select(['id', 'product_id']).where('product_id', 'in', [2, 4]).orderBy('id').execute()).map((r) => r.id)
+    const stockBefore = await Promise.all([skuStock(2), skuStock(4)])
+
+    const other = secondConnection(s.db)
+    let cancelled: Promise<{ status: number }> | undefined
+    try {
+      // Another order takes the SKUs in id order; the cancel starts while it holds the first.
+      await other.transaction().execute(async (tx) => {
+        const take = (id: number) => tx.updateTable('product_skus').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', id).execute()
+        await take(skus[0])
+        cancelled = s.post('/api/order/cancel', { id: orderId }, shopper)
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        await take(skus[1])
+      })
+      expect((await cancelled)?.status).toBe(200)
+    } finally {
+      await cancelled?.catch(() => undefined)
+      await other.destroy()
+    }
+    // One unit of each back from the cancel, one taken by the other order.
+    expect(await Promise.all([skuStock(2), skuStock(4)])).toEqual(stockBefore)
   })
 
   it('comes back when an unpaid order closes after 30 minutes, later while a WeChat notice may still be on its way', async () => {

@@ -3,7 +3,7 @@ import type { StoreWrite } from '../../contract/content'
 import { testEngine, testServer, type TestServer } from '../testing'
 import { secondConnection } from '../testing-db'
 import { newOrderRow } from './orders'
-import { openStore } from './stores'
+import { holdStore, openStore } from './stores'
 import { confirmBuyNow } from '../testing-shopper'
 import { ConsoleStores, STORE_MSG, unfinishedPickups } from './console-stores'
 import { AppError } from './errors'
@@ -145,7 +145,7 @@ describe('removing a store', () => {
     try {
       let removal: Promise<string> | undefined
       await other.transaction().execute(async (tx) => {
-        expect(await openStore(tx, id)).toBe(true)
+        expect(await openStore(s.db, tx, id)).toBe(true)
         removal = stores.remove(id, unaudited).then(
           () => 'removed',
           (e: AppError) => e.msg,
@@ -159,6 +159,30 @@ describe('removing a store', () => {
           .execute()
       })
       expect(await removal).toBe(STORE_MSG.pickupsOpen(1))
+    } finally {
+      await other.destroy()
+    }
+  })
+
+  // Every pick-up order there holds the store while it is placed: they must not queue behind each other.
+  it.skipIf(testEngine !== 'postgres')('lets orders placed there at once hold it together; one placed during its removal waits and finds it gone', async () => {
+    const id = await emptyStore()
+    const other = secondConnection(s.db)
+    try {
+      await other.transaction().execute(async (tx) => {
+        expect(await openStore(other, tx, id)).toBe(true)
+        const beside = s.db.transaction().execute((tx2) => openStore(s.db, tx2, id))
+        expect(await Promise.race([beside, new Promise((resolve) => setTimeout(() => resolve('waiting'), 1000))])).toBe(true)
+      })
+
+      let order: Promise<boolean> | undefined
+      await other.transaction().execute(async (tx) => {
+        await holdStore(other, tx, id)
+        order = s.db.transaction().execute((tx2) => openStore(s.db, tx2, id))
+        expect(await Promise.race([order, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))])).toBe('waiting')
+        await tx.updateTable('stores').set({ is_del: 1 }).where('id', '=', id).execute()
+      })
+      expect(await order).toBe(false)
     } finally {
       await other.destroy()
     }

@@ -115,7 +115,7 @@ export class ConsoleStores {
   async remove(id: number, audited: Audited): Promise<Change<StoreAdminRecord>> {
     return auditedChange(this.db, audited, async (tx) => {
       // Taken before the orders are counted: an order placed meanwhile waits, or is counted.
-      await holdStore(tx, id)
+      await holdStore(this.db, tx, id)
       const row = await tx.selectFrom('stores').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
       if (!row) throw new AppError(404, STORE_MSG.gone)
       const open = await unfinishedPickups(tx, id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -32,7 +32,8 @@ async function balanceOf(tx: Db, uid: number): Promise<number> {
   return row.now_money
 }
 
-async function addBill(tx: Db, pm: 0 | 1, e: BillEntry): Promise<void> {
+/** The bill row, with the balance as it stands after the change (read when the caller does not know it). */
+async function addBill(tx: Db, pm: 0 | 1, e: BillEntry, balance?: number): Promise<void> {
   await tx
     .insertInto('user_bills')
     .values({
@@ -43,7 +44,7 @@ async function addBill(tx: Db, pm: 0 | 1, e: BillEntry): Promise<void> {
       category: 'now_money',
       type: e.type,
       number: e.number,
-      balance: await balanceOf(tx, e.uid),
+      balance: balance ?? (await balanceOf(tx, e.uid)),
       mark: e.mark,
       created_at: e.at,
     })
@@ -52,25 +53,27 @@ async function addBill(tx: Db, pm: 0 | 1, e: BillEntry): Promise<void> {
 
 /** Takes money off the balance only when it is there; false leaves everything unchanged. Call inside a transaction. */
 export async function debitBalance(tx: Db, e: BillEntry): Promise<boolean> {
-  const res = await tx
+  const debited = await tx
     .updateTable('users')
     .set((eb) => ({ now_money: eb('now_money', '-', e.number) }))
     .where('uid', '=', e.uid)
     .where('now_money', '>=', e.number)
+    .returning('now_money')
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
-  await addBill(tx, 0, e)
+  if (!debited) return false
+  await addBill(tx, 0, e, debited.now_money)
   return true
 }
 
 /** Puts money on the balance with its bill row. Call inside a transaction. */
 export async function creditBalance(tx: Db, e: BillEntry): Promise<void> {
-  await tx
+  const credited = await tx
     .updateTable('users')
     .set((eb) => ({ now_money: eb('now_money', '+', e.number) }))
     .where('uid', '=', e.uid)
-    .execute()
-  await addBill(tx, 1, e)
+    .returning('now_money')
+    .executeTakeFirst()
+  await addBill(tx, 1, e, credited?.now_money)
 }
 
 /** A purchase paid outside the balance, kept in the ledger so the bill shows every purchase. */

@@ -36,7 +36,7 @@ import { onPage } from './paging'
 import type { PaymentRow, Payments } from './payments'
 import { shopDay, shopTime } from './shop-time'
 import { openStore, type Stores } from './stores'
-import { restock, takeStock } from './stock'
+import { restock, restockSku, takeSkuStock } from './stock'
 import { recordOrderStock } from './stock-ledger'
 
 export type { LineRow, OrderRow }
@@ -212,11 +212,12 @@ function priceRecord(p: Prices): OrderPrice {
 }
 
 /** The lines of a new order: the cart lines as they were bought, kept apart from later catalogue edits. */
-export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<void> {
-  for (const l of lines) {
-    await tx
-      .insertInto('order_lines')
-      .values({
+export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineRow[]): Promise<LineRow[]> {
+  if (lines.length === 0) return []
+  return tx
+    .insertInto('order_lines')
+    .values(
+      lines.map((l) => ({
         order_id: orderId,
         product_id: l.product_id,
         sku_id: l.sku_id,
@@ -230,9 +231,10 @@ export async function insertOrderLines(tx: Db, orderId: number, lines: CartLineR
         combination_id: l.combination_id,
         seckill_id: l.seckill_id,
         bargain_id: l.bargain_id,
-      })
-      .execute()
-  }
+      })),
+    )
+    .returningAll()
+    .execute()
 }
 
 type OrderInsert = Insertable<OrdersTable>
@@ -482,24 +484,18 @@ export class Orders {
           if (balance.now_money < prices.payPrice) return { data: payResult('PAY_DEFICIENCY', ''), msg: ORDER_MSG.deficiency }
         }
         const taken = promotion ? await promotion.take(tx, uid, lines[0], input) : { pinkId: 0 }
-        const order = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
+        const { order, orderLines } = await this.insertOrder(tx, uid, orderKey, input, isStock, receiver, prices, lines, taken.pinkId)
         created = order
         // One order per bargain: a parallel order of the same bargain fails this one whole.
         if (bargainId > 0 && !(await takeBargain(tx, uid, bargainId, order.order_id))) throw new AppError(409, BARGAIN_MSG.ordered)
         // Used once: a coupon spent by a parallel order meanwhile fails this order whole.
         if (input.couponId > 0 && !(await this.coupons.take(tx, uid, input.couponId, order.order_id))) throw new AppError(409, ORDER_MSG.couponTaken)
         await tx.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', key.cartIds).execute()
-        // The stock rows are what every buyer of the product waits on: taken as late as can be,
-        // so each is held only for the last few statements of the transaction.
-        const takeStock = async () => {
-          await this.takeOrderStock(tx, lines)
-          await recordOrderStock(tx, order.order_id, lines, 'order', order.created_at)
-        }
         if (input.payType === 'yue') {
-          if (!(await this.payWithBalance(tx, order, takeStock))) throw new AppError(409, ORDER_MSG.deficiency)
+          if (!(await this.payWithBalance(tx, order, orderLines))) throw new AppError(409, ORDER_MSG.deficiency)
           return { data: payResult('SUCCESS', order.order_id), msg: ORDER_MSG.paidOk }
         }
-        await takeStock()
+        await this.takeOrderStock(tx, order, orderLines, false)
         return { data: payResult('WECHAT_APP_PAY', order.order_id), msg: ORDER_MSG.created }
       })
     } catch (err) {
@@ -741,14 +737,34 @@ export class Orders {
     return { name: a.realName, phone: a.phone, address: `${a.province} ${a.city} ${a.district} ${a.detail}`, storeId: 0 }
   }
 
-  private async takeOrderStock(tx: Db, lines: CartLineRow[]): Promise<void> {
-    // The SKUs' rows before the products' and each kind in id order, as a closing order gives them back:
-    // two transactions on the same rows then wait for each other instead of deadlocking.
+  /**
+   * Takes the lines' units off their SKUs and products, with the ledger's rows; `sold` counts the
+   * sales in the same writes. Every buyer of a product waits on these rows until the transaction
+   * ends, so this comes last and writes each row once: a product's row, with its many indexes, is
+   * the dearest write of an order.
+   */
+  private async takeOrderStock(tx: Db, order: OrderRow, lines: LineRow[], sold: boolean): Promise<void> {
+    // The SKUs' rows before the products' and each kind in id order: two transactions on the same
+    // rows then wait for each other instead of deadlocking.
+    const moves = []
     for (const line of [...lines].sort((a, b) => a.sku_id - b.sku_id)) {
-      if (!(await takeStock(tx, 'product_skus', line.sku_id, line.cart_num))) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name ?? ''))
+      const after = await takeSkuStock(tx, line.sku_id, line.cart_num)
+      if (!after) throw new AppError(409, ORDER_MSG.outOfStock(line.store_name))
+      moves.push({ ...line, after })
     }
-    // The product's stock is the sum of its SKUs' and follows them.
-    for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) await takeStock(tx, 'products', line.product_id, line.cart_num)
+    for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+      const units = line.cart_num
+      await tx
+        .updateTable('products')
+        .set((eb) => ({
+          // The product's stock is the sum of its SKUs' and follows them.
+          stock: eb.case().when('stock', '>=', units).then(eb('stock', '-', units)).else(eb.ref('stock')).end(),
+          ...(sold ? { sales: eb('sales', '+', units) } : {}),
+        }))
+        .where('id', '=', line.product_id)
+        .execute()
+    }
+    await recordOrderStock(tx, order.order_id, moves, 'order', order.created_at)
   }
 
   private async insertOrder(
@@ -761,9 +777,9 @@ export class Orders {
     prices: Prices,
     lines: CartLineRow[],
     pinkId: number,
-  ): Promise<OrderRow> {
+  ): Promise<{ order: OrderRow; orderLines: LineRow[] }> {
     // The store may have been removed since it was read; a removal and this order are never both let through.
-    if (input.shippingType === 2 && !(await openStore(tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
+    if (input.shippingType === 2 && !(await openStore(this.db, tx, receiver.storeId))) throw new AppError(404, ORDER_MSG.storeGone)
     const at = this.now()
     const { orderPayMinutes } = await this.rules.within(tx)
     const order = await tx
@@ -799,8 +815,7 @@ export class Orders {
       )
       .returningAll()
       .executeTakeFirstOrThrow()
-    await insertOrderLines(tx, order.id, lines)
-    return order
+    return { order, orderLines: await insertOrderLines(tx, order.id, lines) }
   }
 
   private async startWeChat(order: OrderRow): Promise<Replied<PayResult>> {
@@ -820,13 +835,13 @@ export class Orders {
     }
   }
 
-  /** Debit, bill row and paid, all or nothing; false when the balance is short. */
-  private async payWithBalance(tx: Db, order: OrderRow, beforePaid?: () => Promise<void>): Promise<boolean> {
+  /** Debit, bill row and paid, all or nothing; false when the balance is short. `created`: see `markPaid`. */
+  private async payWithBalance(tx: Db, order: OrderRow, created?: LineRow[]): Promise<boolean> {
     const refusal = await this.promotionOfOrder(order)?.refusal(tx, order)
     if (refusal) throw new AppError(409, refusal)
     const debited = await debitBalance(tx, purchaseBill(order.uid, order.order_id, order.pay_price, 'yue', this.now()))
     if (!debited) return false
-    if (!(await this.markPaid(tx, order, 'yue', beforePaid))) throw new AppError(409, ORDER_MSG.closed)
+    if (!(await this.markPaid(tx, order, 'yue', created))) throw new AppError(409, ORDER_MSG.closed)
     return true
   }
 
@@ -851,17 +866,23 @@ export class Orders {
     })
   }
 
-  /** Paid only from unpaid and open; sales counted, pick-up code or reserve credit given. */
-  /** `beforeSales` runs just before the sales are counted, the last writes: what it locks is held the least. */
-  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline', beforeSales?: () => Promise<void>): Promise<boolean> {
+  /**
+   * Paid only from unpaid and open; sales counted, pick-up code or reserve credit given.
+   * `created`: the lines of an order paid in the transaction that makes it, whose stock is taken
+   * here, last, with the sales.
+   */
+  async markPaid(tx: Db, order: OrderRow, payType: PayType | 'offline', created?: LineRow[]): Promise<boolean> {
     const pickup = order.shipping_type === 2 && !order.is_stock
     const paid = await updateOrderIf(tx, order.id, { paid: 1, pay_type: payType, paid_at: this.now(), verify_code: pickup ? await this.freshVerifyCode(tx) : null }, unpaidOpen)
     if (!paid) return false
-    const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
+    const lines = created ?? (await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute())
     if (order.is_stock) for (const l of lines) await this.creditReserve(tx, order, l)
     await this.promotionOfOrder(order)?.paid(tx, { ...order, paid: 1 })
     await this.events.emit('paid', tx, order)
-    await beforeSales?.()
+    if (created) {
+      await this.takeOrderStock(tx, order, lines, true)
+      return true
+    }
     // Counting a sale writes the product's row, which every buyer of it waits on.
     for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
       await tx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.cart_num) })).where('id', '=', l.product_id).execute()
@@ -918,11 +939,11 @@ export class Orders {
   /** The order's goods back into stock, and its promotion's units released. */
   async giveStockBack(tx: Db, order: OrderRow): Promise<void> {
     const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
-    for (const l of lines) {
-      await restock(tx, 'product_skus', l.sku_id, l.cart_num)
-      await restock(tx, 'products', l.product_id, l.cart_num)
-    }
-    await recordOrderStock(tx, order.order_id, lines, 'return', this.now())
+    // In the order in which an order takes them (see takeOrderStock), or the two could deadlock.
+    const moves = []
+    for (const l of [...lines].sort((a, b) => a.sku_id - b.sku_id)) moves.push({ ...l, after: await restockSku(tx, l.sku_id, l.cart_num) })
+    for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) await restock(tx, 'products', l.product_id, l.cart_num)
+    await recordOrderStock(tx, order.order_id, moves, 'return', this.now())
     await this.promotionOfOrder(order)?.release(tx, order, lines)
   }
 

@@ -1,6 +1,7 @@
 import { STOCK_MOVE_NAMES, type StockMove, type StockMoveKind, type StockMovePage } from '../../contract/catalogue-admin'
 import type { Db } from '../db/connection'
 import { shopTime } from './shop-time'
+import type { SkuAfter } from './stock'
 
 export interface StockMoveEntry {
   productId: number
@@ -33,17 +34,32 @@ export async function recordStockMove(tx: Db, entry: StockMoveEntry, at: number)
     .execute()
 }
 
-/** What an order's lines took from stock (kind 'order') or gave back ('return'). */
+/** What an order's lines took from stock (kind 'order') or gave back ('return'), each with its SKU as the change left it. */
 export async function recordOrderStock(
   tx: Db,
   orderId: string,
-  lines: ReadonlyArray<{ product_id: number; sku_id: number; cart_num: number }>,
+  moves: ReadonlyArray<{ product_id: number; sku_id: number; cart_num: number; after: SkuAfter | undefined }>,
   kind: 'order' | 'return',
   at: number,
 ): Promise<void> {
-  for (const l of lines) {
-    await recordStockMove(tx, { productId: l.product_id, skuId: l.sku_id, kind, change: kind === 'order' ? -l.cart_num : l.cart_num, orderId }, at)
-  }
+  if (moves.length === 0) return
+  await tx
+    .insertInto('stock_moves')
+    .values(
+      moves.map((m) => ({
+        product_id: m.product_id,
+        sku_id: m.sku_id,
+        suk: m.after?.suk ?? '',
+        kind,
+        change: kind === 'order' ? -m.cart_num : m.cart_num,
+        stock_after: m.after?.stock ?? 0,
+        account: '',
+        order_id: orderId,
+        note: '',
+        created_at: at,
+      })),
+    )
+    .execute()
 }
 
 /** A product's stock ledger, newest first. */

@@ -17,6 +17,33 @@ export async function takeStock(tx: Db, table: Stocked, id: number, units: numbe
   return Number(res.numUpdatedRows) === 1
 }
 
+/** What the stock ledger writes of a SKU after a change: its options and the units it now holds. */
+export interface SkuAfter {
+  suk: string
+  stock: number
+}
+
+/** `takeStock` of a SKU, answering with what it holds afterwards; undefined (and nothing changed) when it held too few. */
+export function takeSkuStock(tx: Db, skuId: number, units: number): Promise<SkuAfter | undefined> {
+  return tx
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '-', units) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', units)
+    .returning(['suk', 'stock'])
+    .executeTakeFirst()
+}
+
+/** Puts units back on a SKU, answering with what it holds afterwards; undefined when the SKU is gone. */
+export function restockSku(tx: Db, skuId: number, units: number): Promise<SkuAfter | undefined> {
+  return tx
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '+', units) }))
+    .where('id', '=', skuId)
+    .returning(['suk', 'stock'])
+    .executeTakeFirst()
+}
+
 /** Puts units back on a row's stock. */
 export async function restock(tx: Db, table: Stocked, id: number, units: number): Promise<void> {
   await tx

@@ -1,6 +1,6 @@
 import type { StoreRecord } from '../../contract/catalogue'
 import type { OrderStore } from '../../contract/order'
-import type { Db } from '../db/connection'
+import { engineOf, type Db } from '../db/connection'
 import type { StoresTable } from '../db/schema-catalogue'
 import type { Selectable } from 'kysely'
 
@@ -24,8 +24,13 @@ function hasPosition(at: Position): at is { latitude: number; longitude: number 
   return typeof at.latitude === 'number' && typeof at.longitude === 'number'
 }
 
-/** Takes the store's lock for the rest of the transaction (waiting while another holds it). */
-export async function holdStore(tx: Db, storeId: number): Promise<void> {
+/**
+ * Takes the store's lock for the rest of the transaction (waiting while another holds it or while
+ * an order being placed there holds it shared): what the removal of a store takes.
+ */
+export async function holdStore(db: Db, tx: Db, storeId: number): Promise<void> {
+  if (engineOf(db) === 'postgres') return void (await tx.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute())
+  // SQLite runs one writer at a time; writing first makes this transaction that writer now.
   await tx
     .insertInto('store_order_locks')
     .values({ store_id: storeId, turns: 1 })
@@ -33,11 +38,15 @@ export async function holdStore(tx: Db, storeId: number): Promise<void> {
     .execute()
 }
 
-/** Inside a transaction: whether the store still takes pick-up orders, held so that it cannot be removed until the transaction ends. */
-export async function openStore(tx: Db, storeId: number): Promise<boolean> {
-  await holdStore(tx, storeId)
-  const row = await tx.selectFrom('stores').select('id').where('id', '=', storeId).where('is_del', '=', 0).executeTakeFirst()
-  return row !== undefined
+/**
+ * Inside a transaction: whether the store still takes pick-up orders, held so that it cannot be
+ * removed until the transaction ends. Orders there hold it shared: they do not wait for each other.
+ */
+export async function openStore(db: Db, tx: Db, storeId: number): Promise<boolean> {
+  const open = tx.selectFrom('stores').select('id').where('id', '=', storeId).where('is_del', '=', 0)
+  if (engineOf(db) === 'postgres') return (await open.forKeyShare().executeTakeFirst()) !== undefined
+  await holdStore(db, tx, storeId)
+  return (await open.executeTakeFirst()) !== undefined
 }
 
 export class Stores {
