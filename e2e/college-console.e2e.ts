@@ -119,9 +119,12 @@ describe('the college made in the console', () => {
     await expect.poll(() => console.getByRole('button', { name: /^轮播图 \d+ 上移$/ }).count()).toBe(3)
     // The newest banner first.
     await screenSettled(console)
-    await console.getByRole('button', { name: '轮播图 3 上移' }).click()
-    await screenSettled(console)
-    await console.getByRole('button', { name: '轮播图 2 上移' }).click()
+    // Each move waits for its reply: the next is made on the order that reply brings.
+    for (const name of ['轮播图 3 上移', '轮播图 2 上移']) {
+      const reply = console.waitForResponse((r) => r.url().endsWith('/banners/order'))
+      await console.getByRole('button', { name }).click()
+      expect((await (await reply).json()).msg, name).toBe('已排序')
+    }
     await expect.poll(async () => (await consoleCall(console, 'GET', 'content/college/banners')).data[0].pic).toMatch(/^\/uploads\//)
 
     await console.getByRole('button', { name: '新增头条' }).click()
