@@ -6,6 +6,9 @@ import { PATHS, type ScreenPath, type TabPath } from './paths'
 import Home from './pages/home/index.vue'
 import Loading from './pages/Loading/index.vue'
 
+// A screen of the app's own code: its first render already holds it, as the server's drawing does.
+const builtIn = (component: Component): Pick<RouteDef, 'load' | 'component'> => ({ component, load: () => Promise.resolve(component) })
+
 // A screen opened later brings the screens' shared looks with it: drawn only once both are in.
 const screen =
   (load: () => Promise<{ default: Component }>): RouteDef['load'] =>
@@ -14,12 +17,12 @@ const screen =
 
 // Every screen the app can open. Addresses not listed here open the not-found screen.
 export const routes = [
-  { path: PATHS.Home, name: 'Home', title: 'KORVELIA', tab: true, navBar: false, load: () => Promise.resolve(Home) },
+  { path: PATHS.Home, name: 'Home', title: 'KORVELIA', tab: true, navBar: false, ...builtIn(Home) },
   { path: PATHS.GoodsClass, name: 'GoodsClass', title: '产品分类', tab: true, load: screen(() => import('./pages/shop/GoodsClass/index.vue')) },
   { path: PATHS.ShoppingCart, name: 'ShoppingCart', title: '购物车', tab: true, load: screen(() => import('./pages/shop/ShoppingCart/index.vue')) },
   { path: PATHS.CollegeIndex, name: 'CollegeIndex', title: '学院', tab: true, load: screen(() => import('./pages/college/collegeIndex/index.vue')) },
   { path: PATHS.User, name: 'User', title: '个人中心', tab: true, load: screen(() => import('./pages/user/User/index.vue')) },
-  { path: PATHS.Loading, name: 'Loading', title: 'KORVELIA', navBar: false, load: () => Promise.resolve(Loading) },
+  { path: PATHS.Loading, name: 'Loading', title: 'KORVELIA', navBar: false, ...builtIn(Loading) },
   { path: PATHS.Launch, name: 'Launch', title: 'KORVELIA', load: screen(() => import('./pages/launch/index.vue')) },
   { path: PATHS.NotDefined, name: 'NotDefined', title: '页面未找到', load: screen(() => import('./pages/NotDefined/index.vue')) },
   { path: PATHS.Contact, name: 'Contact', title: '在线客服', load: screen(() => import('./pages/college/contact/contact.vue')) },

@@ -34,15 +34,16 @@ async function phone(browser: Browser, profile: NetworkProfile, session?: Shoppe
 }
 
 // Notes when the app's own screen has taken the place of the server's drawing (or, with no
-// drawing, when its home first shows): from then on its own handlers answer taps.
+// drawing, when its home first shows): from then on its own handlers answer taps. The drawing is
+// marked on the app's root, or by an element inside it (as builds before took it over).
 const WATCH_APP = `(() => {
   const observer = new MutationObserver(() => {
     const root = document.getElementById('app')
-    if (!root || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
+    if (!root || root.classList.contains('k-server-drawn') || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
     observer.disconnect()
     window.__appReadyAt = performance.now()
   })
-  observer.observe(document, { childList: true, subtree: true })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
 })()`
 
 // The pictures inside the first screen (375x667) once the home shows, and when each arrived.
