@@ -13,10 +13,14 @@ function reply(menuNames: string[], notice = '新品上市', link = ''): ApiResp
       banner: [{ pic: '/uploads/banner-1.png', uniapp_url: '' }, { pic: '/uploads/banner-2.png', uniapp_url: '' }],
       roll: [{ info: notice, uniapp_url: '' }],
       menus: menuNames.map((name, i) => ({ name, pic: `/uploads/menu-${i}.png`, uniapp_url: link })),
-      bastList: [],
-      firstList: [],
+      bastList: [product(1, '珍藏干红'), product(2, '经典干红')],
+      firstList: [product(3, '起泡酒')],
     },
   }
+}
+
+function product(id: number, storeName: string): HomeData['bastList'][number] {
+  return { id, image: `/uploads/p${id}.png`, storeName, price: '99.00', otPrice: '128.00', sales: 10, ficti: 5, unitName: '瓶', stock: 20 }
 }
 
 function parsed(html: string): HTMLElement {
@@ -38,6 +42,9 @@ describe("the home screen the shop's server draws", () => {
     expect(screen.querySelector('.menus b')).toBeNull()
     expect(screen.querySelector('.notice')?.textContent).toContain('满 199 & 包邮')
     expect(texts(screen, '.tab-bar [aria-current="page"]')).toEqual(['首页'])
+    // The lists below the first screen are drawn too, so the page scrolls to them before the app has run.
+    expect(texts(screen, '.good .name')).toEqual(['珍藏干红', '经典干红'])
+    expect(texts(screen, '.card .card-name')).toEqual(['起泡酒'])
   })
 
   it('draws each of two replies asked for at once with its own data', async () => {
@@ -163,15 +170,16 @@ describe("the app started in the page the shop's server drew", () => {
     expect(screensOf(root, PATHS.GoodsList)).toHaveLength(1)
   })
 
-  it('makes a double tap on the drawing, made before the code ran, once on the app', async () => {
-    const root = await servedPage(reply(['全部商品', '门店', '砍价'], '新品上市', PATHS.GoodsList))
-    const firstMenu = root.querySelector<HTMLElement>('.menus .menu')!
-    firstMenu.click()
-    firstMenu.click()
+  it('makes a double tap on a product of the drawing, made before the code ran, once on the app', async () => {
+    const root = await servedPage(reply(['全部商品', '门店', '砍价']))
+    const product = [...root.querySelectorAll<HTMLElement>('.good')].find((el) => el.textContent?.includes('经典干红'))!
+    product.click()
+    product.click()
     await startTheApp()
     await settled()
-    expect(screensOf(root, PATHS.GoodsList)).toHaveLength(1)
-    expect(screensOf(root, PATHS.Home)).toHaveLength(1)
+    const opened = screensOf(root, PATHS.GoodsCon)
+    expect(opened).toHaveLength(1)
+    expect(location.hash).toBe(`#${PATHS.GoodsCon}?id=2`)
   })
 
   it('opened on another screen, shows that screen in place of the hidden drawing', async () => {

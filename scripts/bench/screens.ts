@@ -117,6 +117,86 @@ export async function measureAppReady(browser: Browser, url: string): Promise<nu
   }
 }
 
+export interface TakeOverTap {
+  /** The product's own screen showed the tapped product. */
+  opened: boolean
+  /** Product screens opened by the one tap. */
+  screens: number
+  /** From the app's screen reported in place to the finger's touch. */
+  afterReadyMs: number
+  /** From the touch to the page's handling it: how long the page was busy. */
+  waitedMs: number
+}
+
+const PRODUCT_SCREEN = 'section.screen[data-route="/pages/shop/GoodsCon/index"]'
+
+// Once the page is parsed, before its scripts run: the home's first product scrolled into view
+// on the server's drawing, where the finger will touch it, and the app's screen in place told to
+// the bench at once. When the touch came is noted too.
+const AIM_AT_PRODUCT = `(() => {
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return
+    const product = document.querySelector('#app .home .good')
+    if (!product) return
+    product.scrollIntoView({ block: 'center' })
+    const box = product.getBoundingClientRect()
+    window.__aim = { x: box.left + box.width / 2, y: box.top + box.height / 2, name: product.querySelector('.name')?.textContent.trim() }
+  })
+  addEventListener('pointerdown', (event) => { window.__touch ??= { at: event.timeStamp, handled: performance.now() } }, { capture: true })
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('app')
+    if (!root || root.classList.contains('k-server-drawn') || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
+    observer.disconnect()
+    window.__appReadyAt = performance.now()
+    window.__appInPlace(window.__aim ?? null)
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+})()`
+
+/**
+ * A cold load at 4x CPU: the home's first product, in view on the server's drawing, is touched as
+ * soon as the app's own screen is reported in place. The tap must open that product's screen,
+ * once: neither lost between the drawing and the app nor made by both.
+ */
+export async function tapAtTakeOver(browser: Browser, url: string): Promise<TakeOverTap> {
+  const { context, page } = await phone(browser, { name: 'CPU 4x slower' })
+  try {
+    let aimed: { x: number; y: number; name: string } | null = null
+    let tapped: Promise<void> | undefined
+    let inPlace = () => {}
+    const reported = new Promise<void>((resolve) => (inPlace = resolve))
+    await page.exposeBinding('__appInPlace', (_source, aim: typeof aimed) => {
+      aimed = aim
+      if (aim) tapped = page.touchscreen.tap(aim.x, aim.y)
+      inPlace()
+    })
+    await page.addInitScript(AIM_AT_PRODUCT)
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 })
+    await Promise.race([reported, page.waitForTimeout(60_000)])
+    await tapped
+    const target = aimed as { name: string } | null
+    if (!target) return { opened: false, screens: 0, afterReadyMs: NaN, waitedMs: NaN }
+    const opened = await page
+      .waitForFunction(
+        ({ screen, name }) => document.querySelector(`${screen}[role=main] .name`)?.textContent?.trim() === name,
+        { screen: PRODUCT_SCREEN, name: target.name },
+        { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+    // A second opening would come right after the first.
+    await page.waitForTimeout(1000)
+    const screens = await page.locator(PRODUCT_SCREEN).count()
+    const touch = (await page.evaluate('window.__touch')) as { at: number; handled: number } | undefined
+    const readyAt = (await page.evaluate('window.__appReadyAt')) as number
+    return { opened, screens, afterReadyMs: touch ? touch.at - readyAt : NaN, waitedMs: touch ? touch.handled - touch.at : NaN }
+  } finally {
+    await context.close()
+  }
+}
+
 export interface InnerStep {
   name: string
   loggedIn: boolean
@@ -263,10 +343,12 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   const pictures = targets.map(() => [] as PictureFigures[])
   const ready = targets.map(() => [] as number[])
   const steps = targets.map(() => INNER_STEPS.map(() => [] as number[]))
+  const taps = targets.map(() => [] as TakeOverTap[])
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
       pictures[i].push(await measurePictures(browser, `${t.url}/`, threeG))
       ready[i].push(await measureAppReady(browser, `${t.url}/`))
+      taps[i].push(await tapAtTakeOver(browser, `${t.url}/`))
       for (const [j, step] of INNER_STEPS.entries()) steps[i][j].push(await measureStep(browser, `${t.url}/`, step, t.session))
     }
   }
@@ -275,5 +357,16 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   pad([`3G: first screen's pictures arrived`, ...pictures.map((p) => `${ms(med(p.map((f) => f.firstScreenMs)))} (${p[0]?.pictures ?? 0})`)])
   pad([`3G: home list's first product picture`, ...pictures.map((p) => ms(med(p.map((f) => f.firstProductMs))))])
   pad(["4x CPU: app's own screen in place", ...ready.map((r) => ms(med(r)))])
+  const once = (t: TakeOverTap) => t.opened && t.screens === 1
+  pad([
+    '4x CPU: home product tapped as the app takes over',
+    ...taps.map((ts) => `${ts.filter(once).length}/${ts.length} once`),
+  ])
+  pad(['  touched after it, handled after the touch', ...taps.map((ts) => `+${ms(med(ts.map((t) => t.afterReadyMs)))}, ${ms(med(ts.map((t) => t.waitedMs)))}`)])
+  const failed = taps.flatMap((ts, i) => ts.filter((t) => !once(t)).map((t) => `${targets[i].name}: ${t.opened ? `${t.screens} product screens` : 'the tap was lost'}`))
+  if (failed.length) {
+    console.log(`a tap as the app takes over must open the product once: ${failed.join('; ')}`)
+    process.exitCode = 1
+  }
   for (const [j, step] of INNER_STEPS.entries()) pad([`4x CPU, cached: ${step.name}`, ...steps.map((s) => ms(med(s[j])))])
 }
