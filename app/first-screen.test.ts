@@ -170,6 +170,17 @@ describe("the app started in the page the shop's server drew", () => {
     expect(screensOf(root, PATHS.GoodsList)).toHaveLength(1)
   })
 
+  it('opened offline from the page kept, takes the drawing over as drawn and then says it is offline', async () => {
+    const root = await servedPage(reply(['全部商品', '门店', '砍价']))
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const failed = vi.spyOn(console, 'error')
+    const warned = vi.spyOn(console, 'warn')
+    await startTheApp()
+    await settled()
+    expect([...warned.mock.calls, ...failed.mock.calls].map((c) => String(c[0])).filter((m) => /hydrat/i.test(m))).toEqual([])
+    expect(root.querySelector('.web-app-notices')?.textContent).toContain('网络已断开')
+  })
+
   it('makes a double tap on a product of the drawing, made before the code ran, once on the app', async () => {
     const root = await servedPage(reply(['全部商品', '门店', '砍价']))
     const product = [...root.querySelectorAll<HTMLElement>('.good')].find((el) => el.textContent?.includes('经典干红'))!
