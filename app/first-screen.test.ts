@@ -42,9 +42,8 @@ describe("the home screen the shop's server draws", () => {
     expect(screen.querySelector('.menus b')).toBeNull()
     expect(screen.querySelector('.notice')?.textContent).toContain('满 199 & 包邮')
     expect(texts(screen, '.tab-bar [aria-current="page"]')).toEqual(['首页'])
-    // The lists below the first screen are drawn too, so the page scrolls to them before the app has run.
-    expect(texts(screen, '.good .name')).toEqual(['珍藏干红', '经典干红'])
-    expect(texts(screen, '.card .card-name')).toEqual(['起泡酒'])
+    // What lies below the first screen is the app's to build, once its first frame is drawn.
+    expect(screen.querySelector('.good, .card')).toBeNull()
   })
 
   it('draws each of two replies asked for at once with its own data', async () => {
@@ -181,16 +180,15 @@ describe("the app started in the page the shop's server drew", () => {
     expect(root.querySelector('.web-app-notices')?.textContent).toContain('网络已断开')
   })
 
-  it('makes a double tap on a product of the drawing, made before the code ran, once on the app', async () => {
-    const root = await servedPage(reply(['全部商品', '门店', '砍价']))
-    const product = [...root.querySelectorAll<HTMLElement>('.good')].find((el) => el.textContent?.includes('经典干红'))!
-    product.click()
-    product.click()
+  it('makes a double tap on the drawing, made before the code ran, once on the app', async () => {
+    const root = await servedPage(reply(['全部商品', '门店', '砍价'], '新品上市', PATHS.GoodsList))
+    const firstMenu = root.querySelector<HTMLElement>('.menus .menu')!
+    firstMenu.click()
+    firstMenu.click()
     await startTheApp()
     await settled()
-    const opened = screensOf(root, PATHS.GoodsCon)
-    expect(opened).toHaveLength(1)
-    expect(location.hash).toBe(`#${PATHS.GoodsCon}?id=2`)
+    expect(screensOf(root, PATHS.GoodsList)).toHaveLength(1)
+    expect(location.hash).toBe(`#${PATHS.GoodsList}`)
   })
 
   it('opened on another screen, shows that screen in place of the hidden drawing', async () => {

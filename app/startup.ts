@@ -11,7 +11,6 @@ import { useSessionStore } from './store/session'
 import { installRouter, Router, currentRoute } from './utils/router'
 import { connectSessionToApi } from './utils/access'
 import { API_URL, RESOURCE_URL, DEVICE_TYPE } from './config'
-import { DRAWN_ON_SERVER } from './composables/useAfterFirstFrame'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -34,7 +33,6 @@ export interface StartOptions {
 export function startApp(platform: Platform, entry: string = PATHS.Loading, { drawnOnServer = false }: StartOptions = {}): { app: VueApp; stack: ScreenStack } {
   installPlatform(platform)
   const app = drawnOnServer ? createSSRApp(App) : createApp(App)
-  app.provide(DRAWN_ON_SERVER, drawnOnServer)
   const globals = app.config.globalProperties
 
   globals.$validator = validator

@@ -1,10 +1,4 @@
-import { onMounted, onUnmounted, ref, watch, type InjectionKey, type Ref } from 'vue'
-
-/**
- * True where the first screen is the shop's server's drawing: on the server, and in the app that
- * takes that drawing over. What lies below the first screen is in the page already there.
- */
-export const DRAWN_ON_SERVER: InjectionKey<boolean> = Symbol('drawn-on-server')
+import { onMounted, onUnmounted, ref, watch, type Ref } from 'vue'
 
 /**
  * Whether the component has been drawn on screen yet: what sits below the first screen is built

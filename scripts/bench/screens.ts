@@ -122,6 +122,8 @@ export interface TakeOverTap {
   opened: boolean
   /** Product screens opened by the one tap. */
   screens: number
+  /** From the app's screen reported in place to the home's first product in the page. */
+  shownAfterReadyMs: number
   /** From the app's screen reported in place to the finger's touch. */
   afterReadyMs: number
   /** From the touch to the page's handling it: how long the page was busy. */
@@ -130,33 +132,34 @@ export interface TakeOverTap {
 
 const PRODUCT_SCREEN = 'section.screen[data-route="/pages/shop/GoodsCon/index"]'
 
-// Once the page is parsed, before its scripts run: the home's first product scrolled into view
-// on the server's drawing, where the finger will touch it, and the app's screen in place told to
-// the bench at once. When the touch came is noted too.
+// The home's lists lie below its first screen, and the app builds them once that screen is drawn:
+// from the app's screen reported in place, the first frame with the home's first product in the
+// page scrolls it into view and tells the bench where to touch it, at once. When the touch came
+// and when the page handled it are noted too.
 const AIM_AT_PRODUCT = `(() => {
-  document.addEventListener('readystatechange', () => {
-    if (document.readyState !== 'interactive') return
-    const product = document.querySelector('#app .home .good')
-    if (!product) return
+  addEventListener('pointerdown', (event) => { window.__touch ??= { at: event.timeStamp, handled: performance.now() } }, { capture: true })
+  const aim = () => {
+    const product = document.querySelector('#app section.screen[role=main] .home .good')
+    if (!product) return requestAnimationFrame(aim)
     product.scrollIntoView({ block: 'center' })
     const box = product.getBoundingClientRect()
-    window.__aim = { x: box.left + box.width / 2, y: box.top + box.height / 2, name: product.querySelector('.name')?.textContent.trim() }
-  })
-  addEventListener('pointerdown', (event) => { window.__touch ??= { at: event.timeStamp, handled: performance.now() } }, { capture: true })
+    window.__aimedAt = performance.now()
+    window.__appInPlace({ x: box.left + box.width / 2, y: box.top + box.height / 2, name: product.querySelector('.name')?.textContent.trim() })
+  }
   const observer = new MutationObserver(() => {
     const root = document.getElementById('app')
     if (!root || root.classList.contains('k-server-drawn') || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
     observer.disconnect()
     window.__appReadyAt = performance.now()
-    window.__appInPlace(window.__aim ?? null)
+    aim()
   })
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
 })()`
 
 /**
- * A cold load at 4x CPU: the home's first product, in view on the server's drawing, is touched as
- * soon as the app's own screen is reported in place. The tap must open that product's screen,
- * once: neither lost between the drawing and the app nor made by both.
+ * A cold load at 4x CPU: the home's first product is touched in the first frame it shows after
+ * the app's own screen is reported in place. The tap must open that product's screen, once:
+ * neither lost while the app settles nor made twice.
  */
 export async function tapAtTakeOver(browser: Browser, url: string): Promise<TakeOverTap> {
   const { context, page } = await phone(browser, { name: 'CPU 4x slower' })
@@ -175,7 +178,7 @@ export async function tapAtTakeOver(browser: Browser, url: string): Promise<Take
     await Promise.race([reported, page.waitForTimeout(60_000)])
     await tapped
     const target = aimed as { name: string } | null
-    if (!target) return { opened: false, screens: 0, afterReadyMs: NaN, waitedMs: NaN }
+    if (!target) return { opened: false, screens: 0, shownAfterReadyMs: NaN, afterReadyMs: NaN, waitedMs: NaN }
     const opened = await page
       .waitForFunction(
         ({ screen, name }) => document.querySelector(`${screen}[role=main] .name`)?.textContent?.trim() === name,
@@ -190,8 +193,8 @@ export async function tapAtTakeOver(browser: Browser, url: string): Promise<Take
     await page.waitForTimeout(1000)
     const screens = await page.locator(PRODUCT_SCREEN).count()
     const touch = (await page.evaluate('window.__touch')) as { at: number; handled: number } | undefined
-    const readyAt = (await page.evaluate('window.__appReadyAt')) as number
-    return { opened, screens, afterReadyMs: touch ? touch.at - readyAt : NaN, waitedMs: touch ? touch.handled - touch.at : NaN }
+    const { readyAt, shownAt } = (await page.evaluate('({ readyAt: window.__appReadyAt, shownAt: window.__aimedAt })')) as { readyAt: number; shownAt: number }
+    return { opened, screens, shownAfterReadyMs: shownAt - readyAt, afterReadyMs: touch ? touch.at - readyAt : NaN, waitedMs: touch ? touch.handled - touch.at : NaN }
   } finally {
     await context.close()
   }
@@ -359,13 +362,16 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   pad(["4x CPU: app's own screen in place", ...ready.map((r) => ms(med(r)))])
   const once = (t: TakeOverTap) => t.opened && t.screens === 1
   pad([
-    '4x CPU: home product tapped as the app takes over',
+    '4x CPU: home product touched once it shows, opened',
     ...taps.map((ts) => `${ts.filter(once).length}/${ts.length} once`),
   ])
-  pad(['  touched after it, handled after the touch', ...taps.map((ts) => `+${ms(med(ts.map((t) => t.afterReadyMs)))}, ${ms(med(ts.map((t) => t.waitedMs)))}`)])
+  pad([
+    '  shown, touched after in place; handled after touch',
+    ...taps.map((ts) => `+${ms(med(ts.map((t) => t.shownAfterReadyMs)))}, +${ms(med(ts.map((t) => t.afterReadyMs)))}; ${ms(med(ts.map((t) => t.waitedMs)))}`),
+  ])
   const failed = taps.flatMap((ts, i) => ts.filter((t) => !once(t)).map((t) => `${targets[i].name}: ${t.opened ? `${t.screens} product screens` : 'the tap was lost'}`))
   if (failed.length) {
-    console.log(`a tap as the app takes over must open the product once: ${failed.join('; ')}`)
+    console.log(`a home product touched as soon as it shows must open its screen once: ${failed.join('; ')}`)
     process.exitCode = 1
   }
   for (const [j, step] of INNER_STEPS.entries()) pad([`4x CPU, cached: ${step.name}`, ...steps.map((s) => ms(med(s[j])))])
