@@ -35,7 +35,7 @@ async function phone(browser: Browser, profile: NetworkProfile, session?: Shoppe
 
 // Notes when the app's own screen has taken the place of the server's drawing (or, with no
 // drawing, when its home first shows): from then on its own handlers answer taps. The drawing is
-// marked on the app's root, or by an element inside it (as builds before took it over).
+// marked on the app's root, or by an element inside it in builds that drew the app anew.
 const WATCH_APP = `(() => {
   const observer = new MutationObserver(() => {
     const root = document.getElementById('app')
