@@ -13,10 +13,9 @@ import { AWAY_CLASS, DRAWING_CLASS, DRAWING_TAP } from './platform/web/page-data
 export const inlineScript = `(function(){var d=document,h;try{h=decodeURI(location.hash.slice(1)).split('?')[0]}catch(e){h='?'}if(h&&h!==${JSON.stringify(PATHS.Home)})d.documentElement.classList.add('${AWAY_CLASS}');d.addEventListener('click',function(e){var t=e.target;if(!t||!t.closest||!t.closest('.${DRAWING_CLASS}'))return;e.preventDefault();e.stopPropagation();if(!window.${DRAWING_TAP})window.${DRAWING_TAP}=t},true)})()`
 
 async function draw(reply: ApiResponse<HomeData>): Promise<string> {
-  const { app } = startApp(serverPlatform(), PATHS.Home)
+  const { app } = startApp(serverPlatform(), PATHS.Home, { drawnOnServer: true })
   void prefetchHomeData(reply)
-  const markup = await renderToString(app)
-  return `<div class="${DRAWING_CLASS}">${markup}</div>`
+  return renderToString(app)
 }
 
 let queue: Promise<unknown> = Promise.resolve()

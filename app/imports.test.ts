@@ -23,8 +23,8 @@ describe('imports in the app', () => {
       for (const target of targets) {
         if (!target.startsWith('pages/')) continue
         const own = pageFolder(file)
-        // The route table loads every page; the launch screen embeds the tab contents.
-        if (file === 'routes.ts' || file === 'pages/launch/index.vue') continue
+        // The route table and the screens' code load every page; the launch screen embeds the tab contents.
+        if (file === 'routes.ts' || file === 'screens.ts' || file === 'pages/launch/index.vue') continue
         if (own === undefined || !pageFolder(target)!.startsWith(own)) wrong.push(`${file} -> ${target}`)
       }
     }

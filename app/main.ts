@@ -19,24 +19,34 @@ function start(): void {
   // In the console's preview the home screen draws the content its window sends, again each time it changes.
   let drawAgain = () => {}
   if (isHomePreview()) platform.http = previewHttp(platform.http, `${API_URL}/${CATALOGUE_PATHS.home}`, () => drawAgain())
-  const { app, stack } = startApp(platform, PATHS.Home)
+  const root = document.getElementById('app')!
+  const inPage = homeReplyInPage()
+  const drawing = takeDrawing(root)
+  // Drawn from the reply in the page, the home's first render is the drawing itself: the app takes
+  // over the elements shown, with no new ones to build, lay out and paint.
+  const adopt = Boolean(inPage && drawing?.shown)
+  const { app, stack } = startApp(platform, PATHS.Home, { drawnOnServer: adopt })
   // Shown again in place rather than opened anew: a new screen would take the focus from the console's form.
   drawAgain = () => {
     const top = stack.top
     if (top?.path === PATHS.Home) top.emit('show')
     else stack.reLaunch(PATHS.Home)
   }
-  const mount = () => void app.mount('#app')
-  if (stack.top?.path !== PATHS.Home) return mount()
-  const inPage = homeReplyInPage()
+  const onHome = stack.top?.path === PATHS.Home
+  const mount = () => {
+    app.mount(root)
+    // In the same turn, so no tap falls between the drawing and the app.
+    drawing?.handOver()
+  }
+  if (!onHome) {
+    // Another screen is drawn anew in the root's place.
+    if (adopt) root.textContent = ''
+    return mount()
+  }
   if (inPage) {
     // The shop's server wrote the reply into the page: drawn now, nothing to wait for.
     void prefetchHomeData(inPage)
-    const drawing = takeDrawing()
-    mount()
-    // Once the home screen is in, before it is shown.
-    if (drawing) requestAnimationFrame(() => drawing.handOver(document.getElementById('app')!))
-    return
+    return mount()
   }
   const wait = new Promise((resolve) => setTimeout(resolve, HOME_REPLY_WAIT_MS))
   void Promise.race([prefetchHomeData().catch(() => undefined), wait]).then(mount)

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import type { Platform } from './platform'
@@ -23,11 +23,16 @@ declare module 'vue' {
   }
 }
 
+export interface StartOptions {
+  /** The app is drawn on the server, or takes over that drawing as it stands instead of drawing anew. */
+  drawnOnServer?: boolean
+}
+
 // Installs the app-wide services in their fixed order, then opens the first screen: the one the
 // address names, else `entry`.
-export function startApp(platform: Platform, entry: string = PATHS.Loading): { app: VueApp; stack: ScreenStack } {
+export function startApp(platform: Platform, entry: string = PATHS.Loading, { drawnOnServer = false }: StartOptions = {}): { app: VueApp; stack: ScreenStack } {
   installPlatform(platform)
-  const app = createApp(App)
+  const app = drawnOnServer ? createSSRApp(App) : createApp(App)
   const globals = app.config.globalProperties
 
   globals.$validator = validator

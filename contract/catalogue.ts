@@ -232,10 +232,13 @@ export const HOME_REPLY_IN_PAGE = 'k-home-reply'
 // screen with; it is no file of the site.
 export const FIRST_SCREEN_FILE = 'first-screen/first-screen.mjs'
 
+// On the app's root element while it holds the server's drawing, until the app has taken it over.
+export const DRAWING_CLASS = 'k-server-drawn'
+
 export interface FirstScreenModule {
   /** The script the page with the drawing runs first, in its head; its content security policy must allow it. */
   inlineScript: string
-  /** The inside of the app's root element with the home tab, as the app draws its first frame. */
+  /** The inside of the app's root element with the home tab, as the app renders it first, for the app to take over as it stands. */
   drawHomeScreen(reply: ApiResponse<HomeData>): Promise<string>
 }
 

@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { firstScreenBytes } from './bench/build-bytes'
+import { FIRST_SCREEN_JS_BUDGET, firstScreenBytes } from './bench/build-bytes'
 import { databaseTarget } from '../server/config'
 import { describeDatabase, isPostgresUrl, openDatabase, refreshPlannerStatistics } from '../server/db/connection'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
@@ -349,6 +349,9 @@ async function main(): Promise<void> {
     const widths = [6, 7, 12, 12, 12]
     row(['', 'files', 'raw', 'gzip', 'brotli'], widths)
     for (const [name, b] of Object.entries(bytes)) row([name, String(b.files), kb(b.raw), kb(b.gzip), kb(b.brotli)], widths)
+    const js = `${bytes.js.raw.toLocaleString('en')} B of JS raw`
+    console.log(bytes.js.raw > FIRST_SCREEN_JS_BUDGET ? `${js}: over the budget of ${FIRST_SCREEN_JS_BUDGET.toLocaleString('en')} B` : `${js}, within the budget of ${FIRST_SCREEN_JS_BUDGET.toLocaleString('en')} B`)
+    if (bytes.js.raw > FIRST_SCREEN_JS_BUDGET) process.exitCode = 1
 
     if (LARGE) await generateLargeShop(work)
     const database = describeDatabase(databaseTarget(shopEnv(work)))

@@ -9,6 +9,8 @@ export interface RouteDef {
   // false: the screen draws its own header.
   navBar?: boolean
   load: () => Promise<Component | { default: Component }>
+  // A screen that comes with the app's own code: drawn in the same turn, with nothing to wait for.
+  component?: Component
 }
 
 export type Query = Record<string, string>

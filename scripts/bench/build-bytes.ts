@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
+// What the first screen's scripts may weigh, raw: half of the 359,898 bytes they are held against.
+export const FIRST_SCREEN_JS_BUDGET = 179_949
+
 export interface FileBytes {
   raw: number
   gzip: number

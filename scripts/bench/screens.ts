@@ -34,15 +34,16 @@ async function phone(browser: Browser, profile: NetworkProfile, session?: Shoppe
 }
 
 // Notes when the app's own screen has taken the place of the server's drawing (or, with no
-// drawing, when its home first shows): from then on its own handlers answer taps.
+// drawing, when its home first shows): from then on its own handlers answer taps. The drawing is
+// marked on the app's root, or by an element inside it in builds that drew the app anew.
 const WATCH_APP = `(() => {
   const observer = new MutationObserver(() => {
     const root = document.getElementById('app')
-    if (!root || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
+    if (!root || root.classList.contains('k-server-drawn') || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
     observer.disconnect()
     window.__appReadyAt = performance.now()
   })
-  observer.observe(document, { childList: true, subtree: true })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
 })()`
 
 // The pictures inside the first screen (375x667) once the home shows, and when each arrived.
@@ -111,6 +112,89 @@ export async function measureAppReady(browser: Browser, url: string): Promise<nu
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     await page.waitForFunction('window.__appReadyAt !== undefined', null, { timeout: 60_000, polling: 50 })
     return (await page.evaluate('window.__appReadyAt')) as number
+  } finally {
+    await context.close()
+  }
+}
+
+export interface TakeOverTap {
+  /** The product's own screen showed the tapped product. */
+  opened: boolean
+  /** Product screens opened by the one tap. */
+  screens: number
+  /** From the app's screen reported in place to the home's first product in the page. */
+  shownAfterReadyMs: number
+  /** From the app's screen reported in place to the finger's touch. */
+  afterReadyMs: number
+  /** From the touch to the page's handling it: how long the page was busy. */
+  waitedMs: number
+}
+
+const PRODUCT_SCREEN = 'section.screen[data-route="/pages/shop/GoodsCon/index"]'
+
+// The home's lists lie below its first screen, and the app builds them once that screen is drawn:
+// from the app's screen reported in place, the first frame with the home's first product in the
+// page scrolls it into view and tells the bench where to touch it, at once. When the touch came
+// and when the page handled it are noted too.
+const AIM_AT_PRODUCT = `(() => {
+  addEventListener('pointerdown', (event) => { window.__touch ??= { at: event.timeStamp, handled: performance.now() } }, { capture: true })
+  const aim = () => {
+    const product = document.querySelector('#app section.screen[role=main] .home .good')
+    if (!product) return requestAnimationFrame(aim)
+    product.scrollIntoView({ block: 'center' })
+    const box = product.getBoundingClientRect()
+    window.__aimedAt = performance.now()
+    window.__appInPlace({ x: box.left + box.width / 2, y: box.top + box.height / 2, name: product.querySelector('.name')?.textContent.trim() })
+  }
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('app')
+    if (!root || root.classList.contains('k-server-drawn') || root.querySelector('.k-server-drawn') || !root.querySelector('section.screen .home')) return
+    observer.disconnect()
+    window.__appReadyAt = performance.now()
+    aim()
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+})()`
+
+/**
+ * A cold load at 4x CPU: the home's first product is touched in the first frame it shows after
+ * the app's own screen is reported in place. The tap must open that product's screen, once:
+ * neither lost while the app settles nor made twice.
+ */
+export async function tapAtTakeOver(browser: Browser, url: string): Promise<TakeOverTap> {
+  const { context, page } = await phone(browser, { name: 'CPU 4x slower' })
+  try {
+    let aimed: { x: number; y: number; name: string } | null = null
+    let tapped: Promise<void> | undefined
+    let inPlace = () => {}
+    const reported = new Promise<void>((resolve) => (inPlace = resolve))
+    await page.exposeBinding('__appInPlace', (_source, aim: typeof aimed) => {
+      aimed = aim
+      if (aim) tapped = page.touchscreen.tap(aim.x, aim.y)
+      inPlace()
+    })
+    await page.addInitScript(AIM_AT_PRODUCT)
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 })
+    await Promise.race([reported, page.waitForTimeout(60_000)])
+    await tapped
+    const target = aimed as { name: string } | null
+    if (!target) return { opened: false, screens: 0, shownAfterReadyMs: NaN, afterReadyMs: NaN, waitedMs: NaN }
+    const opened = await page
+      .waitForFunction(
+        ({ screen, name }) => document.querySelector(`${screen}[role=main] .name`)?.textContent?.trim() === name,
+        { screen: PRODUCT_SCREEN, name: target.name },
+        { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+    // A second opening would come right after the first.
+    await page.waitForTimeout(1000)
+    const screens = await page.locator(PRODUCT_SCREEN).count()
+    const touch = (await page.evaluate('window.__touch')) as { at: number; handled: number } | undefined
+    const { readyAt, shownAt } = (await page.evaluate('({ readyAt: window.__appReadyAt, shownAt: window.__aimedAt })')) as { readyAt: number; shownAt: number }
+    return { opened, screens, shownAfterReadyMs: shownAt - readyAt, afterReadyMs: touch ? touch.at - readyAt : NaN, waitedMs: touch ? touch.handled - touch.at : NaN }
   } finally {
     await context.close()
   }
@@ -262,10 +346,12 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   const pictures = targets.map(() => [] as PictureFigures[])
   const ready = targets.map(() => [] as number[])
   const steps = targets.map(() => INNER_STEPS.map(() => [] as number[]))
+  const taps = targets.map(() => [] as TakeOverTap[])
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
       pictures[i].push(await measurePictures(browser, `${t.url}/`, threeG))
       ready[i].push(await measureAppReady(browser, `${t.url}/`))
+      taps[i].push(await tapAtTakeOver(browser, `${t.url}/`))
       for (const [j, step] of INNER_STEPS.entries()) steps[i][j].push(await measureStep(browser, `${t.url}/`, step, t.session))
     }
   }
@@ -274,5 +360,19 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   pad([`3G: first screen's pictures arrived`, ...pictures.map((p) => `${ms(med(p.map((f) => f.firstScreenMs)))} (${p[0]?.pictures ?? 0})`)])
   pad([`3G: home list's first product picture`, ...pictures.map((p) => ms(med(p.map((f) => f.firstProductMs))))])
   pad(["4x CPU: app's own screen in place", ...ready.map((r) => ms(med(r)))])
+  const once = (t: TakeOverTap) => t.opened && t.screens === 1
+  pad([
+    '4x CPU: home product touched once it shows, opened',
+    ...taps.map((ts) => `${ts.filter(once).length}/${ts.length} once`),
+  ])
+  pad([
+    '  shown, touched after in place; handled after touch',
+    ...taps.map((ts) => `+${ms(med(ts.map((t) => t.shownAfterReadyMs)))}, +${ms(med(ts.map((t) => t.afterReadyMs)))}; ${ms(med(ts.map((t) => t.waitedMs)))}`),
+  ])
+  const failed = taps.flatMap((ts, i) => ts.filter((t) => !once(t)).map((t) => `${targets[i].name}: ${t.opened ? `${t.screens} product screens` : 'the tap was lost'}`))
+  if (failed.length) {
+    console.log(`a home product touched as soon as it shows must open its screen once: ${failed.join('; ')}`)
+    process.exitCode = 1
+  }
   for (const [j, step] of INNER_STEPS.entries()) pad([`4x CPU, cached: ${step.name}`, ...steps.map((s) => ms(med(s[j])))])
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
+import { DRAWING_CLASS, FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE } from '../../contract/catalogue'
 import { testServer, type TestServer } from '../testing'
 import { jsonInPage } from './app-page'
 
@@ -31,7 +31,8 @@ export async function drawHomeScreen(reply) {
 }`
 const SCRIPT_HASH = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
 
-const drawnIn = (html: string) => /<div id="app">(.*?)<\/div><\/body>/s.exec(html)?.[1]
+// The drawing inside the app's root, marked as the server's until the app takes it over.
+const drawnIn = (html: string) => new RegExp(`<div id="app" class="${DRAWING_CLASS}">(.*?)</div></body>`, 's').exec(html)?.[1]
 
 function replyInPage(html: string): any {
   const m = new RegExp(`<script type="application/json" id="${HOME_REPLY_IN_PAGE}">(.*?)</script>`, 's').exec(html)

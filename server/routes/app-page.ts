@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { ApiResponse } from '../../contract/api'
-import { CATALOGUE_PATHS, FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE, type FirstScreenModule, type HomeData } from '../../contract/catalogue'
+import { CATALOGUE_PATHS, DRAWING_CLASS, FIRST_SCREEN_FILE, HOME_REPLY_IN_PAGE, type FirstScreenModule, type HomeData } from '../../contract/catalogue'
 import type { TableName } from '../services/read-cache'
 import { allowingInlineScript } from '../plugins/security-headers'
 import { ok } from './envelope'
@@ -81,7 +81,7 @@ export const appPageRoutes: FastifyPluginAsync<AppPageOptions> = async (app, { t
     const screen = await drawn(reply)
     // Without its script first in the head the drawing would show where it must not.
     if (screen === null || !firstScreen || !HEAD.test(withReply)) return withReply
-    return withReply.replace(HEAD, (head) => `${head}<script>${firstScreen.inlineScript}</script>`).replace(APP_ROOT, () => `<div id="app">${screen}</div>`)
+    return withReply.replace(HEAD, (head) => `${head}<script>${firstScreen.inlineScript}</script>`).replace(APP_ROOT, () => `<div id="app" class="${DRAWING_CLASS}">${screen}</div>`)
   }
   const headers: Record<string, string> = firstScreen ? { 'content-security-policy': allowingInlineScript(contentSecurityPolicy, firstScreen.inlineScript) } : {}
   for (const path of ['/', '/index.html']) {
