@@ -16,14 +16,17 @@ interface Where {
   shipping_type?: number
   status?: number
   delivery_id?: string
+  refund_status?: number
+  is_stock?: number
+  combination_id?: number
 }
 
 // Reads the running shop's database, to open a seeded order by its number.
-async function orderOf(account: string, where: Where): Promise<string> {
+async function orderOf(account: string, where: Where, newest = false): Promise<string> {
   return withShopDatabase(async (db) => {
     let q = db.selectFrom('orders').innerJoin('users', 'users.uid', 'orders.uid').select('orders.order_id').where('users.account', '=', account)
     for (const [k, v] of Object.entries(where)) q = q.where(`orders.${k}` as 'orders.paid', '=', v as 0)
-    return (await q.orderBy('orders.id').executeTakeFirstOrThrow()).order_id
+    return (await q.orderBy('orders.id', newest ? 'desc' : 'asc').executeTakeFirstOrThrow()).order_id
   })
 }
 
@@ -164,7 +167,8 @@ describe('the staff desk', () => {
   it('ships an order, and the shopper then reads the carrier and the number', async () => {
     const list = topScreen(staff)
     await list.locator('.tab', { hasText: '待发货' }).click()
-    const orderId = await orderOf('13800000009', { pay_type: 'weixin', shipping_type: 1, paid: 1, status: 0 })
+    // The newest, so that it is on the tab's first page whatever orders other journeys left waiting.
+    const orderId = await orderOf('13800000009', { pay_type: 'weixin', shipping_type: 1, paid: 1, status: 0, refund_status: 0, is_stock: 0, combination_id: 0 }, true)
     const card = list.locator('[data-test="staff-order"]', { hasText: orderId })
     // A pick-up order waits on the same tab but is not offered for shipping.
     const pickup = list.locator('[data-test="staff-order"]', { hasText: await orderOf('13800000009', { shipping_type: 2 }) })
