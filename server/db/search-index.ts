@@ -80,26 +80,71 @@ export async function dropSearchIndex(db: Kysely<any>): Promise<void> {
   await sql`drop table product_search`.execute(db)
 }
 
+// LIKE treats % and _ as wildcards; a shopper's keyword must match them literally.
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 // FTS5 reads a quoted string as one phrase; a quote inside is doubled.
 const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`
 
+export type SearchedColumn = (typeof SEARCHED_COLUMNS)[number]
+type Engine = 'sqlite' | 'postgres'
+
+/** A word looked up among the short pieces. */
+export const isShortWord = (word: string) => [...word].length <= SHORT_WORD
+const shortWords = (words: readonly string[]) => [...new Set(words.filter(isShortWord).map((w) => w.toLowerCase()))]
+const longWords = (words: readonly string[]) => [...new Set(words.filter((w) => !isShortWord(w)))]
+
+/** The words a column is searched for: a description only for the long ones, since a short one would match nearly every description. */
+export function wordsFor(column: SearchedColumn, words: readonly string[]): string[] {
+  return column === 'description' ? longWords(words) : [...new Set(words)]
+}
+
 /**
- * Products whose name, keywords or description hold any of `words` (each trimmed, not empty), found
- * by the index; `likePattern` makes the LIKE pattern of a word, its wildcards taken literally.
+ * `column` holds one of `words` (each trimmed, not empty) as LIKE reads it, Latin letters in either
+ * case: what a search finds and ranks by. A test of the row itself, so it holds on any walk through the table.
  */
-export function productMatches(engine: 'sqlite' | 'postgres', words: readonly string[], likePattern: (word: string) => string): Expression<SqlBool> {
-  const short = [...new Set(words.filter((w) => [...w].length <= SHORT_WORD).map((w) => w.toLowerCase()))]
-  const long = [...new Set(words.filter((w) => [...w].length > SHORT_WORD))]
+export function holds(engine: Engine, column: SearchedColumn, words: readonly string[]): Expression<SqlBool> {
+  const ws = wordsFor(column, words)
+  if (!ws.length) return sql<SqlBool>`false`
+  const like = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
+  return sql<SqlBool>`(${sql.join(ws.map((w) => sql`${sql.ref(column)} ${like} ${likePattern(w)} escape '\\'`), sql` or `)})`
+}
+
+/**
+ * What the index finds in `columns` for `words`: every product `holds` finds there and perhaps a few
+ * more (the index folds the case of every letter, and the short pieces of name and keywords are one).
+ */
+export function indexFinds(engine: Engine, columns: readonly SearchedColumn[], words: readonly string[]): Expression<SqlBool> {
+  const short = columns.some((c) => c !== 'description') ? shortWords(words) : []
+  const long = longWords(words)
   const parts: Expression<SqlBool>[] = []
   if (engine === 'postgres') {
     if (short.length) parts.push(sql<SqlBool>`search_grams(store_name || ' ' || keyword) && ${sql.val(short)}::text[]`)
-    for (const w of long) {
-      const pattern = likePattern(w)
-      parts.push(sql<SqlBool>`(store_name ilike ${pattern} escape '\\' or keyword ilike ${pattern} escape '\\' or description ilike ${pattern} escape '\\')`)
-    }
+    for (const column of columns) if (long.length) parts.push(holds(engine, column, long))
   } else {
-    if (short.length) parts.push(sql<SqlBool>`id in (select rowid from product_search_short where product_search_short match ${short.map((g) => gramToken(g)).join(' OR ')})`)
-    if (long.length) parts.push(sql<SqlBool>`id in (select rowid from product_search where product_search match ${long.map(phrase).join(' OR ')})`)
+    if (short.length) parts.push(sql<SqlBool>`id in (select rowid from product_search_short where product_search_short match ${shortQuery(short)})`)
+    if (long.length) parts.push(sql<SqlBool>`id in (select rowid from product_search where product_search match ${longQuery(columns, long)})`)
   }
+  if (!parts.length) return sql<SqlBool>`false`
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`
 }
+
+/**
+ * How many products the index finds in `columns` (on sale or not), counted only up to `cap` for each
+ * of its parts: enough to tell few from many, and no dearer for a word every product holds.
+ */
+export function indexCount(engine: Engine, columns: readonly SearchedColumn[], words: readonly string[], cap: number): Expression<number> {
+  if (engine === 'postgres') return sql<number>`(select count(*) from (select 1 from products where ${indexFinds(engine, columns, words)} limit ${cap}) as found)`
+  // Counted in the index itself: a product id list of the index would be read to its end first.
+  const short = columns.some((c) => c !== 'description') ? shortWords(words) : []
+  const long = longWords(words)
+  const parts: Expression<number>[] = []
+  if (short.length) parts.push(sql<number>`(select count(*) from (select rowid from product_search_short where product_search_short match ${shortQuery(short)} limit ${cap}))`)
+  if (long.length) parts.push(sql<number>`(select count(*) from (select rowid from product_search where product_search match ${longQuery(columns, long)} limit ${cap}))`)
+  return parts.length ? sql<number>`(${sql.join(parts, sql` + `)})` : sql<number>`0`
+}
+
+const shortQuery = (short: readonly string[]) => short.map((g) => gramToken(g)).join(' OR ')
+const longQuery = (columns: readonly SearchedColumn[], long: readonly string[]) => `{${columns.join(' ')}} : (${long.map(phrase).join(' OR ')})`
