@@ -90,7 +90,14 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
     ['ignore', out, out],
   )
   const url = `http://127.0.0.1:${port}`
-  await waitUntilUp(`${url}/api/home`, shop, 300_000)
+  try {
+    // Seeding a million products into PostgreSQL takes many minutes: the wait grows with the catalogue.
+    await waitUntilUp(`${url}/api/home`, shop, Math.max(300_000, PRODUCTS * 2))
+  } catch (err) {
+    // A shop left seeding would go on writing after the run has given up on it.
+    await stopProcess(shop)
+    throw err
+  }
   return { url, shop, log }
 }
 
