@@ -103,26 +103,36 @@ export function wordsFor(column: SearchedColumn, words: readonly string[]): stri
 
 /**
  * `column` holds one of `words` (each trimmed, not empty) as LIKE reads it, Latin letters in either
- * case: what a search finds and ranks by. A test of the row itself, so it holds on any walk through the table.
+ * case: what a search finds and ranks by. A test of the row itself, so it holds on any walk through
+ * the table; `walk` says a walk is meant.
  */
-export function holds(engine: Engine, column: SearchedColumn, words: readonly string[]): Expression<SqlBool> {
+export function holds(engine: Engine, column: SearchedColumn, words: readonly string[], walk = false): Expression<SqlBool> {
   const ws = wordsFor(column, words)
   if (!ws.length) return sql<SqlBool>`false`
-  const like = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  return sql<SqlBool>`(${sql.join(ws.map((w) => sql`${sql.ref(column)} ${like} ${likePattern(w)} escape '\\'`), sql` or `)})`
+  // PostgreSQL's planner tells from the column's statistics that a walk meets the word soon, so a
+  // walk keeps the column bare. Elsewhere it is hidden from the trigram index, which is asked for
+  // rare pieces of the word (indexFinds): a GIN scan for the whole word would read the posting list
+  // of every common piece, a brand name's in every product.
+  const tested = engine !== 'postgres' ? sql`${sql.ref(column)} like` : walk ? sql`${sql.ref(column)} ilike` : sql`(${sql.ref(column)} || '') ilike`
+  return sql<SqlBool>`(${sql.join(ws.map((w) => sql`${tested} ${likePattern(w)} escape '\\'`), sql` or `)})`
 }
 
 /**
  * What the index finds in `columns` for `words`: every product `holds` finds there and perhaps a few
  * more (the index folds the case of every letter, and the short pieces of name and keywords are one).
  */
-export function indexFinds(engine: Engine, columns: readonly SearchedColumn[], words: readonly string[]): Expression<SqlBool> {
+export function indexFinds(engine: Engine, columns: readonly SearchedColumn[], words: readonly string[], stats?: SearchStatistics): Expression<SqlBool> {
   const short = columns.some((c) => c !== 'description') ? shortWords(words) : []
   const long = longWords(words)
   const parts: Expression<SqlBool>[] = []
   if (engine === 'postgres') {
     if (short.length) parts.push(sql<SqlBool>`search_grams(store_name || ' ' || keyword) && ${sql.val(short)}::text[]`)
-    for (const column of columns) if (long.length) parts.push(holds(engine, column, long))
+    for (const column of columns) {
+      for (const w of long) {
+        const pieces = stats ? rarePieces(stats[column], w) : [w]
+        parts.push(sql<SqlBool>`(${sql.join(pieces.map((p) => sql`${sql.ref(column)} ilike ${likePattern(p)} escape '\\'`), sql` and `)})`)
+      }
+    }
   } else {
     if (short.length) parts.push(sql<SqlBool>`id in (select rowid from product_search_short where product_search_short match ${shortQuery(short)})`)
     if (long.length) parts.push(sql<SqlBool>`id in (select rowid from product_search where product_search match ${longQuery(columns, long)})`)
@@ -132,11 +142,10 @@ export function indexFinds(engine: Engine, columns: readonly SearchedColumn[], w
 }
 
 /**
- * How many products the index finds in `columns` (on sale or not), counted only up to `cap` for each
- * of its parts: enough to tell few from many, and no dearer for a word every product holds.
+ * How many products SQLite's index finds in `columns` (on sale or not), counted only up to `cap` for
+ * each of its parts: enough to tell few from many, and no dearer for a word every product holds.
  */
-export function indexCount(engine: Engine, columns: readonly SearchedColumn[], words: readonly string[], cap: number): Expression<number> {
-  if (engine === 'postgres') return sql<number>`(select count(*) from (select 1 from products where ${indexFinds(engine, columns, words)} limit ${cap}) as found)`
+export function indexCount(columns: readonly SearchedColumn[], words: readonly string[], cap: number): Expression<number> {
   // Counted in the index itself: a product id list of the index would be read to its end first.
   const short = columns.some((c) => c !== 'description') ? shortWords(words) : []
   const long = longWords(words)
@@ -148,3 +157,48 @@ export function indexCount(engine: Engine, columns: readonly SearchedColumn[], w
 
 const shortQuery = (short: readonly string[]) => short.map((g) => gramToken(g)).join(' OR ')
 const longQuery = (columns: readonly SearchedColumn[], long: readonly string[]) => `{${columns.join(' ')}} : (${long.map(phrase).join(' OR ')})`
+
+// ---- PostgreSQL's statistics of the searched columns
+
+/** Values of the searched columns as PostgreSQL's statistics sample them, each with the share of products it stands for. */
+export type SearchStatistics = Record<SearchedColumn, Array<{ text: string; share: number }>>
+
+export async function readSearchStatistics(db: Kysely<any>): Promise<SearchStatistics> {
+  const { rows } = await sql<{ attname: SearchedColumn; null_frac: number; mcv: string[] | null; mcf: number[] | null; hist: string[] | null }>`
+    select attname, null_frac, most_common_vals::text::text[] as mcv, most_common_freqs as mcf, histogram_bounds::text::text[] as hist
+    from pg_stats where tablename = 'products' and attname in (${sql.join(SEARCHED_COLUMNS)})`.execute(db)
+  const stats = Object.fromEntries(SEARCHED_COLUMNS.map((c) => [c, []])) as unknown as SearchStatistics
+  for (const r of rows) {
+    const common = r.mcf ?? []
+    ;(r.mcv ?? []).forEach((text, i) => stats[r.attname].push({ text: text.toLowerCase(), share: common[i] }))
+    const hist = r.hist ?? []
+    const rest = 1 - r.null_frac - common.reduce((a, b) => a + b, 0)
+    for (const text of hist) stats[r.attname].push({ text: text.toLowerCase(), share: rest / hist.length })
+  }
+  return stats
+}
+
+/** The share of products whose `column` holds one of `words`, as the sampled values tell it. */
+export function shareHolding(stats: SearchStatistics, column: SearchedColumn, words: readonly string[]): number {
+  const ws = wordsFor(column, words).map((w) => w.toLowerCase())
+  return stats[column].reduce((sum, s) => sum + (ws.some((w) => s.text.includes(w)) ? s.share : 0), 0)
+}
+
+const WORD_CHAR = /^[\p{L}\p{N}]$/u
+
+/**
+ * Up to three pieces of three letters of `word` that the fewest sampled values hold: a trigram index
+ * asked for those reads short lists. Only runs of letters and digits make a trigram of their own.
+ */
+function rarePieces(samples: ReadonlyArray<{ text: string; share: number }>, word: string): string[] {
+  const chars = [...word.toLowerCase()]
+  const pieces = new Map<string, number>()
+  for (let i = 0; i + 3 <= chars.length; i++) {
+    const piece = chars.slice(i, i + 3)
+    if (!piece.every((c) => WORD_CHAR.test(c))) continue
+    const text = piece.join('')
+    if (!pieces.has(text)) pieces.set(text, samples.reduce((sum, s) => sum + (s.text.includes(text) ? s.share : 0), 0))
+  }
+  if (!pieces.size) return [word]
+  return [...pieces].sort((a, b) => a[1] - b[1]).slice(0, 3).map(([text]) => text)
+}

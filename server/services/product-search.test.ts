@@ -1,4 +1,4 @@
-import { CompiledQuery, createQueryId, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db } from '../db/connection'
 import { prepareDatabase } from '../db/prepare'
@@ -22,6 +22,8 @@ let reds: number
 beforeAll(async () => {
   db = await testDatabase({ seed: false })
   await prepareDatabase(db, { seed: true, seedProducts: PRODUCTS, now: () => Date.UTC(2026, 5, 1) })
+  // As autovacuum leaves a live shop: PostgreSQL's search reads the statistics to tell common words.
+  if (testEngine === 'postgres') await sql`analyze products`.execute(db)
   catalogue = new Catalogue(db, new Reviews(db), new Stores(db))
   reds = (await db.selectFrom('categories').select('id').where('cate_name', '=', '红葡萄酒').executeTakeFirstOrThrow()).id
 })
@@ -109,5 +111,27 @@ describe.skipIf(testEngine !== 'sqlite')('how a page of many matches is read', (
       expect(p).not.toMatch(/SCAN products(?! USING)/)
       if (/USE TEMP B-TREE FOR ORDER BY/.test(p)) expect(p).toMatch(/VIRTUAL TABLE INDEX/)
     }
+  })
+})
+
+describe.skipIf(testEngine !== 'postgres')('on PostgreSQL', () => {
+  // Every name holds the brand: a trigram index asked for the whole name would read the brand's
+  // posting lists, a million entries at scale, to find one product.
+  it('a product found by its whole name is looked up by the rare pieces of it', async () => {
+    const keyword = 'KORVELIA 窖藏系列 2345 号'
+    const match = (await catalogue.searchMatch(keyword))!
+    const sent: RootOperationNode[] = []
+    const watch: KyselyPlugin = { transformQuery: ({ node }) => (sent.push(node), node), transformResult: async ({ result }) => result }
+    const rows = await new ProductSearch(db.withPlugin(watch), FEW_MATCHES, 'postgres').page({ keyword, page: 1, limit: 20 }, match)
+    expect(rows.map((r) => r.store_name)).toEqual([keyword])
+    const executor = db.getExecutor()
+    const indexed: string[] = []
+    for (const node of sent.filter((n) => n.kind === 'SelectQueryNode')) {
+      const compiled = executor.compileQuery(node, createQueryId())
+      const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]))
+      indexed.push(...plan.rows.map((r) => r['QUERY PLAN']).filter((line) => /Index Cond: .*~~\*/.test(line)))
+    }
+    expect(indexed.length).toBeGreaterThan(0)
+    for (const line of indexed) expect(line).not.toMatch(/korvelia|KORVELIA/)
   })
 })

@@ -1,9 +1,9 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { ProductListQuery } from '../../contract/catalogue'
-import { engineOf, type Db } from '../db/connection'
+import { engineOf, type Db, type Engine } from '../db/connection'
 import type { Database } from '../db/schema'
 import type { ProductsTable } from '../db/schema-catalogue'
-import { holds, indexCount, indexFinds, isShortWord, type SearchedColumn } from '../db/search-index'
+import { holds, indexCount, indexFinds, isShortWord, readSearchStatistics, shareHolding, type SearchedColumn, type SearchStatistics } from '../db/search-index'
 
 // A page of a search never sorts everything it found: a word every product holds would sort the
 // whole catalogue for twenty rows. What an index finds is counted first, up to a cap; few matches
@@ -66,35 +66,58 @@ interface Found {
   fresh: number
 }
 
+/** How a count is had: counted in an index, or only told dense or not by statistics. */
+type Probe = { counted: Expression<number> } | { dense: boolean }
+
+/** On PostgreSQL, a word held by this share of the products is many: a walk meets it every fifty rows. */
+const DENSE_SHARE = 0.02
+
+/** How long PostgreSQL's statistics are kept before they are read again (autovacuum renews them). */
+const STATISTICS_MS = 60_000
+
 /** What each step's index finds, up to the cap. */
 type StepCounts = Record<Step, number>
 
 export class ProductSearch {
+  private statistics?: { at: number; read: Promise<SearchStatistics> }
+
+  private readonly engine: Engine
+
   constructor(
     private readonly db: Db,
     private readonly few = FEW_MATCHES,
-  ) {}
+    engine?: Engine,
+  ) {
+    this.engine = engine ?? engineOf(db)
+  }
 
-  private get engine() {
-    return engineOf(this.db)
+  private async searchStatistics(): Promise<SearchStatistics> {
+    const now = Date.now()
+    if (!this.statistics || now - this.statistics.at > STATISTICS_MS) {
+      const read = readSearchStatistics(this.db)
+      this.statistics = { at: now, read }
+      // A failed read is tried again by the next search.
+      read.catch(() => (this.statistics = undefined))
+    }
+    return this.statistics.read
   }
 
   /** `step` holds the search, tested on the row. */
-  private holdsIn(step: Step, match: SearchMatch): Expression<SqlBool> {
-    if (step !== 'category') return holds(this.engine, step, match.words)
+  private holdsIn(step: Step, match: SearchMatch, walk = false): Expression<SqlBool> {
+    if (step !== 'category') return holds(this.engine, step, match.words, walk)
     // Written so no index on the category takes the place of the one being walked.
     return match.categoryIds.length ? sql<SqlBool>`+cate_id in (${sql.join(match.categoryIds)})` : sql<SqlBool>`false`
   }
 
   /** What the search finds, tested on the row. */
-  private found(match: SearchMatch): Expression<SqlBool> {
-    return sql<SqlBool>`(${sql.join(STEPS.map((s) => this.holdsIn(s, match)), sql` or `)})`
+  private found(match: SearchMatch, walk = false): Expression<SqlBool> {
+    return sql<SqlBool>`(${sql.join(STEPS.map((s) => this.holdsIn(s, match, walk)), sql` or `)})`
   }
 
   /** The products of `step` not in an earlier one. */
-  private onlyIn(step: Step, match: SearchMatch): Expression<SqlBool> {
-    const earlier = STEPS.slice(0, STEPS.indexOf(step)).map((s) => sql<SqlBool>`not ${this.holdsIn(s, match)}`)
-    return sql<SqlBool>`(${sql.join([this.holdsIn(step, match), ...earlier], sql` and `)})`
+  private onlyIn(step: Step, match: SearchMatch, walk = false): Expression<SqlBool> {
+    const earlier = STEPS.slice(0, STEPS.indexOf(step)).map((s) => sql<SqlBool>`not ${this.holdsIn(s, match, walk)}`)
+    return sql<SqlBool>`(${sql.join([this.holdsIn(step, match, walk), ...earlier], sql` and `)})`
   }
 
   /** Where a product stands in the search's order: 0 by its name, 1 its keywords, 2 its category, 3 its description. */
@@ -122,10 +145,10 @@ export class ProductSearch {
   }
 
   /** The whole page as one query that sorts everything found (as the search index finds it): for few matches. */
-  oneQuery(q: ListQuery, match: SearchMatch, drive: 'index' | 'category' | 'fresh' = 'index'): Select {
+  oneQuery(q: ListQuery, match: SearchMatch, drive: 'index' | 'category' | 'fresh' = 'index', stats?: SearchStatistics): Select {
     let query = this.shelf(q, drive === 'index' ? [] : drive === 'category' ? ['category'] : ['is_new', 'is_show'])
     if (drive === 'index') {
-      const byIndex = indexFinds(this.engine, SEARCHED, match.words)
+      const byIndex = indexFinds(this.engine, SEARCHED, match.words, stats)
       query = query.where(match.categoryIds.length ? sql<SqlBool>`(${byIndex} or ${this.categoryIndex(match)})` : byIndex)
     }
     query = byChosenOrder(query.where(this.found(match)), q).orderBy(this.rank(match))
@@ -134,9 +157,19 @@ export class ProductSearch {
 
   /** One page of what `match` finds, in the list's order. */
   async page(q: ListQuery, match: SearchMatch): Promise<ListRow[]> {
+    if (this.engine !== 'postgres') return this.make(q, match)
+    const stats = await this.searchStatistics()
+    return this.db.transaction().execute(async (tx) => {
+      // Parallel workers and compiled plans take longer to start than these short reads take.
+      await sql`select set_config('max_parallel_workers_per_gather', '0', true), set_config('jit', 'off', true)`.execute(tx)
+      return new ProductSearch(tx, this.few, this.engine).make(q, match, stats)
+    })
+  }
+
+  private async make(q: ListQuery, match: SearchMatch, stats?: SearchStatistics): Promise<ListRow[]> {
     const sid = chosenCategory(q)
     const found = await this.counted<keyof Found>({
-      search: indexCount(this.engine, SEARCHED, match.words, this.few),
+      search: this.indexProbe(SEARCHED, match.words, stats),
       category: match.categoryIds.length ? this.upTo(this.categoryIndex(match)) : null,
       chosenCategory: sid !== undefined ? this.upTo(inCategory(sid)) : null,
       fresh: q.news === 1 ? this.upTo(sql<SqlBool>`is_new = 1`) : null,
@@ -145,9 +178,9 @@ export class ProductSearch {
     // A narrow category or the few new products are read whole, each tested against the search.
     if (sid !== undefined && !many(found.chosenCategory)) return this.oneQuery(q, match, 'category').execute()
     if (q.news === 1 && !many(found.fresh)) return this.oneQuery(q, match, 'fresh').execute()
-    if (!many(found.search + found.category)) return this.oneQuery(q, match).execute()
+    if (!many(found.search + found.category)) return this.oneQuery(q, match, 'index', stats).execute()
     if (hasChosenOrder(q)) return this.walkChosenOrder(q, match).execute()
-    return this.bySteps(q, match, found.category)
+    return this.bySteps(q, match, found.category, stats)
   }
 
   /**
@@ -156,7 +189,7 @@ export class ProductSearch {
    */
   private walkChosenOrder(q: ListQuery, match: SearchMatch): Select {
     const first = q.priceOrder ? 'price' : q.salesOrder ? 'sales' : undefined
-    let query = this.shelf(q, first ? ['is_show'] : ['is_show', 'is_new']).where(this.found(match))
+    let query = this.shelf(q, first ? ['is_show'] : ['is_show', 'is_new']).where(this.found(match, true))
     // A range on the first key makes SQLite walk that key's index; with no statistics it would take
     // the shelf's and sort all it found.
     if (first) query = query.where(first, '>=', Number.MIN_SAFE_INTEGER)
@@ -169,8 +202,8 @@ export class ProductSearch {
    * keywords, and so on, each step asked only for what the page still lacks. A step with few products
    * reads them by the index and sorts them; one with many walks the shelf in the shop's order.
    */
-  private async bySteps(q: ListQuery, match: SearchMatch, inCategories: number): Promise<ListRow[]> {
-    const counts = await this.stepCounts(match, inCategories)
+  private async bySteps(q: ListQuery, match: SearchMatch, inCategories: number, stats?: SearchStatistics): Promise<ListRow[]> {
+    const counts = await this.stepCounts(match, inCategories, stats)
     const start = (q.page - 1) * q.limit
     const end = start + q.limit
     const rows: ListRow[] = []
@@ -181,7 +214,7 @@ export class ProductSearch {
       if (counts[step] === 0) continue
       const skip = Math.max(0, start - before)
       const take = end - before - skip
-      const query = () => this.stepQuery(q, match, step, counts[step] >= this.few)
+      const query = () => this.stepQuery(q, match, step, counts[step] >= this.few, stats)
       const got = await this.inShopOrder(query()).limit(take).offset(skip).execute()
       rows.push(...got)
       if (got.length === take) break
@@ -192,21 +225,21 @@ export class ProductSearch {
   }
 
   /** What each step's index finds: a short word's pieces are one index for name and keywords. */
-  private async stepCounts(match: SearchMatch, inCategories: number): Promise<StepCounts> {
+  private async stepCounts(match: SearchMatch, inCategories: number, stats?: SearchStatistics): Promise<StepCounts> {
     const short = match.words.filter(isShortWord)
     const long = match.words.filter((w) => !isShortWord(w))
     const counts = await this.counted<'short' | SearchedColumn>({
-      short: short.length ? indexCount(this.engine, ['store_name', 'keyword'], short, this.few) : null,
-      store_name: long.length ? indexCount(this.engine, ['store_name'], long, this.few) : null,
-      keyword: long.length ? indexCount(this.engine, ['keyword'], long, this.few) : null,
-      description: long.length ? indexCount(this.engine, ['description'], long, this.few) : null,
+      short: short.length ? this.indexProbe(['store_name', 'keyword'], short, stats) : null,
+      store_name: long.length ? this.indexProbe(['store_name'], long, stats) : null,
+      keyword: long.length ? this.indexProbe(['keyword'], long, stats) : null,
+      description: long.length ? this.indexProbe(['description'], long, stats) : null,
     })
     return { store_name: counts.short + counts.store_name, keyword: counts.short + counts.keyword, category: inCategories, description: counts.description }
   }
 
-  private stepQuery(q: ListQuery, match: SearchMatch, step: Step, many: boolean): Select {
-    if (many) return this.shelf(q, ['is_show']).where(this.onlyIn(step, match))
-    const byIndex = step === 'category' ? this.categoryIndex(match) : indexFinds(this.engine, [step], match.words)
+  private stepQuery(q: ListQuery, match: SearchMatch, step: Step, many: boolean, stats?: SearchStatistics): Select {
+    if (many) return this.shelf(q, ['is_show']).where(this.onlyIn(step, match, true))
+    const byIndex = step === 'category' ? this.categoryIndex(match) : indexFinds(this.engine, [step], match.words, stats)
     return this.shelf(q, step === 'category' ? ['category'] : []).where(byIndex).where(this.onlyIn(step, match))
   }
 
@@ -223,16 +256,38 @@ export class ProductSearch {
     return match.categoryIds.length ? sql<SqlBool>`cate_id in (${sql.join(match.categoryIds)})` : sql<SqlBool>`false`
   }
 
-  private upTo(where: Expression<SqlBool>): Expression<number> {
-    return sql<number>`(select count(*) from (select 1 from products where ${where} limit ${this.few}) as found)`
+  private upTo(where: Expression<SqlBool>): Probe {
+    return { counted: sql<number>`(select count(*) from (select 1 from products where ${where} limit ${this.few}) as found)` }
   }
 
-  /** Counts asked for in one round trip; one not asked is 0. */
-  private async counted<K extends string>(probes: Record<K, Expression<number> | null>): Promise<Record<K, number>> {
+  /**
+   * How many products the search index finds for `words` in `columns`, up to the cap: counted in
+   * SQLite's index, which hands them over one by one. PostgreSQL's GIN index reads every match before
+   * it counts the first, so there the statistics tell whether the words are common.
+   */
+  private indexProbe(columns: readonly SearchedColumn[], words: readonly string[], stats?: SearchStatistics): Probe {
+    if (!stats) return { counted: indexCount(columns, words, this.few) }
+    return { dense: columns.reduce((sum, c) => sum + shareHolding(stats, c, words), 0) >= DENSE_SHARE }
+  }
+
+  /**
+   * Counts asked for in one round trip; one not asked is 0. One the statistics call dense counts as
+   * the cap, any other as few (never none: statistics only sample).
+   */
+  private async counted<K extends string>(probes: Record<K, Probe | null>): Promise<Record<K, number>> {
     const keys = Object.keys(probes) as K[]
-    const asked = keys.filter((k) => probes[k] !== null)
-    if (!asked.length) return Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>
-    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(asked.map((k, i) => sql`${probes[k]} as ${sql.ref(`n${i}`)}`))}`.execute(this.db)
-    return Object.fromEntries(keys.map((k) => [k, asked.includes(k) ? Number(rows[0][`n${asked.indexOf(k)}`]) : 0])) as Record<K, number>
+    const found = {} as Record<K, number>
+    const counted: K[] = []
+    for (const k of keys) {
+      const probe = probes[k]
+      if (!probe) found[k] = 0
+      else if ('dense' in probe) found[k] = probe.dense ? this.few : 1
+      else counted.push(k)
+    }
+    if (!counted.length) return found
+    const columns = counted.map((k, i) => sql`${(probes[k] as { counted: Expression<number> }).counted} as ${sql.ref(`n${i}`)}`)
+    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(columns)}`.execute(this.db)
+    counted.forEach((k, i) => (found[k] = Number(rows[0][`n${i}`])))
+    return found
   }
 }
