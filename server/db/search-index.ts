@@ -85,6 +85,12 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** `text` holds `word` as SQLite's LIKE reads it: Latin letters in either case, every other character as it is. */
+export function likeHolds(text: string, word: string): boolean {
+  const latinLower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  return latinLower(text).includes(latinLower(word))
+}
+
 // FTS5 reads a quoted string as one phrase; a quote inside is doubled.
 const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`
 

@@ -10,7 +10,7 @@ import type {
   SkuOfferInfo,
 } from '../../contract/catalogue'
 import { engineOf, type Db } from '../db/connection'
-import { likePattern } from '../db/search-index'
+import { likeHolds, likePattern } from '../db/search-index'
 import type { SkuOfferColumns } from '../db/schema-catalogue'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
@@ -137,18 +137,17 @@ export class Catalogue {
   async searchMatch(keyword: string | undefined): Promise<SearchMatch | undefined> {
     const word = keyword?.trim()
     if (!word) return undefined
-    const synonyms = await this.db.selectFrom('search_synonyms').select('synonym').where('word', '=', word).execute()
+    const [synonyms, categories] = await Promise.all([
+      this.db.selectFrom('search_synonyms').select('synonym').where('word', '=', word).execute(),
+      // Few categories: their small table is read whole and matched here, in one round trip with the synonyms.
+      this.db.selectFrom('categories').select(['id', 'pid', 'cate_name']).execute(),
+    ])
     const words = [word, ...synonyms.map((s) => s.synonym).filter((s) => s !== word)]
-    // Few categories: read by a scan of their small table.
-    const named = await this.db
-      .selectFrom('categories')
-      .select(['id', 'pid'])
-      .where((eb) => eb.or(words.map((w) => eb('cate_name', 'like', sql<string>`${likePattern(w)} escape '\\'`))))
-      .execute()
-    const tops = named.filter((c) => c.pid === 0).map((c) => c.id)
+    const named = categories.filter((c) => words.some((w) => likeHolds(c.cate_name, w)))
     // A top category takes in its children.
-    const children = tops.length ? await this.db.selectFrom('categories').select('id').where('pid', 'in', tops).execute() : []
-    return { words, categoryIds: [...new Set([...named.map((c) => c.id), ...children.map((c) => c.id)])] }
+    const tops = new Set(named.filter((c) => c.pid === 0).map((c) => c.id))
+    const children = categories.filter((c) => tops.has(c.pid))
+    return { words, categoryIds: [...new Set([...named, ...children].map((c) => c.id))] }
   }
 
   /** One page of the product list as a single query (exposed so its plan can be checked); `match` from `searchMatch`. */

@@ -80,6 +80,8 @@ type StepCounts = Record<Step, number>
 
 export class ProductSearch {
   private statistics?: { at: number; read: Promise<SearchStatistics> }
+  /** Whether PostgreSQL is told to plan walks now (within the one page's transaction). */
+  private walkPlans = false
 
   private readonly engine: Engine
 
@@ -160,8 +162,10 @@ export class ProductSearch {
     if (this.engine !== 'postgres') return this.make(q, match)
     const stats = await this.searchStatistics()
     return this.db.transaction().execute(async (tx) => {
-      // Parallel workers and compiled plans take longer to start than these short reads take.
-      await sql`select set_config('max_parallel_workers_per_gather', '0', true), set_config('jit', 'off', true)`.execute(tx)
+      // Parallel workers and compiled plans take longer to start than these short reads take. Every
+      // read here is meant to go by an index; a page deep in a walk must not turn into a scan of the
+      // table sorting all of it.
+      await sql`select set_config('max_parallel_workers_per_gather', '0', true), set_config('jit', 'off', true), set_config('enable_seqscan', 'off', true)`.execute(tx)
       return new ProductSearch(tx, this.few, this.engine).make(q, match, stats)
     })
   }
@@ -179,7 +183,7 @@ export class ProductSearch {
     if (sid !== undefined && !many(found.chosenCategory)) return this.oneQuery(q, match, 'category').execute()
     if (q.news === 1 && !many(found.fresh)) return this.oneQuery(q, match, 'fresh').execute()
     if (!many(found.search + found.category)) return this.oneQuery(q, match, 'index', stats).execute()
-    if (hasChosenOrder(q)) return this.walkChosenOrder(q, match).execute()
+    if (hasChosenOrder(q)) return this.reading(true, () => this.walkChosenOrder(q, match).execute())
     return this.bySteps(q, match, found.category, stats)
   }
 
@@ -214,12 +218,14 @@ export class ProductSearch {
       if (counts[step] === 0) continue
       const skip = Math.max(0, start - before)
       const take = end - before - skip
-      const query = () => this.stepQuery(q, match, step, counts[step] >= this.few, stats)
-      const got = await this.inShopOrder(query()).limit(take).offset(skip).execute()
+      const many = counts[step] >= this.few
+      const query = () => this.stepQuery(q, match, step, many, stats)
+      const read = () => this.inShopOrder(query()).limit(take).offset(skip).execute()
+      const got = await this.reading(many, read)
       rows.push(...got)
       if (got.length === take) break
       // The step ended before the page did: how many it held tells where the next one starts.
-      before += got.length > 0 || skip === 0 ? skip + got.length : await this.size(query())
+      before += got.length > 0 || skip === 0 ? skip + got.length : await this.reading(many, () => this.size(query()))
     }
     return rows
   }
@@ -235,6 +241,20 @@ export class ProductSearch {
       description: long.length ? this.indexProbe(['description'], long, stats) : null,
     })
     return { store_name: counts.short + counts.store_name, keyword: counts.short + counts.keyword, category: inCategories, description: counts.description }
+  }
+
+  /**
+   * Runs `read` as a walk along an index (or not). PostgreSQL's planner, guessing how far a walk must
+   * go for a filter it cannot estimate, may rather fetch every product and sort them all: for a walk
+   * it is told not to, and told again before a read by the GIN index, which only bitmap scans use.
+   */
+  private async reading<T>(walk: boolean, read: () => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres' && walk !== this.walkPlans) {
+      const on = walk ? 'off' : 'on'
+      await sql`select set_config('enable_sort', ${on}, true), set_config('enable_bitmapscan', ${on}, true)`.execute(this.db)
+      this.walkPlans = walk
+    }
+    return read()
   }
 
   private stepQuery(q: ListQuery, match: SearchMatch, step: Step, many: boolean, stats?: SearchStatistics): Select {
