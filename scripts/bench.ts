@@ -209,7 +209,17 @@ async function consoleList(url: string, work: string): Promise<void> {
 
 async function searchRun(work: string): Promise<void> {
   section(`Product search on the server: first pages of 20 of ${PRODUCTS.toLocaleString('en')} products, ${CONSOLE_TIMES} times each`)
-  const timings = await timeSearches(databaseTarget(shopEnv(work)), CONSOLE_TIMES)
+  const database = databaseTarget(shopEnv(work))
+  if (isPostgresUrl(database)) {
+    // PostgreSQL's search reads the statistics autovacuum gathers soon after a load like the seed; the run does not wait for it.
+    const db = openDatabase(database)
+    try {
+      await sql`analyze products`.execute(db)
+    } finally {
+      await db.destroy()
+    }
+  }
+  const timings = await timeSearches(database, CONSOLE_TIMES)
   const widths = [32, 10, 10, 8]
   row(['search', 'median', 'max', 'found'], widths)
   for (const t of timings) row([t.name, `${t.medianMs.toFixed(2)} ms`, `${t.maxMs.toFixed(2)} ms`, String(t.found)], widths)
