@@ -88,9 +88,8 @@ export class Catalogue {
     private readonly db: Db,
     private readonly reviews: Reviews,
     private readonly stores: Stores,
-    search?: ProductSearch,
   ) {
-    this.search = search ?? new ProductSearch(db)
+    this.search = new ProductSearch(db)
   }
 
   private shown() {
