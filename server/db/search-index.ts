@@ -135,7 +135,7 @@ export function indexFinds(engine: Engine, columns: readonly SearchedColumn[], w
     if (short.length) parts.push(sql<SqlBool>`search_grams(store_name || ' ' || keyword) && ${sql.val(short)}::text[]`)
     for (const column of columns) {
       for (const w of long) {
-        const pieces = stats ? rarePieces(stats[column], w) : [w]
+        const pieces = stats ? rarePieces(stats.samples[column], w) : [w]
         parts.push(sql<SqlBool>`(${sql.join(pieces.map((p) => sql`${sql.ref(column)} ilike ${likePattern(p)} escape '\\'`), sql` and `)})`)
       }
     }
@@ -166,28 +166,44 @@ const longQuery = (columns: readonly SearchedColumn[], long: readonly string[]) 
 
 // ---- PostgreSQL's statistics of the searched columns
 
-/** Values of the searched columns as PostgreSQL's statistics sample them, each with the share of products it stands for. */
-export type SearchStatistics = Record<SearchedColumn, Array<{ text: string; share: number }>>
+/** What PostgreSQL's statistics tell of the products: samples of the searched columns, and the commonest categories. */
+export interface SearchStatistics {
+  /** Values of each searched column, each with the share of products it stands for. */
+  samples: Record<SearchedColumn, Array<{ text: string; share: number }>>
+  /** The share of products in each of the commonest categories. */
+  categories: Map<number, number>
+}
 
 export async function readSearchStatistics(db: Kysely<any>): Promise<SearchStatistics> {
-  const { rows } = await sql<{ attname: SearchedColumn; null_frac: number; mcv: string[] | null; mcf: number[] | null; hist: string[] | null }>`
+  const { rows } = await sql<{ attname: string; null_frac: number; mcv: string[] | null; mcf: number[] | null; hist: string[] | null }>`
     select attname, null_frac, most_common_vals::text::text[] as mcv, most_common_freqs as mcf, histogram_bounds::text::text[] as hist
-    from pg_stats where tablename = 'products' and attname in (${sql.join(SEARCHED_COLUMNS)})`.execute(db)
-  const stats = Object.fromEntries(SEARCHED_COLUMNS.map((c) => [c, []])) as unknown as SearchStatistics
+    from pg_stats where tablename = 'products' and attname in (${sql.join([...SEARCHED_COLUMNS, 'cate_id'])})`.execute(db)
+  const samples = Object.fromEntries(SEARCHED_COLUMNS.map((c) => [c, []])) as unknown as SearchStatistics['samples']
+  const categories = new Map<number, number>()
   for (const r of rows) {
     const common = r.mcf ?? []
-    ;(r.mcv ?? []).forEach((text, i) => stats[r.attname].push({ text: text.toLowerCase(), share: common[i] }))
+    if (r.attname === 'cate_id') {
+      ;(r.mcv ?? []).forEach((id, i) => categories.set(Number(id), common[i]))
+      continue
+    }
+    const column = r.attname as SearchedColumn
+    ;(r.mcv ?? []).forEach((text, i) => samples[column].push({ text: text.toLowerCase(), share: common[i] }))
     const hist = r.hist ?? []
     const rest = 1 - r.null_frac - common.reduce((a, b) => a + b, 0)
-    for (const text of hist) stats[r.attname].push({ text: text.toLowerCase(), share: rest / hist.length })
+    for (const text of hist) samples[column].push({ text: text.toLowerCase(), share: rest / hist.length })
   }
-  return stats
+  return { samples, categories }
 }
 
 /** The share of products whose `column` holds one of `words`, as the sampled values tell it. */
 export function shareHolding(stats: SearchStatistics, column: SearchedColumn, words: readonly string[]): number {
   const ws = wordsFor(column, words).map((w) => w.toLowerCase())
-  return stats[column].reduce((sum, s) => sum + (ws.some((w) => s.text.includes(w)) ? s.share : 0), 0)
+  return stats.samples[column].reduce((sum, s) => sum + (ws.some((w) => s.text.includes(w)) ? s.share : 0), 0)
+}
+
+/** The share of products in `categories`; one too small for the commonest counts as none. */
+export function shareInCategories(stats: SearchStatistics, categories: readonly number[]): number {
+  return categories.reduce((sum, id) => sum + (stats.categories.get(id) ?? 0), 0)
 }
 
 const WORD_CHAR = /^[\p{L}\p{N}]$/u

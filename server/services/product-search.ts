@@ -3,7 +3,7 @@ import type { ProductListQuery } from '../../contract/catalogue'
 import { engineOf, type Db, type Engine } from '../db/connection'
 import type { Database } from '../db/schema'
 import type { ProductsTable } from '../db/schema-catalogue'
-import { holds, indexCount, indexFinds, isShortWord, readSearchStatistics, shareHolding, type SearchedColumn, type SearchStatistics } from '../db/search-index'
+import { holds, indexCount, indexFinds, isShortWord, readSearchStatistics, shareHolding, shareInCategories, type SearchedColumn, type SearchStatistics } from '../db/search-index'
 
 // A page of a search never sorts everything it found: a word every product holds would sort the
 // whole catalogue for twenty rows. What an index finds is counted first, up to a cap; few matches
@@ -174,7 +174,9 @@ export class ProductSearch {
     const sid = chosenCategory(q)
     const found = await this.counted<keyof Found>({
       search: this.indexProbe(SEARCHED, match.words, stats),
-      category: match.categoryIds.length ? this.upTo(this.categoryIndex(match)) : null,
+      // On PostgreSQL from the statistics too: a count by the category's index visits each product
+      // until vacuum has marked the table's pages all visible.
+      category: !match.categoryIds.length ? null : stats ? { dense: shareInCategories(stats, match.categoryIds) >= DENSE_SHARE } : this.upTo(this.categoryIndex(match)),
       chosenCategory: sid !== undefined ? this.upTo(inCategory(sid)) : null,
       fresh: q.news === 1 ? this.upTo(sql<SqlBool>`is_new = 1`) : null,
     })
