@@ -101,7 +101,14 @@ async function startShop(work: string, dist: string): Promise<{ url: string; sho
     ['ignore', out, out],
   )
   const url = `http://127.0.0.1:${port}`
-  await waitUntilUp(`${url}/api/home`, shop, 300_000)
+  try {
+    // Seeding a million products into PostgreSQL takes many minutes: the wait grows with the catalogue.
+    await waitUntilUp(`${url}/api/home`, shop, Math.max(300_000, PRODUCTS * 2))
+  } catch (err) {
+    // A shop left seeding would go on writing after the run has given up on it.
+    await stopProcess(shop)
+    throw err
+  }
   return { url, shop, log }
 }
 
@@ -213,7 +220,17 @@ async function consoleList(url: string, work: string): Promise<void> {
 
 async function searchRun(work: string): Promise<void> {
   section(`Product search on the server: first pages of 20 of ${PRODUCTS.toLocaleString('en')} products, ${CONSOLE_TIMES} times each`)
-  const timings = await timeSearches(databaseTarget(shopEnv(work)), CONSOLE_TIMES)
+  const database = databaseTarget(shopEnv(work))
+  if (isPostgresUrl(database)) {
+    // PostgreSQL's search reads the statistics autovacuum gathers soon after a load like the seed; the run does not wait for it.
+    const db = openDatabase(database)
+    try {
+      await sql`analyze products`.execute(db)
+    } finally {
+      await db.destroy()
+    }
+  }
+  const timings = await timeSearches(database, CONSOLE_TIMES)
   const widths = [32, 10, 10, 8]
   row(['search', 'median', 'max', 'found'], widths)
   for (const t of timings) row([t.name, `${t.medianMs.toFixed(2)} ms`, `${t.maxMs.toFixed(2)} ms`, String(t.found)], widths)

@@ -282,6 +282,52 @@ export async function measureStep(browser: Browser, url: string, step: InnerStep
   }
 }
 
+// Times from the last key typed (or the one named) to the first frame where `shown` holds; read
+// from window.__keysTimed once the keys are sent.
+const TIMED_KEYS = `(shown, key) => { window.__keysTimed = new Promise((resolve) => {
+  let at = 0
+  addEventListener(key ? 'keydown' : 'input', (e) => { if (!key || e.key === key) at = performance.now() }, { capture: true })
+  const check = () => (at && eval(shown) ? resolve(performance.now() - at) : requestAnimationFrame(check))
+  requestAnimationFrame(check)
+}) }`
+
+export interface TypingFigures {
+  /** From the last key to the first name offered. */
+  suggestionMs: number
+  /** From 搜索 (the Enter key) to the first product card of the list. */
+  resultsMs: number
+}
+
+/**
+ * A shopper typing a product's name into 搜索 as a quick typist does, a key every 100 ms, with the
+ * app's code already cached: a name of its own each time, so no reply the shop keeps answers it.
+ */
+export async function measureTyping(browser: Browser, url: string, word: string): Promise<TypingFigures> {
+  const { context, page } = await phone(browser, { name: 'CPU 4x slower' })
+  try {
+    await page.addInitScript(WATCH_APP)
+    for (const pass of ['warm', 'timed']) {
+      await page.goto(`${url}#/pages/shop/GoodSearch/index`, { waitUntil: 'load', timeout: 60_000 })
+      const field = page.locator('#app section.screen[role=main] input[type=search]')
+      await field.waitFor({ timeout: 60_000 })
+      if (pass === 'warm') continue
+      await field.click()
+      // The names offered for the whole name: its product alone, not the many an earlier text found.
+      const offered = `(() => { const names = [...(${TOP}?.querySelectorAll('.suggestions li') ?? [])]; return names.length === 1 && names[0].textContent.includes(${JSON.stringify(word)}) })()`
+      const timed = () => Promise.race([page.evaluate('window.__keysTimed') as Promise<number>, page.waitForTimeout(30_000).then(() => NaN)])
+      await page.evaluate(`(${TIMED_KEYS})(${JSON.stringify(offered)})`)
+      await page.keyboard.type(word, { delay: 100 })
+      const suggestionMs = await timed()
+      await page.evaluate(`(${TIMED_KEYS})(${JSON.stringify(text('[data-test=good] .name'))}, 'Enter')`)
+      await page.keyboard.press('Enter')
+      return { suggestionMs, resultsMs: await timed() }
+    }
+    return { suggestionMs: NaN, resultsMs: NaN }
+  } finally {
+    await context.close()
+  }
+}
+
 interface Envelope<T> {
   status: number
   msg: string
@@ -347,12 +393,15 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
   const ready = targets.map(() => [] as number[])
   const steps = targets.map(() => INNER_STEPS.map(() => [] as number[]))
   const taps = targets.map(() => [] as TakeOverTap[])
+  const typing = targets.map(() => [] as TypingFigures[])
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
       pictures[i].push(await measurePictures(browser, `${t.url}/`, threeG))
       ready[i].push(await measureAppReady(browser, `${t.url}/`))
       taps[i].push(await tapAtTakeOver(browser, `${t.url}/`))
       for (const [j, step] of INNER_STEPS.entries()) steps[i][j].push(await measureStep(browser, `${t.url}/`, step, t.session))
+      // A generated product's name: the first 1,000 exist in every bench shop.
+      typing[i].push(await measureTyping(browser, `${t.url}/`, `窖藏系列 ${100 + round * 37 + i} 号`))
     }
   }
   const pad = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(56) : c.padStart(16))).join(''))
@@ -375,4 +424,6 @@ export async function screenFigures(browser: Browser, targets: Target[], rounds:
     process.exitCode = 1
   }
   for (const [j, step] of INNER_STEPS.entries()) pad([`4x CPU, cached: ${step.name}`, ...steps.map((s) => ms(med(s[j])))])
+  pad(['4x CPU, cached: 搜索, last key -> first name offered', ...typing.map((f) => ms(med(f.map((x) => x.suggestionMs))))])
+  pad(['4x CPU, cached: 搜索, Enter -> first product card', ...typing.map((f) => ms(med(f.map((x) => x.resultsMs))))])
 }

@@ -6,18 +6,21 @@ import type {
   Product,
   ProductDetail,
   ProductListItem,
-  ProductListQuery,
   SkuEntry,
   SkuOfferInfo,
 } from '../../contract/catalogue'
 import { engineOf, type Db } from '../db/connection'
-import { productMatches } from '../db/search-index'
-import type { ProductsTable, SkuOfferColumns } from '../db/schema-catalogue'
+import { likeHolds, likePattern } from '../db/search-index'
+import type { SkuOfferColumns } from '../db/schema-catalogue'
 import { AppError } from './errors'
 import { fenToYuan } from './money'
 import type { Reviews } from './reviews'
 import type { Stores } from './stores'
 import { onPage } from './paging'
+import { byChosenOrder, chosenCategory, inCategory, LIST_COLUMNS, ProductSearch, type ListQuery, type ListRow, type SearchMatch } from './product-search'
+
+export { likePattern }
+export type { ListQuery, SearchMatch }
 
 export const HOME_GROUP_SIZE = 6
 
@@ -28,10 +31,6 @@ export async function requireOnSale(db: Db, productId: number): Promise<void> {
   const row = await db.selectFrom('products').select('id').where('id', '=', productId).where('is_show', '=', 1).executeTakeFirst()
   if (!row) throw new AppError(404, PRODUCT_GONE)
 }
-
-type ListRow = Pick<ProductsTable, 'image' | 'store_name' | 'price' | 'ot_price' | 'sales' | 'ficti' | 'unit_name' | 'stock'> & { id: number }
-
-const LIST_COLUMNS = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'ficti', 'unit_name', 'stock'] as const
 
 export function listItem(row: ListRow): ProductListItem {
   return {
@@ -45,11 +44,6 @@ export function listItem(row: ListRow): ProductListItem {
     unitName: row.unit_name,
     stock: row.stock,
   }
-}
-
-// LIKE treats % and _ as wildcards; a shopper's keyword must match them literally.
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** `column LIKE` the keyword anywhere in it, matched literally: `eb(column, 'like', containing(word))`. */
@@ -82,25 +76,21 @@ export function skuOfferInfo(offer: Selectable<SkuOfferColumns>, product: { unit
   }
 }
 
-export type ListQuery = Required<Pick<ProductListQuery, 'page' | 'limit'>> & Omit<ProductListQuery, 'page' | 'limit'>
-
-/** What a keyword searches for: the words (the keyword and its synonyms) and the categories named by one of them. */
-export interface SearchMatch {
-  words: string[]
-  categoryIds: number[]
-}
-
 export interface Location {
   latitude?: number
   longitude?: number
 }
 
 export class Catalogue {
+  private readonly search: ProductSearch
+
   constructor(
     private readonly db: Db,
     private readonly reviews: Reviews,
     private readonly stores: Stores,
-  ) {}
+  ) {
+    this.search = new ProductSearch(db)
+  }
 
   private shown() {
     return this.db.selectFrom('products').select(LIST_COLUMNS).where('is_show', '=', 1)
@@ -146,71 +136,39 @@ export class Catalogue {
   async searchMatch(keyword: string | undefined): Promise<SearchMatch | undefined> {
     const word = keyword?.trim()
     if (!word) return undefined
-    const synonyms = await this.db.selectFrom('search_synonyms').select('synonym').where('word', '=', word).execute()
+    const [synonyms, categories] = await Promise.all([
+      this.db.selectFrom('search_synonyms').select('synonym').where('word', '=', word).execute(),
+      // Few categories: their small table is read whole and matched here, in one round trip with the synonyms.
+      this.db.selectFrom('categories').select(['id', 'pid', 'cate_name']).execute(),
+    ])
     const words = [word, ...synonyms.map((s) => s.synonym).filter((s) => s !== word)]
-    // Few categories: read by a scan of their small table.
-    const named = await this.db
-      .selectFrom('categories')
-      .select(['id', 'pid'])
-      .where((eb) => eb.or(words.map((w) => eb('cate_name', 'like', sql<string>`${likePattern(w)} escape '\\'`))))
-      .execute()
-    const tops = named.filter((c) => c.pid === 0).map((c) => c.id)
+    const named = categories.filter((c) => words.some((w) => likeHolds(c.cate_name, w)))
     // A top category takes in its children.
-    const children = tops.length ? await this.db.selectFrom('categories').select('id').where('pid', 'in', tops).execute() : []
-    return { words, categoryIds: [...new Set([...named.map((c) => c.id), ...children.map((c) => c.id)])] }
+    const tops = new Set(named.filter((c) => c.pid === 0).map((c) => c.id))
+    const children = categories.filter((c) => tops.has(c.pid))
+    return { words, categoryIds: [...new Set([...named, ...children].map((c) => c.id))] }
   }
 
   /** One page of the product list as a single query (exposed so its plan can be checked); `match` from `searchMatch`. */
   listQuery(q: ListQuery, match?: SearchMatch) {
-    const engine = engineOf(this.db)
-    // SQLite would walk the whole shelf by its index and test each row against the search; the
-    // unary plus keeps that index out, so it fetches what the search index found by id instead.
-    let query = match && engine === 'sqlite' ? this.db.selectFrom('products').select(LIST_COLUMNS).where(sql`+is_show`, '=', 1) : this.shown()
-    if (match) {
-      query = query.where((eb) => {
-        const found = productMatches(engine, match.words, likePattern)
-        return match.categoryIds.length ? eb.or([found, eb('cate_id', 'in', match.categoryIds)]) : found
-      })
-    }
-    if (q.sid !== undefined && q.sid !== '') {
-      const sid = Number(q.sid)
-      // A top category lists the products of its children too.
-      query = query.where((eb) =>
-        eb.or([eb('cate_id', '=', sid), eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('pid', '=', sid))]),
-      )
-    }
-    // A chosen price or sales order comes first; "new" narrows the list and orders what is left.
-    if (q.priceOrder) query = query.orderBy('price', q.priceOrder)
-    if (q.salesOrder) query = query.orderBy('sales', q.salesOrder)
-    if (q.news === 1) query = query.where('is_new', '=', 1).orderBy('created_at', 'desc')
-    // Then what a search found in the name, before the keywords, the category and the description.
-    if (match) query = query.orderBy(this.searchRank(match))
-    return query
-      .orderBy('sort', 'desc')
-      .orderBy('id')
-      .$call(onPage(q.page, q.limit))
-  }
-
-  private searchRank(match: SearchMatch) {
-    const engine = engineOf(this.db)
-    const holds = (column: 'store_name' | 'keyword') =>
-      sql.join(
-        match.words.map((w) => sql`${sql.ref(column)} ${sql.raw(engine === 'postgres' ? 'ilike' : 'like')} ${likePattern(w)} escape '\\'`),
-        sql` or `,
-      )
-    const inCategory = match.categoryIds.length ? sql`cate_id in (${sql.join(match.categoryIds)})` : sql`false`
-    return sql<number>`case when ${holds('store_name')} then 0 when ${holds('keyword')} then 1 when ${inCategory} then 2 else 3 end`
+    if (match) return this.search.oneQuery(q, match)
+    let query = this.shown()
+    const sid = chosenCategory(q)
+    if (sid !== undefined) query = query.where(inCategory(sid))
+    if (q.news === 1) query = query.where('is_new', '=', 1)
+    return byChosenOrder(query, q).orderBy('sort', 'desc').orderBy('id').$call(onPage(q.page, q.limit))
   }
 
   async list(q: ListQuery): Promise<ProductListItem[]> {
-    return (await this.listQuery(q, await this.searchMatch(q.keyword)).execute()).map(listItem)
+    const match = await this.searchMatch(q.keyword)
+    return (match ? await this.search.page(q, match) : await this.listQuery(q).execute()).map(listItem)
   }
 
   /** Names of products on sale that a search for `keyword` finds, best first: what to offer as the shopper types. */
   async suggest(keyword: string, limit = 10): Promise<string[]> {
     const match = await this.searchMatch(keyword)
     if (!match) return []
-    const rows = await this.listQuery({ page: 1, limit }, match).execute()
+    const rows = await this.search.page({ page: 1, limit }, match)
     return [...new Set(rows.map((r) => r.store_name))]
   }
 
